@@ -1,0 +1,17 @@
+// Builds the small native addon (atomic no-replace rename) with node-gyp. Never fails the install:
+// without the addon the rename falls back to an existence test right before a plain rename.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+const dir = join(root, 'native')
+if (!existsSync(join(dir, 'binding.gyp'))) process.exit(0)
+try {
+  const gyp = createRequire(import.meta.url).resolve('node-gyp/bin/node-gyp.js')
+  execFileSync(process.execPath, [gyp, 'rebuild'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] })
+  console.log('native rename addon built')
+} catch (e) {
+  console.warn('native rename addon not built; renames use the portable fallback:', e.message)
+}

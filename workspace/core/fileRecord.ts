@@ -1,0 +1,46 @@
+// One row of the lists of functions 1 to 6: a plain record owned by the list that holds it.
+
+/** "file" for a file; for a folder "dirFile" (taken from the chooser) or "fileDir" (dropped). */
+export type RecordKind = 'file' | 'dirFile' | 'fileDir'
+
+export type RowStatus = 'pending' | 'success' | 'error' | 'empty'
+
+export interface FileRecord {
+  originName: string
+  newName: string
+  originPath: string
+  originPrePath: string
+  newPath: string
+  backOriginPath: string[]
+  backOrginName: string[]
+  status: RowStatus
+  type: RecordKind
+  editShow: boolean
+  isRepeat: boolean
+  /** Files only: lower-case extension without the dot, "" when there is none. */
+  format?: string
+  oBirthtime: Date
+  oMtime: Date
+  birthtime: string
+  mtime: string
+  dealBirthtime: string
+  dealMtime: string
+}
+
+/**
+ * A record as it crosses the page–shell boundary: the same fields with the two times as
+ * milliseconds since the epoch, since the binding carries JSON.
+ */
+export type WireFileRecord = Omit<FileRecord, 'oBirthtime' | 'oMtime'> & { oBirthtime: number; oMtime: number }
+
+export function toWireRecord(r: FileRecord): WireFileRecord {
+  return { ...r, oBirthtime: r.oBirthtime.getTime(), oMtime: r.oMtime.getTime() }
+}
+
+export function fromWireRecord(w: WireFileRecord): FileRecord {
+  return { ...w, oBirthtime: new Date(w.oBirthtime), oMtime: new Date(w.oMtime) }
+}
+
+export function isFileRecord(r: Pick<FileRecord, 'type'>): boolean {
+  return r.type === 'file'
+}

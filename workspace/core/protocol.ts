@@ -1,0 +1,114 @@
+// The page–shell boundary. One binding, `shell`, carries three separate tables:
+//  - 'request': the shell's request table (window control, settings, chooser, links, helper, …);
+//  - 'host':    the workspace's Node half (file-system work and whole runs, in the worker thread);
+//  - 'app':     what our platform layer needs from the page (menus shown in the page, drop paths,
+//               full-screen reports, the mounted signal).
+// Neither table reaches the other's names. Notices go the other way through `window.__vardelNotice`.
+
+export type Channel = 'request' | 'host' | 'app'
+
+export interface BindingMessage {
+  channel: Channel
+  name: string
+  data?: unknown
+}
+
+/** The shell's requests, with the data each one carries and its reply. */
+export interface ShellRequests {
+  closeWindow: { data: string; reply: void }
+  minimizeWindow: { data: string; reply: void }
+  toggleFullScreen: { data: string; reply: void }
+  resizeWindow: { data: { width: number; height: number; name: string }; reply: void }
+  getSetting: { data: string; reply: unknown }
+  setSetting: { data: { key: string; value: unknown }; reply: '' }
+  /** A bare text other than "file" counts as kind folder without number. */
+  chooseFiles: { data: { kind: string; number?: number } | string; reply: string[] }
+  revealItem: { data: string; reply: void }
+  openExternal: { data: string; reply: void }
+  getLink: { data: string; reply: string }
+  runDateHelper: { data: { path: string; createTime: string; changeTime: string }; reply: boolean }
+  showMessageBox: { data: { options: MessageBoxOptions; name?: string }; reply: number }
+  forwardUsageRecord: { data: Record<string, unknown>; reply: void }
+  checkUpdate: { data: undefined; reply: void }
+  downloadUpdate: { data: undefined; reply: void }
+}
+export type ShellRequestName = keyof ShellRequests
+
+export interface MessageBoxOptions {
+  message: string
+  type?: 'info' | 'warning' | 'error' | 'question' | 'none'
+  buttons?: string[]
+  defaultId?: number
+  cancelId?: number
+  title?: string
+  detail?: string
+}
+
+/** Window state record, merged field by field by the page. */
+export interface WindowState {
+  maximizable?: boolean
+  minimizable?: boolean
+  fullScreenStatus?: boolean
+  closable?: boolean
+  tintColor?: 'blue' | 'graphite'
+  channel?: string
+  appVersion?: string
+  pageType?: 'aboutus' | 'update'
+  updataInfo?: unknown
+}
+
+export interface UpdateProgress {
+  bytesPerSecond: number
+  percent: number
+  transferred: number
+  total: number
+}
+
+export type NoticeKind = 'windowState' | 'toast' | 'updateProgress'
+export interface Notices {
+  windowState: WindowState
+  toast: string
+  updateProgress: UpdateProgress
+}
+
+/** Name of the function the page installs to receive notices. */
+export const NOTICE_DISPATCHER = '__vardelNotice'
+/** Name of the binding the shell installs in the app's own pages. */
+export const BINDING_NAME = 'shell'
+/** Where the page keeps the File objects of the last drop, for the shell to resolve their paths. */
+export const DROP_SLOT = '__vardelDrop'
+
+/** A menu item as the page shows it; `id` is handed back with the 'app' call `menuAction`. */
+export interface MenuItemData {
+  id?: string
+  label?: string
+  accelerator?: string
+  separator?: boolean
+  enabled?: boolean
+  submenu?: MenuItemData[]
+}
+export interface MenuData {
+  label: string
+  items: MenuItemData[]
+}
+
+/** The 'app' calls. */
+export interface AppCalls {
+  /** The workspace has mounted: the splash is gone (logged by the shell). */
+  mounted: { data: undefined; reply: void }
+  getMenus: { data: undefined; reply: MenuData[] }
+  menuAction: { data: string; reply: void }
+  /** The page saw `(display-mode: fullscreen)` change. */
+  fullScreenChanged: { data: boolean; reply: void }
+  /** Esc pressed in the page: leaves full screen while in it. Replies whether it was handled. */
+  escapePressed: { data: undefined; reply: boolean }
+  /** Resolves the File objects in `window.__vardelDrop` to full paths and kinds. */
+  resolveDrop: { data: undefined; reply: DroppedItem[] }
+}
+export type AppCallName = keyof AppCalls
+
+export interface DroppedItem {
+  path: string
+  /** 'file', 'folder', or null when its status cannot be read. */
+  kind: 'file' | 'folder' | null
+}

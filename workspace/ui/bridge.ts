@@ -1,0 +1,50 @@
+// The page's only way to the shell: the binding `shell` that the shell installs in our pages.
+// Tests replace it with `setBridge` (see testing/fakeBridge.ts).
+import type {
+  AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
+} from '../core/protocol.ts'
+import { BINDING_NAME, NOTICE_DISPATCHER } from '../core/protocol.ts'
+
+export interface Bridge {
+  request<K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']): Promise<ShellRequests[K]['reply']>
+  host<T = unknown>(name: string, data?: unknown): Promise<T>
+  app<K extends AppCallName>(name: K, data?: AppCalls[K]['data']): Promise<AppCalls[K]['reply']>
+}
+
+type Binding = (message: BindingMessage) => Promise<unknown>
+
+function bindingBridge(): Bridge {
+  const call = (message: BindingMessage): Promise<unknown> => {
+    const binding = (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
+    if (!binding) return Promise.reject(new Error('the shell binding is not installed'))
+    return binding(message)
+  }
+  return {
+    request: (name, data) => call({ channel: 'request', name, data }) as never,
+    host: (name, data) => call({ channel: 'host', name, data }) as never,
+    app: (name, data) => call({ channel: 'app', name, data }) as never,
+  }
+}
+
+let current: Bridge | undefined
+
+export function bridge(): Bridge {
+  current ??= bindingBridge()
+  return current
+}
+
+export function setBridge(b: Bridge | undefined): void {
+  current = b
+}
+
+/** Shorthands used by the stores. */
+export const request = <K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']) => bridge().request(name, data)
+export const callHost = <T = unknown>(name: string, data?: unknown) => bridge().host<T>(name, data)
+export const callApp = <K extends AppCallName>(name: K, data?: AppCalls[K]['data']) => bridge().app(name, data)
+
+export type NoticeHandler = <K extends NoticeKind>(kind: K, data: Notices[K]) => void
+
+/** Installs the dispatcher through which the shell's notices reach the page. */
+export function installNoticeDispatcher(handler: (kind: string, data: unknown) => void): void {
+  ;(globalThis as unknown as Record<string, unknown>)[NOTICE_DISPATCHER] = handler
+}
