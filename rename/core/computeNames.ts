@@ -1,0 +1,167 @@
+// The new name of every row under the rename rule. Rows are changed in place (newName, newPath
+// only) because the whole list is recomputed at every keystroke; nothing here allocates per row
+// beyond the texts it produces.
+import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import { joinName } from '../../workspace/core/paths.ts'
+import { changeCase, convertScript } from './caseScript.ts'
+import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
+import { makeLabeler, type RandomSource } from './labels.ts'
+import type { RuleKind } from './options.ts'
+import { compileReplace } from './pattern.ts'
+import type { RenameSettingsData } from './settingsData.ts'
+
+/** What the computation reads and writes of a row. */
+export type NamedRow = Pick<FileRecord, 'originName' | 'newName' | 'newPath' | 'originPrePath' | 'type' | 'format' | 'oBirthtime' | 'oMtime'>
+
+export interface RenameRuleState {
+  settingType: RuleKind
+  settingsData: RenameSettingsData
+  importExcelList: readonly string[]
+}
+
+export type Clock = () => Date
+const systemClock: Clock = () => new Date()
+
+/** The name part a rule works on: a file's name before its last "." (the whole name without one), a folder's whole name. */
+export function namePartOf(row: Pick<NamedRow, 'originName' | 'type'>): string {
+  const name = row.originName
+  if (row.type !== 'file') return name
+  const dot = name.lastIndexOf('.')
+  // Same split as the intake's: no ".", or one at the very end, means no extension.
+  return dot < 0 || dot === name.length - 1 ? name : name.slice(0, dot)
+}
+
+export interface Finisher {
+  /** The finishing step for row n (1-based) with rule result R; false, with the row untouched, when its extension pattern is invalid. */
+  finish(row: NamedRow, n: number, R: string): boolean
+  /** The greatest name-part length so far, starting from the settings' value. */
+  readonly maxIdDiyPosition: number
+}
+
+/** The finishing step of the settings, built once per computation. */
+export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random): Finisher {
+  let max = s.maxIdDiyPosition
+  let extension: ((format: string) => string) | undefined
+  let extensionInvalid = false
+  if (s.isExtension) {
+    if (s.extensionType === 'replace') {
+      if (s.relpacePreName !== '' && s.replaceNextName !== '') {
+        const compiled = compileReplace(s.relpacePreName, s.replaceNextName)
+        if (compiled) extension = (format) => compiled.apply(format)
+        else extensionInvalid = true
+      }
+    } else if (s.extensionName !== '') {
+      const name = s.extensionName
+      extension = () => name
+    }
+  }
+  const label = s.idSet && (kind === 'diy' || kind === 'insert') ? makeLabeler(s, now, random) : undefined
+  const position = s.idPosition
+  const customName = s.newName
+  const caseFlag = s.caseFlag
+  const script = s.Wordt2sValue
+
+  return {
+    finish(row, n, R) {
+      const isFile = row.type === 'file'
+      if (isFile && extensionInvalid) return false
+      let M = R
+      if (label) {
+        const L = label(n, row)
+        if (position === 'first') M = L + R
+        else if (position === 'last') M = R + L
+        else {
+          let p = s.idDiyPosition
+          if (customName !== '' && p > customName.length) p = customName.length
+          else if (p > R.length) p = R.length
+          // slice cuts a position beyond R to its end as well.
+          M = R.slice(0, p) + L + R.slice(p)
+        }
+      }
+      let S = caseFlag === 0 ? M : changeCase(M, caseFlag)
+      if (script !== 0) S = convertScript(S, script)
+      if (isFile) {
+        const format = row.format ?? ''
+        row.newName = joinName(S, extension ? extension(format) : format)
+      } else {
+        row.newName = S
+      }
+      if (max < S.length) max = S.length
+      row.newPath = row.originPrePath + row.newName
+      return true
+    },
+    get maxIdDiyPosition() {
+      return max
+    },
+  }
+}
+
+/** The rule result R of the name part N; undefined when the row is skipped. */
+type RuleFn = (N: string) => string | undefined
+
+function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid' {
+  const onlyLabel = s.idSet && s.onlyIdSet
+  switch (kind) {
+    case 'diy': {
+      if (onlyLabel) return () => ''
+      const custom = s.newName
+      return custom !== '' ? () => custom : (N) => N
+    }
+    case 'insert': {
+      if (onlyLabel) return () => ''
+      const value = s.insertValue
+      if (value === '') return (N) => N
+      if (s.insertPosition === 'first') return (N) => value + N
+      if (s.insertPosition === 'last') return (N) => N + value
+      const p = Number.parseInt(s.insertPosition, 10)
+      const at = Number.isFinite(p) && p > 0 ? p : 0
+      return (N) => N.slice(0, at) + value + N.slice(at)
+    }
+    case 'replace': {
+      if (s.replacePreValue === '' || s.replaceNextValue === '') return (N) => N
+      const compiled = compileReplace(s.replacePreValue, s.replaceNextValue)
+      return compiled ? (N) => compiled.apply(N) : 'invalid'
+    }
+    case 'delete': {
+      const style = s.deleteType
+      if (style !== 4) return (N) => deleteByStyle(N, style)
+      if (s.deleteWay === 1) {
+        const { deletePositionType, deleteStartNum, deleteLength } = s
+        return (N) => deleteByPosition(N, deletePositionType, deleteStartNum, deleteLength)
+      }
+      const value = s.deleteValue
+      return (N) => deleteContent(N, value)
+    }
+    default:
+      return (N) => N
+  }
+}
+
+/**
+ * Sets newName and newPath of every row under the rule, in list order (row k has number k + 1),
+ * and gives the new `maxIdDiyPosition`. An invalid pattern stops before the first row that would
+ * use it, so that row and every later one keep their names.
+ */
+export function computeNewNames(rows: readonly NamedRow[], rule: RenameRuleState, now: Clock = systemClock, random: RandomSource = Math.random): number {
+  const s = rule.settingsData
+  if (rule.settingType === 'import') {
+    const names = rule.importExcelList
+    const count = Math.min(names.length, rows.length)
+    for (let k = 0; k < count; k++) {
+      const row = rows[k]
+      row.newName = row.type === 'file' ? joinName(names[k], row.format ?? '') : names[k]
+      row.newPath = row.originPrePath + row.newName
+    }
+    return s.maxIdDiyPosition
+  }
+  const rule_ = ruleFunction(s, rule.settingType)
+  if (rule_ === 'invalid') return s.maxIdDiyPosition
+  const finisher = createFinisher(s, rule.settingType, now, random)
+  for (let k = 0; k < rows.length; k++) {
+    const row = rows[k]
+    const R = rule_(namePartOf(row))
+    if (R === undefined) continue
+    if (!finisher.finish(row, k + 1, R)) break
+  }
+  return finisher.maxIdDiyPosition
+}

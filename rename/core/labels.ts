@@ -1,0 +1,86 @@
+// Sequence labels, shared with batch creation. n is the 1-based sequence number of the row.
+import { formatDate } from './dateStyles.ts'
+import type { RenameSettingsData } from './settingsData.ts'
+
+/** A uniform source in [0, 1), injectable so tests can fix the draws. */
+export type RandomSource = () => number
+
+// Values below zero (from negative steps) get a minus sign before the padded magnitude: -01.
+export function numberLabel(n: number, numberStart: number, numberStep: number, numberLen: number): string {
+  let v = (n - 1) * numberStep + numberStart
+  if (v === 0 && numberStart !== 0) v = 1
+  const digits = '' + Math.abs(v)
+  const padded = digits.length < numberLen ? '0'.repeat(numberLen - digits.length) + digits : digits
+  return v < 0 ? '-' + padded : padded
+}
+
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz'
+
+/** Bijective base 26 in lower case: 1 a, 26 z, 27 aa; values below zero get "-" and the label of the magnitude. */
+export function letterLabel(n: number, letterStart: number, letterStep: number): string {
+  let v = (n - 1) * letterStep + letterStart
+  if (v === 0) v = 1
+  const negative = v < 0
+  let m = Math.abs(v)
+  let out = ''
+  while (m > 0) {
+    const r = (m - 1) % 26
+    out = LETTERS[r] + out
+    m = (m - 1 - r) / 26
+  }
+  return negative ? '-' + out : out
+}
+
+export const RANDOM_SETS: readonly string[] = [
+  '0123456789',
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz',
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789',
+]
+
+/** `randomLength` characters drawn independently and uniformly from the set `randomType`. */
+export function randomLabel(randomType: number, randomLength: number, random: RandomSource = Math.random): string {
+  const set = RANDOM_SETS[randomType] ?? RANDOM_SETS[0]
+  let out = ''
+  for (let i = 0; i < randomLength; i++) {
+    // Guard against a source that returns 1 exactly.
+    out += set[Math.min(set.length - 1, Math.floor(random() * set.length))]
+  }
+  return out
+}
+
+/** What a time label needs of a row. */
+export interface TimedRow {
+  oBirthtime: Date
+  oMtime: Date
+}
+
+export type LabelMaker = (n: number, row: TimedRow) => string
+
+/** The label function of the settings, built once per computation. */
+export function makeLabeler(
+  s: Pick<RenameSettingsData, 'idType' | 'numberStart' | 'numberStep' | 'numberLen' | 'letterStart' | 'letterStep'
+    | 'randomType' | 'randomLength' | 'timeType' | 'timeDes'>,
+  now: () => Date = () => new Date(),
+  random: RandomSource = Math.random,
+): LabelMaker {
+  switch (s.idType) {
+    case 'letter': {
+      const { letterStart, letterStep } = s
+      return (n) => letterLabel(n, letterStart, letterStep)
+    }
+    case 'randomStr': {
+      const { randomType, randomLength } = s
+      return () => randomLabel(randomType, randomLength, random)
+    }
+    case 'time': {
+      const style = s.timeDes
+      if (s.timeType === 1) return (_n, row) => formatDate(row.oBirthtime, style)
+      if (s.timeType === 2) return (_n, row) => formatDate(row.oMtime, style)
+      return () => formatDate(now(), style)
+    }
+    default: {
+      const { numberStart, numberStep, numberLen } = s
+      return (n) => numberLabel(n, numberStart, numberStep, numberLen)
+    }
+  }
+}
