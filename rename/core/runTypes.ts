@@ -1,0 +1,56 @@
+// What a rename run and an undo carry across the binding: the page sends every row in one call
+// and gets one outcome per row back, in list order.
+import type { RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
+
+/** The fields of a row that a run reads. */
+export interface RenameRowPlan {
+  originName: string
+  originPath: string
+  originPrePath: string
+  newName: string
+  newPath: string
+  type: RecordKind
+}
+
+export interface RenamePrefs {
+  /** Automatic conflict handling; read once per run by the page, which sends it along. */
+  isAutoDealChecked: boolean
+}
+
+export interface RenameRunRequest {
+  rows: RenameRowPlan[]
+  prefs: RenamePrefs
+}
+
+/**
+ * What happened to one row. Fields left out are left unchanged on the row. When `moved` is true
+ * the entry now sits at `originPath` under `originName`, and both go onto the row's histories.
+ */
+export interface RenameRowOutcome {
+  status: RowStatus
+  /** The status counts as a success of the run. */
+  ok: boolean
+  isRepeat?: boolean
+  originName?: string
+  originPath?: string
+  newPath?: string
+  moved?: boolean
+}
+
+/** The last two steps of a row's history, or null when it holds a single element. */
+export interface UndoRowPlan {
+  lastPath: string
+  prevPath: string
+}
+
+export interface RenameUndoRequest {
+  rows: (UndoRowPlan | null)[]
+}
+
+/** Per row: whether the entry went back one step (the page then drops the last history element). */
+export type UndoRowOutcome = boolean
+
+/** The toast after a run: every row succeeded, or the counts of both. */
+export function renameResultText(success: number, fail: number): string {
+  return fail === 0 ? '🎉 文件命名成功' : `🎉 ${success}个文件命名成功 🚫 ${fail}个文件命名失败`
+}

@@ -1,0 +1,137 @@
+// The rename run and the undo of the list, in the workspace's Node half. Rows are applied strictly
+// in list order, one synchronous rename each, so the free-name counters see them in that order.
+// No rename ever replaces an entry: the target test is the no-replace rename itself.
+import type { Fs } from '../../workspace/host/fs.ts'
+import { realFs } from '../../workspace/host/fs.ts'
+import type { FreeNameCounters } from '../core/freeName.ts'
+import { freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName } from '../core/freeName.ts'
+import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import type { RenamePrimitive } from './noReplaceRename.ts'
+import { entryExists, fallbackRename, noReplaceRename } from './noReplaceRename.ts'
+
+export interface RunOptions {
+  /** The rename primitive; by default the no-replace rename (the portable form for another Fs). */
+  rename?: RenamePrimitive
+  counters?: FreeNameCounters
+}
+
+interface Ctx {
+  fs: Fs
+  rename: RenamePrimitive
+  counters: FreeNameCounters
+  taken: (path: string) => boolean
+}
+
+// Beyond this many taken names in a row for one entry, something keeps creating them: give up.
+const MAX_TAKEN_RETRIES = 1000
+
+function context(fs: Fs, options: RunOptions): Ctx {
+  return {
+    fs,
+    rename: options.rename ?? (fs === realFs ? noReplaceRename : fallbackRename(fs)),
+    counters: options.counters ?? freeNameCounters,
+    // A dangling link is an entry too; the free-name tests must agree with the no-replace rename.
+    taken: (path) => entryExists(fs, path),
+  }
+}
+
+const isTaken = (code: string | undefined) => code === 'EEXIST' || code === 'ENOTEMPTY'
+
+const foldName = (path: string) => path.normalize('NFC').toLowerCase()
+
+/**
+ * On a volume that ignores letter case, a name that differs from the entry's own only in case
+ * finds the entry itself. Hard links under two names of one case-sensitive folder fold equal too,
+ * but there the second step of the case rename fails and the entry goes back.
+ */
+function isOwnEntry(fs: Fs, from: string, to: string): boolean {
+  if (from === to || foldName(from) !== foldName(to)) return false
+  try {
+    const a = fs.lstatSync(from)
+    const b = fs.lstatSync(to)
+    return a.ino === b.ino && a.dev === b.dev
+  } catch {
+    return false
+  }
+}
+
+let tempSerial = 0
+
+/** A case-only rename through a temporary name in the same folder; the entry is never lost. */
+function renameThroughTemp(ctx: Ctx, from: string, to: string): string | undefined {
+  const folder = from.slice(0, from.lastIndexOf('/') + 1)
+  let temp = ''
+  let code: string | undefined = 'EEXIST'
+  for (let i = 0; i < 10 && isTaken(code); i++) {
+    temp = `${folder}.vardel-case-${process.pid}-${++tempSerial}`
+    code = ctx.rename(from, temp)
+  }
+  if (code !== undefined) return code
+  const second = ctx.rename(temp, to)
+  if (second === undefined) return undefined
+  // Put it back under its first name; should even that fail, it stays under the temporary one.
+  ctx.rename(temp, from)
+  return second
+}
+
+/** Moves one entry, never over another one: undefined when done, else the error code. */
+export function moveEntry(ctx: Ctx, from: string, to: string): string | undefined {
+  const code = ctx.rename(from, to)
+  if (isTaken(code) && isOwnEntry(ctx.fs, from, to)) return renameThroughTemp(ctx, from, to)
+  return code
+}
+
+/** Applies one row (the preference `isAutoDealChecked` given as `autoDeal`). */
+export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
+  if (!ctx.fs.existsSync(row.originPath)) return { status: 'empty', ok: false }
+  if (!autoDeal) {
+    // Without automatic handling the paths decide whether there is anything to do.
+    if (row.originPath === row.newPath) return { status: 'success', ok: true, originName: row.newName }
+    const code = moveEntry(ctx, row.originPath, row.newPath)
+    if (code === undefined) {
+      return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
+    }
+    return { status: 'error', ok: false, isRepeat: isTaken(code) }
+  }
+  let name = row.newName
+  let path = row.originPrePath + name
+  // With automatic handling the names decide.
+  if (name === row.originName) return { status: 'success', ok: true, newPath: path }
+  let code = moveEntry(ctx, row.originPath, path)
+  for (let tries = 0; isTaken(code) && tries < MAX_TAKEN_RETRIES; tries++) {
+    if (row.type === 'file') {
+      const { base, ext } = splitForFreeName(row.newName)
+      name = freeFileName(row.originPrePath, base, ext, ctx.taken, ctx.counters) + ext
+    } else {
+      name = freeFolderName(row.originPrePath, row.newName, ctx.taken, ctx.counters)
+    }
+    path = row.originPrePath + name
+    code = moveEntry(ctx, row.originPath, path)
+  }
+  if (code === undefined) {
+    return { status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true }
+  }
+  return { status: 'error', ok: false, isRepeat: false, newPath: path }
+}
+
+/** The run: every counter back to 0, then every row in list order. */
+export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
+  const ctx = context(fs, options)
+  resetCounters(ctx.counters)
+  const out: RenameRowOutcome[] = new Array(rows.length)
+  for (let i = 0; i < rows.length; i++) out[i] = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
+  return out
+}
+
+/** Moves one row back by one step, when its entry is still there and the step before is free. */
+export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
+  if (!plan || !ctx.fs.existsSync(plan.lastPath)) return false
+  return moveEntry(ctx, plan.lastPath, plan.prevPath) === undefined
+}
+
+/** The undo of the list: every counter back to 0, then one step per row in list order. */
+export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
+  const ctx = context(fs, options)
+  resetCounters(ctx.counters)
+  return rows.map((plan) => undoOneRecord(ctx, plan))
+}

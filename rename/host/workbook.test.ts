@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as XLSX from '@e965/xlsx'
+import { realFs } from '../../workspace/host/fs.ts'
+import { checkSheetRows } from '../core/importNames.ts'
+import { importHostCalls } from './importCalls.ts'
+import { readWorkbookFile, zipInflatedSize } from './workbook.ts'
+
+const fixture = (name: string) => join(import.meta.dirname, '__fixtures__', name)
+let dir: string
+beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'vardel-workbook-')) })
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+// A real xlsx package written part by part, so a huge sheet costs no spreadsheet writer time.
+function writeXlsx(path: string, sheetXml: string): void {
+  const parts: Record<string, string> = {
+    '[Content_Types].xml': '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
+    '_rels/.rels': '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>',
+    'xl/workbook.xml': '<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>',
+    'xl/_rels/workbook.xml.rels': '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
+    'xl/worksheets/sheet1.xml': sheetXml,
+  }
+  const zip = XLSX.CFB.utils.cfb_new()
+  for (const [name, text] of Object.entries(parts)) XLSX.CFB.utils.cfb_add(zip, name, Buffer.from(text))
+  writeFileSync(path, XLSX.CFB.write(zip, { fileType: 'zip', type: 'buffer', compression: true }) as Buffer)
+}
+
+function sheetXml(rows: number): string {
+  const body: string[] = []
+  for (let r = 1; r <= rows; r++) body.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c></row>`)
+  return `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${body.join('')}</sheetData></worksheet>`
+}
+
+describe('reading LibreOffice workbooks', () => {
+  test.each(['names.xlsx', 'names.xls'])('%s: first column with blanks, numbers and Chinese names', (file) => {
+    const reply = readWorkbookFile(realFs, fixture(file))
+    expect(reply.ok).toBe(true)
+    if (!reply.ok) return
+    expect(reply.sheets.map((s) => s.name)).toEqual(['名单'])
+    // Column B holds values in rows 3, 11 and 12: their first cells are empty, not missing.
+    expect(reply.sheets[0]!.values).toEqual(['张三', '李四', null, 12.5, '.hidden', 'a:b', 'a/b', 0, 1, '王五', null, null])
+    expect(checkSheetRows(reply.sheets[0]!.values)).toEqual({
+      names: ['张三', '李四', '12.5', '0', '1', '王五'],
+      problems: [
+        '第3行格式有误：空白单元格',
+        '第5行格式有误：可能含有":""/"或以“.”开头',
+        '第6行格式有误：可能含有":""/"或以“.”开头',
+        '第7行格式有误：可能含有":""/"或以“.”开头',
+      ],
+    })
+  })
+
+  test.each(['multi.xlsx', 'multi.xls'])('%s: every sheet in workbook order', (file) => {
+    const reply = readWorkbookFile(realFs, fixture(file))
+    expect(reply).toEqual({
+      ok: true,
+      sheets: [
+        { name: '第一页', values: ['一', '二', '三'] },
+        { name: 'Sheet2', values: ['x', 'y'] },
+        { name: '空表', values: [null] },
+      ],
+    })
+  })
+
+  test('a sheet called __proto__ and texts like constructor stay plain data', () => {
+    const reply = readWorkbookFile(realFs, fixture('proto.xlsx'))
+    expect(reply).toEqual({
+      ok: true,
+      sheets: [
+        { name: '__proto__', values: ['__proto__', 'constructor'] },
+        { name: 'toString', values: ['hasOwnProperty'] },
+      ],
+    })
+    expect(({} as Record<string, unknown>).constructor).toBe(Object)
+  })
+
+  test('the host call hands JSON-able data', () => {
+    const reply = importHostCalls.readWorkbook(fixture('multi.xlsx'))
+    expect(JSON.parse(JSON.stringify(reply))).toEqual(reply)
+  })
+})
+
+describe('files that are not readable spreadsheets fail cleanly', () => {
+  const cases: [string, () => string][] = [
+    ['a text file with a spreadsheet extension', () => {
+      const p = join(dir, 'notes.xlsx'); writeFileSync(p, 'name,other\nalpha,beta\n'); return p
+    }],
+    ['an empty file', () => { const p = join(dir, 'empty.xls'); writeFileSync(p, ''); return p }],
+    ['a truncated zip', () => {
+      const bytes = readFileSync(fixture('names.xlsx'))
+      const p = join(dir, 'cut.xlsx'); writeFileSync(p, bytes.subarray(0, bytes.length >> 1)); return p
+    }],
+    ['an encrypted workbook', () => fixture('encrypted.xlsx')],
+    ['a missing file', () => join(dir, 'gone.xlsx')],
+    ['a folder', () => dir],
+  ]
+  test.each(cases)('%s', (_label, make) => {
+    const reply = readWorkbookFile(realFs, make())
+    expect(reply.ok).toBe(false)
+  })
+
+  test('a bad path given to the host call', () => {
+    expect(importHostCalls.readWorkbook('' as string).ok).toBe(false)
+    expect(importHostCalls.readWorkbook(42 as unknown as string).ok).toBe(false)
+  })
+
+  test('a zip whose directory promises more than the inflate cap is refused unread', () => {
+    const p = join(dir, 'small.xlsx')
+    writeXlsx(p, sheetXml(3))
+    expect(zipInflatedSize(readFileSync(p))).toBeGreaterThan(100)
+    expect(readWorkbookFile(realFs, p, { maxBytes: 1 << 20, maxInflatedBytes: 100, maxRows: 10 }).ok).toBe(false)
+    expect(readWorkbookFile(realFs, p, { maxBytes: 1 << 20, maxInflatedBytes: 1 << 20, maxRows: 10 })).toEqual({
+      ok: true, sheets: [{ name: 'S', values: [1, 2, 3] }],
+    })
+  })
+
+  test('a sheet of 1,000,000 rows is refused', () => {
+    const p = join(dir, 'huge.xlsx')
+    writeXlsx(p, sheetXml(1_000_000))
+    expect(readWorkbookFile(realFs, p)).toMatchObject({ ok: false, reason: 'sheet above 200000 rows' })
+  }, 60_000)
+
+  test('a sheet at the row cap is still read', () => {
+    const p = join(dir, 'cap.xlsx')
+    writeXlsx(p, sheetXml(50))
+    const limits = { maxBytes: 1 << 20, maxInflatedBytes: 1 << 24, maxRows: 50 }
+    const reply = readWorkbookFile(realFs, p, limits)
+    expect(reply.ok && reply.sheets[0]!.values.length).toBe(50)
+    writeXlsx(p, sheetXml(51))
+    expect(readWorkbookFile(realFs, p, limits).ok).toBe(false)
+  })
+})

@@ -1,0 +1,145 @@
+// Reads the worksheets of a spreadsheet for the name import: per sheet its name and the values of
+// its first column. Anything that is not a readable spreadsheet gives a failure, never a throw.
+import * as XLSX from '@e965/xlsx'
+import type { Fs } from '../../workspace/host/fs.ts'
+import type { CellValue, SheetColumn, WorkbookReply } from '../core/importNames.ts'
+
+/** Files above this size are refused before they are parsed. */
+export const MAX_WORKBOOK_BYTES = 32 * 1024 * 1024
+/** A zip whose entries would inflate beyond this is refused unread (zip bombs). */
+export const MAX_INFLATED_BYTES = 512 * 1024 * 1024
+/**
+ * A worksheet whose used range reaches beyond this many rows makes the whole workbook fail: the
+ * list of names it would give is far beyond any rename list, and parsing stops at the cap anyway.
+ */
+export const MAX_SHEET_ROWS = 200_000
+
+export interface WorkbookLimits {
+  maxBytes: number
+  maxInflatedBytes: number
+  maxRows: number
+}
+
+const DEFAULT_LIMITS: WorkbookLimits = {
+  maxBytes: MAX_WORKBOOK_BYTES,
+  maxInflatedBytes: MAX_INFLATED_BYTES,
+  maxRows: MAX_SHEET_ROWS,
+}
+
+type Container = 'zip' | 'cfb' | 'biff' | 'markup'
+
+// The reader takes any bytes as CSV text, so a non-spreadsheet must be told apart by its signature.
+function containerOf(bytes: Buffer): Container | null {
+  if (bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04) return 'zip'
+  const cfb = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
+  if (bytes.length >= 8 && cfb.every((b, i) => bytes[i] === b)) return 'cfb'
+  // BIFF2 to BIFF4 workbooks are bare record streams that open with a BOF record.
+  if (bytes.length >= 4 && bytes[0] === 0x09 && [0x00, 0x02, 0x04].includes(bytes[1]!)) return 'biff'
+  const head = bytes.subarray(0, 4096).toString('utf8').replace(/^\uFEFF/, '').trimStart().toLowerCase()
+  if (head.startsWith('<') && (head.includes('urn:schemas-microsoft-com:office:spreadsheet') || head.includes('<table'))) {
+    return 'markup'
+  }
+  return null
+}
+
+/** The sum of the declared inflated sizes of a zip's entries, or null when its directory is unreadable. */
+export function zipInflatedSize(bytes: Buffer): number | null {
+  const EOCD = 0x06054b50
+  const from = Math.max(0, bytes.length - 22 - 0xffff)
+  let eocd = -1
+  for (let i = bytes.length - 22; i >= from; i--) {
+    if (bytes.readUInt32LE(i) === EOCD) { eocd = i; break }
+  }
+  if (eocd < 0) return null
+  const count = bytes.readUInt16LE(eocd + 10)
+  let at = bytes.readUInt32LE(eocd + 16)
+  let total = 0
+  for (let n = 0; n < count; n++) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return null
+    total += bytes.readUInt32LE(at + 24)
+    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32)
+  }
+  return total
+}
+
+function cellValue(cell: XLSX.CellObject | undefined): CellValue {
+  if (!cell || cell.v === undefined || cell.v === null) return null
+  switch (cell.t) {
+    case 'n': return typeof cell.v === 'number' ? cell.v : null
+    case 'b': return Boolean(cell.v)
+    case 's': return String(cell.v)
+    // Dates and errors are taken as the text the sheet shows for them.
+    case 'd':
+    case 'e': return cell.w ?? null
+    default: return cell.w ?? null
+  }
+}
+
+// A sheet named "__proto__" is not an own key of the reader's sheet table (the assignment set the
+// table's prototype instead), so look names up without trusting the object's keys.
+function sheetOf(book: XLSX.WorkBook, name: string): XLSX.WorkSheet | undefined {
+  const table = book.Sheets
+  if (Object.prototype.hasOwnProperty.call(table, name)) return table[name]
+  if (name === '__proto__') {
+    const proto = Object.getPrototypeOf(table) as XLSX.WorkSheet | null
+    return proto && proto !== Object.prototype ? proto : undefined
+  }
+  return undefined
+}
+
+function rowsOfRange(ref: string | undefined): number {
+  if (!ref) return 0
+  const range = XLSX.utils.decode_range(ref)
+  return range.e.r + 1
+}
+
+function firstColumn(sheet: XLSX.WorkSheet | undefined): CellValue[] {
+  if (!sheet) return []
+  const dense = (sheet as { '!data'?: (XLSX.CellObject[] | undefined)[] })['!data']
+  const values: CellValue[] = []
+  if (dense) {
+    for (let r = 0; r < dense.length; r++) values.push(cellValue(dense[r]?.[0]))
+  }
+  return values
+}
+
+export function readWorkbookFile(fs: Fs, path: string, limits: WorkbookLimits = DEFAULT_LIMITS): WorkbookReply {
+  let bytes: Buffer
+  try {
+    const stat = fs.statSync(path)
+    if (!stat.isFile()) return { ok: false, reason: 'not a file' }
+    if (stat.size > limits.maxBytes) return { ok: false, reason: 'file too large' }
+    bytes = fs.readFileSync(path)
+  } catch (err) {
+    return { ok: false, reason: `unreadable: ${(err as Error).message}` }
+  }
+  const container = containerOf(bytes)
+  if (!container) return { ok: false, reason: 'not a spreadsheet' }
+  if (container === 'zip') {
+    const inflated = zipInflatedSize(bytes)
+    if (inflated === null) return { ok: false, reason: 'damaged zip' }
+    if (inflated > limits.maxInflatedBytes) return { ok: false, reason: 'zip inflates too far' }
+  }
+  let book: XLSX.WorkBook
+  try {
+    book = XLSX.read(bytes, {
+      type: 'buffer', dense: true, sheetRows: limits.maxRows + 1,
+      cellFormula: false, cellHTML: false, cellStyles: false, bookVBA: false, WTF: false,
+    })
+  } catch (err) {
+    return { ok: false, reason: `unreadable workbook: ${(err as Error).message}` }
+  }
+  const sheets: SheetColumn[] = []
+  for (const name of book.SheetNames ?? []) {
+    const sheet = sheetOf(book, name)
+    const full = (sheet as { '!fullref'?: string } | undefined)?.['!fullref'] ?? sheet?.['!ref']
+    try {
+      if (rowsOfRange(full) > limits.maxRows) return { ok: false, reason: `sheet above ${limits.maxRows} rows` }
+    } catch {
+      return { ok: false, reason: 'damaged sheet range' }
+    }
+    sheets.push({ name: String(name), values: firstColumn(sheet) })
+  }
+  if (sheets.length === 0) return { ok: false, reason: 'no worksheets' }
+  return { ok: true, sheets }
+}
