@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest'
+import {
+  badNameMessage, blankCellMessage, cellText, checkSheetRows, importResultOf, initialSheetChoice,
+  type CellValue,
+} from './importNames.ts'
+
+describe('checkSheetRows', () => {
+  test.each<[string, CellValue[], string[], string[]]>([
+    ['five names, nothing else', ['a', 'b', 'c', 'd', 'e'], ['a', 'b', 'c', 'd', 'e'], []],
+    ['a blank row in the middle', ['a', 'b', null, 'd', 'e'], ['a', 'b', 'd', 'e'], ['第3行格式有误：空白单元格']],
+    ['an empty text counts as blank', ['a', ''], ['a'], []],
+    ['trailing empty rows are dropped', ['a', null, '', null], ['a'], []],
+    ['numbers give their decimal text', [12.5, 0, -3, 1e3], ['12.5', '0', '-3', '1000'], []],
+    ['forbidden texts keep their row number', ['ok', '.hidden', 'a:b', 'a/b', 'x.y'], ['ok', 'x.y'],
+      [badNameMessage(2), badNameMessage(3), badNameMessage(4)]],
+    ['".." at the start is refused too', ['..x'], [], [badNameMessage(1)]],
+    ['the first row is a name, not a header', ['名字', '张三'], ['名字', '张三'], []],
+    ['nothing at all', [], [], []],
+  ])('%s', (_label, values, names, problems) => {
+    expect(checkSheetRows(values)).toEqual({ names, problems })
+  })
+
+  test('the second message carries the six quoted characters', () => {
+    expect(badNameMessage(7)).toBe('第7行格式有误：可能含有":""/"或以“.”开头')
+    expect(blankCellMessage(3)).toBe('第3行格式有误：空白单元格')
+  })
+})
+
+describe('importResultOf', () => {
+  test.each([
+    [{ names: ['a'], problems: [] }, 'success'],
+    [{ names: ['a'], problems: ['x'] }, 'error'],
+    [{ names: [], problems: ['x'] }, 'empty'],
+    [{ names: [], problems: [] }, 'empty'],
+  ] as const)('%j → %s', (checked, result) => {
+    expect(importResultOf({ names: [...checked.names], problems: [...checked.problems] })).toBe(result)
+  })
+})
+
+test.each([
+  [0, 3, 0], [2, 3, 2], [3, 3, 0], [5, 2, 0], [-1, 2, 0],
+])('initialSheetChoice(%i, %i) = %i', (last, count, choice) => {
+  expect(initialSheetChoice(last, count)).toBe(choice)
+})
+
+test.each<[CellValue | undefined, string]>([
+  [null, ''], [undefined, ''], [true, 'TRUE'], [Number.NaN, ''], ['  ', '  '],
+])('cellText(%j) = %j', (value, text) => {
+  expect(cellText(value)).toBe(text)
+})

@@ -1,0 +1,77 @@
+// Turning the first column of a worksheet into names: the row checks, their messages and the
+// outcome of an import. Shared by the rename rule "导入" and batch creation's import.
+
+/** A cell value as the spreadsheet reader hands it over. */
+export type CellValue = string | number | boolean | null
+
+/** One worksheet as the Node half returns it: its name and the values of column A, row by row. */
+export interface SheetColumn {
+  name: string
+  values: CellValue[]
+}
+
+export type WorkbookReply = { ok: true; sheets: SheetColumn[] } | { ok: false; reason: string }
+
+export type ImportResult = 'success' | 'error' | 'empty' | 'fail'
+
+export interface CheckedSheet {
+  names: string[]
+  problems: string[]
+}
+
+export const RESULT_TEXT: Record<ImportResult, string> = {
+  success: '导入完成',
+  error: '导入完成，请检查文件以下问题',
+  empty: '表格内容为空，请检查表格是否有误。',
+  fail: '导入失败，请重试',
+}
+
+/** The offered kinds of the spreadsheet chooser. */
+export const SPREADSHEET_EXTENSIONS = ['xls', 'xlsx', 'numbers', 'et', 'ett', 'xlt'] as const
+
+export function blankCellMessage(n: number): string {
+  return `第${n}行格式有误：空白单元格`
+}
+
+export function badNameMessage(n: number): string {
+  return `第${n}行格式有误：可能含有":""/"或以“.”开头`
+}
+
+/** Whether a name text is refused: it begins with "." or holds ":" or "/". */
+export function isBadNameText(text: string): boolean {
+  return text.startsWith('.') || text.includes(':') || text.includes('/')
+}
+
+/** The text of a cell; "" stands for an empty cell. Numbers give their decimal text (0 gives "0"). */
+export function cellText(value: CellValue | undefined): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE'
+  return value
+}
+
+/** Checks the rows of one worksheet: trailing empty rows go, every other row is a name or a problem. */
+export function checkSheetRows(values: readonly CellValue[]): CheckedSheet {
+  let end = values.length
+  while (end > 0 && cellText(values[end - 1]) === '') end--
+  const names: string[] = []
+  const problems: string[] = []
+  for (let i = 0; i < end; i++) {
+    const text = cellText(values[i])
+    if (text === '') problems.push(blankCellMessage(i + 1))
+    else if (isBadNameText(text)) problems.push(badNameMessage(i + 1))
+    else names.push(text)
+  }
+  return { names, problems }
+}
+
+/** The result of a finished check: nothing usable is "empty", refused rows beside names "error". */
+export function importResultOf(checked: CheckedSheet): ImportResult {
+  if (checked.names.length === 0) return 'empty'
+  return checked.problems.length > 0 ? 'error' : 'success'
+}
+
+/** The sheet selected when the dialog opens: the last choice, or the first sheet when it is out of range. */
+export function initialSheetChoice(lastChoice: number, sheetCount: number): number {
+  return Number.isInteger(lastChoice) && lastChoice >= 0 && lastChoice < sheetCount ? lastChoice : 0
+}
