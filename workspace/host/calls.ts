@@ -1,0 +1,55 @@
+// The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
+import { toWireRecord } from '../core/fileRecord.ts'
+import type { IntakeEntry, ListResult, RecordResult } from '../core/intake.ts'
+import { realFs, type Fs } from './fs.ts'
+import { ensureFolder, isFilePath, listFilesDeep, makeFileRecord, pathExists, readTimes } from './files.ts'
+
+export function makeWorkspaceHostCalls(fs: Fs) {
+  return {
+    /** One result per entry, in entry order; an unreadable entry gives its path back instead of a record. */
+    makeRecords(entries: IntakeEntry[]): RecordResult[] {
+      return entries.map((e): RecordResult => {
+        try {
+          return { ok: true, record: toWireRecord(makeFileRecord(fs, e.path, e.position, e.kind)) }
+        } catch {
+          return { ok: false, path: e.path }
+        }
+      })
+    },
+    listFilesDeep(path: string): ListResult {
+      return listFilesDeep(fs, path)
+    },
+    pathExists(path: string): boolean {
+      return pathExists(fs, path)
+    },
+    /** 'folder' for a folder, 'file' for any other entry, null when nothing is readable there (links followed). */
+    entryKind(path: string): 'file' | 'folder' | null {
+      try {
+        return fs.statSync(path).isDirectory() ? 'folder' : 'file'
+      } catch {
+        return null
+      }
+    },
+    isFilePath(path: string): boolean {
+      try {
+        return isFilePath(fs, path)
+      } catch {
+        return false
+      }
+    },
+    ensureFolder(path: string): void {
+      ensureFolder(fs, path)
+    },
+    /** Birth and modification time in ms, or null when the status cannot be read. */
+    readTimes(path: string): { birthtime: number; mtime: number } | null {
+      try {
+        const t = readTimes(fs, path)
+        return { birthtime: t.birthtime.getTime(), mtime: t.mtime.getTime() }
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+export const workspaceHostCalls = makeWorkspaceHostCalls(realFs)
