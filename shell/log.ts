@@ -1,0 +1,83 @@
+// The shell's log file: information and error lines, never shown to the user, rotated by size.
+// Callers never pass secrets (keys, signatures, raw machine ids) to it.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { inspect } from 'node:util'
+import electronLog from 'electron-log/node'
+import { PROGRAM_NAME } from '../workspace/core/settingsKeys.ts'
+
+export interface Log {
+  info(...parts: unknown[]): void
+  error(...parts: unknown[]): void
+}
+
+export interface FileLog extends Log {
+  /** The file being written. */
+  path: string
+}
+
+export interface LogLine {
+  level: 'info' | 'error'
+  text: string
+}
+
+export interface MemoryLog extends Log {
+  lines: LogLine[]
+  /** Every line's text, in order. */
+  texts(): string[]
+}
+
+const MAX_LOG_BYTES = 2 * 1024 * 1024
+let instanceCount = 0
+
+/** The program's per-user data folder. */
+export function dataDirFor(env: Record<string, string | undefined>, platform: NodeJS.Platform, home: string): string {
+  if (env.VARDEL_DATA_DIR) return env.VARDEL_DATA_DIR
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', PROGRAM_NAME)
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), PROGRAM_NAME)
+}
+
+/** Writes `<dataDir>/logs/main.log`; when it grows past its size it is kept as main.old.log. */
+export function createLog(dataDir: string): FileLog {
+  const dir = join(dataDir, 'logs')
+  const path = join(dir, 'main.log')
+  try {
+    mkdirSync(dir, { recursive: true })
+  } catch {
+    // An unwritable data folder must not stop the program; lines are then lost.
+  }
+  // Each log gets its own logger so several data folders (tests) never share a file.
+  const logger = electronLog.create({ logId: `vardel-${process.pid}-${++instanceCount}` })
+  logger.transports.console.level = false
+  const file = logger.transports.file
+  file.level = 'info'
+  file.maxSize = MAX_LOG_BYTES
+  file.sync = true
+  file.format = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}'
+  file.resolvePathFn = () => path
+  const write = (level: 'info' | 'error', parts: unknown[]) => {
+    try {
+      logger[level](...parts)
+    } catch {
+      // Logging is background work: a failed write is dropped.
+    }
+  }
+  return {
+    path,
+    info: (...parts) => write('info', parts),
+    error: (...parts) => write('error', parts),
+  }
+}
+
+/** A log kept in memory, for tests. */
+export function memoryLog(): MemoryLog {
+  const lines: LogLine[] = []
+  const add = (level: LogLine['level'], parts: unknown[]) =>
+    lines.push({ level, text: parts.map((p) => (typeof p === 'string' ? p : inspect(p, { breakLength: Infinity }))).join(' ') })
+  return {
+    lines,
+    texts: () => lines.map((l) => l.text),
+    info: (...parts) => add('info', parts),
+    error: (...parts) => add('error', parts),
+  }
+}

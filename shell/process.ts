@@ -1,0 +1,47 @@
+// Outside programs run directly with separate arguments (never through a command interpreter),
+// so no path, link or message text can change what the command does.
+import { execFile, spawn } from 'node:child_process'
+
+export interface ProcessResult {
+  /** Exit status; null when the program could not be started or was killed. */
+  code: number | null
+  stdout: string
+  stderr: string
+  /** Set when the program could not be started (ENOENT, EACCES, …) or was stopped by a time-out. */
+  error?: NodeJS.ErrnoException
+}
+
+/** Runs a program to its end and collects its output; never rejects. */
+export type RunProcess = (command: string, args: readonly string[], opts?: { timeoutMs?: number }) => Promise<ProcessResult>
+
+/** Starts a program that outlives the request (a browser, a file manager); never throws. */
+export type LaunchProcess = (command: string, args: readonly string[]) => void
+
+export const runProcess: RunProcess = (command, args, opts = {}) =>
+  new Promise((resolve) => {
+    execFile(
+      command,
+      [...args],
+      { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: opts.timeoutMs ?? 0, windowsHide: true },
+      (error, stdout, stderr) => {
+        const out = { stdout: String(stdout ?? ''), stderr: String(stderr ?? '') }
+        if (!error) return resolve({ code: 0, ...out })
+        const err = error as NodeJS.ErrnoException & { code?: unknown; killed?: boolean }
+        // execFile puts the exit status in `code` when the program ran; a text code means it never started.
+        if (typeof err.code === 'number') return resolve({ code: err.code, ...out, ...(err.killed ? { error: err } : {}) })
+        resolve({ code: null, ...out, error: err })
+      },
+    )
+  })
+
+export function createLauncher(log: { error(...parts: unknown[]): void }): LaunchProcess {
+  return (command, args) => {
+    try {
+      const child = spawn(command, [...args], { detached: true, stdio: 'ignore' })
+      child.on('error', (e) => log.error(`启动失败：${command}`, e.message))
+      child.unref()
+    } catch (e) {
+      log.error(`启动失败：${command}`, (e as Error).message)
+    }
+  }
+}

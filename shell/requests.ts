@@ -1,0 +1,91 @@
+// The shell's request table: one handler for every request a page sends.
+import type { ShellRequestName } from '../workspace/core/protocol.ts'
+import type { SettingsStore } from './settings.ts'
+import type { WindowRegistry } from './windows/registry.ts'
+import type { Chooser } from './chooser.ts'
+import type { Desktop } from './desktop.ts'
+import type { DateHelperRunner } from './dateHelper.ts'
+import type { MessageBoxService } from './messageBox.ts'
+import type { Log } from './log.ts'
+
+export type LinkName = 'kefu' | 'support'
+
+export interface RequestDeps {
+  settings: SettingsStore
+  registry: WindowRegistry
+  chooser: Chooser
+  desktop: Desktop
+  dateHelper: DateHelperRunner
+  messageBox: MessageBoxService
+  log: Log
+  /** Builders of the contact ("kefu") and help-centre ("support") links. */
+  links?: Partial<Record<LinkName, () => string | Promise<string>>>
+  forwardUsageRecord?(record: Record<string, unknown>): unknown
+  checkUpdate?(): unknown
+  downloadUpdate?(): unknown
+}
+
+export type RequestHandler = (name: string, data: unknown) => Promise<unknown>
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+export function createRequestHandler(deps: RequestDeps): RequestHandler {
+  const { settings, registry, chooser, desktop, dateHelper, messageBox, log } = deps
+
+  const table: Record<ShellRequestName, (data: unknown) => unknown> = {
+    closeWindow: (name) => registry.run(name, 'close'),
+    minimizeWindow: (name) => registry.run(name, 'minimize'),
+    toggleFullScreen: (name) => registry.run(name, 'toggleFullScreen'),
+    resizeWindow: (data) => {
+      const { width, height, name } = record(data)
+      if (typeof width !== 'number' || typeof height !== 'number') throw new TypeError('resizeWindow needs a width and a height')
+      return registry.run(name, 'resize', width, height)
+    },
+    getSetting: (key) => settings.get(text(key)),
+    setSetting: (data) => {
+      const { key, value } = record(data)
+      if (typeof key !== 'string' || key === '') throw new TypeError('setSetting needs a key')
+      settings.set(key, value)
+      return ''
+    },
+    chooseFiles: (data) => chooser.choose(data),
+    revealItem: (path) => desktop.revealItem(text(path)),
+    openExternal: (link) => desktop.openExternal(text(link)),
+    getLink: async (name) => {
+      const build = name === 'kefu' || name === 'support' ? deps.links?.[name] : undefined
+      return build ? String(await build()) : ''
+    },
+    runDateHelper: (data) => {
+      const { path, createTime, changeTime } = record(data)
+      return dateHelper.run(text(path), text(createTime), text(changeTime))
+    },
+    showMessageBox: (data) => {
+      const { options, name } = record(data)
+      return messageBox.show(options, name)
+    },
+    forwardUsageRecord: (data) => {
+      if (deps.forwardUsageRecord) return deps.forwardUsageRecord(record(data))
+      return undefined
+    },
+    checkUpdate: () => {
+      if (deps.checkUpdate) return deps.checkUpdate()
+      log.info('检查更新：更新服务尚未就绪')
+      return undefined
+    },
+    downloadUpdate: () => {
+      if (deps.downloadUpdate) return deps.downloadUpdate()
+      log.info('下载更新：更新服务尚未就绪')
+      return undefined
+    },
+  }
+
+  return async (name, data) => {
+    if (typeof name !== 'string' || !Object.hasOwn(table, name)) throw new Error(`unknown request: ${String(name)}`)
+    const result = await table[name as ShellRequestName](data ?? {})
+    // Requests without a reply answer nothing, whatever the port returned.
+    return NO_REPLY.has(name) ? undefined : result
+  }
+}
+
+const NO_REPLY = new Set<string>(['closeWindow', 'minimizeWindow', 'toggleFullScreen', 'resizeWindow', 'revealItem', 'openExternal', 'forwardUsageRecord', 'checkUpdate', 'downloadUpdate'])

@@ -1,0 +1,97 @@
+// The persisted settings: one JSON document in the data folder, written atomically on every change
+// so a crash mid-write never leaves half a document behind.
+import { mkdirSync, readFileSync, renameSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import writeFileAtomic from 'write-file-atomic'
+import { settingDefaults } from '../workspace/core/settingsKeys.ts'
+import type { Log } from './log.ts'
+
+export interface SettingsStore {
+  /** The stored value, else the key's default, else undefined; always a copy. */
+  get(key: string): unknown
+  /** Stores a copy of the value and persists the document at once. Undefined removes the key. */
+  set(key: string, value: unknown): void
+  /** The settings document's path. */
+  readonly path: string
+}
+
+export interface SettingsOptions {
+  dataDir: string
+  homeDir: string
+  log: Log
+}
+
+type Doc = Record<string, unknown>
+
+// JSON round trip: what a read returns is exactly what a restart would return.
+const copy = (value: unknown): unknown => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)))
+
+// Null-prototype records, so a key such as "__proto__" is an ordinary key.
+function toDoc(parsed: object): Doc {
+  const doc: Doc = Object.create(null)
+  for (const [k, v] of Object.entries(parsed)) doc[k] = v
+  return doc
+}
+
+export function openSettingsStore({ dataDir, homeDir, log }: SettingsOptions): SettingsStore {
+  const path = join(dataDir, 'settings.json')
+  const defaults = toDoc(settingDefaults(homeDir))
+  const doc = readDocument(path, log)
+
+  return {
+    path,
+    get(key) {
+      if (Object.hasOwn(doc, key)) return copy(doc[key])
+      return Object.hasOwn(defaults, key) ? copy(defaults[key]) : undefined
+    },
+    set(key, value) {
+      if (typeof key !== 'string' || key === '') throw new TypeError(`setting key must be a non-empty text, got ${String(key)}`)
+      const stored = copy(value)
+      if (stored === undefined) delete doc[key]
+      else doc[key] = stored
+      persist(path, dataDir, doc, log)
+    },
+  }
+}
+
+function readDocument(path: string, log: Log): Doc {
+  let text: string
+  try {
+    text = readFileSync(path, 'utf8')
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException
+    if (err.code !== 'ENOENT') log.error('设置读取失败：', path, err.message)
+    return Object.create(null)
+  }
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return toDoc(parsed)
+    throw new Error('the document is not a JSON record')
+  } catch (e) {
+    const aside = moveAside(path)
+    log.error('设置文件损坏，已使用默认设置：', path, (e as Error).message, aside ? `原文件已保存为 ${aside}` : '原文件无法移开')
+    return Object.create(null)
+  }
+}
+
+function moveAside(path: string): string | null {
+  const base = `${path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`
+  let target = base
+  for (let i = 1; existsSync(target); i++) target = `${base}-${i}`
+  try {
+    renameSync(path, target)
+    return target
+  } catch {
+    return null
+  }
+}
+
+function persist(path: string, dataDir: string, doc: Doc, log: Log): void {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileAtomic.sync(path, JSON.stringify(doc, null, 2) + '\n', { encoding: 'utf8' })
+  } catch (e) {
+    // The value stays in memory for this session; the failure is in the log.
+    log.error('设置保存失败：', path, (e as Error).message)
+  }
+}
