@@ -1,0 +1,41 @@
+// The tip dialog (a yes-or-no question whose kind names its action) and the preferences dialog.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { useMianStore } from './mian.ts'
+import { useRenameStore } from '../../../rename/ui/renameStore.ts'
+
+export type TipsType = 'listEmpty' | 'renameBack'
+
+export const useTipDialogStore = defineStore('tipDialogStore', () => {
+  const dialogVisible = ref(false)
+  const settingDialogVisible = ref(false)
+  // Copies of the preferences, changed only by the preferences dialog; the action bar watches
+  // the Enter copy to learn that the preference changed.
+  const isEnterChecked = ref(false)
+  const isRememberChecked = ref(true)
+  const isAutoDealChecked = ref(true)
+  const tipsType = ref<TipsType | string>('listEmpty')
+  const title = ref('清空列表')
+  const message = ref('是否清空列表中所有文件？')
+
+  function showDialog(newTitle: string, newMessage: string, kind: TipsType | string): void {
+    title.value = newTitle
+    message.value = newMessage
+    tipsType.value = kind
+    dialogVisible.value = true
+  }
+
+  async function btnSureClick(): Promise<void> {
+    try {
+      if (tipsType.value === 'listEmpty') useMianStore().emptyList()
+      else if (tipsType.value === 'renameBack') await useRenameStore().renameFileBack()
+    } finally {
+      dialogVisible.value = false
+    }
+  }
+
+  return {
+    dialogVisible, settingDialogVisible, isEnterChecked, isRememberChecked, isAutoDealChecked,
+    tipsType, title, message, showDialog, btnSureClick,
+  }
+})
