@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef, toRaw, triggerRef } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { request } from '../../workspace/ui/bridge.ts'
+import { useMianStore } from '../../workspace/ui/stores/mian.ts'
 import { computeNewNames, createFinisher, type NamedRow } from '../core/computeNames.ts'
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
 import { initialSettingsData, resetSettingsData, type RenameSettingsData } from '../core/settingsData.ts'
@@ -18,6 +19,14 @@ export const useRenameStore = defineStore('renameStore', () => {
   const importExcelList = ref<string[]>([])
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
 
+  // Rows changed in place notify nobody: trigger this store's ref and `mian`'s ref of the same list.
+  function touchRows(): void {
+    triggerRef(fileList)
+    const mian = useMianStore()
+    const list = toRaw(fileList.value)
+    for (const id of [1, 2]) if (mian.listOf(id) === list) mian.touchList(id)
+  }
+
   function setMaxIdDiyPosition(max: number): void {
     if (settingsData.value.maxIdDiyPosition !== max) settingsData.value.maxIdDiyPosition = max
   }
@@ -31,7 +40,7 @@ export const useRenameStore = defineStore('renameStore', () => {
       importExcelList: toRaw(importExcelList.value),
     })
     setMaxIdDiyPosition(max)
-    triggerRef(fileList)
+    touchRows()
   }
 
   /** The finishing step for one row: its sequence number n (1-based) and the rule's name part. */
@@ -39,7 +48,7 @@ export const useRenameStore = defineStore('renameStore', () => {
     const finisher = createFinisher(toRaw(settingsData.value), settingType.value)
     finisher.finish(toRaw(row), n, nameRule)
     setMaxIdDiyPosition(finisher.maxIdDiyPosition)
-    triggerRef(fileList)
+    touchRows()
   }
 
   /** Back to the reset values, stored at once whatever the remember preference says. */
