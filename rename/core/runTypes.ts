@@ -1,6 +1,6 @@
 // What a rename run and an undo carry across the binding: the page sends every row in one call
 // and gets one outcome per row back, in list order.
-import type { RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
+import type { FileRecord, RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
 
 /** The fields of a row that a run reads. */
 export interface RenameRowPlan {
@@ -53,4 +53,42 @@ export type UndoRowOutcome = boolean
 /** The toast after a run: every row succeeded, or the counts of both. */
 export function renameResultText(success: number, fail: number): string {
   return fail === 0 ? '🎉 文件命名成功' : `🎉 ${success}个文件命名成功 🚫 ${fail}个文件命名失败`
+}
+
+type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName'>
+
+export function planOf(row: RenameRowPlan): RenameRowPlan {
+  return {
+    originName: row.originName, originPath: row.originPath, originPrePath: row.originPrePath,
+    newName: row.newName, newPath: row.newPath, type: row.type,
+  }
+}
+
+/** Writes one run outcome onto its row, in place; `newName` is never touched. */
+export function applyRenameOutcome(row: RunRow, o: RenameRowOutcome): void {
+  row.status = o.status
+  if (o.isRepeat !== undefined) row.isRepeat = o.isRepeat
+  if (o.originName !== undefined) row.originName = o.originName
+  if (o.originPath !== undefined) row.originPath = o.originPath
+  if (o.newPath !== undefined) row.newPath = o.newPath
+  if (o.moved) {
+    row.backOriginPath.push(row.originPath)
+    row.backOrginName.push(row.originName)
+  }
+}
+
+export function undoPlanOf(row: Pick<FileRecord, 'backOriginPath'>): UndoRowPlan | null {
+  const h = row.backOriginPath
+  return h.length > 1 ? { lastPath: h[h.length - 1], prevPath: h[h.length - 2] } : null
+}
+
+/** Writes one undo outcome onto its row, in place: one step back when it was undone, and "pending". */
+export function applyUndoOutcome(row: Pick<FileRecord, 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName'>, undone: UndoRowOutcome): void {
+  if (undone) {
+    row.backOriginPath.pop()
+    row.backOrginName.pop()
+    row.originPath = row.backOriginPath[row.backOriginPath.length - 1]
+    row.originName = row.backOrginName[row.backOrginName.length - 1]
+  }
+  row.status = 'pending'
 }

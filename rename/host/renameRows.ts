@@ -41,15 +41,20 @@ const foldName = (path: string) => path.normalize('NFC').toLowerCase()
 
 /**
  * On a volume that ignores letter case, a name that differs from the entry's own only in case
- * finds the entry itself. Hard links under two names of one case-sensitive folder fold equal too,
- * but there the second step of the case rename fails and the entry goes back.
+ * finds the entry itself. Some such volumes (FUSE ones) give every lookup its own inode number,
+ * so a folder that does not list the exact target name tells it too. Hard links under two names
+ * of one case-sensitive folder pass the inode test, but there the second step of the case rename
+ * fails and the entry goes back.
  */
 function isOwnEntry(fs: Fs, from: string, to: string): boolean {
   if (from === to || foldName(from) !== foldName(to)) return false
   try {
     const a = fs.lstatSync(from)
     const b = fs.lstatSync(to)
-    return a.ino === b.ino && a.dev === b.dev
+    if (a.ino === b.ino && a.dev === b.dev) return true
+    const cut = to.lastIndexOf('/') + 1
+    const name = to.slice(cut)
+    return !fs.readdirSync(to.slice(0, cut) || '/', { withFileTypes: true }).some((e) => e.name === name)
   } catch {
     return false
   }
@@ -97,6 +102,9 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   let path = row.originPrePath + name
   // With automatic handling the names decide.
   if (name === row.originName) return { status: 'success', ok: true, newPath: path }
+  // The entry already has the wanted name (its extension on disk has capitals): a free name
+  // would only give it a needless suffix.
+  if (path === row.originPath) return { status: 'success', ok: true, originName: name, newPath: path }
   let code = moveEntry(ctx, row.originPath, path)
   for (let tries = 0; isTaken(code) && tries < MAX_TAKEN_RETRIES; tries++) {
     if (row.type === 'file') {
