@@ -10,12 +10,21 @@ function logFailure(what: string) {
   return (err: unknown) => console.error(`${what} failed`, err)
 }
 
+// Writes of `functionId` not yet answered. While one is out, a read of the stored value may
+// still give the old function, and marking that would highlight an entry that is not current.
+let pendingWrites = 0
+
 /** Makes `id` the current function: the only selected side bar entry, its list shown. */
-function makeCurrent(id: number): Promise<unknown> {
+async function makeCurrent(id: number): Promise<void> {
   const mian = useMianStore()
   mian.selectFunction(id)
   mian.changeList(id)
-  return request('setSetting', { key: 'functionId', value: id })
+  pendingWrites++
+  try {
+    await request('setSetting', { key: 'functionId', value: id })
+  } finally {
+    pendingWrites--
+  }
 }
 
 /** A start page tile: the workspace with function `id`, then the larger window once the write is answered. */
@@ -44,6 +53,7 @@ export async function backToStart(): Promise<void> {
 export async function markStoredFunction(): Promise<void> {
   try {
     const stored = Number(await request('getSetting', 'functionId'))
+    if (pendingWrites > 0) return
     const mian = useMianStore()
     if (!mian.sliderLists.some((e: { id: number }) => e.id === stored)) return
     for (const entry of mian.sliderLists) entry.isSelected = entry.id === stored
