@@ -1,7 +1,84 @@
-// The run and the undo of the rename list (placeholder until the run lands).
-export async function renameFileOperate(): Promise<void> {
-  throw new Error('rename run not available yet')
+// The run and the undo of the rename list, page side. The Node half does the disk work of a whole
+// run in one call; here the rows get their outcomes, the toast, the stored rule and the usage record.
+import { toRaw } from 'vue'
+import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import { callHost, request } from '../../workspace/ui/bridge.ts'
+import { showToast } from '../../workspace/ui/toast.ts'
+import { touchStoreList, useMianStore } from '../../workspace/ui/stores/mian.ts'
+import { forwardUsageRecord } from '../../workspace/ui/usageRecord.ts'
+import { useRenameStore } from './renameStore.ts'
+import type { RenameRowOutcome, RenameRunRequest, RenameUndoRequest, UndoRowOutcome } from '../core/runTypes.ts'
+import { applyRenameOutcome, applyUndoOutcome, planOf, renameResultText, undoPlanOf } from '../core/runTypes.ts'
+
+/** What the run needs of `renameStore`; the store itself is passed, or taken from Pinia. */
+export interface RenameRunStore {
+  fileList: FileRecord[]
+  renameBtnDisabled: boolean
+  settingType: string
+  settingsData: object
+  changeFileList(): void
 }
-export async function renameFileBack(): Promise<void> {
-  throw new Error('rename undo not available yet')
+
+/** The recompute after an undo waits this long from the undo's start. */
+export const UNDO_RECOMPUTE_MS = 300
+
+// Rows are changed in place: notify the store's ref and `mian`'s ref of the same list once.
+function touchRows(store: RenameRunStore, rows: FileRecord[]): void {
+  touchStoreList(store, 'fileList')
+  const mian = useMianStore()
+  for (const id of [1, 2]) if (mian.listOf(id) === rows) mian.touchList(id)
+}
+
+/** Settings reads whose default is on: only a stored false turns them off. */
+async function isOn(key: string): Promise<boolean> {
+  return (await request('getSetting', key)) !== false
+}
+
+export async function renameFileOperate(store: RenameRunStore = useRenameStore()): Promise<void> {
+  const rows = toRaw(store.fileList)
+  const n = rows.length
+  let success = 0
+  try {
+    if (n > 0) {
+      // The Node half cannot ask the shell per row, so the preference is read once for the run.
+      const isAutoDealChecked = await isOn('isAutoDealChecked')
+      const req: RenameRunRequest = { rows: rows.map(planOf), prefs: { isAutoDealChecked } }
+      const outcomes = await callHost<RenameRowOutcome[]>('renameFileOperate', req)
+      for (let i = 0; i < n; i++) {
+        applyRenameOutcome(rows[i], outcomes[i])
+        if (outcomes[i].ok) success++
+      }
+      touchRows(store, rows)
+      showToast(renameResultText(success, n - success))
+    }
+  } catch (e) {
+    console.error('rename run failed', e)
+  } finally {
+    store.renameBtnDisabled = false
+  }
+  try {
+    if (await isOn('isRememberChecked')) {
+      const value = JSON.parse(JSON.stringify(toRaw(store.settingsData)))
+      await request('setSetting', { key: 'renameSettings', value })
+    }
+  } catch (e) {
+    console.error('storing the rename settings failed', e)
+  }
+  await forwardUsageRecord(rows, success, n - success, store.settingType, toRaw(store.settingsData))
+}
+
+export async function renameFileBack(store: RenameRunStore = useRenameStore()): Promise<void> {
+  const recomputeAt = new Promise<void>((resolve) => setTimeout(resolve, UNDO_RECOMPUTE_MS))
+  const rows = toRaw(store.fileList)
+  try {
+    const req: RenameUndoRequest = { rows: rows.map(undoPlanOf) }
+    const undone = await callHost<UndoRowOutcome[]>('renameFileBack', req)
+    for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i], undone[i])
+    touchRows(store, rows)
+  } catch (e) {
+    console.error('rename undo failed', e)
+  }
+  // Never before every row's step is applied, and not before 300 ms from the start.
+  await recomputeAt
+  store.changeFileList()
 }

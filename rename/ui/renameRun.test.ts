@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { watchEffect } from 'vue'
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildFileRecord } from '../../workspace/core/record.ts'
+import { setBridge } from '../../workspace/ui/bridge.ts'
+import { createFakeShell, type FakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
+import { useMianStore } from '../../workspace/ui/stores/mian.ts'
+import { toastState } from '../../workspace/ui/toast.ts'
+import { renameHostCalls } from '../host/calls.ts'
+import { listTree } from '../host/testing/runFixtures.ts'
+import { useRenameStore } from './renameStore.ts'
+import { renameFileBack, renameFileOperate } from './renameRun.ts'
+
+const times = { birthtime: new Date(2023, 7, 10, 16, 0, 0), mtime: new Date(2023, 7, 11, 9, 30, 0) }
+
+let dir: string
+let shell: FakeShell
+
+function startShell(settings: Record<string, unknown> = {}, host: Record<string, (data: any) => unknown> = renameHostCalls) {
+  shell = createFakeShell({ settings: { logpost: '1', versionInfo: '131205303', ...settings }, host })
+  setBridge(shell.bridge)
+}
+
+beforeEach(() => {
+  dir = `${realpathSync(mkdtempSync(join(tmpdir(), 'vardel-page-')))}/`
+  setActivePinia(createPinia())
+  startShell()
+  toastState.text = ''
+})
+afterEach(() => {
+  setBridge(undefined)
+  vi.useRealTimers()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Function 1's list over real files, pointed at the rename store as intake leaves it. */
+function listOf(names: string[], make = names) {
+  for (const n of make) writeFileSync(dir + n, `content of ${n}`)
+  const mian = useMianStore()
+  names.forEach((n, i) => mian.addFile(buildFileRecord(dir + n, i, 'file', times), false))
+  mian.changeList(1)
+  return useRenameStore()
+}
+
+const sent = (name: string) => shell.requests.filter((r) => r.name === name).map((r) => r.data)
+
+describe('renameFileOperate', () => {
+  test.each([
+    { auto: true, statuses: ['success', 'success'], names: ['a.jpg', 'a_(1).jpg'], repeat: [false, false], toast: '🎉 文件命名成功' },
+    { auto: false, statuses: ['success', 'error'], names: ['a.jpg', 'q.jpg'], repeat: [false, true], toast: '🎉 1个文件命名成功 🚫 1个文件命名失败' },
+  ])('two rows whose computed names coincide, automatic handling $auto', ({ auto, statuses, names, repeat, toast }) => {
+    startShell({ isAutoDealChecked: auto })
+    const store = listOf(['p.jpg', 'q.jpg'])
+    store.settingsData.newName = 'a'
+    store.settingsData.idSet = false
+    store.changeFileList()
+    expect(store.fileList.map((r) => r.newName)).toEqual(['a.jpg', 'a.jpg'])
+    store.renameBtnDisabled = true
+    return renameFileOperate(store).then(() => {
+      expect(store.fileList.map((r) => [r.status, r.originName, r.isRepeat])).toEqual(statuses.map((s, i) => [s, names[i], repeat[i]]))
+      expect(store.fileList.map((r) => r.newName)).toEqual(['a.jpg', 'a.jpg'])
+      expect(toastState.text).toBe(toast)
+      expect(store.renameBtnDisabled).toBe(false)
+      expect(Object.keys(listTree(dir))).toEqual(auto ? ['a.jpg', 'a_(1).jpg'] : ['a.jpg', 'q.jpg'])
+      // Read once for the whole run, and once more by the usage record.
+      expect(sent('getSetting').filter((k) => k === 'isAutoDealChecked')).toHaveLength(2)
+    })
+  })
+
+  test('one failure among five rows: counts in the toast, stored rule, usage record', async () => {
+    const store = listOf(['1.txt', '2.txt', '3.txt', '4.txt', 'gone.txt'], ['1.txt', '2.txt', '3.txt', '4.txt'])
+    store.settingsData.newName = 'n'
+    store.settingsData.extensionName = 'md'
+    store.changeFileList()
+    await renameFileOperate(store)
+    expect(toastState.text).toBe('🎉 4个文件命名成功 🚫 1个文件命名失败')
+    expect(store.fileList.map((r) => r.status)).toEqual(['success', 'success', 'success', 'success', 'empty'])
+    expect(shell.settings.get('renameSettings')).toEqual(JSON.parse(JSON.stringify(store.settingsData)))
+    expect(shell.settings.get('renameSettings')).not.toHaveProperty('settingType')
+    const [record] = sent('forwardUsageRecord') as Record<string, unknown>[]
+    expect(record).toMatchObject({
+      log_src: '131205303', function_module: 'file_rename', file_number: 5, result: { success: 4, fail: 1 },
+      name_method: 'diy', name_modification: 1, auto_name: true, log_type: '1',
+    })
+  })
+
+  test('histories grow with every moving rename, in step with the current names', async () => {
+    const store = listOf(['a.txt', 'b.txt'])
+    store.settingsData.newName = 'x'
+    store.changeFileList()
+    await renameFileOperate(store)
+    const [a] = store.fileList
+    expect(a.backOrginName).toEqual(['a.txt', a.originName])
+    expect(a.backOriginPath).toEqual([`${dir}a.txt`, a.originPath])
+    // A second run without a recompute renames nothing: the new names are the current ones.
+    await renameFileOperate(store)
+    expect(store.fileList.map((r) => [r.status, r.backOriginPath.length])).toEqual([['success', 2], ['success', 2]])
+  })
+
+  test('the rows are changed in place and both list refs are triggered once', async () => {
+    const store = listOf(['a.txt'])
+    const mian = useMianStore()
+    const rows = store.fileList
+    let storeRuns = 0
+    let mianRuns = 0
+    watchEffect(() => { void store.fileList; storeRuns++ }, { flush: 'sync' })
+    watchEffect(() => { void mian.fileRenameList; mianRuns++ }, { flush: 'sync' })
+    await renameFileOperate(store)
+    expect(store.fileList).toBe(rows)
+    expect([storeRuns, mianRuns]).toEqual([2, 2])
+  })
+
+  test.each([
+    { name: 'empty list', remember: true, logpost: '1', rows: 0, stored: true, usage: true },
+    { name: 'remember off', remember: false, logpost: '1', rows: 1, stored: false, usage: true },
+    { name: 'usage records off', remember: true, logpost: '0', rows: 1, stored: true, usage: false },
+  ])('$name', async ({ remember, logpost, rows, stored, usage }) => {
+    startShell({ isRememberChecked: remember, logpost })
+    const store = listOf(['a.txt'].slice(0, rows))
+    store.renameBtnDisabled = true
+    await renameFileOperate(store)
+    expect(store.renameBtnDisabled).toBe(false)
+    if (rows === 0) {
+      expect(toastState.text).toBe('')
+      expect(shell.hostCalls).toEqual([])
+    }
+    expect(shell.settings.has('renameSettings')).toBe(stored)
+    expect(sent('forwardUsageRecord')).toHaveLength(usage ? 1 : 0)
+    if (usage) expect(sent('forwardUsageRecord')[0]).toMatchObject({ file_number: rows, result: { success: rows, fail: 0 } })
+  })
+
+  test('a failing Node half clears the button and the run still ends', async () => {
+    startShell({}, { renameFileOperate: () => { throw new Error('worker gone') } })
+    const store = listOf(['a.txt'])
+    store.renameBtnDisabled = true
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await renameFileOperate(store)
+    expect(err).toHaveBeenCalled()
+    expect([store.renameBtnDisabled, store.fileList[0].status]).toEqual([false, 'pending'])
+    expect(sent('forwardUsageRecord')[0]).toMatchObject({ result: { success: 0, fail: 1 } })
+  })
+})
+
+describe('renameFileBack', () => {
+  test('every row pending, one step back, the recompute 300 ms after the undo began', async () => {
+    const store = listOf(['A.txt', 'B.txt'])
+    store.fileList[0].newName = 'x.txt'
+    store.fileList[1].newName = 'A.txt'
+    store.fileList.forEach((r) => { r.newPath = dir + r.newName })
+    startShell({ isAutoDealChecked: false })
+    await renameFileOperate(store)
+    expect(store.fileList.map((r) => r.originName)).toEqual(['x.txt', 'A.txt'])
+    vi.useFakeTimers()
+    const recompute = vi.spyOn(store, 'changeFileList')
+    const done = renameFileBack(store)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(store.fileList.map((r) => [r.originName, r.status])).toEqual([['x.txt', 'pending'], ['B.txt', 'pending']])
+    expect(recompute).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(recompute).toHaveBeenCalledTimes(1)
+    // Recomputed from the restored names: the rule gives every row its own numbered name again.
+    expect(store.fileList.map((r) => r.newName)).toEqual(['1x.txt', '2B.txt'])
+    expect(Object.keys(listTree(dir))).toEqual(['B.txt', 'x.txt'])
+  })
+
+  test('the recompute waits for a slow undo to be applied', async () => {
+    vi.useFakeTimers()
+    startShell({}, {
+      renameFileBack: (req: { rows: unknown[] }) => new Promise((resolve) => setTimeout(() => resolve(req.rows.map(() => false)), 500)),
+    })
+    const store = listOf(['a.txt'])
+    const recompute = vi.spyOn(store, 'changeFileList')
+    const done = renameFileBack(store)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(recompute).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    await done
+    expect(recompute).toHaveBeenCalledTimes(1)
+  })
+})
