@@ -1,0 +1,160 @@
+// The link between the shell and its pages: the binding `shell` (requests, host calls, app calls)
+// and the notices going the other way. Only frames of the app's own origin are ever answered.
+import { statSync } from 'node:fs'
+import type { BrowserContext, Frame, Page } from 'playwright-core'
+import {
+  BINDING_NAME, DROP_SLOT, NOTICE_DISPATCHER, type BindingMessage, type DroppedItem, type NoticeKind,
+} from '../workspace/core/protocol.ts'
+
+export interface LinkLog {
+  info(...a: unknown[]): void
+  error(...a: unknown[]): void
+}
+
+export interface CallSource {
+  page: Page
+  frame: Frame
+}
+
+export interface LinkHandlers {
+  request(name: string, data: unknown, source: CallSource): unknown
+  host(name: string, data: unknown, source: CallSource): unknown
+  app(name: string, data: unknown, source: CallSource): unknown
+  /** Reports of the window watcher script (size changes), for the window layer. */
+  windowEvent?(kind: string, data: unknown, source: CallSource): unknown
+}
+
+export interface LinkOptions {
+  /** The static server's origin, e.g. "http://127.0.0.1:4321". */
+  origin: string
+  log: LinkLog
+  handlers: LinkHandlers
+}
+
+/** The watcher's binding: it reports what the page sees of its window. Internal to the shell. */
+export const WINDOW_BINDING = '__vardelWindow'
+
+// Size changes are not reported by the protocol, so each app page reports its own (after the
+// user has stopped dragging for a moment).
+export const WINDOW_WATCH_SCRIPT = `(() => {
+  if (window.top !== window || window.__vardelWindowWatch) return
+  window.__vardelWindowWatch = true
+  let timer
+  addEventListener('resize', () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      const report = window.${WINDOW_BINDING}
+      if (typeof report === 'function') report('resize', { width: innerWidth, height: innerHeight }).catch(() => {})
+    }, 150)
+  })
+})()`
+
+const NEVER = new Promise<never>(() => {})
+
+export function originOf(url: string): string | null {
+  try {
+    const o = new URL(url).origin
+    return o === 'null' ? null : o
+  } catch {
+    return null
+  }
+}
+
+/** True when the frame's document belongs to the app's origin. */
+export const isAppFrame = (frame: Frame, origin: string): boolean => originOf(frame.url()) === origin
+
+function isMessage(m: unknown): m is BindingMessage {
+  if (!m || typeof m !== 'object') return false
+  const { channel, name } = m as Record<string, unknown>
+  return (channel === 'request' || channel === 'host' || channel === 'app') && typeof name === 'string'
+}
+
+/** Installs the binding and the window watcher in every page of the context, present and future. */
+export async function installLink(context: BrowserContext, options: LinkOptions): Promise<void> {
+  const { origin, log, handlers } = options
+  // A refused caller gets a promise that never settles: it learns nothing, not even that the
+  // binding refused it.
+  const refuse = (source: { frame: Frame }, what: string): Promise<never> => {
+    log.error(`${what}: refused a call from ${source.frame.url()}`)
+    return NEVER
+  }
+  await context.exposeBinding(BINDING_NAME, (source, message: unknown) => {
+    if (!isAppFrame(source.frame, origin)) return refuse(source, 'binding')
+    if (!isMessage(message)) throw new TypeError('a binding message needs a channel and a name')
+    const call = { page: source.page, frame: source.frame }
+    const data = message.data === undefined ? undefined : message.data
+    switch (message.channel) {
+      case 'request':
+        return handlers.request(message.name, data ?? {}, call)
+      case 'host':
+        return handlers.host(message.name, data, call)
+      case 'app':
+        return handlers.app(message.name, data, call)
+    }
+  })
+  await context.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
+    if (!isAppFrame(source.frame, origin)) return refuse(source, 'window watcher')
+    if (typeof kind !== 'string') return undefined
+    return handlers.windowEvent?.(kind, data, { page: source.page, frame: source.frame })
+  })
+  await context.addInitScript({ content: WINDOW_WATCH_SCRIPT })
+}
+
+/**
+ * Hands a notice to the page's dispatcher. A page that is gone or has no dispatcher yet loses the
+ * notice; that is logged, never thrown.
+ */
+export async function sendNotice(page: Page, kind: NoticeKind, data: unknown, log: LinkLog): Promise<boolean> {
+  try {
+    return await page.evaluate(
+      ([name, k, d]) => {
+        const dispatch = (globalThis as unknown as Record<string, unknown>)[name as string]
+        if (typeof dispatch !== 'function') return false
+        dispatch(k, d)
+        return true
+      },
+      [NOTICE_DISPATCHER, kind, data] as const,
+    )
+  } catch (e) {
+    log.error(`notice ${kind} not delivered:`, (e as Error).message)
+    return false
+  }
+}
+
+export type StatKind = (path: string) => DroppedItem['kind']
+
+export const statKind: StatKind = (path) => {
+  try {
+    return statSync(path).isDirectory() ? 'folder' : 'file'
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The full paths of the File objects the page keeps from its last drop. The page cannot see them;
+ * the DevTools protocol can, one object at a time.
+ */
+export async function resolveDrop(context: BrowserContext, page: Page, kindOf: StatKind = statKind): Promise<DroppedItem[]> {
+  const cdp = await context.newCDPSession(page)
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `Array.from(globalThis[${JSON.stringify(DROP_SLOT)}] ?? []).filter((f) => f instanceof File)`,
+      returnByValue: false,
+    })
+    if (!result.objectId) return []
+    const { result: props } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true })
+    const objects = props
+      .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
+      .sort((a, b) => Number(a.name) - Number(b.name))
+      .map((p) => p.value!.objectId!)
+    const items: DroppedItem[] = []
+    for (const objectId of objects) {
+      const { path } = await cdp.send('DOM.getFileInfo', { objectId })
+      if (path) items.push({ path, kind: kindOf(path) })
+    }
+    return items
+  } finally {
+    await cdp.detach().catch(() => {})
+  }
+}

@@ -1,0 +1,230 @@
+// The composition root: real ports in, services out, in the start-up order of the program.
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { homedir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { activeEndpoints, readBuildConfig } from './buildConfig.ts'
+import { createLog, dataDirFor, type Log } from './log.ts'
+import { openSettingsStore } from './settings.ts'
+import { createRequestHandler } from './requests.ts'
+import { createWindowRegistry } from './windows/registry.ts'
+import { createChooser, type Chooser } from './chooser.ts'
+import { createDesktop, type Desktop } from './desktop.ts'
+import { createMessageBox } from './messageBox.ts'
+import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
+import { createLauncher, runProcess } from './process.ts'
+import { acquireSingleInstanceLock } from './singleInstance.ts'
+import { START_PATH, startStaticServer } from './staticServer.ts'
+import { startWorkspaceWorker } from './workspaceWorker.ts'
+import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chromium.ts'
+import { createHomeEntry, installWindowPolicy, keepOnOrigin } from './windows/home.ts'
+import { installLink, resolveDrop } from './link.ts'
+import { createMenus } from './menus.ts'
+import { startTray, type Tray } from './tray.ts'
+import type { Page } from 'playwright-core'
+
+const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
+const ROOT_DIR = dirname(SHELL_DIR)
+const PAGE_DIR = join(ROOT_DIR, 'dist')
+const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
+const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+
+/** Test setting: each chooser call takes the next JSON line of this file as its answer. */
+function testChooser(file: string): Chooser {
+  let next = 0
+  return {
+    async choose() {
+      const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : []
+      const line = lines[next]
+      if (line === undefined) return []
+      next++
+      const value = JSON.parse(line)
+      return Array.isArray(value) ? value.map(String) : []
+    },
+  }
+}
+
+/** Test setting: links are written to this file, one a line, instead of opening a browser. */
+function recordingDesktop(real: Desktop, file: string): Desktop {
+  return { revealItem: (p) => real.revealItem(p), openExternal: async (link) => appendFileSync(file, `${link}\n`) }
+}
+
+async function tintColor(): Promise<'blue' | 'graphite'> {
+  if (process.platform !== 'darwin') return 'blue'
+  const r = await runProcess('defaults', ['read', '-g', 'AppleAquaColorVariant'], { timeoutMs: 3000 })
+  return r.code === 0 && r.stdout.trim() === '6' ? 'graphite' : 'blue'
+}
+
+const onPath = (name: string) => (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, name)))
+
+async function main(): Promise<void> {
+  const env = process.env
+  const homeDir = homedir()
+  const dataDir = dataDirFor(env, process.platform, homeDir)
+  mkdirSync(dataDir, { recursive: true })
+
+  // 1. Build configuration, log, settings, request handler, window registry.
+  const log: Log = createLog(dataDir)
+  const config = readBuildConfig(undefined, (e) => log.error('构建设置无法读取：', (e as Error).message))
+  const executablePath = findBrowser(env)
+  if (!executablePath) {
+    process.stderr.write(`${BROWSER_MISSING_MESSAGE}\n`)
+    log.error('未找到浏览器')
+    process.exit(1)
+  }
+  const settings = openSettingsStore({ dataDir, homeDir, log })
+  const launch = createLauncher(log)
+  const realDesktop = createDesktop({ launch, log })
+  const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
+  const chooser = env.VARDEL_TEST_CHOOSER_FILE ? testChooser(env.VARDEL_TEST_CHOOSER_FILE) : createChooser({ run: runProcess, log })
+  const registry = createWindowRegistry({ log })
+  const links = {
+    support: () => activeEndpoints(config).helpCenter,
+    kefu: () => activeEndpoints(config).apiServer,
+  }
+  const request = createRequestHandler({
+    settings, registry, chooser, desktop, log, links,
+    dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
+    messageBox: createMessageBox({ registry, run: runProcess, log }),
+  })
+
+  // 4. One instance only: a second start brings the first one's window forward and ends.
+  let bringForward = () => {}
+  const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
+  if (!lock.primary) {
+    log.info('已有实例在运行')
+    process.exit(0)
+  }
+  const releaseLock = lock.release
+
+  // 5. Start-up tasks, not waited for.
+  void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
+
+  const headless = env.VARDEL_HEADLESS === '1'
+  const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
+  const server = await startStaticServer(PAGE_DIR, log)
+  if (!existsSync(join(PAGE_DIR, 'index.html'))) log.error('页面未构建：', PAGE_DIR)
+  const worker = startWorkspaceWorker({ log })
+  const appPages = new WeakSet<Page>()
+  let tray: Tray | null = null
+  let quitting: Promise<void> | undefined
+
+  const browser = new AppBrowser({
+    executablePath, dataDir, headless, debugPort, log, width: 960, height: 670,
+    startUrl: `${server.origin}${START_PATH}`,
+    async setupContext(context) {
+      await installWindowPolicy(context, { origin: server.origin, log, openExternal: (l) => desktop.openExternal(l), isAppPage: (p) => appPages.has(p) })
+      await installLink(context, {
+        origin: server.origin,
+        log,
+        handlers: {
+          request: (name, data) => request(name, data),
+          host: (name, data) => worker.call(name, data),
+          app: (name, data, source) => appCall(name, data, source.page),
+          windowEvent: (kind, data, source) => {
+            if (kind === 'resize' && source.page === home.window()?.page) return home.resized(data as { width: number; height: number })
+          },
+        },
+      })
+    },
+    // Closing the window in its frame ends the browser. With a tray the program stays reachable
+    // and opens a new window on demand; without one nothing would be left to reach it by.
+    onEnded: () => {
+      if (!tray) void quit()
+    },
+  })
+
+  const home = createHomeEntry({
+    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
+    channel: () => settings.get('channel') ?? config.channel,
+    inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
+  })
+  registry.register('home', home)
+
+  const openHome = async () => {
+    const w = await home.open()
+    if (w && !appPages.has(w.page)) {
+      appPages.add(w.page)
+      keepOnOrigin(w.page, server.origin, log)
+    }
+    return w
+  }
+  bringForward = () => {
+    void (home.exists() ? home.bringForward() : openHome()).catch((e) => log.error('第二个实例：', e))
+  }
+
+  const menus = createMenus({
+    name: config.name, log,
+    quit: () => quit(),
+    openMain: () => openHome(),
+    minimize: () => home.minimize(),
+    zoom: async () => {
+      const w = home.window()
+      if (w) await w.setState((await w.state()) === 'maximized' ? 'normal' : 'maximized')
+    },
+    bringAllToFront: () => openHome(),
+    edit: (command) => home.window()?.editCommand(command),
+    link: (name) => links[name === 'kefu' ? 'kefu' : 'support'](),
+    openExternal: (l) => desktop.openExternal(l),
+  })
+
+  async function appCall(name: string, data: unknown, page: Page): Promise<unknown> {
+    switch (name) {
+      case 'mounted':
+        log.info('页面已加载')
+        return undefined
+      case 'getMenus':
+        return menus.menus()
+      case 'menuAction':
+        return menus.run(data)
+      case 'fullScreenChanged':
+        if (page === home.window()?.page) await home.fullScreenChanged(Boolean(data))
+        return undefined
+      case 'escapePressed':
+        return page === home.window()?.page ? home.escapePressed() : false
+      case 'resolveDrop': {
+        const context = browser.running
+        return context ? resolveDrop(context, page) : []
+      }
+      default:
+        throw new Error(`unknown app call: ${name}`)
+    }
+  }
+
+  // 9. Quit: every window, the browser, the worker, the server and the lock.
+  function quit(): Promise<void> {
+    quitting ??= (async () => {
+      log.info('退出')
+      await registry.closeAll()
+      await home.destroy().catch(() => {})
+      await browser.close()
+      await tray?.close().catch(() => {})
+      await worker.terminate().catch(() => {})
+      await server.close().catch(() => {})
+      await releaseLock().catch(() => {})
+      process.exit(0)
+    })()
+    return quitting
+  }
+
+  process.on('SIGINT', () => void quit())
+  process.on('SIGTERM', () => void quit())
+  process.on('unhandledRejection', (e) => log.error('未处理的错误：', e))
+
+  // 6. The main window, then the tray icon.
+  await openHome()
+  tray = await startTray({
+    iconDir: SYSTEM_DIR, title: config.name, log,
+    items: menus.trayMenu(),
+    onAction: (id) => void menus.run(id),
+    onActivate: () => void openHome(),
+  }).catch((e) => {
+    log.error('托盘图标：', e)
+    return null
+  })
+}
+
+main().catch((e) => {
+  process.stderr.write(`${(e as Error)?.stack ?? e}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,112 @@
+// The single-instance lock: a Unix socket in the data folder. A second start finds the first one
+// listening, tells it to come forward, and ends; a socket left by a crashed run is removed.
+import { chmodSync, unlinkSync } from 'node:fs'
+import { createConnection, createServer, type Server, type Socket } from 'node:net'
+import { join } from 'node:path'
+
+export const SOCKET_NAME = 'instance.sock'
+const MESSAGE = 'second-instance\n'
+
+export type LockResult =
+  | { primary: true; release(): Promise<void> }
+  | { primary: false }
+
+export interface LockOptions {
+  dataDir: string
+  /** Runs in the first instance each time another one starts. */
+  onSecondInstance(): void
+  log?: { info(...a: unknown[]): void; error(...a: unknown[]): void }
+}
+
+type Answer = 'answered' | 'nobody' | 'busy'
+
+/**
+ * Tells a running instance we started. 'nobody' only when the socket is missing or refuses
+ * connections (left by a run that ended); one that accepts but stays silent counts as busy.
+ */
+function tellRunning(path: string): Promise<Answer> {
+  return new Promise((resolve) => {
+    const socket: Socket = createConnection(path)
+    let answer: Answer = 'busy'
+    socket.setTimeout(3000)
+    socket.on('connect', () => socket.write(MESSAGE))
+    socket.on('data', () => {
+      answer = 'answered'
+      socket.end()
+    })
+    socket.on('timeout', () => socket.destroy())
+    socket.on('close', () => resolve(answer))
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'ECONNREFUSED' || e.code === 'ENOENT') answer = 'nobody'
+    })
+  })
+}
+
+function listen(path: string, onMessage: () => void): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => {
+      let text = ''
+      socket.setEncoding('utf8')
+      socket.setTimeout(3000, () => socket.destroy())
+      socket.on('data', (chunk: string) => {
+        text += chunk
+        if (text.length > 64) return socket.destroy()
+        if (text === MESSAGE) {
+          socket.end('ok\n')
+          onMessage()
+        }
+      })
+      socket.on('error', () => {})
+    })
+    server.once('error', reject)
+    server.listen(path, () => {
+      server.off('error', reject)
+      server.on('error', () => {})
+      resolve(server)
+    })
+  })
+}
+
+export async function acquireSingleInstanceLock(options: LockOptions): Promise<LockResult> {
+  const path = join(options.dataDir, SOCKET_NAME)
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if ((await tellRunning(path)) !== 'nobody') return { primary: false }
+    try {
+      unlinkSync(path)
+      options.log?.info('单实例锁：已清除残留的套接字')
+    } catch {
+      // No socket was left behind.
+    }
+    try {
+      const server = await listen(path, () => {
+        try {
+          options.onSecondInstance()
+        } catch (e) {
+          options.log?.error('第二个实例：', e)
+        }
+      })
+      try {
+        chmodSync(path, 0o600)
+      } catch {
+        // The data folder is the user's own; the mode is a second fence only.
+      }
+      server.unref()
+      return {
+        primary: true,
+        release: () =>
+          new Promise<void>((done) => {
+            server.close(() => done())
+            try {
+              unlinkSync(path)
+            } catch {
+              // Already gone.
+            }
+          }),
+      }
+    } catch (e) {
+      // Another start took the socket between our two steps: ask it again.
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
+    }
+  }
+  return { primary: false }
+}

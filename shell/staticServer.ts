@@ -1,0 +1,130 @@
+// Serves the built page (dist/) on a loopback port. Nothing outside the root is ever read: paths
+// are decoded, resolved and checked against the root, links included.
+import { createReadStream, realpathSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, resolve, sep } from 'node:path'
+
+export interface StaticServer {
+  /** "http://127.0.0.1:<port>" */
+  origin: string
+  port: number
+  close(): Promise<void>
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+}
+
+/**
+ * The window opens on this empty page so that the shell can install its link before the real page
+ * loads; its colour is the splash's, so the switch does not flash.
+ */
+export const START_PATH = '/__vardel_start'
+const START_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Vardel批量重命名</title><body style="margin:0;background:#F6F6F6"></body></html>'
+
+export const contentTypeFor = (path: string): string => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+
+/**
+ * Maps a request path to a file under root, or null when it is not one. Unknown routes without a
+ * dot in their last segment are the page's own routes and get index.html.
+ */
+export function resolveRequestPath(root: string, urlPath: string): string | null {
+  const realRoot = realpathSync(root)
+  let pathname: string
+  try {
+    pathname = decodeURIComponent(new URL(urlPath, 'http://x').pathname)
+  } catch {
+    return null
+  }
+  if (pathname.includes('\0') || pathname.includes('\\')) return null
+  const index = join(realRoot, 'index.html')
+  const candidate = resolve(realRoot, '.' + pathname)
+  if (candidate !== realRoot && !candidate.startsWith(realRoot + sep)) return null
+  let real: string
+  try {
+    real = realpathSync(candidate)
+  } catch {
+    const last = pathname.slice(pathname.lastIndexOf('/') + 1)
+    return last.includes('.') ? null : index
+  }
+  if (real !== realRoot && !real.startsWith(realRoot + sep)) return null
+  // Folders are never listed: the root is the page, any other folder is not found.
+  if (statSync(real).isDirectory()) return real === realRoot ? index : null
+  return real
+}
+
+export function startStaticServer(root: string, log?: { error(...a: unknown[]): void }): Promise<StaticServer> {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    if (req.url === START_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+      return void res.end(START_PAGE)
+    }
+    const send = (status: number, text: string) => {
+      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' })
+      res.end(req.method === 'HEAD' ? undefined : text)
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(405, 'method not allowed')
+    let file: string | null
+    try {
+      file = resolveRequestPath(root, req.url ?? '/')
+    } catch (e) {
+      log?.error('static server:', e)
+      return send(500, 'error')
+    }
+    if (!file) return send(404, 'not found')
+    let size: number
+    try {
+      size = statSync(file).size
+    } catch {
+      return send(404, 'not found')
+    }
+    res.writeHead(200, {
+      'Content-Type': contentTypeFor(file),
+      'Content-Length': size,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    })
+    if (req.method === 'HEAD') return void res.end()
+    createReadStream(file)
+      .on('error', (e) => {
+        log?.error('static server:', e)
+        res.destroy()
+      })
+      .pipe(res)
+  }
+  return new Promise((resolveServer, reject) => {
+    const server = createServer(handle)
+    server.on('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      resolveServer({
+        origin: `http://127.0.0.1:${port}`,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections()
+            server.close(() => done())
+          }),
+      })
+    })
+  })
+}

@@ -1,0 +1,310 @@
+// The app-window layer: Chromium in app mode, driven over the DevTools protocol through a pipe.
+// One browser process serves every window of the program; it is launched on the first open and
+// again after it has ended (closing its last window ends it).
+import { spawn } from 'node:child_process'
+import { accessSync, constants, mkdirSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const
+
+export const BROWSER_MISSING_MESSAGE =
+  'Vardel批量重命名 needs Chromium (or Google Chrome) for its window, and none was found.\n' +
+  'Install it with: sudo apt-get install chromium\n' +
+  'or set VARDEL_BROWSER to the path of a Chromium or Chrome executable.'
+
+const isExecutable = (path: string): boolean => {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** VARDEL_BROWSER when it names an executable, else the first known browser on PATH. */
+export function findBrowser(env: Record<string, string | undefined> = process.env, canRun: (p: string) => boolean = isExecutable): string | null {
+  if (env.VARDEL_BROWSER) return canRun(env.VARDEL_BROWSER) ? env.VARDEL_BROWSER : null
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
+  if (process.platform === 'darwin') dirs.push('/Applications/Google Chrome.app/Contents/MacOS')
+  for (const name of [...BROWSER_NAMES, 'Google Chrome']) {
+    for (const dir of dirs) {
+      const p = join(dir, name)
+      if (canRun(p)) return p
+    }
+  }
+  return null
+}
+
+export interface BrowserArgsOptions {
+  userDataDir: string
+  url: string
+  width: number
+  height: number
+  headless: boolean
+  /** A loopback DevTools port for tests; absent otherwise. */
+  debugPort?: number
+  isRoot: boolean
+}
+
+export function browserArgs(o: BrowserArgsOptions): string[] {
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.userDataDir}`,
+    `--app=${o.url}`,
+    `--window-size=${o.width},${o.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter,WebContentsForceDark',
+    '--force-color-profile=srgb',
+    ...(o.debugPort ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+    // The sandbox cannot start as root; never drop it for anyone else.
+    ...(o.isRoot ? ['--no-sandbox', '--test-type'] : []),
+    ...(o.headless ? ['--headless=new', '--disable-gpu'] : []),
+  ]
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+export interface Bounds {
+  left?: number
+  top?: number
+  width?: number
+  height?: number
+  windowState?: WindowState
+}
+
+export interface LayerLog {
+  info(...a: unknown[]): void
+  error(...a: unknown[]): void
+}
+
+export interface AppBrowserOptions {
+  executablePath: string
+  dataDir: string
+  headless: boolean
+  debugPort?: number
+  log: LayerLog
+  /** Size of the first window at launch. */
+  width: number
+  height: number
+  /**
+   * Runs on every new browser before its first window loads its page (the binding, the route
+   * checks). The first window shows `startUrl` until then.
+   */
+  setupContext(context: BrowserContext): Promise<void>
+  /** An empty page of the app's origin that the first window opens on, before its real page. */
+  startUrl: string
+  /** The browser ended without being asked to: its last window was closed. */
+  onEnded?(): void
+}
+
+/** One app window: a page and the DevTools session that controls its window. */
+export class AppWindow {
+  private session?: Promise<CDPSession>
+  private windowId?: number
+
+  constructor(
+    readonly page: Page,
+    private readonly context: BrowserContext,
+  ) {}
+
+  private cdp(): Promise<CDPSession> {
+    this.session ??= this.context.newCDPSession(this.page)
+    return this.session
+  }
+
+  async id(): Promise<number> {
+    if (this.windowId === undefined) {
+      const { windowId } = await (await this.cdp()).send('Browser.getWindowForTarget')
+      this.windowId = windowId
+    }
+    return this.windowId
+  }
+
+  async bounds(): Promise<Required<Bounds>> {
+    const { bounds } = await (await this.cdp()).send('Browser.getWindowBounds', { windowId: await this.id() })
+    return bounds as Required<Bounds>
+  }
+
+  async setBounds(bounds: Bounds): Promise<void> {
+    await (await this.cdp()).send('Browser.setWindowBounds', { windowId: await this.id(), bounds })
+  }
+
+  async state(): Promise<WindowState> {
+    return (await this.bounds()).windowState
+  }
+
+  /** Changes the state; a full-screen window is brought back first, as minimising it fails. */
+  async setState(state: WindowState): Promise<void> {
+    const now = await this.state()
+    if (now === state) return
+    if (now !== 'normal' && state !== 'normal') await this.setBounds({ windowState: 'normal' })
+    await this.setBounds({ windowState: state })
+  }
+
+  /** The content area's size, as the page sees it. */
+  async contentSize(): Promise<{ width: number; height: number }> {
+    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
+  }
+
+  /** The usable part of the screen the window is on. */
+  async screenArea(): Promise<{ left: number; top: number; width: number; height: number }> {
+    return this.page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number }
+      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight }
+    })
+  }
+
+  /** Sets the content area's size: the window's frame, if the system adds one, comes on top. */
+  async setContentSize(width: number, height: number): Promise<void> {
+    await this.setState('normal')
+    await this.setBounds({ width, height })
+    const content = await this.contentSize()
+    const dw = width - content.width
+    const dh = height - content.height
+    if (dw > 0 || dh > 0) {
+      const b = await this.bounds()
+      await this.setBounds({ width: b.width + Math.max(0, dw), height: b.height + Math.max(0, dh) })
+    }
+  }
+
+  async center(): Promise<void> {
+    const [area, b] = await Promise.all([this.screenArea(), this.bounds()])
+    if (b.windowState !== 'normal') return
+    const left = area.left + Math.max(0, Math.round((area.width - b.width) / 2))
+    const top = area.top + Math.max(0, Math.round((area.height - b.height) / 2))
+    await this.setBounds({ left, top })
+  }
+
+  /** Runs an editing command (cut, copy, paste, select all) in the focused element. */
+  async editCommand(command: 'cut' | 'copy' | 'paste' | 'selectAll'): Promise<void> {
+    const cdp = await this.cdp()
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Unidentified', commands: [command] })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Unidentified' })
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront()
+  }
+
+  /** Ends the window for good. */
+  async destroy(): Promise<void> {
+    await this.page.close().catch(() => {})
+  }
+}
+
+export class AppBrowser {
+  private context?: BrowserContext
+  private launching?: Promise<BrowserContext>
+  private stopping = false
+  private readonly root = process.getuid?.() === 0
+
+  constructor(private readonly options: AppBrowserOptions) {}
+
+  get running(): BrowserContext | undefined {
+    return this.context
+  }
+
+  /** Opens an app window on the given URL; launches the browser when none runs. */
+  async openWindow(url: string): Promise<AppWindow> {
+    if (this.stopping) throw new Error('the browser is shutting down')
+    const existing = this.context ?? (await this.launching)
+    if (existing) return this.openInRunning(existing, url)
+    const launching = this.launch()
+    this.launching = launching
+    let context: BrowserContext
+    try {
+      context = await launching
+    } finally {
+      this.launching = undefined
+    }
+    const start = this.options.startUrl
+    const page = context.pages().find((p) => p.url().startsWith(start)) ?? (await waitForPage(context, start, 15_000)) ?? context.pages()[0]
+    if (!page) throw new Error('the browser opened no window')
+    await page.goto(url)
+    return new AppWindow(page, context)
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const { options } = this
+    const userDataDir = join(options.dataDir, 'browser')
+    mkdirSync(userDataDir, { recursive: true })
+    {
+      const context = await chromium.launchPersistentContext(userDataDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        ignoreDefaultArgs: true,
+        viewport: null,
+        colorScheme: 'light',
+        args: browserArgs({
+          userDataDir, url: options.startUrl, width: options.width, height: options.height,
+          headless: options.headless, debugPort: options.debugPort, isRoot: this.root,
+        }),
+      })
+      context.on('close', () => {
+        if (this.context !== context) return
+        this.context = undefined
+        if (!this.stopping) {
+          options.log.info('浏览器已结束')
+          options.onEnded?.()
+        }
+      })
+      await options.setupContext(context)
+      this.context = context
+      return context
+    }
+  }
+
+  // A second browser process started on the same profile hands its window to the running one,
+  // which makes it a real app window. Headless browsers do not hand over: they get a new target.
+  private async openInRunning(context: BrowserContext, url: string): Promise<AppWindow> {
+    const found = waitForPage(context, url, 10_000)
+    if (!this.options.headless) {
+      const userDataDir = join(this.options.dataDir, 'browser')
+      const child = spawn(this.options.executablePath, [`--user-data-dir=${userDataDir}`, `--app=${url}`, ...(this.root ? ['--no-sandbox', '--test-type'] : [])], { stdio: 'ignore' })
+      child.on('error', (e) => this.options.log.error('浏览器窗口无法打开：', e.message))
+    } else {
+      const any = context.pages()[0]
+      if (any) {
+        const cdp = await context.newCDPSession(any)
+        await cdp.send('Target.createTarget', { url, newWindow: true }).finally(() => cdp.detach().catch(() => {}))
+      } else await context.newPage().then((p) => p.goto(url))
+    }
+    const page = await found
+    if (page) return new AppWindow(page, context)
+    // The hand-over did not arrive: a plain window still shows the page.
+    const p = await context.newPage()
+    await p.goto(url)
+    return new AppWindow(p, context)
+  }
+
+  async close(): Promise<void> {
+    this.stopping = true
+    const context = this.context ?? (await this.launching?.catch(() => undefined))
+    this.context = undefined
+    await context?.close().catch(() => {})
+  }
+}
+
+function waitForPage(context: BrowserContext, url: string, timeoutMs: number): Promise<Page | null> {
+  return new Promise((resolve) => {
+    const matches = (p: Page) => p.url().startsWith(url)
+    const seen = new Set(context.pages())
+    const onPage = (p: Page) => {
+      if (seen.has(p)) return
+      if (matches(p)) return done(p)
+      // A window may be reported before it has its address.
+      p.waitForURL((u) => u.href.startsWith(url), { timeout: timeoutMs }).then(() => done(p), () => {})
+    }
+    const timer = setTimeout(() => done(null), timeoutMs)
+    const done = (p: Page | null) => {
+      clearTimeout(timer)
+      context.off('page', onPage)
+      resolve(p)
+    }
+    context.on('page', onPage)
+  })
+}

@@ -1,0 +1,330 @@
+// The `home` registry entry: the main window, its state notices and its handlers. On Linux nothing
+// hides a window for real, so "hidden" is a minimised window that we remember as hidden.
+import type { BrowserContext, Page, Request, Route } from 'playwright-core'
+import type { MessageBoxOptions, NoticeKind, WindowState } from '../../workspace/core/protocol.ts'
+import type { WindowEntry, WindowOpenOptions } from './registry.ts'
+import type { AppBrowser, AppWindow, LayerLog } from './chromium.ts'
+import { originOf, sendNotice } from '../link.ts'
+
+export const HOME_WIDTH = 960
+export const HOME_HEIGHT = 670
+
+export interface HomeDeps {
+  browser: AppBrowser
+  /** The page's address, route "/". */
+  url: string
+  log: LayerLog
+  /** The stored channel code for the window state. */
+  channel(): unknown
+  tintColor(): Promise<'blue' | 'graphite'>
+  /** Whether a tray icon exists, to reach a hidden window again. */
+  hasTray(): boolean
+  /** An in-page box instead of the system's (headless runs, or no dialog program). */
+  inPageMessageBox?: boolean
+}
+
+export interface HomeEntry extends WindowEntry {
+  exists(): boolean
+  open(opts?: WindowOpenOptions): Promise<AppWindow | undefined>
+  close(): Promise<void>
+  minimize(): Promise<void>
+  toggleFullScreen(): Promise<void>
+  resize(width: number, height: number): Promise<void>
+  notify(kind: NoticeKind, data: unknown): Promise<void>
+  /** Whether the window was closed to the tray (minimised and remembered as hidden). */
+  isHidden(): boolean
+  /** The page saw full screen start or end. */
+  fullScreenChanged(on: boolean): Promise<void>
+  /** Esc in the page: leaves full screen while in it. */
+  escapePressed(): Promise<boolean>
+  /** The page reported a new content size. */
+  resized(size: { width: number; height: number }): Promise<void>
+  /** Restores and focuses the window, as a second start asks. */
+  bringForward(): Promise<void>
+  window(): AppWindow | undefined
+  /** Ends the window for good (at quit). */
+  destroy(): Promise<void>
+}
+
+export function createHomeEntry(deps: HomeDeps): HomeEntry {
+  const { log } = deps
+  let win: AppWindow | undefined
+  let opening: Promise<AppWindow> | undefined
+  let hidden = false
+  let sentFullScreen: boolean | undefined
+  let fitting = false
+
+  const notify = async (kind: NoticeKind, data: unknown) => {
+    if (win) await sendNotice(win.page, kind, data, log)
+  }
+
+  const sendFullScreen = async (on: boolean) => {
+    if (sentFullScreen === on) return
+    sentFullScreen = on
+    await notify('windowState', { fullScreenStatus: on } satisfies WindowState)
+  }
+
+  const fullState = async (): Promise<WindowState> => ({
+    maximizable: true,
+    minimizable: true,
+    fullScreenStatus: false,
+    closable: true,
+    tintColor: await deps.tintColor().catch(() => 'blue' as const),
+    channel: deps.channel() as string | undefined,
+  })
+
+  const attach = (w: AppWindow) => {
+    const page = w.page
+    page.on('load', () => {
+      sentFullScreen = false
+      void fullState().then((state) => sendNotice(page, 'windowState', state, log))
+    })
+    page.on('close', () => {
+      if (win === w) {
+        win = undefined
+        hidden = false
+        sentFullScreen = undefined
+      }
+    })
+  }
+
+  const create = async (): Promise<AppWindow> => {
+    const w = await deps.browser.openWindow(deps.url)
+    win = w
+    hidden = false
+    attach(w)
+    // The load may have finished before the handler was attached.
+    if (await w.page.evaluate(() => document.readyState === 'complete').catch(() => false)) {
+      sentFullScreen = false
+      void fullState().then((state) => sendNotice(w.page, 'windowState', state, log))
+    }
+    await w.setContentSize(HOME_WIDTH, HOME_HEIGHT).catch((e) => log.error('窗口大小：', e.message))
+    await w.center().catch((e) => log.error('窗口居中：', e.message))
+    await w.focus().catch(() => {})
+    return w
+  }
+
+  const show = async (w: AppWindow) => {
+    hidden = false
+    if ((await w.state()) === 'minimized') await w.setState('normal')
+    await w.focus()
+  }
+
+  const leaveFullScreen = async (w: AppWindow) => {
+    if ((await w.state()) === 'fullscreen') {
+      await w.setState('normal')
+      await sendFullScreen(false)
+    }
+  }
+
+  const entry: HomeEntry = {
+    exists: () => win !== undefined,
+    window: () => win,
+    isHidden: () => hidden,
+
+    async open(opts) {
+      if (win) {
+        if (!(opts && opts.show === false)) await show(win)
+        return win
+      }
+      opening ??= create().finally(() => (opening = undefined))
+      return opening
+    },
+
+    async close() {
+      if (!win) return
+      await leaveFullScreen(win)
+      await win.setState('minimized')
+      // Without a tray the window stays reachable in the task bar: it is only minimised.
+      hidden = deps.hasTray()
+    },
+
+    async minimize() {
+      if (!win) return
+      await leaveFullScreen(win)
+      await win.setState('minimized')
+    },
+
+    async toggleFullScreen() {
+      if (!win) return
+      const on = (await win.state()) !== 'fullscreen'
+      await win.setState(on ? 'fullscreen' : 'normal')
+      // The page reports the change too; whichever comes first is sent, once.
+      await sendFullScreen((await win.state()) === 'fullscreen')
+    },
+
+    async resize(width, height) {
+      if (!win) return
+      await win.setContentSize(Math.max(width, HOME_WIDTH), Math.max(height, HOME_HEIGHT))
+      await win.center()
+    },
+
+    notify: (kind, data) => notify(kind, data),
+
+    async fullScreenChanged(on) {
+      await sendFullScreen(Boolean(on))
+    },
+
+    async escapePressed() {
+      if (!win || (await win.state()) !== 'fullscreen') return false
+      await leaveFullScreen(win)
+      return true
+    },
+
+    async resized(size) {
+      if (!win || fitting) return
+      if (size.width >= HOME_WIDTH && size.height >= HOME_HEIGHT) return
+      if ((await win.state()) !== 'normal') return
+      fitting = true
+      try {
+        await win.setContentSize(Math.max(size.width, HOME_WIDTH), Math.max(size.height, HOME_HEIGHT))
+      } finally {
+        fitting = false
+      }
+    },
+
+    async bringForward() {
+      if (win) await show(win)
+    },
+
+    async destroy() {
+      const w = win
+      win = undefined
+      await w?.destroy()
+    },
+  }
+  if (deps.inPageMessageBox) entry.showMessageBox = (options) => (win ? showInPageMessageBox(win.page, options) : Promise.resolve(options.cancelId ?? 0))
+  return entry
+}
+
+/**
+ * A modal box drawn in the page itself, for runs without a system dialog. Resolves with the
+ * clicked button's index; Esc gives the cancel button, a page that goes away gives it too.
+ */
+export async function showInPageMessageBox(page: Page, options: MessageBoxOptions): Promise<number> {
+  const buttons = options.buttons?.length ? options.buttons : ['确定']
+  const cancelId = options.cancelId ?? (buttons.length > 1 ? 1 : 0)
+  try {
+    return await page.evaluate(
+      ({ message, detail, title, buttons, defaultId, cancelId }) =>
+        new Promise<number>((resolve) => {
+          const veil = document.createElement('div')
+          veil.setAttribute('data-vardel-message-box', '')
+          veil.style.cssText =
+            'position:fixed;inset:0;z-index:2147483646;background:rgba(0,0,0,.25);display:flex;align-items:center;justify-content:center;font-family:sans-serif'
+          const box = document.createElement('div')
+          box.setAttribute('role', 'dialog')
+          box.setAttribute('aria-modal', 'true')
+          box.style.cssText =
+            'min-width:280px;max-width:420px;background:#fff;border-radius:10px;box-shadow:0 8px 30px rgba(0,0,0,.25);padding:20px 22px 16px;color:#333;font-size:14px'
+          const add = (tag: string, text: string | undefined, css: string) => {
+            if (!text) return
+            const el = document.createElement(tag)
+            el.textContent = text
+            el.style.cssText = css
+            box.appendChild(el)
+          }
+          add('div', title, 'font-weight:600;margin-bottom:8px')
+          add('div', message, 'line-height:1.5;white-space:pre-wrap')
+          add('div', detail, 'margin-top:6px;color:#666;font-size:12px;white-space:pre-wrap')
+          const row = document.createElement('div')
+          row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:18px'
+          const finish = (i: number) => {
+            removeEventListener('keydown', onKey, true)
+            veil.remove()
+            resolve(i)
+          }
+          const onKey = (e: KeyboardEvent) => {
+            if (e.key === 'Escape') {
+              e.stopPropagation()
+              finish(cancelId)
+            }
+          }
+          buttons.forEach((label, i) => {
+            const b = document.createElement('button')
+            b.type = 'button'
+            b.textContent = label
+            b.style.cssText = `padding:5px 16px;border-radius:6px;border:1px solid #ccd;cursor:pointer;background:${i === defaultId ? '#3B7CF6;color:#fff' : '#fff'}`
+            b.addEventListener('click', () => finish(i))
+            row.appendChild(b)
+          })
+          box.appendChild(row)
+          veil.appendChild(box)
+          document.body.appendChild(veil)
+          addEventListener('keydown', onKey, true)
+          ;(row.children[defaultId] as HTMLElement | undefined)?.focus()
+        }),
+      { message: options.message, detail: options.detail, title: options.title, buttons, defaultId: options.defaultId ?? 0, cancelId },
+    )
+  } catch {
+    return cancelId
+  }
+}
+
+export interface PolicyDeps {
+  origin: string
+  openExternal(link: string): unknown
+  log: LayerLog
+  /** The pages that show the app: they never leave its origin. */
+  isAppPage(page: Page): boolean
+}
+
+/**
+ * What no page of ours may do: open new windows (refused; "https:" links go to the system
+ * browser), or take an app window to another origin.
+ */
+export async function installWindowPolicy(context: BrowserContext, deps: PolicyDeps): Promise<void> {
+  const { origin, log } = deps
+  const handled = new WeakSet<Page>()
+  const handOut = (page: Page, url: string) => {
+    if (handled.has(page)) return
+    handled.add(page)
+    if (url.startsWith('https:')) void Promise.resolve(deps.openExternal(url)).catch((e) => log.error('打开链接失败：', e))
+    else if (url && url !== 'about:blank') log.info(`新窗口已拒绝：${url}`)
+    void page.close().catch(() => {})
+  }
+
+  const pageOf = (request: Request): Page | undefined => {
+    try {
+      return request.frame().page()
+    } catch {
+      return undefined
+    }
+  }
+
+  await context.route('**/*', async (route: Route, request: Request) => {
+    const page = pageOf(request)
+    if (page && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      if (await page.opener().catch(() => null)) {
+        await route.abort().catch(() => {})
+        return handOut(page, request.url())
+      }
+      if (deps.isAppPage(page) && originOf(request.url()) !== origin) {
+        log.info(`离开程序的导航已阻止：${request.url()}`)
+        return route.abort().catch(() => {})
+      }
+    }
+    return route.continue().catch(() => {})
+  })
+
+  context.on('page', (page) => {
+    void page.opener().then((opener) => {
+      if (!opener) return
+      // The popup's first navigation normally reaches the route above; one that never navigates
+      // (or was already under way) is closed here.
+      setTimeout(() => handOut(page, page.url()), 1000)
+    })
+  })
+
+}
+
+/** Leaves the app's origin only through a link handed to the system browser. */
+export function keepOnOrigin(page: Page, origin: string, log: LayerLog): void {
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return
+    const url = frame.url()
+    if (url === 'about:blank' || originOf(url) === origin) return
+    log.info(`窗口已回到程序页面：${url}`)
+    void page.goto(`${origin}/`).catch(() => {})
+  })
+}

@@ -1,0 +1,153 @@
+// The workspace's Node half runs in a worker thread, so a long run never holds up the shell's own
+// event thread. Calls are answered strictly in arrival order; host code is synchronous.
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { loadHostTable, type HostTable } from './hostTable.ts'
+
+interface CallMessage {
+  id: number
+  name: string
+  data: unknown
+}
+type ReplyMessage =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: string }
+  | { ready: true; problems: string[] }
+
+export interface WorkerLog {
+  info(...a: unknown[]): void
+  error(...a: unknown[]): void
+}
+
+export interface WorkspaceWorker {
+  call(name: string, data?: unknown): Promise<unknown>
+  terminate(): Promise<void>
+}
+
+export interface WorkspaceWorkerOptions {
+  log: WorkerLog
+  /** Host tables to load instead of the real ones (tests). */
+  modules?: readonly { module: string; table: string }[]
+}
+
+const ROLE = 'vardel-workspace-host'
+
+// Workers do not pick up the TypeScript loader from the parent's --import in time for their entry,
+// so the worker registers it itself before importing this file.
+function bootCode(): string {
+  const require = createRequire(import.meta.url)
+  const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
+  return `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
+}
+
+export function startWorkspaceWorker(options: WorkspaceWorkerOptions): WorkspaceWorker {
+  const { log } = options
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; name: string }>()
+  let nextId = 1
+  let worker: Worker | undefined
+  let stopping = false
+
+  const failAll = (why: string) => {
+    for (const [id, p] of pending) {
+      pending.delete(id)
+      p.reject(new Error(why))
+    }
+  }
+
+  // A worker that died is started again on the next call: a broken run must not take the page's
+  // file work away for the rest of the session.
+  const ensure = (): Worker => {
+    if (worker) return worker
+    const w = new Worker(bootCode(), { eval: true, workerData: { role: ROLE, modules: options.modules } })
+    w.unref()
+    w.on('message', (m: ReplyMessage) => {
+      if ('ready' in m) {
+        for (const p of m.problems) log.info('workspace worker:', p)
+        return
+      }
+      const p = pending.get(m.id)
+      if (!p) return
+      pending.delete(m.id)
+      if (m.ok) p.resolve(m.value)
+      else {
+        log.error(`host call ${p.name} failed:`, m.error)
+        p.reject(new Error(m.error))
+      }
+    })
+    w.on('error', (e) => {
+      log.error('workspace worker error:', e)
+    })
+    w.on('exit', (code) => {
+      if (worker === w) worker = undefined
+      if (!stopping) log.error(`workspace worker exited with code ${code}`)
+      failAll('the workspace worker stopped')
+    })
+    worker = w
+    return w
+  }
+
+  return {
+    call(name, data) {
+      if (stopping) return Promise.reject(new Error('the workspace worker is stopped'))
+      const w = ensure()
+      const id = nextId++
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject, name })
+        // A value that cannot be cloned is the caller's mistake; it fails this call only.
+        try {
+          w.postMessage({ id, name, data } satisfies CallMessage)
+        } catch (e) {
+          pending.delete(id)
+          reject(e as Error)
+        }
+      })
+    },
+    async terminate() {
+      stopping = true
+      const w = worker
+      worker = undefined
+      failAll('the workspace worker stopped')
+      if (w) await w.terminate()
+    },
+  }
+}
+
+async function serve(): Promise<void> {
+  const port = parentPort!
+  const { calls, problems } = await loadHostTable(workerData.modules ?? undefined)
+  port.postMessage({ ready: true, problems } satisfies ReplyMessage)
+  serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
+}
+
+/** The worker's loop, apart from the thread: one call at a time, in order. */
+export function serveCalls(calls: HostTable, send: (m: ReplyMessage) => void, listen: (h: (m: CallMessage) => void) => void): void {
+  let chain = Promise.resolve()
+  listen((m) => {
+    chain = chain.then(async () => {
+      const fn = Object.hasOwn(calls, m.name) ? calls[m.name] : undefined
+      if (!fn) return send({ id: m.id, ok: false, error: `no host call ${m.name}` })
+      try {
+        const value = await fn(m.data)
+        try {
+          send({ id: m.id, ok: true, value })
+        } catch (e) {
+          send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
+        }
+      } catch (e) {
+        send({ id: m.id, ok: false, error: (e as Error)?.stack ?? String(e) })
+      }
+    })
+  })
+}
+
+if (!isMainThread && workerData?.role === ROLE) {
+  serve().catch((e) => {
+    // Nothing can be served: report it as the reply to every call.
+    const port = parentPort!
+    const error = `the host tables failed to load: ${(e as Error)?.stack ?? e}`
+    port.postMessage({ ready: true, problems: [error] } satisfies ReplyMessage)
+    port.on('message', (m: CallMessage) => port.postMessage({ id: m.id, ok: false, error } satisfies ReplyMessage))
+  })
+}

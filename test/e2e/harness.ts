@@ -1,0 +1,295 @@
+/**
+ * End-to-end harness: starts the real program (`node --import tsx shell/main.ts`) with HOME and
+ * the data folder in a fresh temporary folder, and drives its window with playwright-core over a
+ * loopback DevTools port of the same Chromium.
+ *
+ *   import { startApp } from './harness.ts'
+ *   const app = await startApp()              // headless; the page has mounted (splash gone)
+ *   await app.page.click('text=文件重命名')
+ *   await app.dropPaths('.drop-area', ['/tmp/x/a.txt'])   // real paths, dropped at the centre
+ *   app.answerChooser(['/tmp/x/b.txt'])       // the next chooser request answers these paths
+ *   await app.screenshot('rename-list')       // test/e2e/artifacts/rename-list.png
+ *   await app.windowBounds()                  // { left, top, width, height, windowState }
+ *   app.externalLinks()                       // links the program handed to the system browser
+ *   app.log()                                 // the program's log file so far
+ *   await app.stop()                          // quits the program, removes the temporary folder
+ *
+ * Options: `headless: false` with `display` (see startXServer) runs a real window under X;
+ * `env` adds environment variables; `keepHome` leaves the temporary folder for a later start.
+ * `app.home` and `app.dataDir` are the temporary HOME and data folder. The page is built first
+ * when dist/ is missing or older than its sources.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+
+export const ROOT = fileURLToPath(new URL('../../', import.meta.url))
+export const ARTIFACTS = join(ROOT, 'test', 'e2e', 'artifacts')
+
+let ensured = false
+/** Builds the page when it is missing or stale (once per test process). */
+export function ensureBuilt(): void {
+  if (ensured) return
+  try {
+    execFileSync(process.execPath, [join(ROOT, 'scripts', 'ensure.mjs')], { cwd: ROOT, stdio: 'inherit' })
+  } catch (e) {
+    // A page source that does not build right now must not hide every other test: the last
+    // build is used, and the failure is shown.
+    if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw e
+    console.warn('the page did not build; testing the last build:', (e as Error).message)
+  }
+  ensured = true
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export interface StartOptions {
+  headless?: boolean
+  /** X display for a real window (with headless: false). */
+  display?: string
+  env?: Record<string, string>
+  /** Reuse this HOME (and its data folder) instead of a new temporary one. */
+  home?: string
+  /** Leave the temporary folder in place at stop. */
+  keepHome?: boolean
+  /** Wait until the page has mounted (default true). */
+  waitMounted?: boolean
+}
+
+export interface Bounds {
+  left: number
+  top: number
+  width: number
+  height: number
+  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+}
+
+export interface ExitResult {
+  code: number | null
+  signal: NodeJS.Signals | null
+}
+
+/** Starts the program as a child process with the test settings; resolves when it has ended. */
+export function spawnProgram(env: Record<string, string | undefined>): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
+  let output = ''
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (d) => (output += d))
+  child.stderr!.on('data', (d) => (output += d))
+  const exited = new Promise<ExitResult>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })))
+  return { child, exited, output: () => output }
+}
+
+export class App {
+  home!: string
+  dataDir!: string
+  debugPort!: number
+  browser!: Browser
+  context!: BrowserContext
+  page!: Page
+  child!: ChildProcess
+  exited!: Promise<ExitResult>
+  output!: () => string
+  private chooserFile!: string
+  private externalFile!: string
+  private keepHome = false
+
+  /** The environment the program was started with (to start a second instance alike). */
+  env: Record<string, string> = {}
+
+  async start(options: StartOptions = {}): Promise<this> {
+    ensureBuilt()
+    this.home = options.home ?? mkdtempSync(join(tmpdir(), 'vardel-e2e-'))
+    this.keepHome = Boolean(options.keepHome)
+    this.dataDir = join(this.home, 'data')
+    mkdirSync(this.dataDir, { recursive: true })
+    this.chooserFile = join(this.home, 'chooser-answers.jsonl')
+    this.externalFile = join(this.home, 'external-links.txt')
+    writeFileSync(this.chooserFile, '')
+    this.debugPort = await freePort()
+    const headless = options.headless ?? true
+    this.env = {
+      HOME: this.home,
+      VARDEL_DATA_DIR: this.dataDir,
+      VARDEL_TEST_DEBUG_PORT: String(this.debugPort),
+      VARDEL_TEST_CHOOSER_FILE: this.chooserFile,
+      VARDEL_TEST_EXTERNAL_FILE: this.externalFile,
+      ...(headless ? { VARDEL_HEADLESS: '1' } : { VARDEL_HEADLESS: '0' }),
+      ...(options.display ? { DISPLAY: options.display } : {}),
+      ...options.env,
+    }
+    const started = spawnProgram(this.env)
+    this.child = started.child
+    this.exited = started.exited
+    this.output = started.output
+    this.browser = await this.connect()
+    this.context = this.browser.contexts()[0]
+    this.page = await this.appPage()
+    if (options.waitMounted ?? true) await this.waitMounted()
+    return this
+  }
+
+  private async connect(): Promise<Browser> {
+    const deadline = Date.now() + 30_000
+    let last: unknown
+    while (Date.now() < deadline) {
+      if (this.child.exitCode !== null) throw new Error(`the program ended (${this.child.exitCode}):\n${this.output()}`)
+      try {
+        return await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`, { timeout: 5000 })
+      } catch (e) {
+        last = e
+        await sleep(200)
+      }
+    }
+    throw new Error(`no browser on port ${this.debugPort}: ${(last as Error)?.message}\n${this.output()}`)
+  }
+
+  /** The page of the main window (route "/"). */
+  async appPage(): Promise<Page> {
+    const deadline = Date.now() + 20_000
+    while (Date.now() < deadline) {
+      const page = this.context.pages().find((p) => /^http:\/\/127\.0\.0\.1:\d+\/(#.*)?$/.test(p.url()))
+      if (page) return page
+      await sleep(100)
+    }
+    throw new Error(`no app page among ${this.context.pages().map((p) => p.url()).join(', ')}`)
+  }
+
+  /** The app's origin, e.g. http://127.0.0.1:41234 */
+  get origin(): string {
+    return new URL(this.page.url()).origin
+  }
+
+  async waitMounted(timeout = 20_000): Promise<void> {
+    await this.page.waitForFunction(() => !document.getElementById('vardel-splash'), undefined, { timeout })
+  }
+
+  async cdp(page: Page = this.page): Promise<CDPSession> {
+    return this.context.newCDPSession(page)
+  }
+
+  async windowBounds(page: Page = this.page): Promise<Bounds> {
+    const cdp = await this.cdp(page)
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget')
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId })
+      return bounds as Bounds
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
+  }
+
+  /** Drops real files and folders on the element's centre, as a file manager would. */
+  async dropPaths(selector: string, paths: string[]): Promise<void> {
+    const box = await this.page.locator(selector).first().boundingBox()
+    if (!box) throw new Error(`nothing to drop on: ${selector}`)
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const data = { items: [], files: paths, dragOperationsMask: 1 }
+    const cdp = await this.cdp()
+    try {
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await cdp.send('Input.dispatchDragEvent', { type, x, y, data })
+      }
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
+  }
+
+  /** The next chooser request answers these paths ([] is a cancel). Answers are used in order. */
+  answerChooser(paths: string[]): void {
+    appendFileSync(this.chooserFile, `${JSON.stringify(paths)}\n`)
+  }
+
+  /** Links the program handed to the system browser, in order. */
+  externalLinks(): string[] {
+    return existsSync(this.externalFile) ? readFileSync(this.externalFile, 'utf8').split('\n').filter(Boolean) : []
+  }
+
+  /** The program's log file as it stands. */
+  log(): string {
+    const p = join(this.dataDir, 'logs', 'main.log')
+    return existsSync(p) ? readFileSync(p, 'utf8') : ''
+  }
+
+  async screenshot(name: string, page: Page = this.page): Promise<string> {
+    mkdirSync(ARTIFACTS, { recursive: true })
+    const path = join(ARTIFACTS, `${name}.png`)
+    await page.screenshot({ path })
+    return path
+  }
+
+  /** Ends the program (as a quit from the system would) and cleans up. */
+  async stop(): Promise<ExitResult> {
+    let result: ExitResult | undefined
+    if (this.child && this.child.exitCode === null && this.child.signalCode === null) {
+      this.child.kill('SIGTERM')
+      result = await Promise.race([this.exited, sleep(15_000).then(() => undefined)])
+      if (!result) {
+        this.child.kill('SIGKILL')
+        result = await this.exited
+      }
+    } else if (this.exited) result = await this.exited
+    if (this.home && !this.keepHome) rmSync(this.home, { recursive: true, force: true })
+    return result ?? { code: null, signal: null }
+  }
+}
+
+export const startApp = (options?: StartOptions): Promise<App> => new App().start(options)
+
+export interface XServer {
+  display: string
+  stop(): Promise<void>
+}
+
+const onPath = (name: string) => (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, name)))
+
+/** Xvfb with openbox on a free display, for tests of a real window; null where either is missing. */
+export async function startXServer(): Promise<XServer | null> {
+  if (!onPath('Xvfb') || !onPath('openbox')) return null
+  let n = 90 + Math.floor(Math.random() * 100)
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++
+  const display = `:${n}`
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
+  const deadline = Date.now() + 10_000
+  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
+    if (Date.now() > deadline || xvfb.exitCode !== null) {
+      xvfb.kill()
+      return null
+    }
+    await sleep(100)
+  }
+  const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' })
+  await sleep(500)
+  const end = (p: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      if (p.exitCode !== null || p.signalCode !== null) return resolve()
+      p.once('exit', () => resolve())
+      p.kill('SIGTERM')
+    })
+  return {
+    display,
+    async stop() {
+      await end(wm)
+      await end(xvfb)
+    },
+  }
+}
