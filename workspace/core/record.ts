@@ -35,27 +35,20 @@ export function buildFileRecord(path: string, position: number, kind: RecordKind
     newName = label + segment
   }
   const originPrePath = folderPartOf(originPath)
-  const record: FileRecord = {
-    originName,
-    newName,
-    originPath,
-    originPrePath,
-    newPath: originPrePath + newName,
-    backOriginPath: [originPath],
-    backOrginName: [originName],
-    status: 'pending',
-    type: kind,
-    editShow: false,
-    isRepeat: false,
-    oBirthtime: times.birthtime,
-    oMtime: times.mtime,
-    birthtime: displayTime(times.birthtime),
-    mtime: displayTime(times.mtime),
-    dealBirthtime: '',
-    dealMtime: '',
+  const birthtime = displayTime(times.birthtime)
+  const mtime = displayTime(times.mtime)
+  // Two literals rather than a later delete or rest copy: folders have no `format` field at all,
+  // and the field order stays that of the record (each form is one fast object shape).
+  if (format === undefined) {
+    return {
+      originName, newName, originPath, originPrePath, newPath: originPrePath + newName,
+      backOriginPath: [originPath], backOrginName: [originName], status: 'pending', type: kind, editShow: false,
+      isRepeat: false, oBirthtime: times.birthtime, oMtime: times.mtime, birthtime, mtime, dealBirthtime: '', dealMtime: '',
+    }
   }
-  // Folders have no `format` field at all; the field order stays that of the record.
-  if (format === undefined) return record
-  const { oBirthtime, oMtime, birthtime, mtime, dealBirthtime, dealMtime, ...head } = record
-  return { ...head, format, oBirthtime, oMtime, birthtime, mtime, dealBirthtime, dealMtime }
+  return {
+    originName, newName, originPath, originPrePath, newPath: originPrePath + newName,
+    backOriginPath: [originPath], backOrginName: [originName], status: 'pending', type: kind, editShow: false,
+    isRepeat: false, format, oBirthtime: times.birthtime, oMtime: times.mtime, birthtime, mtime, dealBirthtime: '', dealMtime: '',
+  }
 }

@@ -16,6 +16,21 @@ export function makeWorkspaceHostCalls(fs: Fs) {
         }
       })
     },
+    /**
+     * The birth and modification time (ms) of every path, in order; null where the status cannot
+     * be read. What the intake asks for: the page builds the records from these with the same
+     * `buildFileRecord`, and the binding carries two numbers per entry instead of a whole record.
+     */
+    readTimesOf(paths: string[]): ([number, number] | null)[] {
+      return paths.map((path) => {
+        try {
+          const st = fs.statSync(path)
+          return [st.birthtimeMs, st.mtimeMs]
+        } catch {
+          return null
+        }
+      })
+    },
     listFilesDeep(path: string): ListResult {
       return listFilesDeep(fs, path)
     },

@@ -161,14 +161,12 @@ describe('choosing files', () => {
 describe("a folder's files", () => {
   test('hidden names are skipped, "..data" is walked, all at position 0', async () => {
     make('pick/b.txt', 'pick/..data/c.txt', 'pick/.data/d.txt', 'pick/.DS_Store', 'pick/sub/e.txt')
-    const mian = enter(1)
+    const mian = enter(3)
     chosen.push([p('pick')])
     await addFolderFiles()
-    expect(rows(1).sort()).toEqual(['pick/..data/c.txt', 'pick/b.txt', 'pick/sub/e.txt'])
+    expect(rows(3).sort()).toEqual(['pick/..data/c.txt', 'pick/b.txt', 'pick/sub/e.txt'])
     expect(shell.requests.find((r) => r.name === 'chooseFiles')?.data).toEqual({ kind: 'folder', number: 0 })
-    const made = shell.hostCalls.find((c) => c.name === 'makeRecords')?.data as { position: number }[]
-    expect(made.map((e) => e.position)).toEqual([0, 0, 0])
-    expect(mian.fileRenameList.every((r) => r.type === 'file')).toBe(true)
+    expect(mian.fileTimeList.map((r) => [r.type, r.newName[0]])).toEqual([['file', '1'], ['file', '1'], ['file', '1']])
     expect(idle()).toEqual(IDLE)
   })
 
@@ -195,7 +193,7 @@ describe("a folder's files", () => {
     shell = createFakeShell({
       host: {
         ...workspaceHostCalls,
-        makeRecords: (entries) => (progress.push(useFileLoadStore().successNum), workspaceHostCalls.makeRecords(entries)),
+        readTimesOf: (paths) => (progress.push(useFileLoadStore().successNum), workspaceHostCalls.readTimesOf(paths)),
       },
       onRequest: (name) => (name === 'chooseFiles' ? [p('many')] : undefined),
     })
@@ -203,7 +201,7 @@ describe("a folder's files", () => {
     await addFolderFiles()
     const listed = workspaceHostCalls.listFilesDeep(p('many'))
     expect(listed.ok && mian.fileWithdrawList.map((r) => r.originPath)).toEqual(listed.ok && listed.files)
-    expect(shell.hostCalls.filter((c) => c.name === 'makeRecords').map((c) => (c.data as unknown[]).length)).toEqual([
+    expect(shell.hostCalls.filter((c) => c.name === 'readTimesOf').map((c) => (c.data as unknown[]).length)).toEqual([
       RECORD_CHUNK, RECORD_CHUNK, 3,
     ])
     expect(progress).toEqual([0, RECORD_CHUNK, RECORD_CHUNK * 2])
@@ -252,15 +250,18 @@ describe('drops', () => {
     expect([rows(2), toasts, idle(), shell.hostCalls.length]).toEqual([[], [filteredText(1)], IDLE, 0])
   })
 
-  test('files and folders dropped on function 1, in drop order', async () => {
+  test.each([1, 3, 5])('files and folders dropped on function %i, in drop order', async (id) => {
     make('a.txt', 'd/b.txt', 'd/.DS_Store', 'd/e/c.txt', 'z.txt')
-    enter(1)
+    const mian = enter(id)
+    // The names as made, before function 1's batch end computes the rule's names.
+    let made: string[] = []
+    useRenameStore().$onAction(({ name }) => void (name === 'changeFileList' && (made = mian.listOf(id)!.map((r) => r.newName))))
     await dropItems([item('z.txt', 'file'), item('d', 'folder'), item('a.txt', 'file'), item('z.txt', 'file')])
-    expect(rows(1).slice(0, 1)).toEqual(['z.txt'])
-    expect(rows(1).slice(1, 3).sort()).toEqual(['d/b.txt', 'd/e/c.txt'])
-    expect(rows(1).slice(3)).toEqual(['a.txt'])
-    const made = shell.hostCalls.find((c) => c.name === 'makeRecords')?.data as { position: number }[]
-    expect(made.map((e) => e.position)).toEqual([0, 0, 0, 2, 3])
+    if (id !== 1) made = mian.listOf(id)!.map((r) => r.newName)
+    expect(rows(id).slice(0, 1)).toEqual(['z.txt'])
+    expect(rows(id).slice(1, 3).sort()).toEqual(['d/b.txt', 'd/e/c.txt'])
+    expect(rows(id).slice(3)).toEqual(['a.txt'])
+    expect([made[0], made[1]![0], made[2]![0], made[3]]).toEqual(['1z.txt', '1', '1', '3a.txt'])
     expect(toasts).toEqual([filteredText(1)])
     expect(idle()).toEqual(IDLE)
   })

@@ -11,12 +11,13 @@
 // when the walk of a folder's files starts, or when the call ends without a batch (cancelled
 // chooser, unreadable or empty folder) — the moment the action bar frees its button.
 //
-// Records are made in the Node half, a chunk of entries per call, and added strictly in entry
-// order; the progress moves between chunks.
+// The Node half reads the times of a chunk of entries per call (two numbers each); the page makes
+// the records from them with the same `buildFileRecord` the host's `makeRecords` uses, and adds
+// them strictly in entry order; the progress moves between chunks.
 import type { DroppedItem } from '../core/protocol.ts'
-import { fromWireRecord } from '../core/fileRecord.ts'
-import type { IntakeEntry, ListResult, RecordResult } from '../core/intake.ts'
-import type { RecordKind } from '../core/fileRecord.ts'
+import type { IntakeEntry, ListResult } from '../core/intake.ts'
+import { buildFileRecord } from '../core/record.ts'
+import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import { callHost, request } from './bridge.ts'
 import { showToast } from './toast.ts'
 import { takesFiles, useMianStore } from './stores/mian.ts'
@@ -75,19 +76,28 @@ async function takeEntries(fid: number, entries: IntakeEntry[], firstHandedOver:
   try {
     for (let start = 0; start < entries.length; start += RECORD_CHUNK) {
       const chunk = entries.slice(start, start + RECORD_CHUNK)
-      let results: RecordResult[]
+      let times: ([number, number] | null)[]
       try {
-        results = await callHost<RecordResult[]>('makeRecords', chunk)
+        times = await callHost<([number, number] | null)[]>('readTimesOf', chunk.map((e) => e.path))
       } catch (error) {
         // The batch must still end: the chunk's entries count as unreadable.
-        console.error('making records failed', error)
-        results = chunk.map((e) => ({ ok: false, path: e.path }))
+        console.error('reading entry times failed', error)
+        times = chunk.map(() => null)
       }
-      for (const result of results) {
-        if (result.ok) load.addChangeFile(fromWireRecord(result.record), false)
-        else load.addError(result.path)
+      // Records and failures keep entry order: a run of records is added before the next failure.
+      let run: FileRecord[] = []
+      for (const [i, entry] of chunk.entries()) {
+        const t = times[i]
+        if (t) {
+          run.push(buildFileRecord(entry.path, entry.position, entry.kind, { birthtime: new Date(t[0]), mtime: new Date(t[1]) }))
+          continue
+        }
+        if (run.length > 0) load.addChangeFiles(run)
+        run = []
+        load.addError(entry.path)
       }
-      mian.changeList(fid)
+      if (run.length > 0) load.addChangeFiles(run)
+      else mian.changeList(fid)
       firstHandedOver()
     }
   } finally {

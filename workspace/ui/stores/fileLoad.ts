@@ -40,6 +40,14 @@ export const useFileLoadStore = defineStore('fileLoad', () => {
     }
   }
 
+  /** `addChangeFile` for a run of records in order, with one `changeList` at the end. */
+  function addChangeFiles(records: readonly FileRecord[]): void {
+    let filtered = 0
+    for (const repeated of useMianStore().addFiles(records)) if (repeated) filtered++
+    filterNum.value += filtered
+    successNum.value += records.length - filtered
+  }
+
   function addError(path: string): void {
     errorNum.value++
     errorFileList.value.push(path)
@@ -84,6 +92,6 @@ export const useFileLoadStore = defineStore('fileLoad', () => {
   return {
     isLoadingShow, totalNum, successNum, filterNum, errorNum, errorFileList,
     doneNum, loadPercent, showFailPanel,
-    addChangeFile, addError, resetLoad, closeFailPanel, copyFilePaths, contactService,
+    addChangeFile, addChangeFiles, addError, resetLoad, closeFailPanel, copyFilePaths, contactService,
   }
 })

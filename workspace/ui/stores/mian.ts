@@ -172,6 +172,21 @@ export const useMianStore = defineStore('mian', () => {
     if (notify) changeList(id)
   }
 
+  /**
+   * `addFile` for a run of records in order, then one `changeList`; gives per record whether it
+   * was a duplicate (and clears `repeatFlag` again). One store call per chunk of an intake step.
+   */
+  function addFiles(records: readonly FileRecord[]): boolean[] {
+    const repeated = records.map((record) => {
+      addFile(record, false)
+      const was = repeatFlag.value
+      repeatFlag.value = false
+      return was
+    })
+    changeList(functionId.value)
+    return repeated
+  }
+
   /** De-duplicates the file-rename list: the first row of each origin path stays. */
   function dealFileList(): void {
     const { list } = dedupeByOriginPath(fileRenameList.value)
@@ -211,7 +226,7 @@ export const useMianStore = defineStore('mian', () => {
     startFlag, functionId, sliderLists,
     fileRenameList, dirRenameList, fileTimeList, dirTimeList, fileWithdrawList, dirWithdrawList,
     repeatFlag, repeatNum,
-    listOf, touchList, selectFunction, changeList, addFile, dealFileList, emptyList, deleteList,
+    listOf, touchList, selectFunction, changeList, addFile, addFiles, dealFileList, emptyList, deleteList,
     openPathIndex, closePathIndex,
   }
 })
