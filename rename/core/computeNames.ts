@@ -38,6 +38,19 @@ export interface Finisher {
   readonly maxIdDiyPosition: number
 }
 
+// "." and the extension, shared by every row with that extension: one string fewer per row that
+// the collector must carry, which is most of the cost at 100,000 rows. Same rule as `joinName`.
+const dottedCache = new Map<string, string>()
+function dotted(ext: string): string {
+  if (ext === '') return ''
+  let d = dottedCache.get(ext)
+  if (d === undefined) {
+    d = joinName('', ext)
+    if (dottedCache.size < 4096) dottedCache.set(ext, d)
+  }
+  return d
+}
+
 /** The finishing step of the settings, built once per computation. */
 export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random): Finisher {
   let max = s.maxIdDiyPosition
@@ -82,7 +95,7 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       if (script !== 0) S = convertScript(S, script)
       if (isFile) {
         const format = row.format ?? ''
-        row.newName = joinName(S, extension ? extension(format) : format)
+        row.newName = S + dotted(extension ? extension(format) : format)
       } else {
         row.newName = S
       }
@@ -96,8 +109,8 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
   }
 }
 
-/** The rule result R of the name part N; undefined when the row is skipped. */
-type RuleFn = (N: string) => string | undefined
+/** The rule result R of a row; undefined when the row is skipped. Rules that ignore the name part never cut it out. */
+type RuleFn = (row: NamedRow) => string | undefined
 
 function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid' {
   const onlyLabel = s.idSet && s.onlyIdSet
@@ -105,35 +118,38 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
     case 'diy': {
       if (onlyLabel) return () => ''
       const custom = s.newName
-      return custom !== '' ? () => custom : (N) => N
+      return custom !== '' ? () => custom : namePartOf
     }
     case 'insert': {
       if (onlyLabel) return () => ''
       const value = s.insertValue
-      if (value === '') return (N) => N
-      if (s.insertPosition === 'first') return (N) => value + N
-      if (s.insertPosition === 'last') return (N) => N + value
+      if (value === '') return namePartOf
+      if (s.insertPosition === 'first') return (row) => value + namePartOf(row)
+      if (s.insertPosition === 'last') return (row) => namePartOf(row) + value
       const p = Number.parseInt(s.insertPosition, 10)
       const at = Number.isFinite(p) && p > 0 ? p : 0
-      return (N) => N.slice(0, at) + value + N.slice(at)
+      return (row) => {
+        const N = namePartOf(row)
+        return N.slice(0, at) + value + N.slice(at)
+      }
     }
     case 'replace': {
-      if (s.replacePreValue === '' || s.replaceNextValue === '') return (N) => N
+      if (s.replacePreValue === '' || s.replaceNextValue === '') return namePartOf
       const compiled = compileReplace(s.replacePreValue, s.replaceNextValue)
-      return compiled ? (N) => compiled.apply(N) : 'invalid'
+      return compiled ? (row) => compiled.apply(namePartOf(row)) : 'invalid'
     }
     case 'delete': {
       const style = s.deleteType
-      if (style !== 4) return (N) => deleteByStyle(N, style)
+      if (style !== 4) return (row) => deleteByStyle(namePartOf(row), style)
       if (s.deleteWay === 1) {
         const { deletePositionType, deleteStartNum, deleteLength } = s
-        return (N) => deleteByPosition(N, deletePositionType, deleteStartNum, deleteLength)
+        return (row) => deleteByPosition(namePartOf(row), deletePositionType, deleteStartNum, deleteLength)
       }
       const value = s.deleteValue
-      return (N) => deleteContent(N, value)
+      return (row) => deleteContent(namePartOf(row), value)
     }
     default:
-      return (N) => N
+      return namePartOf
   }
 }
 
@@ -149,7 +165,7 @@ export function computeNewNames(rows: readonly NamedRow[], rule: RenameRuleState
     const count = Math.min(names.length, rows.length)
     for (let k = 0; k < count; k++) {
       const row = rows[k]
-      row.newName = row.type === 'file' ? joinName(names[k], row.format ?? '') : names[k]
+      row.newName = row.type === 'file' ? names[k] + dotted(row.format ?? '') : names[k]
       row.newPath = row.originPrePath + row.newName
     }
     return s.maxIdDiyPosition
@@ -159,7 +175,7 @@ export function computeNewNames(rows: readonly NamedRow[], rule: RenameRuleState
   const finisher = createFinisher(s, rule.settingType, now, random)
   for (let k = 0; k < rows.length; k++) {
     const row = rows[k]
-    const R = rule_(namePartOf(row))
+    const R = rule_(row)
     if (R === undefined) continue
     if (!finisher.finish(row, k + 1, R)) break
   }

@@ -34,6 +34,16 @@ describe('compileReplace', () => {
     expect([c.apply('foo'), c.apply('boo'), c.apply('foo')]).toEqual(['f00', 'b00', 'f00'])
   })
 
+  // Where the two agree on meaning, the result must be the engine's own, empty matches included.
+  test.each([
+    ['a*', 'baab'], ['a*?', 'aa'], ['a|', 'bab'], ['\\b', 'ab cd'], ['^', 'abc'], ['$', 'abc'], ['(a)|b', 'abc'],
+    ['', 'a😀'], ['(?=b)', 'abab'], ['(a)(b)?', 'aab'], ['[^a]*', 'xxaxx'],
+  ])('%s on %j matches the engine', (find, text) => {
+    for (const replacement of ['<$&>', '<$1>', '$$']) {
+      expect(compileReplace(find, replacement)!.apply(text)).toBe(text.replace(new RegExp(find, 'g'), replacement))
+    }
+  })
+
   test.each(['(', '[a', 'a**', '(?<n>a)(?<n>b)', '\\'])('%s is not a valid pattern', (find) => {
     expect(compileReplace(find, 'x')).toBeUndefined()
   })

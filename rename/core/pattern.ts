@@ -8,28 +8,55 @@ export interface CompiledReplace {
 
 type Part = string | number // literal text, or a group number (0 = the whole match)
 
+// The replacement split once into literal texts and group references.
 function parseReplacement(replacement: string, groupCount: number): Part[] {
   const parts: Part[] = []
   let lit = ''
+  const flush = (group: number) => {
+    if (lit !== '') parts.push(lit)
+    parts.push(group)
+    lit = ''
+  }
   for (let i = 0; i < replacement.length; i++) {
     const c = replacement[i]
     if (c !== '$' || i + 1 >= replacement.length) { lit += c; continue }
     const next = replacement[i + 1]
     if (next === '$') { lit += '$'; i++; continue }
-    if (next === '&') { parts.push(lit, 0); lit = ''; i++; continue }
+    if (next === '&') { flush(0); i++; continue }
     const d1 = next.charCodeAt(0) - 48
     if (d1 >= 0 && d1 <= 9) {
       // Two digits when that group exists, else one digit when that one does (as RegExp replacement does).
       const d2 = i + 2 < replacement.length ? replacement.charCodeAt(i + 2) - 48 : -1
-      if (d2 >= 0 && d2 <= 9 && d1 * 10 + d2 >= 1 && d1 * 10 + d2 <= groupCount) {
-        parts.push(lit, d1 * 10 + d2); lit = ''; i += 2; continue
-      }
-      if (d1 >= 1 && d1 <= groupCount) { parts.push(lit, d1); lit = ''; i++; continue }
+      const two = d1 * 10 + d2
+      if (d2 >= 0 && d2 <= 9 && two >= 1 && two <= groupCount) { flush(two); i += 2; continue }
+      if (d1 >= 1 && d1 <= groupCount) { flush(d1); i++; continue }
     }
     lit += c
   }
-  parts.push(lit)
-  return parts.filter((p) => p !== '')
+  if (lit !== '') parts.push(lit)
+  return parts
+}
+
+// An exec loop with the parsed parts: the engine re-reads a "$" replacement string on every call
+// and a replacer function costs a call per match, both several times slower over 100,000 names.
+function replaceWithParts(text: string, re: RegExp, parts: readonly Part[]): string {
+  re.lastIndex = 0
+  let m = re.exec(text)
+  if (m === null) return text
+  let out = ''
+  let last = 0
+  do {
+    out += text.slice(last, m.index)
+    for (let j = 0; j < parts.length; j++) {
+      const p = parts[j]
+      out += typeof p === 'string' ? p : (m[p] ?? '')
+    }
+    last = m.index + m[0].length
+    // An empty match moves on by one code unit, as the engine's own replace does without the u flag.
+    if (m[0].length === 0) re.lastIndex++
+    m = re.exec(text)
+  } while (m !== null)
+  return out + text.slice(last)
 }
 
 /** Compiles `find`; gives undefined when it is not a valid pattern. */
@@ -43,15 +70,8 @@ export function compileReplace(find: string, replacement: string): CompiledRepla
   } catch {
     return undefined
   }
-  if (replacement.indexOf('$') < 0) {
-    // Without '$' the replacement string means itself; the engine's fast path applies.
-    return { apply: (text) => text.replace(re, replacement) }
-  }
+  // Without "$" the replacement means itself, and the engine's own replace is the fastest.
+  if (replacement.indexOf('$') < 0) return { apply: (text) => text.replace(re, replacement) }
   const parts = parseReplacement(replacement, groupCount)
-  const replacer = (...args: unknown[]): string => {
-    let out = ''
-    for (const p of parts) out += typeof p === 'string' ? p : ((args[p] as string | undefined) ?? '')
-    return out
-  }
-  return { apply: (text) => text.replace(re, replacer) }
+  return { apply: (text) => replaceWithParts(text, re, parts) }
 }
