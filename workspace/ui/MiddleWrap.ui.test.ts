@@ -80,6 +80,14 @@ describe('what the bar shows', () => {
     expect(w.find('.count-text').exists() ? w.find('.count-text').text() : '').toBe(text)
   })
 
+  test('rows added in place after mounting bring the clear button and enable start', async () => {
+    const w = await bar(1)
+    useMianStore().addFile(buildFileRecord('/d/new.txt', 0, 'file', times))
+    await flushPromises()
+    expect(w.find('.clear-list').exists()).toBe(true)
+    expect(w.find('.start-btn').classes()).not.toContain('disabled')
+  })
+
   test('the clear button goes as soon as the list is emptied', async () => {
     const w = await bar(3, 2)
     expect(w.find('.clear-list').exists()).toBe(true)
