@@ -96,7 +96,8 @@ describe('renameFileOperate', () => {
     expect(a.backOrginName).toEqual(['a.txt', a.originName])
     expect(a.backOriginPath).toEqual([`${dir}a.txt`, a.originPath])
     // A second run without a recompute renames nothing: the new names are the current ones.
-    await renameFileOperate(store)
+    // (Started through the store's own action this time.)
+    await store.renameFileOperate()
     expect(store.fileList.map((r) => [r.status, r.backOriginPath.length])).toEqual([['success', 2], ['success', 2]])
   })
 
@@ -174,7 +175,7 @@ describe('renameFileBack', () => {
     })
     const store = listOf(['a.txt'])
     const recompute = vi.spyOn(store, 'changeFileList')
-    const done = renameFileBack(store)
+    const done = store.renameFileBack()
     await vi.advanceTimersByTimeAsync(400)
     expect(recompute).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(100)
