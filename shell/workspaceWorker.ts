@@ -13,7 +13,7 @@ interface CallMessage {
 }
 type ReplyMessage =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string }
+  | { id: number; ok: false; error: string; detail?: string }
   | { ready: true; problems: string[] }
 
 export interface WorkerLog {
@@ -72,7 +72,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
       pending.delete(m.id)
       if (m.ok) p.resolve(m.value)
       else {
-        log.error(`host call ${p.name} failed:`, m.error)
+        log.error(`host call ${p.name} failed:`, m.detail ?? m.error)
         p.reject(new Error(m.error))
       }
     })
@@ -136,7 +136,8 @@ export function serveCalls(calls: HostTable, send: (m: ReplyMessage) => void, li
           send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
         }
       } catch (e) {
-        send({ id: m.id, ok: false, error: (e as Error)?.stack ?? String(e) })
+        // The page gets the message; the log gets where it came from.
+        send({ id: m.id, ok: false, error: (e as Error)?.message ?? String(e), detail: (e as Error)?.stack })
       }
     })
   })

@@ -280,7 +280,7 @@ export async function installWindowPolicy(context: BrowserContext, deps: PolicyD
     if (handled.has(page)) return
     handled.add(page)
     if (url.startsWith('https:')) void Promise.resolve(deps.openExternal(url)).catch((e) => log.error('打开链接失败：', e))
-    else if (url && url !== 'about:blank') log.info(`新窗口已拒绝：${url}`)
+    else if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) log.info(`新窗口已拒绝：${url}`)
     void page.close().catch(() => {})
   }
 
@@ -294,6 +294,15 @@ export async function installWindowPolicy(context: BrowserContext, deps: PolicyD
 
   await context.route('**/*', async (route: Route, request: Request) => {
     const page = pageOf(request)
+    // A new window's first navigation comes before its frame is known: the only windows that
+    // open that way are popups (ours load the app's origin first).
+    if (!page && request.isNavigationRequest() && originOf(request.url()) !== origin) {
+      await route.abort().catch(() => {})
+      const url = request.url()
+      if (url.startsWith('https:')) void Promise.resolve(deps.openExternal(url)).catch((e) => log.error('打开链接失败：', e))
+      else log.info(`新窗口已拒绝：${url}`)
+      return
+    }
     if (page && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
       if (await page.opener().catch(() => null)) {
         await route.abort().catch(() => {})

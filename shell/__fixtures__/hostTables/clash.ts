@@ -1,0 +1,5 @@
+export const clashHostCalls = {
+  echo(): string {
+    return 'clash'
+  },
+}

@@ -1,0 +1,5 @@
+export const secondHostCalls = {
+  echo(value: unknown): unknown {
+    return value
+  },
+}

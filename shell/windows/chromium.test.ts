@@ -1,0 +1,38 @@
+import { describe, expect, test } from 'vitest'
+import { browserArgs, findBrowser } from './chromium.ts'
+
+describe('finding the browser', () => {
+  const only = (...present: string[]) => (p: string) => present.includes(p)
+
+  test.each([
+    ['the setting wins over PATH', { VARDEL_BROWSER: '/opt/c/chrome', PATH: '/usr/bin' }, only('/opt/c/chrome', '/usr/bin/chromium'), '/opt/c/chrome'],
+    ['a setting that names nothing runnable finds nothing', { VARDEL_BROWSER: '/opt/none', PATH: '/usr/bin' }, only('/usr/bin/chromium'), null],
+    ['chromium before chrome', { PATH: '/a:/b' }, only('/b/chromium', '/a/google-chrome'), '/b/chromium'],
+    ['chromium-browser', { PATH: '/a:/b' }, only('/b/chromium-browser'), '/b/chromium-browser'],
+    ['google-chrome-stable', { PATH: '/a' }, only('/a/google-chrome-stable'), '/a/google-chrome-stable'],
+    ['none', { PATH: '/a:/b' }, only(), null],
+    ['no PATH', {}, only('/usr/bin/chromium'), null],
+  ])('%s', (_name, env, canRun, expected) => {
+    expect(findBrowser(env, canRun)).toBe(expected)
+  })
+})
+
+describe('the browser command line', () => {
+  const base = { userDataDir: '/d/browser', url: 'http://127.0.0.1:5/x', width: 960, height: 670 }
+
+  test('an app window on its own profile, quiet on the network', () => {
+    const args = browserArgs({ ...base, headless: false, isRoot: false })
+    expect(args).toEqual(expect.arrayContaining([
+      '--remote-debugging-pipe', '--user-data-dir=/d/browser', '--app=http://127.0.0.1:5/x', '--window-size=960,670',
+      '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+    ]))
+    expect(args.filter((a) => /sandbox|test-type|headless|remote-debugging-port/.test(a))).toEqual([])
+  })
+
+  test('root drops the sandbox, headless runs headless, a test port listens on loopback only', () => {
+    const args = browserArgs({ ...base, headless: true, isRoot: true, debugPort: 9333 })
+    expect(args).toEqual(expect.arrayContaining([
+      '--no-sandbox', '--test-type', '--headless=new', '--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1',
+    ]))
+  })
+})
