@@ -38,7 +38,7 @@ export function dataDirFor(env: Record<string, string | undefined>, platform: No
 }
 
 /** Writes `<dataDir>/logs/main.log`; when it grows past its size it is kept as main.old.log. */
-export function createLog(dataDir: string): FileLog {
+export function createLog(dataDir: string, opts: { maxBytes?: number } = {}): FileLog {
   const dir = join(dataDir, 'logs')
   const path = join(dir, 'main.log')
   try {
@@ -51,7 +51,7 @@ export function createLog(dataDir: string): FileLog {
   logger.transports.console.level = false
   const file = logger.transports.file
   file.level = 'info'
-  file.maxSize = MAX_LOG_BYTES
+  file.maxSize = opts.maxBytes ?? MAX_LOG_BYTES
   file.sync = true
   file.format = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}'
   file.resolvePathFn = () => path

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openSettingsStore } from './settings.ts'
+import { memoryLog } from './log.ts'
+import { resetSettingsData } from '../rename/core/settingsData.ts'
+import { defaultWithdrawSettings } from '../extract/core/withdrawSettings.ts'
+import { defaultCreateDirSettings } from '../create/core/createSettings.ts'
+
+const HOME = '/home/tester'
+let dataDir: string
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vardel-settings-'))
+})
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+
+const open = (log = memoryLog()) => openSettingsStore({ dataDir, homeDir: HOME, log })
+
+describe('never-written keys', () => {
+  test.each([
+    ['isRememberChecked', true],
+    ['isEnterChecked', false],
+    ['isAutoDealChecked', true],
+    ['functionId', 1],
+    ['packageName', 'null'],
+    ['logpost', '0'],
+    ['version', '1.0.0'],
+    ['customDir', ''],
+    ['defautDir', '/home/tester/Desktop/Vardel批量重命名'],
+    ['doLoadInfo', {}],
+    ['adInfo', []],
+    ['updateInfo', undefined],
+    ['channel', undefined],
+    ['noSuchKey', undefined],
+    ['renameSettings', resetSettingsData()],
+    ['timeSettings', { createTime: '', changeTime: '' }],
+    ['withDrawSettings', defaultWithdrawSettings()],
+    ['createDirSettings', defaultCreateDirSettings()],
+  ])('%s reads its default', (key, expected) => {
+    expect(open().get(key)).toEqual(expected)
+  })
+
+  test('keys named like object members are ordinary keys', () => {
+    const store = open()
+    expect(store.get('__proto__')).toBeUndefined()
+    expect(store.get('toString')).toBeUndefined()
+    store.set('__proto__', { polluted: true })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(open().get('__proto__')).toEqual({ polluted: true })
+  })
+})
+
+describe('writing', () => {
+  test('a write is read back at once and after reopening, in one JSON document', () => {
+    const store = open()
+    store.set('functionId', 5)
+    store.set('timeSettings', { createTime: '2023-05-17T09:04:31.000Z', changeTime: '' })
+    expect(store.get('functionId')).toBe(5)
+    const reopened = open()
+    expect(reopened.get('functionId')).toBe(5)
+    expect(reopened.get('timeSettings')).toEqual({ createTime: '2023-05-17T09:04:31.000Z', changeTime: '' })
+    expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toEqual({
+      functionId: 5,
+      timeSettings: { createTime: '2023-05-17T09:04:31.000Z', changeTime: '' },
+    })
+    expect(readdirSync(dataDir)).toEqual(['settings.json'])
+  })
+
+  test('reads and writes are copies: callers cannot change the store behind its back', () => {
+    const store = open()
+    const given = { goods: [1] }
+    store.set('doLoadInfo', given)
+    given.goods.push(2)
+    const read = store.get('doLoadInfo') as { goods: number[] }
+    read.goods.push(3)
+    ;(store.get('renameSettings') as Record<string, unknown>).changed = true
+    expect(store.get('doLoadInfo')).toEqual({ goods: [1] })
+    expect(store.get('renameSettings')).toEqual(resetSettingsData())
+  })
+
+  test('writing undefined removes the key, so its default returns', () => {
+    const store = open()
+    store.set('functionId', 3)
+    store.set('functionId', undefined)
+    expect(open().get('functionId')).toBe(1)
+  })
+
+  test('the data folder is made when missing', () => {
+    rmSync(dataDir, { recursive: true })
+    open().set('m_id', 'abc')
+    expect(open().get('m_id')).toBe('abc')
+  })
+
+  test('a failed write is logged and the value still served this session', () => {
+    const log = memoryLog()
+    const store = open(log)
+    // A folder where the document should go makes every write fail.
+    mkdirSync(join(dataDir, 'settings.json'))
+    store.set('functionId', 4)
+    expect(store.get('functionId')).toBe(4)
+    expect(log.lines.some((l) => l.level === 'error' && l.text.includes('设置保存失败'))).toBe(true)
+  })
+})
+
+describe('a damaged document', () => {
+  test.each([
+    ['not JSON', '{"functionId": 3,'],
+    ['a JSON list', '[1, 2]'],
+    ['JSON null', 'null'],
+    ['empty', ''],
+  ])('%s is kept aside and the defaults served, with an error logged', (_, content) => {
+    writeFileSync(join(dataDir, 'settings.json'), content)
+    const log = memoryLog()
+    const store = open(log)
+    expect(store.get('functionId')).toBe(1)
+    const aside = readdirSync(dataDir).filter((f) => f.startsWith('settings.json.corrupt-'))
+    expect(aside).toHaveLength(1)
+    expect(readFileSync(join(dataDir, aside[0]!), 'utf8')).toBe(content)
+    expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1)
+    store.set('functionId', 2)
+    expect(open().get('functionId')).toBe(2)
+  })
+})
