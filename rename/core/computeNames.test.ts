@@ -132,6 +132,8 @@ describe('finishing step', () => {
     ['extension replace with an empty side keeps the extension', ['a.jpg'], { idSet: false, isExtension: true, extensionType: 'replace', relpacePreName: 'jp' }, ['a.jpg']],
     ['extension off ignores its fields', ['a.jpg'], { idSet: false, isExtension: false, extensionName: 'PNG' }, ['a.jpg']],
     ['a custom extension on an extensionless file', ['README'], { idSet: false, isExtension: true, extensionName: 'md' }, ['README.md']],
+    ['a "/" typed into the custom extension is dropped', ['a.jpg'], { idSet: false, isExtension: true, extensionName: 'x/../b' }, ['a.x..b']],
+    ['a "/" from the extension replacement is dropped', ['a.jpg'], { idSet: false, isExtension: true, extensionType: 'replace', relpacePreName: 'p', replaceNextName: '/' }, ['a.jg']],
     ['folders get no extension', [folder('Docs')], { idSet: false, isExtension: true, extensionName: 'x' }, ['Docs']],
     ['all upper case with the label first', ['my file.txt'], { caseFlag: 3 }, ['1MY FILE.txt']],
     ['first letter lower case applies to the label', ['ABC.txt'], { caseFlag: 2, idType: 'letter', idPosition: 'first' }, ['aABC.txt']],

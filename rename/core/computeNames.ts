@@ -51,6 +51,12 @@ function dotted(ext: string): string {
   return d
 }
 
+// The extension boxes take any text, but a "/" in a name would make the run move the entry into
+// another folder; the list shows, and the run applies, the extension without it.
+function withoutSlashes(ext: string): string {
+  return ext.indexOf('/') < 0 ? ext : ext.split('/').join('')
+}
+
 /** The finishing step of the settings, built once per computation. */
 export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random): Finisher {
   let max = s.maxIdDiyPosition
@@ -60,11 +66,11 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
     if (s.extensionType === 'replace') {
       if (s.relpacePreName !== '' && s.replaceNextName !== '') {
         const compiled = compileReplace(s.relpacePreName, s.replaceNextName)
-        if (compiled) extension = (format) => compiled.apply(format)
+        if (compiled) extension = (format) => withoutSlashes(compiled.apply(format))
         else extensionInvalid = true
       }
     } else if (s.extensionName !== '') {
-      const name = s.extensionName
+      const name = withoutSlashes(s.extensionName)
       extension = () => name
     }
   }
