@@ -1,0 +1,101 @@
+// The main window under a real X display with a window manager: minimise, full screen and Esc,
+// the minimum size, and a second start bringing the window back.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { App, spawnProgram, startApp, startXServer, type XServer } from './harness.ts'
+
+const call = (channel: string, name: string, data?: unknown) => `window.shell(${JSON.stringify({ channel, name, data })})`
+
+let x: XServer | null = null
+let app: App | undefined
+
+beforeAll(async () => {
+  x = await startXServer()
+  if (!x) return
+  app = await startApp({ headless: false, display: x.display })
+  // Record the notices the page receives, on top of its own handling.
+  await app.page.evaluate(() => {
+    const w = window as unknown as { __vardelNotice: (k: string, d: unknown) => void; __seen: unknown[] }
+    const original = w.__vardelNotice
+    w.__seen = []
+    w.__vardelNotice = (k, d) => {
+      w.__seen.push([k, d])
+      original(k, d)
+    }
+  })
+})
+
+afterAll(async () => {
+  await app?.stop()
+  await x?.stop()
+})
+
+const seen = () => app!.page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen.splice(0))
+const state = async () => (await app!.windowBounds()).windowState
+
+describe('a real window', () => {
+  test('full screen from the title bar, left again with Esc', async (ctx) => {
+    if (!app) return ctx.skip()
+    await app.page.evaluate(call('request', 'toggleFullScreen', 'home'))
+    await expect.poll(state).toBe('fullscreen')
+    await expect.poll(() => app!.page.evaluate(() => matchMedia('(display-mode: fullscreen)').matches)).toBe(true)
+    await expect.poll(seen).toEqual([['windowState', { fullScreenStatus: true }]])
+    await app.screenshot('window-fullscreen')
+
+    await app.page.keyboard.press('Escape')
+    await expect.poll(state).toBe('normal')
+    await expect.poll(seen).toEqual([['windowState', { fullScreenStatus: false }]])
+    // Out of full screen, Esc is not the window's any more.
+    expect(await app.page.evaluate(call('app', 'escapePressed'))).toBe(false)
+    expect(await state()).toBe('normal')
+  })
+
+  test('the toggle leaves full screen and never maximises', async (ctx) => {
+    if (!app) return ctx.skip()
+    await app.page.evaluate(call('request', 'toggleFullScreen', 'home'))
+    await expect.poll(state).toBe('fullscreen')
+    await app.page.evaluate(call('request', 'toggleFullScreen', 'home'))
+    await expect.poll(state).toBe('normal')
+    await seen()
+  })
+
+  test('the window cannot be made smaller than 960 × 670', async (ctx) => {
+    if (!app) return ctx.skip()
+    const cdp = await app.cdp()
+    const { windowId } = await cdp.send('Browser.getWindowForTarget')
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 500 } })
+    await cdp.detach()
+    await expect
+      .poll(() => app!.page.evaluate(() => innerWidth >= 960 && innerHeight >= 670), { timeout: 10_000 })
+      .toBe(true)
+  })
+
+  test('minimised, then brought back by a second start', async (ctx) => {
+    if (!app) return ctx.skip()
+    await app.page.evaluate(call('request', 'minimizeWindow', 'home'))
+    await expect.poll(state).toBe('minimized')
+    const second = spawnProgram({ ...app.env, VARDEL_TEST_DEBUG_PORT: '' })
+    expect((await second.exited).code).toBe(0)
+    await expect.poll(state).toBe('normal')
+  })
+
+  test('minimising from full screen leaves full screen first', async (ctx) => {
+    if (!app) return ctx.skip()
+    await app.page.evaluate(call('request', 'toggleFullScreen', 'home'))
+    await expect.poll(state).toBe('fullscreen')
+    await app.page.evaluate(call('request', 'minimizeWindow', 'home'))
+    await expect.poll(state).toBe('minimized')
+    await app.page.evaluate(call('app', 'menuAction', 'front'))
+    await expect.poll(state).toBe('normal')
+    const notices = await seen()
+    expect(notices.at(-1)).toEqual(['windowState', { fullScreenStatus: false }])
+  })
+
+  test('the close light minimises the window where no tray holds it', async (ctx) => {
+    if (!app) return ctx.skip()
+    await app.page.evaluate(call('request', 'closeWindow', 'home'))
+    await expect.poll(state).toBe('minimized')
+    expect(app.child.exitCode).toBe(null)
+    await app.page.evaluate(call('app', 'menuAction', 'front'))
+    await expect.poll(state).toBe('normal')
+  })
+})
