@@ -94,15 +94,16 @@ export function toPixmap(png: Buffer): Pixmap {
   return [width, height, argb]
 }
 
-type Layout = [number, Record<string, InstanceType<typeof dbus.Variant>>, InstanceType<typeof dbus.Variant>[]]
+type AnyVariant = { signature: string; value: any }
+type Layout = [number, Record<string, AnyVariant>, AnyVariant[]]
 
 /** The dbusmenu layout of the tray menu: the root (0) and one numbered entry per item. */
 export function menuLayout(items: MenuItemData[]): { layout: Layout; ids: Map<number, string> } {
   const { Variant } = dbus
   const ids = new Map<number, string>()
-  const children = items.map((item, i): InstanceType<typeof dbus.Variant> => {
+  const children = items.map((item, i): AnyVariant => {
     const id = i + 1
-    const props: Record<string, InstanceType<typeof dbus.Variant>> = item.separator
+    const props: Record<string, AnyVariant> = item.separator
       ? { type: new Variant('s', 'separator') }
       : { label: new Variant('s', item.label ?? ''), enabled: new Variant('b', item.enabled !== false), visible: new Variant('b', true) }
     if (!item.separator && item.id) ids.set(id, item.id)
