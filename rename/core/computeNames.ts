@@ -26,7 +26,9 @@ const systemClock: Clock = () => new Date()
 export function namePartOf(row: Pick<NamedRow, 'originName' | 'type'>): string {
   const name = row.originName
   if (row.type !== 'file') return name
-  const dot = name.lastIndexOf('.')
+  // A scan from the end: the dot is a few units back, and lastIndexOf costs a call into the runtime.
+  let dot = name.length - 1
+  while (dot >= 0 && name.charCodeAt(dot) !== 46) dot--
   // Same split as the intake's: no ".", or one at the very end, means no extension.
   return dot < 0 || dot === name.length - 1 ? name : name.slice(0, dot)
 }
