@@ -114,14 +114,22 @@ describe('the program, headless', () => {
     expect((await rawGet(app.origin, '/assets')).status).toBe(404)
   })
 
-  test('new windows are refused; https links go to the system browser, others are dropped', async () => {
+  test.each([
+    ['window.open', (urls: string[]) => urls.forEach((u) => window.open(u))],
+    ['links with target _blank', (urls: string[]) => urls.forEach((u) => {
+      const a = document.createElement('a')
+      a.href = u
+      a.target = '_blank'
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+    })],
+  ])('new windows by %s are refused; https links go to the system browser, others are dropped', async (_how, open) => {
     const before = app.context.pages().length
-    await app.page.evaluate(() => {
-      window.open('https://example.com/help?q=1')
-      window.open('http://example.com/plain')
-      window.open('file:///etc/passwd')
-    })
-    await expect.poll(() => app.externalLinks(), { timeout: 10_000 }).toEqual(['https://example.com/help?q=1'])
+    const already = app.externalLinks().length
+    await app.page.evaluate(open, ['https://example.com/help?q=1', 'http://example.com/plain', 'file:///etc/passwd'])
+    await expect.poll(() => app.externalLinks().slice(already), { timeout: 10_000 }).toEqual(['https://example.com/help?q=1'])
     await expect.poll(() => app.context.pages().length, { timeout: 10_000 }).toBe(before)
   })
 
@@ -159,6 +167,25 @@ describe('the program, headless', () => {
     expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([960, 670])
     await app.page.evaluate(call('request', 'resizeWindow', { width: 1280, height: 800, name: 'home' }))
     expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 800])
+  })
+
+  test('once loaded, the page hears the full window state', async () => {
+    // Record what reaches the page's dispatcher from the very start of the next load.
+    await app.page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown> & { __seen: unknown[] }
+      w.__seen = []
+      let handler: ((k: string, d: unknown) => void) | undefined
+      Object.defineProperty(window, '__vardelNotice', {
+        configurable: true,
+        get: () => (handler ? (k: string, d: unknown) => (w.__seen.push([k, d]), handler!(k, d)) : undefined),
+        set: (h) => (handler = h),
+      })
+    })
+    await app.page.reload()
+    await app.waitMounted()
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen))
+      .toEqual([['windowState', { maximizable: true, minimizable: true, fullScreenStatus: false, closable: true, tintColor: 'blue', channel: '303' }]])
   })
 
   test('a second start tells the first one, exits 0 and opens no window', async () => {
