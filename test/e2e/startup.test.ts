@@ -169,6 +169,22 @@ describe('the program, headless', () => {
     expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 800])
   })
 
+  test('the menu's cut, copy, paste and select all act on the focused field', async () => {
+    await app.page.evaluate(() => {
+      const input = document.createElement('input')
+      input.id = 'edit-probe'
+      input.value = '名字 1'
+      document.body.appendChild(input)
+      input.focus()
+    })
+    const value = () => app.page.evaluate(() => (document.getElementById('edit-probe') as HTMLInputElement).value)
+    for (const id of ['selectAll', 'copy', 'paste', 'paste']) await app.page.evaluate(call('app', 'menuAction', id))
+    expect(await value()).toBe('名字 1名字 1')
+    for (const id of ['selectAll', 'cut']) await app.page.evaluate(call('app', 'menuAction', id))
+    expect(await value()).toBe('')
+    await app.page.evaluate(() => document.getElementById('edit-probe')?.remove())
+  })
+
   test('once loaded, the page hears the full window state', async () => {
     // Record what reaches the page's dispatcher from the very start of the next load.
     await app.page.addInitScript(() => {
