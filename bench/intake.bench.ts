@@ -1,5 +1,6 @@
-// Intake of a folder's 100,000 files (walk, then records made by the Node half and carried as JSON,
-// added to the list in chunks) next to `find -printf` of the same folder, which also lists and stats.
+// Intake of a folder's 100,000 files next to `find -printf` of the same folder, which also lists and
+// stats. The host code runs as in the program: in the shell's workspace worker thread, every call
+// and reply carried as JSON text like the page binding; the stores run on this thread as in the page.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,7 @@ import { setBridge } from '../workspace/ui/bridge.ts'
 import { addFolderFiles } from '../workspace/ui/intake.ts'
 import { useMianStore } from '../workspace/ui/stores/mian.ts'
 import { createFakeShell } from '../workspace/ui/testing/fakeBridge.ts'
+import { startWorkspaceWorker } from '../shell/workspaceWorker.ts'
 
 const FILES = 100_000
 const FOLDERS = 100
@@ -37,9 +39,16 @@ try {
     return ms
   }
 
-  const runIntake = async (): Promise<number> => {
+  const worker = startWorkspaceWorker({
+    log: { info: () => {}, error: (...a: unknown[]) => console.error(...a) },
+    modules: [{ module: '../workspace/host/calls.ts', table: 'workspaceHostCalls' }],
+  })
+  const json = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+
+  const runIntake = async (inWorker: boolean): Promise<number> => {
     setActivePinia(createPinia())
     const shell = createFakeShell({ host: workspaceHostCalls, onRequest: (name) => (name === 'chooseFiles' ? [folder] : undefined) })
+    if (inWorker) shell.bridge.host = async (name, data) => json(await worker.call(name, json(data))) as never
     setBridge(shell.bridge)
     const mian = useMianStore()
     mian.selectFunction(5)
@@ -51,21 +60,30 @@ try {
     return ms
   }
 
-  // Warm the file system's caches for both.
+  // Warm the file system's caches and both threads.
   runFind()
-  await runIntake()
+  await runIntake(true)
+  await runIntake(false)
   const intake: number[] = []
+  const inline: number[] = []
   const find: number[] = []
+  const gc = (globalThis as { gc?: () => void }).gc
   for (let r = 0; r < ROUNDS; r++) {
-    intake.push(await runIntake())
+    gc?.()
+    intake.push(await runIntake(true))
+    gc?.()
     find.push(runFind())
-    ;(globalThis as { gc?: () => void }).gc?.()
+    gc?.()
+    inline.push(await runIntake(false))
   }
+  await worker.terminate()
   const i = median(intake)
   const f = median(find)
   console.log(`intake_100k: ${i.toFixed(0)} ms`)
   console.log(`find_100k: ${f.toFixed(0)} ms`)
   console.log(`intake_vs_find: ${(i / f).toFixed(2)} x`)
+  // The same intake with the host code on this thread: no overlap of the disk work with the page's.
+  console.log(`intake_100k_one_thread: ${median(inline).toFixed(0)} ms`)
 } finally {
   rmSync(root, { recursive: true, force: true })
 }

@@ -47,14 +47,14 @@ export function joinName(base: string, ext: string): string {
   return ext === '' ? base : `${base}.${ext}`
 }
 
-const two = (n: number): string => String(n).padStart(2, '0')
+// '00' to '99' made once: an intake formats two times per row.
+const TWO = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0'))
 
 /** Local time as 'YYYY/MM/DD HH:mm:ss'. */
 export function displayTime(date: Date): string {
-  return (
-    `${String(date.getFullYear()).padStart(4, '0')}/${two(date.getMonth() + 1)}/${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  )
+  const year = date.getFullYear()
+  const y = year >= 1000 && year <= 9999 ? String(year) : String(year).padStart(4, '0')
+  return `${y}/${TWO[date.getMonth() + 1]}/${TWO[date.getDate()]} ${TWO[date.getHours()]}:${TWO[date.getMinutes()]}:${TWO[date.getSeconds()]}`
 }
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB']

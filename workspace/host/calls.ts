@@ -17,19 +17,24 @@ export function makeWorkspaceHostCalls(fs: Fs) {
       })
     },
     /**
-     * The birth and modification time (ms) of every path, in order; null where the status cannot
-     * be read. What the intake asks for: the page builds the records from these with the same
-     * `buildFileRecord`, and the binding carries two numbers per entry instead of a whole record.
+     * The birth and modification time (ms) of every path, flat and in order: [birth0, mtime0,
+     * birth1, mtime1, …], null twice where the status cannot be read. What the intake asks for:
+     * the page builds the records from these with the same `buildFileRecord`, and the binding
+     * carries two numbers per entry instead of a whole record.
      */
-    readTimesOf(paths: string[]): ([number, number] | null)[] {
-      return paths.map((path) => {
+    readTimesOf(paths: string[]): (number | null)[] {
+      const out: (number | null)[] = new Array(paths.length * 2)
+      for (let i = 0; i < paths.length; i++) {
         try {
-          const st = fs.statSync(path)
-          return [st.birthtimeMs, st.mtimeMs]
+          const st = fs.statSync(paths[i]!)
+          out[2 * i] = st.birthtimeMs
+          out[2 * i + 1] = st.mtimeMs
         } catch {
-          return null
+          out[2 * i] = null
+          out[2 * i + 1] = null
         }
-      })
+      }
+      return out
     },
     listFilesDeep(path: string): ListResult {
       return listFilesDeep(fs, path)

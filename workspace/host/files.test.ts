@@ -13,7 +13,9 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-function make(files: string[]): void {
+const p = (rel: string): string => join(dir, rel)
+
+function make(...files: string[]): void {
   for (const f of files) {
     const p = join(dir, f)
     if (f.endsWith('/')) mkdirSync(p, { recursive: true })
@@ -42,7 +44,7 @@ test.each([
 
 describe('listFilesDeep', () => {
   test('depth first in listing order, hidden names skipped, "..x" walked', () => {
-    make(['b.txt', 'a/1.txt', 'a/s/2.txt', 'a/.hidden/3.txt', 'a/.DS_Store', '..data/4.txt', '.data/5.txt', 'c/', 'z.md'])
+    make('b.txt', 'a/1.txt', 'a/s/2.txt', 'a/.hidden/3.txt', 'a/.DS_Store', '..data/4.txt', '.data/5.txt', 'c/', 'z.md')
     const listed = listFilesDeep(realFs, dir)
     expect(listed.ok).toBe(true)
     const files = listed.ok ? listed.files : []
@@ -51,7 +53,7 @@ describe('listFilesDeep', () => {
   })
 
   test('a folder with only hidden files and empty folders has no files', () => {
-    make(['.DS_Store', 'empty/', 'sub/.keep'])
+    make('.DS_Store', 'empty/', 'sub/.keep')
     expect(listFilesDeep(realFs, dir)).toEqual({ ok: true, files: [] })
   })
 
@@ -60,13 +62,13 @@ describe('listFilesDeep', () => {
     ['the folder is missing', () => rmSync(join(dir, 'sub'), { recursive: true })],
     ['the path is a file', () => { rmSync(join(dir, 'sub'), { recursive: true }); writeFileSync(join(dir, 'sub'), '') }],
   ])('fails as a whole when %s', (_, spoil) => {
-    make(['sub/a.txt'])
+    make('sub/a.txt')
     spoil()
     expect(listFilesDeep(realFs, join(dir, 'sub'))).toEqual({ ok: false })
   })
 
   test('links are followed, a link back to an enclosing folder is not walked twice', () => {
-    make(['real/x.txt', 'top/y.txt'])
+    make('real/x.txt', 'top/y.txt')
     symlinkSync(join(dir, 'real'), join(dir, 'top', 'toReal'))
     symlinkSync(dir, join(dir, 'top', 'loop'))
     const listed = listFilesDeep(realFs, join(dir, 'top'))
@@ -76,14 +78,14 @@ describe('listFilesDeep', () => {
   })
 
   test('a root given with a trailing "/" gives clean paths', () => {
-    make(['a.txt'])
+    make('a.txt')
     expect(listFilesDeep(realFs, dir + '/')).toEqual({ ok: true, files: [join(dir, 'a.txt')] })
   })
 })
 
 describe('single entries', () => {
   test('times, kinds, existence and folder creation', () => {
-    make(['f.txt', 'd/'])
+    make('f.txt', 'd/')
     utimesSync(join(dir, 'f.txt'), new Date(2020, 0, 2, 3, 4, 5), new Date(2021, 5, 6, 7, 8, 9))
     expect(readTimes(realFs, join(dir, 'f.txt')).mtime).toEqual(new Date(2021, 5, 6, 7, 8, 9))
     expect(() => readTimes(realFs, join(dir, 'nope'))).toThrow()
@@ -100,8 +102,20 @@ describe('single entries', () => {
     expect(() => ensureFolder(realFs, join(dir, 'f.txt', 'below'))).not.toThrow()
   })
 
+  test('readTimesOf gives two times per path, in order, null twice for an unreadable one', () => {
+    make('a.txt', 'b.txt')
+    utimesSync(p('a.txt'), new Date(2020, 0, 2), new Date(2021, 5, 6, 7, 8, 9))
+    utimesSync(p('b.txt'), new Date(2020, 0, 2), new Date(2022, 1, 3, 4, 5, 6))
+    const times = host.readTimesOf([p('a.txt'), p('gone'), p('b.txt')])
+    expect(times).toEqual([
+      statSync(p('a.txt')).birthtimeMs, new Date(2021, 5, 6, 7, 8, 9).getTime(), null, null,
+      statSync(p('b.txt')).birthtimeMs, new Date(2022, 1, 3, 4, 5, 6).getTime(),
+    ])
+    expect(host.readTimesOf([])).toEqual([])
+  })
+
   test('makeRecords answers every entry in order, unreadable ones by their path', () => {
-    make(['Photo.JPEG', 'old.files/README', 'dir/'])
+    make('Photo.JPEG', 'old.files/README', 'dir/')
     utimesSync(join(dir, 'Photo.JPEG'), new Date(2023, 2, 5, 7, 4, 9), new Date(2023, 7, 10, 16, 0, 0))
     const results = host.makeRecords([
       { path: join(dir, 'Photo.JPEG'), position: 0, kind: 'file' },

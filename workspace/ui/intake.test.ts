@@ -188,23 +188,18 @@ describe("a folder's files", () => {
     mkdirSync(p('many'))
     for (let i = 0; i < n; i++) writeFileSync(p(`many/f${i}.txt`), '')
     const mian = enter(5)
-    // The count the ring shows when each chunk is asked for: it moves between chunks.
+    // The count the ring shows moves chunk by chunk, not only at the end.
     const progress: number[] = []
-    shell = createFakeShell({
-      host: {
-        ...workspaceHostCalls,
-        readTimesOf: (paths) => (progress.push(useFileLoadStore().successNum), workspaceHostCalls.readTimesOf(paths)),
-      },
-      onRequest: (name) => (name === 'chooseFiles' ? [p('many')] : undefined),
-    })
-    setBridge(shell.bridge)
+    const stop = watch(() => useFileLoadStore().successNum, (v) => void progress.push(v), { flush: 'sync' })
+    chosen.push([p('many')])
     await addFolderFiles()
     const listed = workspaceHostCalls.listFilesDeep(p('many'))
     expect(listed.ok && mian.fileWithdrawList.map((r) => r.originPath)).toEqual(listed.ok && listed.files)
     expect(shell.hostCalls.filter((c) => c.name === 'readTimesOf').map((c) => (c.data as unknown[]).length)).toEqual([
       RECORD_CHUNK, RECORD_CHUNK, 3,
     ])
-    expect(progress).toEqual([0, RECORD_CHUNK, RECORD_CHUNK * 2])
+    stop()
+    expect(progress).toEqual([RECORD_CHUNK, RECORD_CHUNK * 2, n, 0])
     expect(idle()).toEqual(IDLE)
   })
 })

@@ -34,6 +34,8 @@ export const filteredText = (n: number): string => `已过滤${n}个无法识别
 
 /** Entries per host call: large enough to keep round trips few, small enough for the ring to move. */
 export const RECORD_CHUNK = 500
+/** Chunks whose times are being read while the page adds an earlier one, so the Node half never waits. */
+const TIMES_AHEAD = 4
 
 function once(busy?: BusyHooks): () => void {
   let done = false
@@ -69,27 +71,43 @@ async function listDeep(path: string): Promise<ListResult> {
 }
 
 /** Makes and adds the records of `entries` in order, a chunk per host call. */
+/** Two numbers per entry (birth and modification time in ms), null twice for an unreadable one. */
+type EntryTimes = (number | null)[]
+
+/** The times of a chunk's entries; a failed call counts every entry of the chunk as unreadable, so the batch still ends. */
+function askTimes(chunk: IntakeEntry[]): Promise<EntryTimes> {
+  return callHost<EntryTimes>('readTimesOf', chunk.map((e) => e.path)).catch((error: unknown) => {
+    console.error('reading entry times failed', error)
+    return chunk.flatMap(() => [null, null])
+  })
+}
+
+/**
+ * Makes and adds the records of `entries` in order. The Node half reads the times of the next
+ * chunks while the page makes and adds the records of the current one; records are still added
+ * strictly in entry order.
+ */
 async function takeEntries(fid: number, entries: IntakeEntry[], firstHandedOver: () => void): Promise<void> {
   const mian = useMianStore()
   const load = useFileLoadStore()
+  const chunks: IntakeEntry[][] = []
+  for (let start = 0; start < entries.length; start += RECORD_CHUNK) chunks.push(entries.slice(start, start + RECORD_CHUNK))
   mian.openPathIndex()
   try {
-    for (let start = 0; start < entries.length; start += RECORD_CHUNK) {
-      const chunk = entries.slice(start, start + RECORD_CHUNK)
-      let times: ([number, number] | null)[]
-      try {
-        times = await callHost<([number, number] | null)[]>('readTimesOf', chunk.map((e) => e.path))
-      } catch (error) {
-        // The batch must still end: the chunk's entries count as unreadable.
-        console.error('reading entry times failed', error)
-        times = chunk.map(() => null)
-      }
+    const asked: Promise<EntryTimes>[] = []
+    const askUpTo = (k: number) => {
+      while (asked.length < Math.min(k, chunks.length)) asked.push(askTimes(chunks[asked.length]!))
+    }
+    for (const [k, chunk] of chunks.entries()) {
+      askUpTo(k + TIMES_AHEAD + 1)
+      const times = await asked[k]!
       // Records and failures keep entry order: a run of records is added before the next failure.
       let run: FileRecord[] = []
       for (const [i, entry] of chunk.entries()) {
-        const t = times[i]
-        if (t) {
-          run.push(buildFileRecord(entry.path, entry.position, entry.kind, { birthtime: new Date(t[0]), mtime: new Date(t[1]) }))
+        const birth = times[2 * i]
+        const mtime = times[2 * i + 1]
+        if (typeof birth === 'number' && typeof mtime === 'number') {
+          run.push(buildFileRecord(entry.path, entry.position, entry.kind, { birthtime: new Date(birth), mtime: new Date(mtime) }))
           continue
         }
         if (run.length > 0) load.addChangeFiles(run)

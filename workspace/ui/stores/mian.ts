@@ -149,41 +149,42 @@ export const useMianStore = defineStore('mian', () => {
     }
   }
 
+  /** Appends without notifying anyone; true when the record was a duplicate (functions 2 to 6) and was not taken. */
+  function append(id: number, list: FileRecord[], record: FileRecord): boolean {
+    if (id !== 1) {
+      const indexed = pathIndex?.list === list ? pathIndex.paths : undefined
+      if (indexed ? indexed.has(record.originPath) : list.some((r) => r.originPath === record.originPath)) return true
+      indexed?.add(record.originPath)
+    }
+    list.push(record)
+    return false
+  }
+
   /**
    * Adds a record to the current function's list. Function 1 keeps duplicates until the batch
    * ends; 2 to 6 never take a second row of the same origin path and set `repeatFlag` instead.
-   * `notify` false leaves the `changeList` to the caller (an intake step adds a chunk, then notifies once).
+   * `notify` false leaves the `changeList` to the caller.
    */
   function addFile(record: FileRecord, notify = true): void {
     const id = functionId.value
     const list = listOf(id)
     if (!list) return
-    if (id !== 1) {
-      const known = pathIndex?.list === list ? pathIndex.paths.has(record.originPath) : list.some((r) => r.originPath === record.originPath)
-      if (known) {
-        repeatFlag.value = true
-        if (notify) changeList(id)
-        return
-      }
-      if (pathIndex?.list === list) pathIndex.paths.add(record.originPath)
-    }
-    list.push(record)
-    touchList(id)
+    if (append(id, list, record)) repeatFlag.value = true
+    else touchList(id)
     if (notify) changeList(id)
   }
 
   /**
-   * `addFile` for a run of records in order, then one `changeList`; gives per record whether it
-   * was a duplicate (and clears `repeatFlag` again). One store call per chunk of an intake step.
+   * `addFile` for a run of records in order, with one notification and one `changeList` at the
+   * end; gives per record whether it was a duplicate. One store call per chunk of an intake step.
    */
   function addFiles(records: readonly FileRecord[]): boolean[] {
-    const repeated = records.map((record) => {
-      addFile(record, false)
-      const was = repeatFlag.value
-      repeatFlag.value = false
-      return was
-    })
-    changeList(functionId.value)
+    const id = functionId.value
+    const list = listOf(id)
+    if (!list) return records.map(() => false)
+    const repeated = records.map((record) => append(id, list, record))
+    touchList(id)
+    changeList(id)
     return repeated
   }
 
