@@ -169,7 +169,7 @@ describe('the program, headless', () => {
     expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 800])
   })
 
-  test('the menu's cut, copy, paste and select all act on the focused field', async () => {
+  test('the menu cut, copy, paste and select all act on the focused field', async () => {
     await app.page.evaluate(() => {
       const input = document.createElement('input')
       input.id = 'edit-probe'
