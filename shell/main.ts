@@ -80,7 +80,8 @@ async function main(): Promise<void> {
   const registry = createWindowRegistry({ log })
   const links = {
     support: () => activeEndpoints(config).helpCenter,
-    kefu: () => activeEndpoints(config).apiServer,
+    // The signed contact link is built by the remote client; until it is wired, there is none.
+    kefu: () => '',
   }
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
