@@ -1,7 +1,12 @@
-import { describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import { chooserArgs, chooserPlan, createChooser, normalizeChooserRequest } from './chooser.ts'
 import { memoryLog } from './log.ts'
-import type { ProcessResult, RunProcess } from './process.ts'
+import { runProcess, type ProcessResult, type RunProcess } from './process.ts'
 
 const SHEETS = ['xls', 'xlsx', 'numbers', 'et', 'ett', 'xlt']
 
@@ -108,4 +113,49 @@ describe('createChooser', () => {
     expect(await chooser.choose('folder')).toEqual([])
     expect(log.lines).toHaveLength(logLines)
   })
+})
+
+const haveDisplayTools = ['/usr/bin/Xvfb', '/usr/bin/xdotool', '/usr/bin/zenity'].every((p) => existsSync(p))
+
+describe.runIf(process.platform === 'linux' && haveDisplayTools)('the real dialog under a virtual display', () => {
+  let xvfb: ChildProcess
+  let dir: string
+  const savedDisplay = process.env.DISPLAY
+  beforeAll(async () => {
+    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+    const display = await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once('data', (d) => resolve(String(d).trim())))
+    process.env.DISPLAY = `:${display}`
+    dir = mkdtempSync(join(tmpdir(), 'vardel-chooser-'))
+    writeFileSync(join(dir, 'Names 1.XLSX'), '')
+  })
+  afterAll(() => {
+    process.env.DISPLAY = savedDisplay
+    xvfb.kill()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const xdo = (...args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8', env: process.env })
+  // Without a window manager nothing has the focus: give it to the dialog, then type.
+  async function answer<T>(pending: Promise<T>, keys: () => void): Promise<T> {
+    const id = xdo('search', '--sync', '--onlyvisible', '--class', 'zenity').trim().split('\n')[0]!
+    xdo('windowfocus', '--sync', id)
+    await new Promise((r) => setTimeout(r, 500))
+    keys()
+    return pending
+  }
+  const chooser = () => createChooser({ run: runProcess, log: memoryLog(), platform: 'linux' })
+
+  test('Esc cancels: an empty list', async () => {
+    expect(await answer(chooser().choose('folder'), () => xdo('key', 'Escape'))).toEqual([])
+  }, 20_000)
+
+  test('the path chosen in the dialog is the reply, blanks kept', async () => {
+    const path = join(dir, 'Names 1.XLSX')
+    const reply = await answer(chooser().choose({ kind: 'file', number: 2 }), () => {
+      xdo('type', '--delay', '20', path)
+      execFileSync('sleep', ['0.5'])
+      xdo('key', 'Return')
+    })
+    expect(reply).toEqual([path])
+  }, 20_000)
 })

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createDesktop, type ShowItems } from './desktop.ts'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import dbus from 'dbus-next'
+import { createDesktop, showItemsOverDbus, type ShowItems } from './desktop.ts'
 import { memoryLog } from './log.ts'
 
 let dir: string
@@ -112,5 +115,47 @@ describe('openExternal', () => {
     const { desktop, launched } = setup('darwin')
     await desktop.openExternal('https://example.com/')
     expect(launched).toEqual([['open', ['https://example.com/']]])
+  })
+})
+
+describe.runIf(existsSync('/usr/bin/dbus-daemon'))('ShowItems over a real session bus', () => {
+  let daemon: ChildProcess
+  let address: string
+  const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS
+  beforeAll(async () => {
+    const conf = fileURLToPath(new URL('./__fixtures__/session-bus.conf', import.meta.url))
+    daemon = spawn('dbus-daemon', [`--config-file=${conf}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] })
+    address = await new Promise<string>((resolve) => daemon.stdout!.once('data', (d) => resolve(String(d).trim())))
+    process.env.DBUS_SESSION_BUS_ADDRESS = address
+  })
+  afterAll(() => {
+    process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress
+    daemon.kill()
+  })
+
+  test('no file manager on the bus: false, so the caller opens the folder', async () => {
+    expect(await showItemsOverDbus(['file:///tmp/x'])).toBe(false)
+  })
+
+  test('a file manager on the bus is asked to show the items', async () => {
+    const calls: unknown[][] = []
+    class FileManager extends dbus.interface.Interface {
+      ShowItems(uris: string[], startup: string) {
+        calls.push([uris, startup])
+      }
+    }
+    FileManager.configureMembers({ methods: { ShowItems: { inSignature: 'ass', outSignature: '' } } })
+    const bus = dbus.sessionBus({ busAddress: address })
+    try {
+      await bus.requestName('org.freedesktop.FileManager1', 0)
+      bus.export('/org/freedesktop/FileManager1', new FileManager('org.freedesktop.FileManager1'))
+      const launched: unknown[] = []
+      const desktop = createDesktop({ platform: 'linux', log: memoryLog(), launch: (c, a) => void launched.push([c, a]) })
+      await desktop.revealItem(file)
+      expect(calls).toEqual([[[pathToFileURL(file).href], '']])
+      expect(launched).toEqual([])
+    } finally {
+      bus.disconnect()
+    }
   })
 })
