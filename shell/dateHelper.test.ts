@@ -77,6 +77,16 @@ test('runs overlap, but never more than the limit at once', async () => {
   expect(most).toBeLessThanOrEqual(3)
 })
 
+test('a helper that hangs is stopped at its time-out and replies false', async () => {
+  const journal = join(dir, 'slow-journal')
+  writeFileSync(journal, '')
+  const log = memoryLog()
+  const runner = createDateHelperRunner({ helperPath: FAKE, log, timeoutMs: 50 })
+  // The fake helper pauses 150 ms when given a journal, then would exit 0.
+  expect(await runner.run('', '0', journal)).toBe(false)
+  expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('{'))).toBe(true)
+})
+
 describe('prepareHelper', () => {
   test('makes the helper executable and logs both lines', async () => {
     const copy = join(dir, 'to-prepare')
