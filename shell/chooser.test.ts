@@ -102,6 +102,12 @@ describe('createChooser', () => {
     expect(calls).toEqual([['zenity', ['--file-selection', '--multiple', '--separator=\n']]])
   })
 
+  test('folders chosen on macOS lose their closing "/"', async () => {
+    const { run } = fakeRun({ stdout: '/Users/u/照片/\n/Users/u/b/\n' })
+    const chooser = createChooser({ run, log: memoryLog(), platform: 'darwin' })
+    expect(await chooser.choose('folder')).toEqual(['/Users/u/照片', '/Users/u/b'])
+  })
+
   test.each([
     ['cancel (exit 1, nothing)', { code: 1 }, 0],
     ['macOS cancel', { code: 1, stderr: 'execution error: User canceled. (-128)\n' }, 0],

@@ -82,7 +82,7 @@ const OSASCRIPT_LINES = [
   'end if',
   'set out to ""',
   'repeat with f in chosen',
-  'set out to out & POSIX path of f & linefeed',
+  'set out to out & (POSIX path of (contents of f)) & linefeed',
   'end repeat',
   'return out',
   'end run',
@@ -114,7 +114,11 @@ export function chooserArgs(request: ChooserRequest, platform: NodeJS.Platform):
 
 /** Splits the dialog's output: one path per line, the last line ended too. */
 export function parseChosenPaths(stdout: string): string[] {
-  return stdout.split('\n').filter((line) => line !== '')
+  // macOS writes folders with a closing "/"; the lists expect paths without one.
+  return stdout
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => (line.length > 1 && line.endsWith('/') ? line.slice(0, -1) : line))
 }
 
 export function createChooser({ run, log, platform = process.platform }: { run: RunProcess; log: Log; platform?: NodeJS.Platform }): Chooser {
