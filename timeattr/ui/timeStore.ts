@@ -13,8 +13,11 @@ export const useTimeStore = defineStore('timeStore', () => {
   const createTime = ref<string | Date>('')
   const changeTime = ref<string | Date>('')
 
-  // Placeholder: rows keep their intake times until the time rules land.
-  function changeTimeList(): void {}
+  // Placeholder: rows keep their intake times until the time rules land. `fromRow` is the first
+  // row new since the last call (intake calls this once per chunk of up to 500 rows).
+  function changeTimeList(fromRow?: number): void {
+    void fromRow
+  }
   // Placeholder: the reset of the time settings comes with the time panel.
   function resetTimeSetting(): void {}
   // Placeholder: the apply run comes with the date helper work; nothing is changed on disk.

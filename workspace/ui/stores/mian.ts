@@ -134,8 +134,12 @@ export const useMianStore = defineStore('mian', () => {
     for (const entry of sliderLists.value) entry.isSelected = entry.id === id
   }
 
-  /** Points the store of function `id` at that function's list; 3 and 4 also refresh their time texts. */
-  function changeList(id: number = functionId.value): void {
+  /**
+   * Points the store of function `id` at that function's list; 3 and 4 also refresh their time
+   * texts. `fromRow`, when given, is the first row that is new since the last call (an intake
+   * chunk), so the time refresh may leave the rows before it alone.
+   */
+  function changeList(id: number = functionId.value, fromRow?: number): void {
     const list = listOf(id)
     if (!list) return
     if (id === 1 || id === 2) {
@@ -143,7 +147,7 @@ export const useMianStore = defineStore('mian', () => {
     } else if (id === 3 || id === 4) {
       const time = useTimeStore()
       pointStoreList(time, 'timeList', list)
-      time.changeTimeList()
+      time.changeTimeList(fromRow)
     } else {
       pointStoreList(useWithdrawNameStore(), 'widthdrawNameList', list)
     }
@@ -182,9 +186,10 @@ export const useMianStore = defineStore('mian', () => {
     const id = functionId.value
     const list = listOf(id)
     if (!list) return records.map(() => false)
+    const first = list.length
     const repeated = records.map((record) => append(id, list, record))
     touchList(id)
-    changeList(id)
+    changeList(id, first)
     return repeated
   }
 
