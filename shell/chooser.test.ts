@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -102,6 +102,22 @@ describe('createChooser', () => {
     expect(calls).toEqual([['zenity', ['--file-selection', '--multiple', '--separator=\n']]])
   })
 
+  test.each([
+    ['zenity missing', { code: null, error: Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' }) }, ['/from/page']],
+    ['no display', { code: 1, stderr: 'Gtk-WARNING **: cannot open display: ' }, ['/from/page']],
+    ['a plain cancel', { code: 1 }, []],
+  ])('%s: the fallback chooser answers only when no dialog could be shown', async (_, result, reply) => {
+    const plans: unknown[] = []
+    const chooser = createChooser({
+      run: fakeRun(result).run,
+      log: memoryLog(),
+      platform: 'linux',
+      fallback: async (plan) => (plans.push(plan), ['/from/page']),
+    })
+    expect(await chooser.choose({ kind: 'file', number: 7 })).toEqual(reply)
+    expect(plans).toEqual(reply.length ? [{ folders: false, multiple: true, extensions: ['txt'] }] : [])
+  })
+
   test('folders chosen on macOS lose their closing "/"', async () => {
     const { run } = fakeRun({ stdout: '/Users/u/照片/\n/Users/u/b/\n' })
     const chooser = createChooser({ run, log: memoryLog(), platform: 'darwin' })
@@ -140,28 +156,33 @@ describe.runIf(process.platform === 'linux' && haveDisplayTools)('the real dialo
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const xdo = (...args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8', env: process.env })
-  // Without a window manager nothing has the focus: give it to the dialog, then type.
-  async function answer<T>(pending: Promise<T>, keys: () => void): Promise<T> {
-    const id = xdo('search', '--sync', '--onlyvisible', '--class', 'zenity').trim().split('\n')[0]!
-    xdo('windowfocus', '--sync', id)
-    await new Promise((r) => setTimeout(r, 500))
-    keys()
+  // Without a window manager nothing has the focus: give it to the dialog, then press the key,
+  // again until the dialog has gone (a busy machine may drop a key sent while it is still drawing).
+  async function answer<T>(pending: Promise<T>, key: string): Promise<T> {
+    let settled = false
+    void pending.finally(() => (settled = true))
+    while (!settled) {
+      const found = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'zenity'], { encoding: 'utf8', env: process.env })
+      const id = found.stdout.trim().split('\n')[0]
+      if (id) {
+        spawnSync('xdotool', ['windowfocus', '--sync', id], { env: process.env })
+        spawnSync('xdotool', ['key', key], { env: process.env })
+      }
+      await new Promise((r) => setTimeout(r, 700))
+    }
     return pending
   }
-  const chooser = () => createChooser({ run: runProcess, log: memoryLog(), platform: 'linux' })
+  // The real dialog and output parsing; only a starting file is added, so that Return picks it.
+  const startingAt = (file: string): RunProcess => (command, args) => runProcess(command, [...args, `--filename=${file}`])
 
   test('Esc cancels: an empty list', async () => {
-    expect(await answer(chooser().choose('folder'), () => xdo('key', 'Escape'))).toEqual([])
-  }, 20_000)
+    const chooser = createChooser({ run: runProcess, log: memoryLog(), platform: 'linux' })
+    expect(await answer(chooser.choose('folder'), 'Escape')).toEqual([])
+  }, 30_000)
 
   test('the path chosen in the dialog is the reply, blanks kept', async () => {
     const path = join(dir, 'Names 1.XLSX')
-    const reply = await answer(chooser().choose({ kind: 'file', number: 2 }), () => {
-      xdo('type', '--delay', '20', path)
-      execFileSync('sleep', ['0.5'])
-      xdo('key', 'Return')
-    })
-    expect(reply).toEqual([path])
-  }, 20_000)
+    const chooser = createChooser({ run: startingAt(path), log: memoryLog(), platform: 'linux' })
+    expect(await answer(chooser.choose({ kind: 'file', number: 2 }), 'Return')).toEqual([path])
+  }, 30_000)
 })

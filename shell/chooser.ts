@@ -121,20 +121,44 @@ export function parseChosenPaths(stdout: string): string[] {
     .map((line) => (line.length > 1 && line.endsWith('/') ? line.slice(0, -1) : line))
 }
 
-export function createChooser({ run, log, platform = process.platform }: { run: RunProcess; log: Log; platform?: NodeJS.Platform }): Chooser {
+/** Shows another chooser (the page's own) when the system's dialog cannot be shown. */
+export type ChooserFallback = (plan: ChooserPlan) => Promise<string[]>
+
+export function createChooser({
+  run,
+  log,
+  platform = process.platform,
+  fallback,
+}: {
+  run: RunProcess
+  log: Log
+  platform?: NodeJS.Platform
+  fallback?: ChooserFallback
+}): Chooser {
+  const instead = async (request: ChooserRequest): Promise<string[]> => {
+    if (!fallback) return []
+    try {
+      return await fallback(chooserPlan(request))
+    } catch (e) {
+      log.error('备用选择框失败：', (e as Error).message)
+      return []
+    }
+  }
   return {
     async choose(data) {
-      const { command, args } = chooserArgs(normalizeChooserRequest(data), platform)
+      const request = normalizeChooserRequest(data)
+      const { command, args } = chooserArgs(request, platform)
       const result = await run(command, args)
       if (result.error && result.code === null) {
         log.error(`选择文件对话框无法打开：${command}`, result.error.message)
-        return []
+        return instead(request)
       }
       // Exit 1 with nothing chosen is a cancel; other statuses are a dialog that could not be shown.
       if (result.code !== 0) {
         const cancelled = result.code === 1 && (result.stderr.trim() === '' || result.stderr.includes('(-128)'))
-        if (!cancelled) log.info(`选择文件对话框结束：${command} 状态 ${result.code}`, JSON.stringify(result.stderr))
-        return []
+        if (cancelled) return []
+        log.info(`选择文件对话框结束：${command} 状态 ${result.code}`, JSON.stringify(result.stderr))
+        return result.stderr.includes('cannot open display') ? instead(request) : []
       }
       return parseChosenPaths(result.stdout)
     },

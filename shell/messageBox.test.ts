@@ -64,6 +64,7 @@ describe('show', () => {
     ['the second button or Esc', { code: 1 }, 1],
     ['an extra button', { code: 1, stdout: '从不\n' }, 3],
     ['zenity missing: the cancel button', { code: null, error: new Error('ENOENT') }, 1],
+    ['no display: the cancel button', { code: 1, stderr: 'Gtk-WARNING **: cannot open display: ' }, 1],
   ])('%s', async (_, result, index) => {
     const { box } = setup(result)
     expect(await box.show({ message: 'm', buttons: ['是', '否', '稍后', '从不'] }, 'home')).toBe(index)

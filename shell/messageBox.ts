@@ -49,7 +49,7 @@ export function createMessageBox({ registry, run, log }: { registry: WindowRegis
       if (entry?.showMessageBox) return await entry.showMessageBox(merged)
       const result = await run('zenity', zenityMessageArgs(merged))
       if (result.code === 0) return 0
-      if (result.code === 1) {
+      if (result.code === 1 && !result.stderr.includes('cannot open display')) {
         // An extra button ends zenity with status 1 and prints its label; a bare 1 is the second button or Esc.
         const label = result.stdout.replace(/\n$/, '')
         const extra = merged.buttons.indexOf(label, 2)
