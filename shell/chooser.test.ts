@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Readable } from 'node:stream'
+import { haveVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './__fixtures__/virtualDisplay.ts'
 import { chooserArgs, chooserPlan, createChooser, normalizeChooserRequest } from './chooser.ts'
 import { memoryLog } from './log.ts'
 import { runProcess, type ProcessResult, type RunProcess } from './process.ts'
@@ -137,52 +136,30 @@ describe('createChooser', () => {
   })
 })
 
-const haveDisplayTools = ['/usr/bin/Xvfb', '/usr/bin/xdotool', '/usr/bin/zenity'].every((p) => existsSync(p))
-
-describe.runIf(process.platform === 'linux' && haveDisplayTools)('the real dialog under a virtual display', () => {
-  let xvfb: ChildProcess
+describe.runIf(haveVirtualDisplay)('the real dialog under a virtual display', () => {
+  let display: VirtualDisplay
   let dir: string
-  const savedDisplay = process.env.DISPLAY
   beforeAll(async () => {
-    xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
-    const display = await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once('data', (d) => resolve(String(d).trim())))
-    process.env.DISPLAY = `:${display}`
+    display = await startVirtualDisplay()
     dir = mkdtempSync(join(tmpdir(), 'vardel-chooser-'))
     writeFileSync(join(dir, 'Names 1.XLSX'), '')
   })
   afterAll(() => {
-    process.env.DISPLAY = savedDisplay
-    xvfb.kill()
+    display.stop()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  // Without a window manager nothing has the focus: give it to the dialog, then press the key,
-  // again until the dialog has gone (a busy machine may drop a key sent while it is still drawing).
-  async function answer<T>(pending: Promise<T>, key: string): Promise<T> {
-    let settled = false
-    void pending.finally(() => (settled = true))
-    while (!settled) {
-      const found = spawnSync('xdotool', ['search', '--onlyvisible', '--class', 'zenity'], { encoding: 'utf8', env: process.env })
-      const id = found.stdout.trim().split('\n')[0]
-      if (id) {
-        spawnSync('xdotool', ['windowfocus', '--sync', id], { env: process.env })
-        spawnSync('xdotool', ['key', key], { env: process.env })
-      }
-      await new Promise((r) => setTimeout(r, 700))
-    }
-    return pending
-  }
   // The real dialog and output parsing; only a starting file is added, so that Return picks it.
   const startingAt = (file: string): RunProcess => (command, args) => runProcess(command, [...args, `--filename=${file}`])
 
   test('Esc cancels: an empty list', async () => {
     const chooser = createChooser({ run: runProcess, log: memoryLog(), platform: 'linux' })
-    expect(await answer(chooser.choose('folder'), 'Escape')).toEqual([])
+    expect(await display.answer(chooser.choose('folder'), 'Escape')).toEqual([])
   }, 30_000)
 
   test('the path chosen in the dialog is the reply, blanks kept', async () => {
     const path = join(dir, 'Names 1.XLSX')
     const chooser = createChooser({ run: startingAt(path), log: memoryLog(), platform: 'linux' })
-    expect(await answer(chooser.choose({ kind: 'file', number: 2 }), 'Return')).toEqual([path])
+    expect(await display.answer(chooser.choose({ kind: 'file', number: 2 }), 'Return')).toEqual([path])
   }, 30_000)
 })

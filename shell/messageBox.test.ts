@@ -1,8 +1,9 @@
-import { describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createMessageBox, mergeMessageBoxOptions, zenityMessageArgs } from './messageBox.ts'
 import { createWindowRegistry, type WindowEntry } from './windows/registry.ts'
 import { memoryLog } from './log.ts'
-import type { ProcessResult, RunProcess } from './process.ts'
+import { runProcess, type ProcessResult, type RunProcess } from './process.ts'
+import { haveVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './__fixtures__/virtualDisplay.ts'
 
 const DEFAULTS = { type: 'info', buttons: ['确定', '取消'], defaultId: 0, cancelId: 1 }
 
@@ -80,4 +81,22 @@ describe('show', () => {
     expect(seen).toEqual([{ ...DEFAULTS, message: '网络未连接', buttons: ['知道了'] }])
     expect(events).toEqual([['open', undefined]])
   })
+})
+
+describe.runIf(haveVirtualDisplay)('the real zenity box under a virtual display', () => {
+  let display: VirtualDisplay
+  beforeAll(async () => {
+    display = await startVirtualDisplay()
+  })
+  afterAll(() => display.stop())
+
+  test.each([
+    ['Return takes the first button', 'Return', 0],
+    ['Esc takes the second', 'Escape', 1],
+  ])('%s', async (_, key, index) => {
+    const registry = createWindowRegistry()
+    registry.register('home', { exists: () => true, open: () => {} })
+    const box = createMessageBox({ registry, run: runProcess, log: memoryLog() })
+    expect(await display.answer(box.show({ message: '网络未连接 <b>&</b>' }, 'home'), key)).toBe(index)
+  }, 30_000)
 })
