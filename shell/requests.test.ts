@@ -124,8 +124,11 @@ describe('getLink', () => {
     expect(await setup().handle('getLink', name)).toBe(link)
   })
 
-  test('a link not built yet is ""', async () => {
-    expect(await setup({ links: {} }).handle('getLink', 'kefu')).toBe('')
+  test.each([
+    ['not built yet', {}],
+    ['whose builder fails', { kefu: () => { throw new Error('no machine id') } }],
+  ])('a link %s is ""', async (_, links) => {
+    expect(await setup({ links }).handle('getLink', 'kefu')).toBe('')
   })
 })
 

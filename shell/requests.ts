@@ -54,7 +54,13 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
     openExternal: (link) => desktop.openExternal(text(link)),
     getLink: async (name) => {
       const build = name === 'kefu' || name === 'support' ? deps.links?.[name] : undefined
-      return build ? String(await build()) : ''
+      if (!build) return ''
+      try {
+        return String(await build())
+      } catch (e) {
+        log.error(`链接获取失败：${String(name)}`, (e as Error).message)
+        return ''
+      }
     },
     runDateHelper: (data) => {
       const { path, createTime, changeTime } = record(data)
