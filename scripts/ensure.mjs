@@ -28,3 +28,8 @@ function newest(dir) {
 const pageDirs = ['workspace', 'rename', 'timeattr', 'extract', 'create', 'public'].map((d) => join(root, d)).filter(existsSync)
 const pageSources = Math.max(mtime(join(root, 'index.html')), mtime(join(root, 'vite.config.ts')), ...pageDirs.map(newest))
 if (mtime(join(root, 'dist', 'index.html')) < pageSources) run(npm, ['run', 'build'])
+
+// A checkout installed before the addon existed, or one whose build was removed, gets it now.
+if (existsSync(join(root, 'native', 'binding.gyp')) && !existsSync(join(root, 'native', 'build', 'Release', 'noreplace.node'))) {
+  run(process.execPath, [join(root, 'scripts', 'buildAddon.mjs')])
+}
