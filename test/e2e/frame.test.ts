@@ -87,4 +87,17 @@ describe('the workspace frame', () => {
     await expect.poll(() => app.page.locator('.start').isVisible()).toBe(true)
     expect((await size())[0]).toBeGreaterThanOrEqual(960)
   })
+
+  test('the menu button shows the three menus; 联系我们 and 帮助中心 stand in 帮助', async () => {
+    await app.page.click('.menu-trigger')
+    await app.page.locator('.menu-panel').waitFor({ state: 'visible' })
+    expect(await app.page.locator('.menu-head').allTextContents()).toEqual(['Vardel批量重命名', '窗口', '帮助'])
+    const items = () => app.page.locator('.menu-items > .menu-item > span:first-child').allTextContents()
+    expect(await items()).toEqual(expect.arrayContaining(['检查更新', '退出']))
+    await app.screenshot('frame-menu')
+    await app.page.hover('.menu-head >> text=帮助')
+    expect(await items()).toEqual(['帮助中心', '联系我们'])
+    await app.page.keyboard.press('Escape')
+    await app.page.locator('.menu-panel').waitFor({ state: 'hidden' })
+  })
 })
