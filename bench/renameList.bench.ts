@@ -7,6 +7,7 @@ import { extname, join, normalize } from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
+import { PAGE_JS_FLAGS } from '../shell/windows/chromium.ts'
 
 const KEYS = 'holidaytrip'
 const here = new URL('.', import.meta.url).pathname
@@ -39,7 +40,7 @@ try {
   const { server, url } = await serve(out)
   const browser = await chromium.launch({
     executablePath: process.env.VARDEL_BROWSER ?? '/usr/bin/chromium', headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [PAGE_JS_FLAGS, '--disable-background-networking', '--disable-component-update', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   })
   try {
     for (const [label, rows] of [['10k', 10_000], ['100k', 100_000]] as const) {
