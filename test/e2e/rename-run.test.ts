@@ -19,6 +19,13 @@ afterAll(async () => {
   await app?.stop()
 })
 
+const storedRule = () => {
+  try {
+    return JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8')).renameSettings as { newName?: string } | undefined
+  } catch {
+    return undefined
+  }
+}
 const listing = (dir: string) => readdirSync(dir).sort()
 const contents = (dir: string) => Object.fromEntries(listing(dir).map((n) => [n, readFileSync(join(dir, n), 'utf8')]))
 const cellTexts = (cls: string) => app.page.locator(`.rename-list .list-row .${cls}`).allTextContents()
@@ -105,6 +112,8 @@ describe('function 1: files', () => {
     })
     expect(await cellTexts('cell-origin')).toEqual(['1doc.txt', '2doc.txt', '3doc.md'])
     expect(await app.page.locator('.undo-link').getAttribute('class')).not.toContain('unavailable')
+    // Settings are remembered by default: the run stored the rule it used.
+    await expect.poll(() => storedRule()?.newName).toBe('doc')
     await toastGone()
     await app.screenshot('run-list-after-run')
   })
@@ -124,6 +133,7 @@ describe('function 1: files', () => {
   })
 
   test('the undo asks first, then moves every file back one step per undo', async () => {
+    await toastGone()
     await app.page.click('.undo-link')
     await app.page.locator('.tip-dialog').waitFor({ state: 'visible' })
     expect((await app.page.locator('.tip-dialog .el-dialog__title').textContent())?.trim()).toBe('撤回命名')

@@ -1,7 +1,7 @@
 // The rename screens in the real program: every rule kind set from its panel, an import through the
 // sheet dialog, sorting, dragging a row, the inline edit. Screenshots of the list and of every rule
 // panel go to test/e2e/artifacts/.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
@@ -186,9 +186,23 @@ describe('the list', () => {
     await app.screenshot('screens-list')
   })
 
-  test('function 2 shows the folder heads and no extension panel', async () => {
-    await page().click('.sider-entry[data-id="2"]')
+  test('a row whose file is gone cannot be revealed, and removing rows down to none shows the empty area', async () => {
+    rmSync(join(dir, 'notes.txt'))
+    await page().locator('.list-row', { hasText: 'notes.txt' }).locator('.action-reveal').click()
+    await expect.poll(() => page().locator('.toast-box').last().textContent()).toBe('文件路径不存在')
+    for (let n = 3; n > 0; n--) {
+      await page().locator('.list-row[data-index="0"] .action-remove').click()
+      await expect.poll(() => page().locator('.rename-list .list-row').count()).toBe(n - 1)
+      if (n > 1) expect(await page().locator('.list-count').textContent()).toBe(`文件${n - 1}`)
+    }
     await page().locator('.rename-list .empty-area').waitFor()
+    // The files themselves are untouched.
+    expect(readdirSync(dir).sort()).toEqual(['IMG_01.jpg', 'names.xlsx', 'scan 2.png'])
+  })
+
+  test('function 2 shows its own empty area and no extension panel', async () => {
+    await page().click('.sider-entry[data-id="2"]')
+    expect(await page().locator('.rename-list .empty-text').textContent()).toBe('点击添加/拖拽文件夹到此处')
     await app.screenshot('screens-folders-empty')
     await panelShot('panel-diy-folders')
     expect(await page().locator('.extension-setting').count()).toBe(0)
