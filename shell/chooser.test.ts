@@ -41,11 +41,11 @@ describe('what the dialog allows', () => {
 
 describe('zenity arguments', () => {
   test.each([
-    [{ kind: 'file', number: 2 }, ['--file-selection', '--file-filter=xls, xlsx, numbers, et, ett, xlt | *.[xX][lL][sS] *.[xX][lL][sS][xX] *.[nN][uU][mM][bB][eE][rR][sS] *.[eE][tT] *.[eE][tT][tT] *.[xX][lL][tT]', '--separator=\n']],
-    [{ kind: 'file', number: 0 }, ['--file-selection', '--multiple', '--separator=\n']],
-    [{ kind: 'file', number: 7 }, ['--file-selection', '--multiple', '--file-filter=txt | *.[tT][xX][tT]', '--separator=\n']],
-    [{ kind: 'folder', number: 0 }, ['--file-selection', '--directory', '--separator=\n']],
-    [{ kind: 'folder' }, ['--file-selection', '--multiple', '--directory', '--separator=\n']],
+    [{ kind: 'file', number: 2 }, ['--file-selection', '--title=选择文件', '--file-filter=xls, xlsx, numbers, et, ett, xlt | *.[xX][lL][sS] *.[xX][lL][sS][xX] *.[nN][uU][mM][bB][eE][rR][sS] *.[eE][tT] *.[eE][tT][tT] *.[xX][lL][tT]', '--separator=\n']],
+    [{ kind: 'file', number: 0 }, ['--file-selection', '--title=选择文件', '--multiple', '--separator=\n']],
+    [{ kind: 'file', number: 7 }, ['--file-selection', '--title=选择文件', '--multiple', '--file-filter=txt | *.[tT][xX][tT]', '--separator=\n']],
+    [{ kind: 'folder', number: 0 }, ['--file-selection', '--title=选择文件夹', '--directory', '--separator=\n']],
+    [{ kind: 'folder' }, ['--file-selection', '--title=选择文件夹', '--multiple', '--directory', '--separator=\n']],
   ])('%j', (request, args) => {
     expect(chooserArgs(request, 'linux')).toEqual({ command: 'zenity', args })
   })
@@ -98,7 +98,7 @@ describe('createChooser', () => {
     const { run, calls } = fakeRun({ stdout: '/home/u/b 名字.txt\n/home/u/a.txt\n' })
     const chooser = createChooser({ run, log: memoryLog(), platform: 'linux' })
     expect(await chooser.choose({ kind: 'file', number: 0 })).toEqual(['/home/u/b 名字.txt', '/home/u/a.txt'])
-    expect(calls).toEqual([['zenity', ['--file-selection', '--multiple', '--separator=\n']]])
+    expect(calls).toEqual([['zenity', ['--file-selection', '--title=选择文件', '--multiple', '--separator=\n']]])
   })
 
   test.each([

@@ -102,7 +102,9 @@ export function chooserArgs(request: ChooserRequest, platform: NodeJS.Platform):
       ],
     }
   }
-  const args = ['--file-selection']
+  // The dialog's own title would be the tool's name; say what is asked for instead.
+  const title = `--title=${plan.folders ? '选择文件夹' : '选择文件'}`
+  const args = ['--file-selection', title]
   if (plan.multiple) args.push('--multiple')
   if (plan.folders) args.push('--directory')
   if (plan.extensions.length > 0) {
