@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { watchEffect } from 'vue'
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildFileRecord } from '../../workspace/core/record.ts'
@@ -131,6 +131,26 @@ describe('renameFileOperate', () => {
     expect(shell.settings.has('renameSettings')).toBe(stored)
     expect(sent('forwardUsageRecord')).toHaveLength(usage ? 1 : 0)
     if (usage) expect(sent('forwardUsageRecord')[0]).toMatchObject({ file_number: rows, result: { success: rows, fail: 0 } })
+  })
+
+  test.each(['renameFileOperate', 'renameFileBack'] as const)('%s: a list sorted while the Node half works keeps every row on its own file', async (call) => {
+    const store = listOf(['a.txt', 'b.txt', 'c.txt'])
+    store.settingsData.newName = 'n'
+    store.changeFileList()
+    if (call === 'renameFileBack') {
+      await renameFileOperate(store)
+      // The first row cannot go back, so the rows' undo outcomes differ.
+      writeFileSync(dir + 'a.txt', 'another file')
+    }
+    const reversing = (data: any) => {
+      const result = (renameHostCalls[call] as (d: any) => unknown)(data)
+      store.fileList.reverse()
+      return result
+    }
+    startShell({}, { ...renameHostCalls, [call]: reversing })
+    await (call === 'renameFileOperate' ? renameFileOperate(store) : renameFileBack(store))
+    // Each row's current path holds the file it was taken in as.
+    expect(store.fileList.map((r) => readFileSync(r.originPath, 'utf8'))).toEqual(store.fileList.map((r) => `content of ${r.backOrginName[0]}`))
   })
 
   test('a failing Node half clears the button and the run still ends', async () => {

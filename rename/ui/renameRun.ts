@@ -35,20 +35,23 @@ async function isOn(key: string): Promise<boolean> {
 }
 
 export async function renameFileOperate(store: RenameRunStore = useRenameStore()): Promise<void> {
-  const rows = toRaw(store.fileList)
-  const n = rows.length
+  const list = toRaw(store.fileList)
+  const n = list.length
   let success = 0
   try {
     if (n > 0) {
       // The Node half cannot ask the shell per row, so the preference is read once for the run.
       const isAutoDealChecked = await isOn('isAutoDealChecked')
+      // The rows as planned: the list may be sorted or dragged while the Node half works, and an
+      // outcome written onto another row would point that row at someone else's file.
+      const rows = list.slice(0, n)
       const req: RenameRunRequest = { rows: rows.map(planOf), prefs: { isAutoDealChecked } }
       const outcomes = await callHost<RenameRowOutcome[]>('renameFileOperate', req)
       for (let i = 0; i < n; i++) {
         applyRenameOutcome(rows[i], outcomes[i])
         if (outcomes[i].ok) success++
       }
-      touchRows(store, rows)
+      touchRows(store, list)
       showToast(renameResultText(success, n - success))
     }
   } catch (e) {
@@ -64,17 +67,18 @@ export async function renameFileOperate(store: RenameRunStore = useRenameStore()
   } catch (e) {
     console.error('storing the rename settings failed', e)
   }
-  await forwardUsageRecord(rows, success, n - success, store.settingType, toRaw(store.settingsData))
+  await forwardUsageRecord(list, success, n - success, store.settingType, toRaw(store.settingsData))
 }
 
 export async function renameFileBack(store: RenameRunStore = useRenameStore()): Promise<void> {
   const recomputeAt = new Promise<void>((resolve) => setTimeout(resolve, UNDO_RECOMPUTE_MS))
-  const rows = toRaw(store.fileList)
+  const list = toRaw(store.fileList)
   try {
+    const rows = list.slice()
     const req: RenameUndoRequest = { rows: rows.map(undoPlanOf) }
     const undone = await callHost<UndoRowOutcome[]>('renameFileBack', req)
     for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i], undone[i])
-    touchRows(store, rows)
+    touchRows(store, list)
   } catch (e) {
     console.error('rename undo failed', e)
   }
