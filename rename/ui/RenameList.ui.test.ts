@@ -258,6 +258,21 @@ describe('inline edit', () => {
     expect(column('cell-new')[0]).toBe('holiday.jpg')
   })
 
+  test.each([
+    ['/d/README', '', 'notes'],
+    ['/d/.gitignore', '.gitignore', 'notes.gitignore'],
+    ['/d/a.tar.GZ', '.gz', 'notes.gz'],
+  ])('%s edited to "notes": the box is followed by "%s" and the name is %s', async (path, ext, name) => {
+    const store = load(1, [path])
+    show()
+    const box = await edit(0)
+    const after = wrapper.find('.edit-ext')
+    expect(after.exists() ? after.text() : '').toBe(ext)
+    await type(box, 'notes')
+    await box.trigger('blur')
+    expect(store.fileList[0]).toMatchObject({ newName: name, newPath: `/d/${name}` })
+  })
+
   test('a folder shows its whole new name and takes the text as it is', async () => {
     const store = load(2, ['/d/album.2023'])
     store.settingsData.idSet = false
