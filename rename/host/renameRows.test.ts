@@ -159,6 +159,14 @@ describe('renameRows over real folders', () => {
     })
   })
 
+  test('a suffixed row run again without automatic handling and without a recompute keeps its current name', () => {
+    makeTree(dir, { 'a.jpg': 'A', 'b.jpg': 'B' })
+    const rows = run([rowOf(dir, 'a.jpg', 'x.jpg'), rowOf(dir, 'b.jpg', 'x.jpg')], true)
+    run(rows, false)
+    expect(rows.map((r) => [shortStatus(r), r.originName, r.newName])).toEqual([['success', 'x.jpg', 'x.jpg'], ['success', 'x_(1).jpg', 'x.jpg']])
+    expect(listTree(dir)).toEqual({ 'x.jpg': 'A', 'x_(1).jpg': 'B' })
+  })
+
   test('every run starts its counters at 0', () => {
     makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B', 'n.txt': 'N' })
     expect(run([rowOf(dir, 'a.txt', 'n.txt')], true)[0].originName).toBe('n_(1).txt')

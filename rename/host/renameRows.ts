@@ -91,7 +91,9 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   if (!ctx.fs.existsSync(row.originPath)) return { status: 'empty', ok: false }
   if (!autoDeal) {
     // Without automatic handling the paths decide whether there is anything to do.
-    if (row.originPath === row.newPath) return { status: 'success', ok: true, originName: row.newName }
+    // The entry keeps the name it has: after a suffixed run the path holds 'a_(1).jpg' while the
+    // computed name is still 'a.jpg', and the row must not show the latter as its current name.
+    if (row.originPath === row.newPath) return { status: 'success', ok: true, originName: row.originPath.slice(row.originPath.lastIndexOf('/') + 1) }
     const code = moveEntry(ctx, row.originPath, row.newPath)
     if (code === undefined) {
       return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
