@@ -53,6 +53,8 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   let hidden = false
   let sentFullScreen: boolean | undefined
   let fitting = false
+  // A size asked for in full screen, kept for when the window leaves it.
+  let pendingSize: { width: number; height: number } | undefined
 
   const notify = async (kind: NoticeKind, data: unknown) => {
     if (win) await sendNotice(win.page, kind, data, log)
@@ -110,10 +112,22 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     await w.focus()
   }
 
+  const fit = async (w: AppWindow, width: number, height: number) => {
+    await w.setContentSize(Math.max(width, HOME_WIDTH), Math.max(height, HOME_HEIGHT))
+    await w.center()
+  }
+
+  const applyPendingSize = async (w: AppWindow) => {
+    const size = pendingSize
+    pendingSize = undefined
+    if (size && (await w.state()) === 'normal') await fit(w, size.width, size.height)
+  }
+
   const leaveFullScreen = async (w: AppWindow) => {
     if ((await w.state()) === 'fullscreen') {
       await w.setState('normal')
       await sendFullScreen(false)
+      await applyPendingSize(w)
     }
   }
 
@@ -150,19 +164,27 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
       const on = (await win.state()) !== 'fullscreen'
       await win.setState(on ? 'fullscreen' : 'normal')
       // The page reports the change too; whichever comes first is sent, once.
-      await sendFullScreen((await win.state()) === 'fullscreen')
+      const now = (await win.state()) === 'fullscreen'
+      await sendFullScreen(now)
+      if (!now) await applyPendingSize(win)
     },
 
     async resize(width, height) {
       if (!win) return
-      await win.setContentSize(Math.max(width, HOME_WIDTH), Math.max(height, HOME_HEIGHT))
-      await win.center()
+      // Changing the size would take the window out of full screen; the user stays there.
+      if ((await win.state()) === 'fullscreen') {
+        pendingSize = { width, height }
+        return
+      }
+      pendingSize = undefined
+      await fit(win, width, height)
     },
 
     notify: (kind, data) => notify(kind, data),
 
     async fullScreenChanged(on) {
       await sendFullScreen(Boolean(on))
+      if (!on && win) await applyPendingSize(win)
     },
 
     async escapePressed() {

@@ -58,6 +58,20 @@ describe('a real window', () => {
     await seen()
   })
 
+  test('a resize asked in full screen keeps full screen and applies once it is left', async (ctx) => {
+    if (!app) return ctx.skip()
+    await app.page.evaluate(call('request', 'toggleFullScreen', 'home'))
+    await expect.poll(state).toBe('fullscreen')
+    await app.page.evaluate(call('request', 'resizeWindow', { width: 1280, height: 800, name: 'home' }))
+    expect(await state()).toBe('fullscreen')
+    await app.page.keyboard.press('Escape')
+    await expect.poll(state).toBe('normal')
+    await expect.poll(() => app!.page.evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([1280, 800])
+    await app.page.evaluate(call('request', 'resizeWindow', { width: 960, height: 670, name: 'home' }))
+    await expect.poll(() => app!.page.evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([960, 670])
+    await seen()
+  })
+
   test('the window cannot be made smaller than 960 × 670', async (ctx) => {
     if (!app) return ctx.skip()
     const cdp = await app.cdp()
