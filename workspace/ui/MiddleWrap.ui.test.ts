@@ -234,6 +234,16 @@ describe('the Enter key', () => {
     input.remove()
   })
 
+  test('Enter on the focused start button starts once: the button is not clicked natively as well', async () => {
+    const { w, run } = await enterBar(3, 1, true)
+    const button = w.find('.start-btn').element as HTMLButtonElement
+    button.focus()
+    const press = new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true })
+    button.dispatchEvent(press)
+    await flushPromises()
+    expect([press.defaultPrevented, run.mock.calls.length]).toEqual([true, 1])
+  })
+
   test('the preference is read at each press: switching it on or off counts from the next press', async () => {
     const { run } = await enterBar(3, 1, false)
     await pressEnter()
