@@ -137,6 +137,20 @@ describe('number boxes', () => {
     expect((input.element as HTMLInputElement).value).toBe('1')
   })
 
+  test('an emptied 字符数 gives no label and stays so when the panel is shown anew', async () => {
+    const { store, names } = setup()
+    store.settingsData.idType = 'randomStr'
+    await flushPromises()
+    await typeInto('.random-length', '')
+    expect(store.settingsData.randomLength).toBe(0)
+    await tab('替换')
+    await tab('自定义')
+    await flushPromises()
+    expect(store.settingsData.randomLength).toBe(0)
+    expect(names()).toEqual(['photo.jpg', 'scan.png', 'note.txt'])
+    expect((wrapper.find('.random-length input').element as HTMLInputElement).value).toBe('')
+  })
+
   test('the boxes carry their arrows at the right', () => {
     setup()
     expect(wrapper.find('.number-start').classes()).toContain('is-controls-right')
