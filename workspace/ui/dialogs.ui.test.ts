@@ -145,6 +145,22 @@ describe('tip dialog', () => {
     expect(useMianStore().fileRenameList).toHaveLength(2)
     expect(useTipDialogStore().dialogVisible).toBe(false)
   })
+
+  test('a second 确定 while the undo still runs undoes nothing more', async () => {
+    await openTip()
+    const rename = useRenameStore()
+    let finish: () => void = () => {}
+    rename.renameFileBack = vi.fn(() => new Promise<void>((done) => { finish = done }))
+    useTipDialogStore().showDialog('撤回命名', '确认要撤回文件命名吗？', 'renameBack')
+    await flushPromises()
+    $('.tip-sure')!.click()
+    await flushPromises()
+    expect(useTipDialogStore().dialogVisible).toBe(false)
+    $('.tip-sure')?.click()
+    finish()
+    await flushPromises()
+    expect(rename.renameFileBack).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('settings column head', () => {

@@ -25,13 +25,17 @@ export const useTipDialogStore = defineStore('tipDialogStore', () => {
     dialogVisible.value = true
   }
 
+  // The dialog hides once the action has started, not when it ends: an undo takes at least
+  // 300 ms, and a second 确定 meanwhile would undo one step more than the user asked.
   async function btnSureClick(): Promise<void> {
+    let running: Promise<void> | undefined
     try {
       if (tipsType.value === 'listEmpty') useMianStore().emptyList()
-      else if (tipsType.value === 'renameBack') await useRenameStore().renameFileBack()
+      else if (tipsType.value === 'renameBack') running = useRenameStore().renameFileBack()
     } finally {
       dialogVisible.value = false
     }
+    await running
   }
 
   return {
