@@ -117,6 +117,28 @@ describe('choosing files', () => {
     expect([freed, rows(1), idle(), shell.hostCalls.length]).toEqual([1, [], IDLE, 0])
   })
 
+  test.each([
+    ['files', 1, 2, () => addFilesFromChooser, ['a.txt']],
+    ["a folder's files", 3, 4, () => addFolderFiles, ['pick']],
+    ['folders', 2, 1, () => addFoldersFromChooser, ['pick']],
+  ] as const)('%s chosen after the user switched from function %i to %i are not taken', async (_, from, to, entry, pick) => {
+    make('a.txt', 'pick/b.txt')
+    enter(from)
+    // The chooser does not block the page: the side bar is clicked while it is open.
+    shell = createFakeShell({
+      host: workspaceHostCalls,
+      onRequest: (name) => {
+        if (name !== 'chooseFiles') return undefined
+        enter(to)
+        return pick.map(p)
+      },
+    })
+    setBridge(shell.bridge)
+    let freed = 0
+    await entry()({ onFirst: () => freed++ })
+    expect([rows(from), rows(to), idle(), freed, toasts]).toEqual([[], [], IDLE, 1, []])
+  })
+
   test('a file removed between choice and record ends in the failure panel', async () => {
     make('a.txt', 'gone.txt', 'c.txt')
     enter(1)

@@ -51,6 +51,15 @@ function batchOpen(): boolean {
   return useFileLoadStore().isLoadingShow
 }
 
+/**
+ * Whether a chooser's answer may still be taken: no batch has started meanwhile, and the user has
+ * not switched to another function while the chooser was open (it does not block the page), which
+ * would put the entries into that function's list.
+ */
+function mayTake(fid: number): boolean {
+  return !batchOpen() && useMianStore().functionId === fid
+}
+
 async function choose(kind: 'file' | 'folder', number: number): Promise<string[]> {
   try {
     const paths = await request('chooseFiles', { kind, number })
@@ -164,7 +173,7 @@ export async function addFilesFromChooser(busy?: BusyHooks): Promise<void> {
   const fid = useMianStore().functionId
   if (batchOpen() || !takesFiles(fid)) return free()
   const paths = await choose('file', 0)
-  if (paths.length === 0 || batchOpen()) return free()
+  if (paths.length === 0 || !mayTake(fid)) return free()
   await runBatch(fid, chosenEntries(paths, 'file'), free)
 }
 
@@ -174,7 +183,7 @@ export async function addFoldersFromChooser(busy?: BusyHooks): Promise<void> {
   const fid = useMianStore().functionId
   if (batchOpen() || takesFiles(fid) || fid === 7) return free()
   const paths = await choose('folder', 1)
-  if (paths.length === 0 || batchOpen()) return free()
+  if (paths.length === 0 || !mayTake(fid)) return free()
   await runBatch(fid, chosenEntries(paths, 'dirFile'), free)
 }
 
@@ -189,7 +198,7 @@ export async function addFolderFiles(busy?: BusyHooks): Promise<void> {
   const load = useFileLoadStore()
   if (batchOpen() || !takesFiles(fid)) return free()
   const [folder] = await choose('folder', 0)
-  if (folder === undefined || batchOpen()) return free()
+  if (folder === undefined || !mayTake(fid)) return free()
   load.isLoadingShow = true
   const listed = await listDeep(folder)
   if (!listed.ok || listed.files.length === 0) {
