@@ -153,6 +153,21 @@ describe('renameFileOperate', () => {
     expect(store.fileList.map((r) => readFileSync(r.originPath, 'utf8'))).toEqual(store.fileList.map((r) => `content of ${r.backOrginName[0]}`))
   })
 
+  // Folder renames keep their start button during a run, so a second press can start another.
+  test.each([
+    { second: 'run', statuses: ['success', 'success'], names: ['1n.txt', '2n.txt'], toast: '🎉 文件命名成功' },
+    { second: 'undo', statuses: ['pending', 'pending'], names: ['a.txt', 'b.txt'], toast: '🎉 文件命名成功' },
+  ])('a $second started while a run is in flight waits for its outcomes', async ({ second, statuses, names, toast }) => {
+    const store = listOf(['a.txt', 'b.txt'])
+    store.settingsData.newName = 'n'
+    store.changeFileList()
+    const first = renameFileOperate(store)
+    await Promise.all([first, second === 'run' ? renameFileOperate(store) : renameFileBack(store)])
+    expect(store.fileList.map((r) => [r.status, r.originName])).toEqual(statuses.map((st, i) => [st, names[i]]))
+    expect(toastState.text).toBe(toast)
+    expect(Object.keys(listTree(dir))).toEqual(names)
+  })
+
   test('a failing Node half clears the button and the run still ends', async () => {
     startShell({}, { renameFileOperate: () => { throw new Error('worker gone') } })
     const store = listOf(['a.txt'])

@@ -34,7 +34,24 @@ async function isOn(key: string): Promise<boolean> {
   return (await request('getSetting', key)) !== false
 }
 
-export async function renameFileOperate(store: RenameRunStore = useRenameStore()): Promise<void> {
+// One run or undo at a time: the Node half works from the rows as sent, so a second one started
+// meanwhile (the folder list's start button stays on) must plan from the first one's outcomes.
+let lastTask: Promise<void> = Promise.resolve()
+function oneAtATime(task: () => Promise<void>): Promise<void> {
+  const next = lastTask.then(task)
+  lastTask = next.catch(() => {})
+  return next
+}
+
+export function renameFileOperate(store: RenameRunStore = useRenameStore()): Promise<void> {
+  return oneAtATime(() => runOnce(store))
+}
+
+export function renameFileBack(store: RenameRunStore = useRenameStore()): Promise<void> {
+  return oneAtATime(() => undoOnce(store))
+}
+
+async function runOnce(store: RenameRunStore): Promise<void> {
   const list = toRaw(store.fileList)
   const n = list.length
   let success = 0
@@ -70,7 +87,7 @@ export async function renameFileOperate(store: RenameRunStore = useRenameStore()
   await forwardUsageRecord(list, success, n - success, store.settingType, toRaw(store.settingsData))
 }
 
-export async function renameFileBack(store: RenameRunStore = useRenameStore()): Promise<void> {
+async function undoOnce(store: RenameRunStore): Promise<void> {
   const recomputeAt = new Promise<void>((resolve) => setTimeout(resolve, UNDO_RECOMPUTE_MS))
   const list = toRaw(store.fileList)
   try {
