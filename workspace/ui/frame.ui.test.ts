@@ -27,7 +27,8 @@ describe('start page and moving between functions', () => {
     expect(start.find('.greeting').text()).toContain('高效批量处理')
     expect(start.find('.greeting').text()).toContain('轻松搞定文件名')
     expect(start.findAll('.tile').map((t) => t.attributes('data-id'))).toEqual(['1', '5', '3', '7', '2', '6', '4'])
-    expect(start.findAll('.tile-title').map((t) => t.text())).toEqual([
+    // Each tile shows its picture and the function's title, and no other text.
+    expect(start.findAll('.tile').map((t) => t.text())).toEqual([
       '文件重命名', '提取文件名称', '文件时间属性', '批量新建文件夹', '文件夹重命名', '提取文件夹名称', '文件夹时间属性',
     ])
   })
