@@ -122,6 +122,12 @@ describe('files that are not readable spreadsheets fail cleanly', () => {
     expect(readWorkbookFile(realFs, p)).toMatchObject({ ok: false, reason: 'sheet above 200000 rows' })
   }, 60_000)
 
+  test('a sheet that declares a range far past its few cells is read', () => {
+    const p = join(dir, 'wide.xlsx')
+    writeXlsx(p, sheetXml(3).replace('<sheetData>', '<dimension ref="A1:C1048576"/><sheetData>'))
+    expect(readWorkbookFile(realFs, p)).toEqual({ ok: true, sheets: [{ name: 'S', values: [1, 2, 3] }] })
+  })
+
   test('a sheet at the row cap is still read', () => {
     const p = join(dir, 'cap.xlsx')
     writeXlsx(p, sheetXml(50))

@@ -9,7 +9,7 @@ export const MAX_WORKBOOK_BYTES = 32 * 1024 * 1024
 /** A zip whose entries would inflate beyond this is refused unread (zip bombs). */
 export const MAX_INFLATED_BYTES = 512 * 1024 * 1024
 /**
- * A worksheet whose used range reaches beyond this many rows makes the whole workbook fail: the
+ * A worksheet whose cells reach beyond this many rows makes the whole workbook fail: the
  * list of names it would give is far beyond any rename list, and parsing stops at the cap anyway.
  */
 export const MAX_SHEET_ROWS = 200_000
@@ -87,12 +87,6 @@ function sheetOf(book: XLSX.WorkBook, name: string): XLSX.WorkSheet | undefined 
   return undefined
 }
 
-function rowsOfRange(ref: string | undefined): number {
-  if (!ref) return 0
-  const range = XLSX.utils.decode_range(ref)
-  return range.e.r + 1
-}
-
 function firstColumn(sheet: XLSX.WorkSheet | undefined): CellValue[] {
   if (!sheet) return []
   const dense = (sheet as { '!data'?: (XLSX.CellObject[] | undefined)[] })['!data']
@@ -131,14 +125,11 @@ export function readWorkbookFile(fs: Fs, path: string, limits: WorkbookLimits = 
   }
   const sheets: SheetColumn[] = []
   for (const name of book.SheetNames ?? []) {
-    const sheet = sheetOf(book, name)
-    const full = (sheet as { '!fullref'?: string } | undefined)?.['!fullref'] ?? sheet?.['!ref']
-    try {
-      if (rowsOfRange(full) > limits.maxRows) return { ok: false, reason: `sheet above ${limits.maxRows} rows` }
-    } catch {
-      return { ok: false, reason: 'damaged sheet range' }
-    }
-    sheets.push({ name: String(name), values: firstColumn(sheet) })
+    // The rows the reader found decide, not the range the file declares: some writers declare
+    // whole columns around a few cells. Reading stopped one row past the cap.
+    const values = firstColumn(sheetOf(book, name))
+    if (values.length > limits.maxRows) return { ok: false, reason: `sheet above ${limits.maxRows} rows` }
+    sheets.push({ name: String(name), values })
   }
   if (sheets.length === 0) return { ok: false, reason: 'no worksheets' }
   return { ok: true, sheets }
