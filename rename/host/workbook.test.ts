@@ -76,6 +76,16 @@ describe('reading LibreOffice workbooks', () => {
     expect(({} as Record<string, unknown>).constructor).toBe(Object)
   })
 
+  test.each(['xlsx', 'biff8'] as const)('%s: a date cell gives the text the sheet shows, not its serial number', (bookType) => {
+    const ws = XLSX.utils.aoa_to_sheet([[new Date(2023, 7, 10)], [new Date(2023, 7, 10)], [45148]], { cellDates: true })
+    ws['A2']!.z = 'yyyy-mm-dd'
+    const wb = XLSX.utils.book_new()
+    XLSX.utils.book_append_sheet(wb, ws, 'S')
+    const p = join(dir, `dates-${bookType}`)
+    writeFileSync(p, XLSX.write(wb, { type: 'buffer', bookType }) as Buffer)
+    expect(readWorkbookFile(realFs, p)).toEqual({ ok: true, sheets: [{ name: 'S', values: ['8/10/23', '2023-08-10', 45148] }] })
+  })
+
   test('the host call hands JSON-able data', () => {
     const reply = importHostCalls.readWorkbook(fixture('multi.xlsx'))
     expect(JSON.parse(JSON.stringify(reply))).toEqual(reply)

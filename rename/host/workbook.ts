@@ -118,7 +118,7 @@ export function readWorkbookFile(fs: Fs, path: string, limits: WorkbookLimits = 
   try {
     book = XLSX.read(bytes, {
       type: 'buffer', dense: true, sheetRows: limits.maxRows + 1,
-      cellFormula: false, cellHTML: false, cellStyles: false, bookVBA: false, WTF: false,
+      cellDates: true, cellFormula: false, cellHTML: false, cellStyles: false, bookVBA: false, WTF: false,
     })
   } catch (err) {
     return { ok: false, reason: `unreadable workbook: ${(err as Error).message}` }
