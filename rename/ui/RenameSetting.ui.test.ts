@@ -68,6 +68,14 @@ describe('tabs and panels', () => {
     if (label === '导入') expect(wrapper.find('.case-setting').exists()).toBe(false)
   })
 
+  test('a click on the active tab computes the names again', async () => {
+    const { store, names } = setup()
+    store.fileList[0]!.newName = 'by hand.jpg'
+    await tab('自定义')
+    expect(store.settingType).toBe('diy')
+    expect(names()).toEqual(['1photo.jpg', '2scan.png', '3note.txt'])
+  })
+
   test.each(['自定义', '插入', '替换', '删除'])('function 2 shows no extension panel under %s', async (label) => {
     setup(2)
     await tab(label)
