@@ -4,7 +4,7 @@
  * loopback DevTools port of the same Chromium.
  *
  *   import { startApp } from './harness.ts'
- *   const app = await startApp()              // headless; the page has mounted (splash gone)
+ *   const app = await startApp()              // headless; mounted (splash gone), window state received
  *   await app.page.click('text=文件重命名')
  *   await app.dropPaths('.drop-area', ['/tmp/x/a.txt'])   // real paths, dropped at the centre
  *   app.answerChooser(['/tmp/x/b.txt'])       // the next chooser request answers these paths
@@ -178,8 +178,13 @@ export class App {
     return new URL(this.page.url()).origin
   }
 
+  /**
+   * Waits until the page has mounted and the shell's window-state notice of the load has reached
+   * it (the close light loses its disabled look then), so no test sees that notice arrive late.
+   */
   async waitMounted(timeout = 20_000): Promise<void> {
     await this.page.waitForFunction(() => !document.getElementById('vardel-splash'), undefined, { timeout })
+    await this.page.waitForFunction(() => document.querySelector('.light-close:not(.disabled)') !== null, undefined, { timeout })
   }
 
   async cdp(page: Page = this.page): Promise<CDPSession> {

@@ -29,6 +29,8 @@ afterAll(async () => {
   await x?.stop()
 })
 
+// Reading does not consume: a poll that saw a partial list must not hide what came after it.
+const notices = () => app!.page.evaluate(() => [...(window as unknown as { __seen: unknown[] }).__seen])
 const seen = () => app!.page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen.splice(0))
 const state = async () => (await app!.windowBounds()).windowState
 
@@ -38,12 +40,14 @@ describe('a real window', () => {
     await app.page.evaluate(call('request', 'toggleFullScreen', 'home'))
     await expect.poll(state).toBe('fullscreen')
     await expect.poll(() => app!.page.evaluate(() => matchMedia('(display-mode: fullscreen)').matches)).toBe(true)
-    await expect.poll(seen).toEqual([['windowState', { fullScreenStatus: true }]])
+    await expect.poll(notices).toEqual([['windowState', { fullScreenStatus: true }]])
+    await seen()
     await app.screenshot('window-fullscreen')
 
     await app.page.keyboard.press('Escape')
     await expect.poll(state).toBe('normal')
-    await expect.poll(seen).toEqual([['windowState', { fullScreenStatus: false }]])
+    await expect.poll(notices).toEqual([['windowState', { fullScreenStatus: false }]])
+    await seen()
     // Out of full screen, Esc is not the window's any more.
     expect(await app.page.evaluate(call('app', 'escapePressed'))).toBe(false)
     expect(await state()).toBe('normal')
