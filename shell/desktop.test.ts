@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import dbus from 'dbus-next'
 import { createDesktop, showItemsOverDbus, type ShowItems } from './desktop.ts'
 import { memoryLog } from './log.ts'
+import { hasDbusDaemon, startPrivateBus, type PrivateBus } from './__fixtures__/sessionBus.ts'
 
 let dir: string
 let file: string
@@ -118,19 +118,19 @@ describe('openExternal', () => {
   })
 })
 
-describe.runIf(existsSync('/usr/bin/dbus-daemon'))('ShowItems over a real session bus', () => {
-  let daemon: ChildProcess
+describe.runIf(hasDbusDaemon)('ShowItems over a real session bus', () => {
+  let bus: PrivateBus
   let address: string
   const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS
   beforeAll(async () => {
     const conf = fileURLToPath(new URL('./__fixtures__/session-bus.conf', import.meta.url))
-    daemon = spawn('dbus-daemon', [`--config-file=${conf}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] })
-    address = await new Promise<string>((resolve) => daemon.stdout!.once('data', (d) => resolve(String(d).trim())))
+    bus = await startPrivateBus([`--config-file=${conf}`])
+    address = bus.address
     process.env.DBUS_SESSION_BUS_ADDRESS = address
   })
   afterAll(() => {
     process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress
-    daemon.kill()
+    bus.stop()
   })
 
   test('no file manager on the bus: false, so the caller opens the folder', async () => {

@@ -1,43 +1,27 @@
 // The tray icon against a private session bus with a small stand-in for the tray host.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import dbus from 'dbus-next'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { hasDbusDaemon as hasDaemon, startFakeTrayHost, startPrivateBus, type PrivateBus } from './__fixtures__/sessionBus.ts'
 import { memoryLog } from './log.ts'
 import { decodeRgbaPng, ICON_NAME, startTray, type Tray } from './tray.ts'
 
 const ICON_DIR = fileURLToPath(new URL('../static/system', import.meta.url))
-const hasDaemon = ['/usr/bin/dbus-daemon', '/bin/dbus-daemon'].some(existsSync)
 
-let daemon: ChildProcess | undefined
+let bus: PrivateBus | undefined
 let address = ''
 
 beforeAll(async () => {
   if (!hasDaemon) return
-  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] })
-  address = await new Promise<string>((resolve) => {
-    createInterface({ input: daemon!.stdout! }).once('line', (line) => resolve(line.trim()))
-  })
+  bus = await startPrivateBus()
+  address = bus.address
 })
 afterAll(() => {
-  daemon?.kill()
+  bus?.stop()
 })
 
 /** A tray host that records what registers with it. */
-async function fakeWatcher(registered: string[]) {
-  const bus = dbus.sessionBus({ busAddress: address })
-  class Watcher extends dbus.interface.Interface {
-    RegisterStatusNotifierItem(service: string) {
-      registered.push(service)
-    }
-  }
-  Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } })
-  bus.export('/StatusNotifierWatcher', new Watcher('org.kde.StatusNotifierWatcher'))
-  await bus.requestName('org.kde.StatusNotifierWatcher', 0)
-  return bus
-}
+const fakeWatcher = (registered: string[]) => startFakeTrayHost(address, registered)
 
 const items = [
   { id: 'openMain', label: '打开主窗口' },

@@ -1,42 +1,32 @@
 // With a tray host on the session bus the window closes to the tray, and the tray's menu brings it
 // back or quits. A private bus and a stand-in host keep the test to itself.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { createInterface } from 'node:readline'
 import dbus from 'dbus-next'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { hasDbusDaemon, startFakeTrayHost, startPrivateBus, type PrivateBus } from '../../shell/__fixtures__/sessionBus.ts'
 import { App, startApp, startXServer, type XServer } from './harness.ts'
 
 const call = (channel: string, name: string, data?: unknown) => `window.shell(${JSON.stringify({ channel, name, data })})`
 
 let x: XServer | null = null
-let daemon: ChildProcess | undefined
+let bus: PrivateBus | undefined
 let host: dbus.MessageBus | undefined
 const registered: string[] = []
 let app: App | undefined
 
 beforeAll(async () => {
-  if (!['/usr/bin/dbus-daemon', '/bin/dbus-daemon'].some(existsSync)) return
+  if (!hasDbusDaemon) return
   x = await startXServer()
   if (!x) return
-  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'ignore'] })
-  const address = await new Promise<string>((resolve) => createInterface({ input: daemon!.stdout! }).once('line', (l) => resolve(l.trim())))
-  host = dbus.sessionBus({ busAddress: address })
-  class Watcher extends dbus.interface.Interface {
-    RegisterStatusNotifierItem(service: string) {
-      registered.push(service)
-    }
-  }
-  Watcher.configureMembers({ methods: { RegisterStatusNotifierItem: { inSignature: 's' } } })
-  host.export('/StatusNotifierWatcher', new Watcher('org.kde.StatusNotifierWatcher'))
-  await host.requestName('org.kde.StatusNotifierWatcher', 0)
+  bus = await startPrivateBus()
+  const address = bus.address
+  host = await startFakeTrayHost(address, registered)
   app = await startApp({ headless: false, display: x.display, env: { DBUS_SESSION_BUS_ADDRESS: address } })
 })
 
 afterAll(async () => {
   await app?.stop()
   host?.disconnect()
-  daemon?.kill()
+  bus?.stop()
   await x?.stop()
 })
 
