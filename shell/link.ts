@@ -1,7 +1,7 @@
 // The link between the shell and its pages: the binding `shell` (requests, host calls, app calls)
 // and the notices going the other way. Only frames of the app's own origin are ever answered.
 import { statSync } from 'node:fs'
-import type { BrowserContext, Frame, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import {
   BINDING_NAME, DROP_SLOT, NOTICE_DISPATCHER, type BindingMessage, type DroppedItem, type NoticeKind,
 } from '../workspace/core/protocol.ts'
@@ -132,9 +132,24 @@ export const statKind: StatKind = (path) => {
 }
 
 /**
- * The full paths of the File objects the page keeps from its last drop. The page cannot see them;
- * the DevTools protocol can, one object at a time.
+ * The full path of each File in a page array, in its order ('' where the protocol knows none).
+ * The page cannot see these paths; the DevTools protocol can, one object at a time.
  */
+export async function filePathsOf(cdp: CDPSession, arrayObjectId: string): Promise<string[]> {
+  const { result: props } = await cdp.send('Runtime.getProperties', { objectId: arrayObjectId, ownProperties: true })
+  const objects = props
+    .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
+    .sort((a, b) => Number(a.name) - Number(b.name))
+    .map((p) => p.value!.objectId!)
+  const paths: string[] = []
+  for (const objectId of objects) {
+    const { path } = await cdp.send('DOM.getFileInfo', { objectId })
+    paths.push(path ?? '')
+  }
+  return paths
+}
+
+/** The full paths of the File objects the page keeps from its last drop. */
 export async function resolveDrop(context: BrowserContext, page: Page, kindOf: StatKind = statKind): Promise<DroppedItem[]> {
   const cdp = await context.newCDPSession(page)
   try {
@@ -143,17 +158,8 @@ export async function resolveDrop(context: BrowserContext, page: Page, kindOf: S
       returnByValue: false,
     })
     if (!result.objectId) return []
-    const { result: props } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true })
-    const objects = props
-      .filter((p) => /^\d+$/.test(p.name) && p.value?.objectId)
-      .sort((a, b) => Number(a.name) - Number(b.name))
-      .map((p) => p.value!.objectId!)
-    const items: DroppedItem[] = []
-    for (const objectId of objects) {
-      const { path } = await cdp.send('DOM.getFileInfo', { objectId })
-      if (path) items.push({ path, kind: kindOf(path) })
-    }
-    return items
+    const paths = await filePathsOf(cdp, result.objectId)
+    return paths.filter(Boolean).map((path) => ({ path, kind: kindOf(path) }))
   } finally {
     await cdp.detach().catch(() => {})
   }

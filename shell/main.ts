@@ -9,6 +9,7 @@ import { openSettingsStore } from './settings.ts'
 import { createRequestHandler } from './requests.ts'
 import { createWindowRegistry } from './windows/registry.ts'
 import { createChooser, type Chooser } from './chooser.ts'
+import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
 import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
@@ -76,7 +77,19 @@ async function main(): Promise<void> {
   const launch = createLauncher(log)
   const realDesktop = createDesktop({ launch, log })
   const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
-  const chooser = env.VARDEL_TEST_CHOOSER_FILE ? testChooser(env.VARDEL_TEST_CHOOSER_FILE) : createChooser({ run: runProcess, log })
+  const headless = env.VARDEL_HEADLESS === '1'
+  // Without a dialog program the browser's own dialog opens in the main window; headless has none.
+  const pageChooser = createPageChooser({
+    log,
+    target: () => {
+      const context = browser.running
+      const page = home.window()?.page
+      return context && page ? { context, page } : undefined
+    },
+  })
+  const chooser = env.VARDEL_TEST_CHOOSER_FILE
+    ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
+    : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
   const links = {
     support: () => activeEndpoints(config).helpCenter,
@@ -101,7 +114,6 @@ async function main(): Promise<void> {
   // 5. Start-up tasks, not waited for.
   void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
 
-  const headless = env.VARDEL_HEADLESS === '1'
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
   if (!existsSync(join(PAGE_DIR, 'index.html'))) log.error('页面未构建：', PAGE_DIR)
