@@ -68,7 +68,8 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--disable-features=Translate,MediaRouter,WebContentsForceDark',
     '--force-color-profile=srgb',
     PAGE_JS_FLAGS,
-    ...(o.debugPort ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+    // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile folder.
+    ...(o.debugPort !== undefined ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     // The sandbox cannot start as root; never drop it for anyone else.
     ...(o.isRoot ? ['--no-sandbox', '--test-type'] : []),
     ...(o.headless ? ['--headless=new', '--disable-gpu'] : []),

@@ -21,7 +21,6 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -43,17 +42,6 @@ export function ensureBuilt(): void {
     console.warn('the page did not build; testing the last build:', (e as Error).message)
   }
   ensured = true
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -124,12 +112,14 @@ export class App {
     this.chooserFile = join(this.home, 'chooser-answers.jsonl')
     this.externalFile = join(this.home, 'external-links.txt')
     writeFileSync(this.chooserFile, '')
-    this.debugPort = await freePort()
+    // Chromium picks a free port itself and writes it into its profile folder; a port picked here
+    // beforehand could be taken by the program's own page server in between.
+    rmSync(this.devToolsPortFile, { force: true })
     const headless = options.headless ?? true
     this.env = {
       HOME: this.home,
       VARDEL_DATA_DIR: this.dataDir,
-      VARDEL_TEST_DEBUG_PORT: String(this.debugPort),
+      VARDEL_TEST_DEBUG_PORT: '0',
       VARDEL_TEST_CHOOSER_FILE: this.chooserFile,
       VARDEL_TEST_EXTERNAL_FILE: this.externalFile,
       ...(headless ? { VARDEL_HEADLESS: '1' } : { VARDEL_HEADLESS: '0' }),
@@ -147,19 +137,46 @@ export class App {
     return this
   }
 
+  private get devToolsPortFile(): string {
+    return join(this.dataDir, 'browser', 'DevToolsActivePort')
+  }
+
+  private readDebugPort(): number | undefined {
+    try {
+      const port = Number(readFileSync(this.devToolsPortFile, 'utf8').split('\n', 1)[0])
+      return port > 0 ? port : undefined
+    } catch {
+      return undefined
+    }
+  }
+
   private async connect(): Promise<Browser> {
     const deadline = Date.now() + 30_000
     let last: unknown
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) throw new Error(`the program ended (${this.child.exitCode}):\n${this.output()}`)
+      const port = this.readDebugPort()
+      if (port === undefined) {
+        await sleep(100)
+        continue
+      }
       try {
-        return await chromium.connectOverCDP(`http://127.0.0.1:${this.debugPort}`, { timeout: 5000 })
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 })
+        this.debugPort = port
+        return browser
       } catch (e) {
         last = e
         await sleep(200)
       }
     }
-    throw new Error(`no browser on port ${this.debugPort}: ${(last as Error)?.message}\n${this.output()}`)
+    throw new Error(`no browser on the test port: ${(last as Error)?.message ?? 'none written'}\n${this.output()}`)
+  }
+
+  /** Connects again after the program started a new browser (it picks a new port). */
+  async reconnect(): Promise<void> {
+    this.browser = await this.connect()
+    this.context = this.browser.contexts()[0]
+    this.page = await this.appPage()
   }
 
   /** The page of the main window (route "/"). */

@@ -54,13 +54,9 @@ describe('with a tray host', () => {
     await new Promise((r) => setTimeout(r, 1500))
     expect(app.child.exitCode).toBe(null)
     await clickTray('打开主窗口')
-    // A new browser answers on the same test port.
+    // A new browser answers on a test port of its own.
     await new Promise((r) => setTimeout(r, 1500))
-    const { chromium } = await import('playwright-core')
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${app.debugPort}`)
-    app.browser = browser
-    app.context = browser.contexts()[0]
-    app.page = await app.appPage()
+    await app.reconnect()
     await app.waitMounted()
     expect(await app.page.evaluate(call('request', 'getSetting', 'functionId'))).toBe(1)
   })
