@@ -3,14 +3,18 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
 const dir = join(root, 'native')
 if (!existsSync(join(dir, 'binding.gyp'))) process.exit(0)
 try {
   const gyp = createRequire(import.meta.url).resolve('node-gyp/bin/node-gyp.js')
-  execFileSync(process.execPath, [gyp, 'rebuild'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] })
+  // Build against the running Node's own headers where they are installed beside it: no download,
+  // and the exact version that will load the addon.
+  const prefix = dirname(dirname(process.execPath))
+  const nodedir = existsSync(join(prefix, 'include', 'node', 'node.h')) ? [`--nodedir=${prefix}`] : []
+  execFileSync(process.execPath, [gyp, 'rebuild', ...nodedir], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] })
   console.log('native rename addon built')
 } catch (e) {
   console.warn('native rename addon not built; renames use the portable fallback:', e.message)
