@@ -3,7 +3,7 @@
 import { statSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import {
-  BINDING_NAME, DROP_SLOT, NOTICE_DISPATCHER, type BindingMessage, type DroppedItem, type NoticeKind,
+  BINDING_NAME, DROP_SLOT, NOTICE_DISPATCHER, fromJsonText, toJsonText, type BindingMessage, type DroppedItem, type NoticeKind,
 } from '../workspace/core/protocol.ts'
 
 export interface LinkLog {
@@ -19,6 +19,8 @@ export interface CallSource {
 export interface LinkHandlers {
   request(name: string, data: unknown, source: CallSource): unknown
   host(name: string, data: unknown, source: CallSource): unknown
+  /** A host call whose data came as JSON text, answered as JSON text without parsing it here. */
+  hostJson?(name: string, json: string, source: CallSource): Promise<string>
   app(name: string, data: unknown, source: CallSource): unknown
   /** Reports of the window watcher script (size changes), for the window layer. */
   windowEvent?(kind: string, data: unknown, source: CallSource): unknown
@@ -69,6 +71,17 @@ function isMessage(m: unknown): m is BindingMessage {
   return (channel === 'request' || channel === 'host' || channel === 'app') && typeof name === 'string'
 }
 
+function dispatch(handlers: LinkHandlers, message: BindingMessage, data: unknown, call: CallSource): unknown {
+  switch (message.channel) {
+    case 'request':
+      return handlers.request(message.name, data ?? {}, call)
+    case 'host':
+      return handlers.host(message.name, data, call)
+    case 'app':
+      return handlers.app(message.name, data, call)
+  }
+}
+
 /** Installs the binding and the window watcher in every page of the context, present and future. */
 export async function installLink(context: BrowserContext, options: LinkOptions): Promise<void> {
   const { origin, log, handlers } = options
@@ -82,15 +95,11 @@ export async function installLink(context: BrowserContext, options: LinkOptions)
     if (!isAppFrame(source.frame, origin)) return refuse(source, 'binding')
     if (!isMessage(message)) throw new TypeError('a binding message needs a channel and a name')
     const call = { page: source.page, frame: source.frame }
-    const data = message.data === undefined ? undefined : message.data
-    switch (message.channel) {
-      case 'request':
-        return handlers.request(message.name, data ?? {}, call)
-      case 'host':
-        return handlers.host(message.name, data, call)
-      case 'app':
-        return handlers.app(message.name, data, call)
-    }
+    const { json } = message
+    if (json === undefined) return dispatch(handlers, message, message.data, call)
+    if (typeof json !== 'string') throw new TypeError('a binding message carries its JSON as text')
+    if (message.channel === 'host' && handlers.hostJson) return handlers.hostJson(message.name, json, call)
+    return Promise.resolve(dispatch(handlers, message, fromJsonText(json), call)).then(toJsonText)
   })
   await context.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
     if (!isAppFrame(source.frame, origin)) return refuse(source, 'window watcher')

@@ -133,6 +133,7 @@ async function main(): Promise<void> {
         handlers: {
           request: (name, data) => request(name, data),
           host: (name, data) => worker.call(name, data),
+          hostJson: (name, json) => worker.callJson(name, json),
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
             if (kind === 'resize' && source.page === home.window()?.page) return home.resized(data as { width: number; height: number })

@@ -62,6 +62,36 @@ describe('the workspace worker', () => {
     expect(await worker.call('add', { a: 1, b: 1 })).toBe(2)
   })
 
+  test.each([
+    ['echo', '{"list":["名字",1,null]}', '{"list":["名字",1,null]}'],
+    ['echo', '', ''],
+    ['echo', '"text"', '"text"'],
+    ['add', '{"a":2,"b":3}', '5'],
+  ])('a call with JSON text (%s %s) is answered with JSON text', async (name, json, reply) => {
+    worker = startWorkspaceWorker({ log: memoryLog(), modules: fixtures })
+    await expect(worker.callJson(name, json)).resolves.toBe(reply)
+  })
+
+  test('calls with JSON text and with values keep one order', async () => {
+    worker = startWorkspaceWorker({ log: memoryLog(), modules: fixtures })
+    const order: unknown[] = []
+    await Promise.all([
+      worker.callJson('slow', '150').then((v) => order.push(v)),
+      worker.call('add', { a: 1, b: 2 }).then((v) => order.push(v)),
+      worker.callJson('add', '{"a":3,"b":4}').then((v) => order.push(v)),
+    ])
+    expect(order).toEqual(['"slow"', 3, '7'])
+  })
+
+  test.each([
+    ['fail', '', /the row could not be read/],
+    ['echo', '{not json', /JSON/],
+  ])('a call with JSON text that fails (%s %s) rejects and the next call still works', async (name, json, message) => {
+    worker = startWorkspaceWorker({ log: memoryLog(), modules: fixtures })
+    await expect(worker.callJson(name, json)).rejects.toThrow(message)
+    await expect(worker.callJson('add', '{"a":1,"b":1}')).resolves.toBe('2')
+  })
+
   test('a worker that dies fails its calls and is started again for the next one', async () => {
     const log = memoryLog()
     worker = startWorkspaceWorker({ log, modules: fixtures })

@@ -4,15 +4,19 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import { loadHostTable, type HostTable } from './hostTable.ts'
 
+// A call whose data is JSON text (`json`) is answered with JSON text: the string crosses the
+// thread as one copy, where a clone of 100,000 row objects each way takes most of a second.
 interface CallMessage {
   id: number
   name: string
-  data: unknown
+  data?: unknown
+  json?: string
 }
 type ReplyMessage =
-  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: true; value?: unknown; json?: string }
   | { id: number; ok: false; error: string; detail?: string }
   | { ready: true; problems: string[] }
 
@@ -23,6 +27,8 @@ export interface WorkerLog {
 
 export interface WorkspaceWorker {
   call(name: string, data?: unknown): Promise<unknown>
+  /** The same call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
+  callJson(name: string, json: string): Promise<string>
   terminate(): Promise<void>
 }
 
@@ -70,7 +76,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
       const p = pending.get(m.id)
       if (!p) return
       pending.delete(m.id)
-      if (m.ok) p.resolve(m.value)
+      if (m.ok) p.resolve(m.json ?? m.value)
       else {
         log.error(`host call ${p.name} failed:`, m.detail ?? m.error)
         p.reject(new Error(m.error))
@@ -88,22 +94,25 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
     return w
   }
 
+  const send = (message: Omit<CallMessage, 'id'>): Promise<unknown> => {
+    if (stopping) return Promise.reject(new Error('the workspace worker is stopped'))
+    const w = ensure()
+    const id = nextId++
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject, name: message.name })
+      // A value that cannot be cloned is the caller's mistake; it fails this call only.
+      try {
+        w.postMessage({ id, ...message } satisfies CallMessage)
+      } catch (e) {
+        pending.delete(id)
+        reject(e as Error)
+      }
+    })
+  }
+
   return {
-    call(name, data) {
-      if (stopping) return Promise.reject(new Error('the workspace worker is stopped'))
-      const w = ensure()
-      const id = nextId++
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject, name })
-        // A value that cannot be cloned is the caller's mistake; it fails this call only.
-        try {
-          w.postMessage({ id, name, data } satisfies CallMessage)
-        } catch (e) {
-          pending.delete(id)
-          reject(e as Error)
-        }
-      })
-    },
+    call: (name, data) => send({ name, data }),
+    callJson: (name, json) => send({ name, json }) as Promise<string>,
     async terminate() {
       stopping = true
       const w = worker
@@ -129,9 +138,10 @@ export function serveCalls(calls: HostTable, send: (m: ReplyMessage) => void, li
       const fn = Object.hasOwn(calls, m.name) ? calls[m.name] : undefined
       if (!fn) return send({ id: m.id, ok: false, error: `no host call ${m.name}` })
       try {
-        const value = await fn(m.data)
+        const asText = typeof m.json === 'string'
+        const value = await fn(asText ? fromJsonText(m.json!) : m.data)
         try {
-          send({ id: m.id, ok: true, value })
+          send(asText ? { id: m.id, ok: true, json: toJsonText(value) } : { id: m.id, ok: true, value })
         } catch (e) {
           send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
         }

@@ -11,7 +11,17 @@ export interface BindingMessage {
   channel: Channel
   name: string
   data?: unknown
+  /**
+   * The data as JSON text instead ('' for none); the reply is then JSON text too ('' for none).
+   * The DevTools channel moves one long string far faster than the same data as objects, which
+   * matters for the host calls of whole runs over 100,000 rows.
+   */
+  json?: string
 }
+
+/** JSON text of a binding value: '' stands for undefined, which JSON has no text for. */
+export const toJsonText = (value: unknown): string => (value === undefined ? '' : JSON.stringify(value))
+export const fromJsonText = (text: string): unknown => (text === '' ? undefined : JSON.parse(text))
 
 /** The shell's requests, with the data each one carries and its reply. */
 export interface ShellRequests {

@@ -3,7 +3,7 @@
 import type {
   AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
 } from '../core/protocol.ts'
-import { BINDING_NAME, NOTICE_DISPATCHER } from '../core/protocol.ts'
+import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../core/protocol.ts'
 
 export interface Bridge {
   request<K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']): Promise<ShellRequests[K]['reply']>
@@ -21,7 +21,8 @@ function bindingBridge(): Bridge {
   }
   return {
     request: (name, data) => call({ channel: 'request', name, data }) as never,
-    host: (name, data) => call({ channel: 'host', name, data }) as never,
+    // Host calls carry JSON-able data only, so they travel as text (see BindingMessage.json).
+    host: (name, data) => call({ channel: 'host', name, json: toJsonText(data) }).then((reply) => fromJsonText(reply as string)) as never,
     app: (name, data) => call({ channel: 'app', name, data }) as never,
   }
 }

@@ -1,0 +1,198 @@
+// The whole real program with 100,000 files: started headless through the e2e harness, a folder of
+// small files taken into function 1 with "从文件夹中导入文件", then a keystroke in the custom-name
+// box, a scroll to the end, a sort, the run and its undo, each timed in the page until the list
+// shows the result. Also printed: the page's longest task per step, the binding's payloads of
+// the run and the undo, the page heap and the program's peak memory. Everything made is removed.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startApp, type App } from '../test/e2e/harness.ts'
+
+const ROWS = Number(process.env.VARDEL_BENCH_ROWS ?? 100_000)
+const label = ROWS % 1000 === 0 ? `${ROWS / 1000}k` : String(ROWS)
+const STEP_TIMEOUT = Number(process.env.VARDEL_BENCH_STEP_TIMEOUT ?? 180_000)
+
+const line = (name: string, value: number, unit: string) =>
+  console.log(`${name}_${label}: ${unit === 'ms' ? value.toFixed(0) : value.toFixed(1)} ${unit}`)
+
+// Names in an order that sorting changes: the position's digits reversed.
+const fileName = (i: number) => `f${String(i).padStart(6, '0').split('').reverse().join('')}.txt`
+
+/** In-page probes: long tasks since the last reset, and the size of every binding call. */
+async function instrument(app: App): Promise<void> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>
+    const probe = { longTasks: [] as number[], calls: [] as { name: string; sent: number; got: number; ms: number }[] }
+    w.__benchProbe = probe
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) probe.longTasks.push(e.duration) }).observe({ type: 'longtask' })
+    const original = w.shell as (m: { channel: string; name: string; data?: unknown }) => Promise<unknown>
+    w.shell = async (m: { channel: string; name: string; data?: unknown }) => {
+      const t0 = performance.now()
+      const sent = JSON.stringify(m).length
+      const reply = await original(m)
+      probe.calls.push({ name: `${m.channel}:${m.name}`, sent, got: reply === undefined ? 0 : JSON.stringify(reply).length, ms: performance.now() - t0 })
+      return reply
+    }
+  })
+}
+
+interface StepProbe {
+  ms: number
+  longest: number
+  blocked: number
+  calls: { name: string; sent: number; got: number; ms: number }[]
+}
+
+/** Runs `act` and waits (polling each frame) until `done` holds in the page; times it in the page. */
+async function step(app: App, act: () => Promise<void>, done: string, arg?: unknown): Promise<StepProbe> {
+  const t0 = await app.page.evaluate(() => {
+    const p = (window as unknown as { __benchProbe: { longTasks: number[]; calls: unknown[] } }).__benchProbe
+    p.longTasks.length = 0
+    p.calls.length = 0
+    return performance.now()
+  })
+  await act()
+  const fn = new Function('arg', `return (${done})(arg)`) as (a: unknown) => boolean
+  await app.page.waitForFunction(fn, arg, { polling: 'raf', timeout: STEP_TIMEOUT })
+  // Long tasks are reported after they end: give the observer a frame.
+  await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+  return app.page.evaluate((start) => {
+    const p = (window as unknown as { __benchProbe: { longTasks: number[]; calls: StepProbe['calls'] } }).__benchProbe
+    return {
+      ms: performance.now() - start,
+      longest: Math.max(0, ...p.longTasks),
+      blocked: p.longTasks.reduce((a, b) => a + b, 0),
+      calls: [...p.calls],
+    }
+  }, t0)
+}
+
+function report(name: string, p: StepProbe, payloadsOf?: string): void {
+  line(`real_${name}`, p.ms, 'ms')
+  line(`real_${name}_longest_task`, p.longest, 'ms')
+  if (payloadsOf) {
+    const call = p.calls.find((c) => c.name === payloadsOf)
+    if (call) {
+      line(`real_${name}_sent`, call.sent / 1e6, 'MB')
+      line(`real_${name}_reply`, call.got / 1e6, 'MB')
+      line(`real_${name}_call`, call.ms, 'ms')
+    }
+  }
+  if (process.env.VARDEL_BENCH_VERBOSE) {
+    console.error(`  ${name}: blocked ${p.blocked.toFixed(0)} ms; calls ${p.calls.map((c) => `${c.name} ${c.ms.toFixed(0)}ms ${c.sent}/${c.got}B`).join(', ')}`)
+  }
+}
+
+async function pageHeapMB(app: App): Promise<number> {
+  const cdp = await app.cdp()
+  try {
+    // Live data only: what the last call left for the collector is not kept.
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('Performance.enable')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1e6
+  } finally {
+    await cdp.detach().catch(() => {})
+  }
+}
+
+const peakRssMB = (pid: number) => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
+
+const root = mkdtempSync(join(tmpdir(), 'vardel-real-bench-'))
+let app: App | undefined
+// An interrupted bench still ends the program and removes its files.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void (app?.stop() ?? Promise.resolve()).finally(() => {
+      rmSync(root, { recursive: true, force: true })
+      process.exit(130)
+    })
+  })
+}
+const pageErrors: string[] = []
+try {
+  const folder = join(root, 'files')
+  mkdirSync(folder)
+  const names = Array.from({ length: ROWS }, (_, i) => fileName(i))
+  for (const n of names) writeFileSync(join(folder, n), 'x')
+
+  // VARDEL_BENCH_CPU_PROF=<folder>: the program writes CPU profiles of its threads there at exit.
+  const prof = process.env.VARDEL_BENCH_CPU_PROF
+  app = await startApp(prof ? { env: { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${prof}` } } : {})
+  const page = app.page
+  page.on('pageerror', (e) => pageErrors.push(e.message))
+  page.on('console', (m) => { if (m.type() === 'error') pageErrors.push(m.text()) })
+  await instrument(app)
+  await page.click('.tile[data-id="1"]')
+  await page.locator('.middle-wrap[data-function="1"]').waitFor()
+
+  // Progress: the ring's value as seen at each frame of the intake.
+  // (a string: the page gets no helper that the bundler's function naming needs)
+  await page.evaluate(`(() => {
+    window.__benchRing = []
+    const look = () => {
+      const t = document.querySelector('.loading-ring .el-progress__text')?.textContent?.trim()
+      if (t && window.__benchRing[window.__benchRing.length - 1] !== Number.parseInt(t)) window.__benchRing.push(Number.parseInt(t))
+      if (!document.querySelector('.rename-list .list-count') || document.querySelector('.loading-layer')) requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })()`)
+  app.answerChooser([folder])
+  const intake = await step(app, () => page.click('.add-folder'), `(n) => document.querySelector('.rename-list .list-count')?.textContent === '文件' + n && !document.querySelector('.loading-layer')`, ROWS)
+  report('intake', intake)
+  const ring = await page.evaluate(() => (window as unknown as { __benchRing: number[] }).__benchRing)
+  line('real_intake_progress_steps', ring.length, 'count')
+  if (process.env.VARDEL_BENCH_VERBOSE) console.error(`  ring: ${ring.join(' ')}`)
+  line('real_page_heap_after_intake', await pageHeapMB(app), 'MB')
+
+  const box = page.locator('.custom-name textarea')
+  await box.click()
+  const keystroke = await step(app, () => page.keyboard.type('x'), `() => /x/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? '')`)
+  report('keystroke', keystroke)
+  const keystroke2 = await step(app, () => page.keyboard.type('y'), `() => /xy/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? '')`)
+  report('keystroke_second', keystroke2)
+
+  const scroll = await step(
+    app,
+    () => page.evaluate(() => { const s = document.querySelector('.rename-list .list-body')!; s.scrollTop = s.scrollHeight }),
+    `(n) => document.querySelector('.rename-list .list-row[data-index="' + (n - 1) + '"]') !== null`,
+    ROWS,
+  )
+  report('scroll_end', scroll)
+  await page.evaluate(() => { document.querySelector('.rename-list .list-body')!.scrollTop = 0 })
+
+  // The first click on a column sorts it downwards.
+  const sorted = [...names].sort().reverse()
+  const sort = await step(app, () => page.click('.head-originName'), `(first) => document.querySelector('.rename-list .list-row[data-index="0"] .cell-origin')?.textContent === first`, sorted[0])
+  report('sort', sort)
+
+  const run = await step(app, () => page.click('.start-btn'), `() => (document.querySelector('.toast-box:last-of-type')?.textContent ?? '').includes('成功')`)
+  report('rename_run', run, 'host:renameFileOperate')
+  const onDisk = readdirSync(folder)
+  if (onDisk.length !== ROWS || onDisk.some((n) => !n.includes('xy'))) throw new Error(`the disk after the run: ${onDisk.length} files, e.g. ${onDisk.slice(0, 3)}`)
+  line('real_page_heap_after_run', await pageHeapMB(app), 'MB')
+
+  await page.locator('.toast-box').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {})
+  await page.click('.undo-link')
+  await page.locator('.tip-dialog').waitFor({ state: 'visible' })
+  // Back and recomputed: the first row has its old name again, waits, and shows a name made from it.
+  const undo = await step(
+    app,
+    () => page.click('.tip-sure'),
+    `(first) => { const r = document.querySelector('.rename-list .list-row[data-index="0"]'); return r?.querySelector('.cell-origin')?.textContent === first && r.querySelector('.cell-status')?.textContent?.trim() === '待操作' && (r.querySelector('.new-name')?.textContent ?? '').includes('xy') }`,
+    sorted[0],
+  )
+  report('undo', undo, 'host:renameFileBack')
+  const back = readdirSync(folder).sort().reverse()
+  if (back.length !== ROWS || back.some((n, i) => n !== sorted[i])) throw new Error('the disk after the undo does not hold the old names')
+
+  line('real_page_heap_end', await pageHeapMB(app), 'MB')
+  line('real_program_peak_rss', peakRssMB(app.child.pid!), 'MB')
+  const logErrors = app.log().split('\n').filter((l) => /\[error\]/i.test(l))
+  line('real_page_errors', pageErrors.length, 'count')
+  line('real_log_errors', logErrors.length, 'count')
+  for (const e of [...pageErrors, ...logErrors].slice(0, 10)) console.error(`  error: ${e}`)
+} finally {
+  await app?.stop()
+  rmSync(root, { recursive: true, force: true })
+}
