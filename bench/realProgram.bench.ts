@@ -116,9 +116,7 @@ try {
   const names = Array.from({ length: ROWS }, (_, i) => fileName(i))
   for (const n of names) writeFileSync(join(folder, n), 'x')
 
-  // VARDEL_BENCH_CPU_PROF=<folder>: the program writes CPU profiles of its threads there at exit.
-  const prof = process.env.VARDEL_BENCH_CPU_PROF
-  app = await startApp(prof ? { env: { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${prof}` } } : {})
+  app = await startApp()
   const page = app.page
   page.on('pageerror', (e) => pageErrors.push(e.message))
   page.on('console', (m) => { if (m.type() === 'error') pageErrors.push(m.text()) })
