@@ -28,7 +28,7 @@ test('with a scrolling list the heads line up with the cells of every column', a
   await app.page.locator('.middle-wrap[data-function="1"]').waitFor()
   await app.dropPaths('.rename-list', paths)
   await expect.poll(() => app.page.locator('.rename-list .list-count').textContent(), { timeout: 10_000 }).toBe('文件40')
-  const scrolls = await app.page.locator('.rename-list .list-body').evaluate((e) => e.scrollHeight > e.clientHeight && e.offsetWidth > e.clientWidth)
+  const scrolls = await app.page.locator('.rename-list .list-body').evaluate((e) => e.scrollHeight > e.clientHeight && (e as HTMLElement).offsetWidth > e.clientWidth)
   expect(scrolls).toBe(true)
   expect(await lefts('.rename-list .list-head')).toEqual(await lefts('.rename-list .list-row >> nth=0 >> .cell'))
 })
