@@ -2,7 +2,7 @@
 import { toWireRecord } from '../core/fileRecord.ts'
 import type { IntakeEntry, ListResult, RecordResult } from '../core/intake.ts'
 import { realFs, type Fs } from './fs.ts'
-import { ensureFolder, isFilePath, listFilesDeep, makeFileRecord, pathExists, readTimes } from './files.ts'
+import { listFilesDeep, makeFileRecord, pathExists } from './files.ts'
 
 export function makeWorkspaceHostCalls(fs: Fs) {
   return {
@@ -46,25 +46,6 @@ export function makeWorkspaceHostCalls(fs: Fs) {
     entryKind(path: string): 'file' | 'folder' | null {
       try {
         return fs.statSync(path).isDirectory() ? 'folder' : 'file'
-      } catch {
-        return null
-      }
-    },
-    isFilePath(path: string): boolean {
-      try {
-        return isFilePath(fs, path)
-      } catch {
-        return false
-      }
-    },
-    ensureFolder(path: string): void {
-      ensureFolder(fs, path)
-    },
-    /** Birth and modification time in ms, or null when the status cannot be read. */
-    readTimes(path: string): { birthtime: number; mtime: number } | null {
-      try {
-        const t = readTimes(fs, path)
-        return { birthtime: t.birthtime.getTime(), mtime: t.mtime.getTime() }
       } catch {
         return null
       }
