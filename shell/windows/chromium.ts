@@ -170,13 +170,26 @@ export class AppWindow {
   /** Sets the content area's size: the window's frame, if the system adds one, comes on top. */
   async setContentSize(width: number, height: number): Promise<void> {
     await this.setState('normal')
-    await this.setBounds({ width, height })
-    const content = await this.contentSize()
-    const dw = width - content.width
-    const dh = height - content.height
-    if (dw > 0 || dh > 0) {
-      const b = await this.bounds()
-      await this.setBounds({ width: b.width + Math.max(0, dw), height: b.height + Math.max(0, dh) })
+    // Read in one go, so both stem from the same moment even while a change is under way.
+    const frame = () =>
+      this.page.evaluate(() => ({
+        width: Math.max(0, outerWidth - innerWidth),
+        height: Math.max(0, outerHeight - innerHeight),
+        content: { width: innerWidth, height: innerHeight },
+      }))
+    const before = await frame()
+    if (before.content.width === width && before.content.height === height) return
+    await this.setBounds({ width: width + before.width, height: height + before.height })
+    // The page takes a moment to see the new size; a busy system can take long.
+    for (let waited = 0; waited < 1500; waited += 25) {
+      const content = await this.contentSize()
+      if (content.width === width && content.height === height) return
+      await new Promise((r) => setTimeout(r, 25))
+    }
+    // A frame that only shows once the size changed is made up for, once.
+    const after = await frame()
+    if (after.content.width !== width || after.content.height !== height) {
+      await this.setBounds({ width: width + after.width, height: height + after.height })
     }
   }
 

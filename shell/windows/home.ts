@@ -131,6 +131,18 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     }
   }
 
+  // Window operations run one after another, and only once the window has been opened and sized:
+  // a full-screen change mixed into a resize under way would leave the window at a wrong size.
+  let queue: Promise<unknown> = Promise.resolve()
+  const serial = <T>(otherwise: T, op: (w: AppWindow) => Promise<T>): Promise<T> => {
+    const run = queue.then(async () => {
+      if (opening) await opening.catch(() => undefined)
+      return win ? op(win) : otherwise
+    })
+    queue = run.catch(() => undefined)
+    return run
+  }
+
   const entry: HomeEntry = {
     exists: () => win !== undefined,
     window: () => win,
@@ -145,69 +157,69 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
       return opening
     },
 
-    async close() {
-      if (!win) return
-      await leaveFullScreen(win)
-      await win.setState('minimized')
-      // Without a tray the window stays reachable in the task bar: it is only minimised.
-      hidden = deps.hasTray()
-    },
+    close: () =>
+      serial(undefined, async (w) => {
+        await leaveFullScreen(w)
+        await w.setState('minimized')
+        // Without a tray the window stays reachable in the task bar: it is only minimised.
+        hidden = deps.hasTray()
+      }),
 
-    async minimize() {
-      if (!win) return
-      await leaveFullScreen(win)
-      await win.setState('minimized')
-    },
+    minimize: () =>
+      serial(undefined, async (w) => {
+        await leaveFullScreen(w)
+        await w.setState('minimized')
+      }),
 
-    async toggleFullScreen() {
-      if (!win) return
-      const on = (await win.state()) !== 'fullscreen'
-      await win.setState(on ? 'fullscreen' : 'normal')
-      // The page reports the change too; whichever comes first is sent, once.
-      const now = (await win.state()) === 'fullscreen'
-      await sendFullScreen(now)
-      if (!now) await applyPendingSize(win)
-    },
+    toggleFullScreen: () =>
+      serial(undefined, async (w) => {
+        const on = (await w.state()) !== 'fullscreen'
+        await w.setState(on ? 'fullscreen' : 'normal')
+        // The page reports the change too; whichever comes first is sent, once.
+        const now = (await w.state()) === 'fullscreen'
+        await sendFullScreen(now)
+        if (!now) await applyPendingSize(w)
+      }),
 
-    async resize(width, height) {
-      if (!win) return
-      // Changing the size would take the window out of full screen; the user stays there.
-      if ((await win.state()) === 'fullscreen') {
-        pendingSize = { width, height }
-        return
-      }
-      pendingSize = undefined
-      await fit(win, width, height)
-    },
+    resize: (width, height) =>
+      serial(undefined, async (w) => {
+        // Changing the size would take the window out of full screen; the user stays there.
+        if ((await w.state()) === 'fullscreen') {
+          pendingSize = { width, height }
+          return
+        }
+        pendingSize = undefined
+        await fit(w, width, height)
+      }),
 
     notify: (kind, data) => notify(kind, data),
 
     async fullScreenChanged(on) {
       await sendFullScreen(Boolean(on))
-      if (!on && win) await applyPendingSize(win)
+      if (!on) await serial(undefined, applyPendingSize)
     },
 
-    async escapePressed() {
-      if (!win || (await win.state()) !== 'fullscreen') return false
-      await leaveFullScreen(win)
-      return true
-    },
+    escapePressed: () =>
+      serial(false, async (w) => {
+        if ((await w.state()) !== 'fullscreen') return false
+        await leaveFullScreen(w)
+        return true
+      }),
 
     async resized(size) {
-      if (!win || fitting) return
-      if (size.width >= HOME_WIDTH && size.height >= HOME_HEIGHT) return
-      if ((await win.state()) !== 'normal') return
-      fitting = true
-      try {
-        await win.setContentSize(Math.max(size.width, HOME_WIDTH), Math.max(size.height, HOME_HEIGHT))
-      } finally {
-        fitting = false
-      }
+      if (fitting || (size.width >= HOME_WIDTH && size.height >= HOME_HEIGHT)) return
+      await serial(undefined, async (w) => {
+        if ((await w.state()) !== 'normal') return
+        fitting = true
+        try {
+          await w.setContentSize(Math.max(size.width, HOME_WIDTH), Math.max(size.height, HOME_HEIGHT))
+        } finally {
+          fitting = false
+        }
+      })
     },
 
-    async bringForward() {
-      if (win) await show(win)
-    },
+    bringForward: () => serial(undefined, show),
 
     async destroy() {
       const w = win
