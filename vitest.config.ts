@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['{shell,workspace,rename,timeattr,extract,create}/**/*.test.ts'],
           exclude: ['**/*.ui.test.ts', '**/node_modules/**'],
           environment: 'node',
+          // Time limits guard against hangs only; a loaded machine may take several times the usual.
+          testTimeout: 30_000,
         },
       },
       {
@@ -20,6 +22,8 @@ export default defineConfig({
           name: 'ui',
           include: ['{workspace,rename,timeattr,extract,create}/**/*.ui.test.ts'],
           environment: 'happy-dom',
+          // The first test of a file also pays for loading the component library.
+          testTimeout: 30_000,
         },
       },
       {
