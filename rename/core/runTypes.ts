@@ -1,6 +1,7 @@
 // What a rename run and an undo carry across the binding: the page sends every row in one call
 // and gets one outcome per row back, in list order.
 import type { FileRecord, RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
+import { extensionOf } from '../../workspace/core/paths.ts'
 
 /** The fields of a row that a run reads. */
 export interface RenameRowPlan {
@@ -55,7 +56,12 @@ export function renameResultText(success: number, fail: number): string {
   return fail === 0 ? '🎉 文件命名成功' : `🎉 ${success}个文件命名成功 🚫 ${fail}个文件命名失败`
 }
 
-type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName'>
+type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName' | 'format'>
+
+/** A file's extension follows it to its new path, so the next names start from what is on disk. */
+function followExtension(row: Pick<FileRecord, 'type' | 'originPath' | 'format'>): void {
+  if (row.type === 'file') row.format = extensionOf(row.originPath)
+}
 
 export function planOf(row: RenameRowPlan): RenameRowPlan {
   return {
@@ -75,6 +81,7 @@ export function applyRenameOutcome(row: RunRow, o: RenameRowOutcome): void {
     row.backOriginPath.push(row.originPath)
     row.backOrginName.push(row.originName)
   }
+  if (o.originPath !== undefined) followExtension(row)
 }
 
 export function undoPlanOf(row: Pick<FileRecord, 'backOriginPath'>): UndoRowPlan | null {
@@ -83,12 +90,16 @@ export function undoPlanOf(row: Pick<FileRecord, 'backOriginPath'>): UndoRowPlan
 }
 
 /** Writes one undo outcome onto its row, in place: one step back when it was undone, and "pending". */
-export function applyUndoOutcome(row: Pick<FileRecord, 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName'>, undone: UndoRowOutcome): void {
+export function applyUndoOutcome(
+  row: Pick<FileRecord, 'type' | 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName' | 'format'>,
+  undone: UndoRowOutcome,
+): void {
   if (undone) {
     row.backOriginPath.pop()
     row.backOrginName.pop()
     row.originPath = row.backOriginPath[row.backOriginPath.length - 1]
     row.originName = row.backOrginName[row.backOrginName.length - 1]
+    followExtension(row)
   }
   row.status = 'pending'
 }

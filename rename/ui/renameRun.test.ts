@@ -101,6 +101,27 @@ describe('renameFileOperate', () => {
     expect(store.fileList.map((r) => [r.status, r.backOriginPath.length])).toEqual([['success', 2], ['success', 2]])
   })
 
+  test("an extension a run gave is the file's own from then on; the undo gives the old one back", async () => {
+    const store = listOf(['a.TXT', 'b.txt'])
+    store.settingsData.newName = 'n'
+    store.settingsData.isExtension = true
+    store.settingsData.extensionType = 'custom'
+    store.settingsData.extensionName = 'md'
+    store.changeFileList()
+    await renameFileOperate(store)
+    expect(Object.keys(listTree(dir))).toEqual(['1n.md', '2n.md'])
+    // Without the extension rule the names keep what is on disk now, so a second run changes no extension.
+    store.settingsData.isExtension = false
+    store.changeFileList()
+    expect(store.fileList.map((r) => [r.format, r.newName])).toEqual([['md', '1n.md'], ['md', '2n.md']])
+    vi.useFakeTimers()
+    const done = renameFileBack(store)
+    await vi.advanceTimersByTimeAsync(300)
+    await done
+    expect(Object.keys(listTree(dir))).toEqual(['a.TXT', 'b.txt'])
+    expect(store.fileList.map((r) => [r.format, r.newName])).toEqual([['txt', '1n.txt'], ['txt', '2n.txt']])
+  })
+
   test('the rows are changed in place and both list refs are triggered once', async () => {
     const store = listOf(['a.txt'])
     const mian = useMianStore()
