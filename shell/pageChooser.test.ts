@@ -184,7 +184,9 @@ describe.runIf(haveVirtualDisplay)('the browser\'s own dialog in a real window',
   }
 
   test('a file typed into the dialog comes back with its full path', async () => {
-    const file = join(dir, '名单 1.txt')
+    // Typed letters only: the typing tool remaps a key for every other character, and a busy
+    // display loses some of those. Names in other scripts are covered by the tests above.
+    const file = join(dir, 'list 1.txt')
     writeFileSync(file, 'x')
     const chosen = await inDialog(chooseInPage(context, page, chooserPlan({ kind: 'file', number: 0 })), () => {
       xdo('key', 'ctrl+l')
