@@ -149,6 +149,30 @@ try {
   report('keystroke', keystroke)
   const keystroke2 = await step(app, () => page.keyboard.type('y'), `() => /xy/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? '')`)
   report('keystroke_second', keystroke2)
+  // The same, timed in the page alone: from the keydown to the first frame after the first row
+  // shows the name (the figures above also hold the DevTools round trips of the test driver).
+  const inPage: number[] = []
+  for (const key of 'zzzzzzzzz') {
+    const pending = page.evaluate(`new Promise((resolve) => {
+      let start = 0
+      document.addEventListener('keydown', (e) => { start = e.timeStamp }, { once: true, capture: true })
+      const before = document.querySelector('.rename-list .list-row .new-name')?.textContent
+      const look = (now) => {
+        const text = document.querySelector('.rename-list .list-row .new-name')?.textContent
+        if (start && text !== before) resolve(now - start)
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })`) as Promise<number>
+    await page.waitForTimeout(150)
+    await page.keyboard.press(key)
+    inPage.push(await pending)
+  }
+  inPage.sort((a, b) => a - b)
+  line('real_keystroke_in_page_median', inPage[Math.floor(inPage.length / 2)]!, 'ms')
+  line('real_keystroke_in_page_worst', inPage[inPage.length - 1]!, 'ms')
+  for (let i = 0; i < 'zzzzzzzzz'.length; i++) await page.keyboard.press('Backspace')
+  await page.waitForFunction(() => !/z/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? ''))
 
   const scroll = await step(
     app,

@@ -162,30 +162,65 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
 }
 
 /**
+ * The computation of one rule over a list, in slices: `run(rows, from, to)` sets the names of rows
+ * `from` to `to` - 1 (row k has number k + 1) and may be called for several ranges in any order.
+ * It gives false once an invalid pattern has stopped the computation: the row that would use it
+ * and every later one keep their names. `maxIdDiyPosition` covers every range run so far.
+ */
+export interface NamePass {
+  run(rows: readonly NamedRow[], from: number, to: number): boolean
+  readonly maxIdDiyPosition: number
+}
+
+export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, random: RandomSource = Math.random): NamePass {
+  const s = rule.settingsData
+  if (rule.settingType === 'import') {
+    const names = rule.importExcelList
+    return {
+      run(rows, from, to) {
+        const end = Math.min(to, names.length, rows.length)
+        for (let k = from; k < end; k++) {
+          const row = rows[k]
+          row.newName = row.type === 'file' ? names[k] + dotted(row.format ?? '') : names[k]
+          row.newPath = row.originPrePath + row.newName
+        }
+        return true
+      },
+      maxIdDiyPosition: s.maxIdDiyPosition,
+    }
+  }
+  const rule_ = ruleFunction(s, rule.settingType)
+  if (rule_ === 'invalid') return { run: () => false, maxIdDiyPosition: s.maxIdDiyPosition }
+  const finisher = createFinisher(s, rule.settingType, now, random)
+  let stopped = false
+  return {
+    run(rows, from, to) {
+      if (stopped) return false
+      const end = Math.min(to, rows.length)
+      for (let k = from; k < end; k++) {
+        const row = rows[k]
+        const R = rule_(row)
+        if (R === undefined) continue
+        if (!finisher.finish(row, k + 1, R)) {
+          stopped = true
+          return false
+        }
+      }
+      return true
+    },
+    get maxIdDiyPosition() {
+      return finisher.maxIdDiyPosition
+    },
+  }
+}
+
+/**
  * Sets newName and newPath of every row under the rule, in list order (row k has number k + 1),
  * and gives the new `maxIdDiyPosition`. An invalid pattern stops before the first row that would
  * use it, so that row and every later one keep their names.
  */
 export function computeNewNames(rows: readonly NamedRow[], rule: RenameRuleState, now: Clock = systemClock, random: RandomSource = Math.random): number {
-  const s = rule.settingsData
-  if (rule.settingType === 'import') {
-    const names = rule.importExcelList
-    const count = Math.min(names.length, rows.length)
-    for (let k = 0; k < count; k++) {
-      const row = rows[k]
-      row.newName = row.type === 'file' ? names[k] + dotted(row.format ?? '') : names[k]
-      row.newPath = row.originPrePath + row.newName
-    }
-    return s.maxIdDiyPosition
-  }
-  const rule_ = ruleFunction(s, rule.settingType)
-  if (rule_ === 'invalid') return s.maxIdDiyPosition
-  const finisher = createFinisher(s, rule.settingType, now, random)
-  for (let k = 0; k < rows.length; k++) {
-    const row = rows[k]
-    const R = rule_(row)
-    if (R === undefined) continue
-    if (!finisher.finish(row, k + 1, R)) break
-  }
-  return finisher.maxIdDiyPosition
+  const pass = createNamePass(rule, now, random)
+  pass.run(rows, 0, rows.length)
+  return pass.maxIdDiyPosition
 }

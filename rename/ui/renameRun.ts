@@ -17,6 +17,8 @@ export interface RenameRunStore {
   settingType: string
   settingsData: object
   changeFileList(): void
+  /** Finishes a computation of new names still under way. */
+  flushNames?(): void
 }
 
 /** The recompute after an undo waits this long from the undo's start. */
@@ -52,6 +54,7 @@ export function renameFileBack(store: RenameRunStore = useRenameStore()): Promis
 }
 
 async function runOnce(store: RenameRunStore): Promise<void> {
+  store.flushNames?.()
   const list = toRaw(store.fileList)
   const n = list.length
   let success = 0

@@ -4,10 +4,27 @@ import { ref, shallowRef, toRaw, triggerRef } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { request } from '../../workspace/ui/bridge.ts'
 import { useMianStore } from '../../workspace/ui/stores/mian.ts'
-import { computeNewNames, createFinisher, type NamedRow } from '../core/computeNames.ts'
+import { computeNewNames, createFinisher, createNamePass, type NamePass, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
 import { initialSettingsData, resetSettingsData, type RenameSettingsData } from '../core/settingsData.ts'
 import { renameFileBack as runRenameBack, renameFileOperate as runRename } from './renameRun.ts'
+
+/** Lists up to this length are computed in one go at every change of the rule. */
+export const LIVE_ALL_ROWS = 5_000
+/** Rows computed per task when a longer list is computed behind the rows in view. */
+export const LIVE_SLICE_ROWS = 20_000
+
+/** The part of a long list still to be computed after the rows in view were. */
+interface PendingPass {
+  list: FileRecord[]
+  pass: NamePass
+  /** The rows in view, computed first. */
+  viewFrom: number
+  viewTo: number
+  next: number
+  end: number
+  timer: ReturnType<typeof setTimeout>
+}
 
 export const useRenameStore = defineStore('renameStore', () => {
   // The very list object of `mian`; a recompute changes its rows in place, then triggers once.
@@ -31,16 +48,88 @@ export const useRenameStore = defineStore('renameStore', () => {
     if (settingsData.value.maxIdDiyPosition !== max) settingsData.value.maxIdDiyPosition = max
   }
 
-  /** New names of every row of `fileList` under the current rule. */
-  function changeFileList(): void {
-    // Raw objects throughout: reading 100,000 rows through proxies would cost more than the rule.
-    const max = computeNewNames(toRaw(fileList.value), {
+  function ruleState(): RenameRuleState {
+    return {
       settingType: settingType.value,
       settingsData: toRaw(settingsData.value),
       importExcelList: toRaw(importExcelList.value),
-    })
+    }
+  }
+
+  // Rows in view of the list, as the list component last reported them.
+  let viewFrom = 0
+  let viewTo = 60
+  function setViewRange(from: number, to: number): void {
+    viewFrom = Math.max(0, from)
+    viewTo = Math.max(viewFrom, to)
+  }
+
+  let pending: PendingPass | undefined
+
+  /** New names of every row of `fileList` under the current rule. */
+  function changeFileList(): void {
+    cancelPending()
+    // Raw objects throughout: reading 100,000 rows through proxies would cost more than the rule.
+    const max = computeNewNames(toRaw(fileList.value), ruleState())
     setMaxIdDiyPosition(max)
     touchRows()
+  }
+
+  /**
+   * `changeFileList` for a change made while typing: a long list gets the rows in view at once
+   * and the rest in slices after the next frame, so a keystroke shows at once whatever the length.
+   * Whatever reads or reorders the rows calls `flushNames` first.
+   */
+  function changeFileListLive(): void {
+    const list = toRaw(fileList.value)
+    if (list.length <= LIVE_ALL_ROWS) return changeFileList()
+    cancelPending()
+    const pass = createNamePass(ruleState())
+    const from = Math.min(viewFrom, list.length)
+    const to = Math.min(viewTo, list.length)
+    pass.run(list, from, to)
+    pending = { list, pass, viewFrom: from, viewTo: to, next: 0, end: list.length, timer: setTimeout(continuePending, 0) }
+    touchRows()
+  }
+
+  function cancelPending(): void {
+    if (pending) clearTimeout(pending.timer)
+    pending = undefined
+  }
+
+  /** Computes up to `limit` more rows of the pending pass; true when it is done. */
+  function stepPending(limit: number): boolean {
+    const p = pending
+    if (!p) return true
+    const end = Math.min(p.end, p.list.length)
+    let budget = limit
+    while (p.next < end && budget > 0) {
+      // The rows in view were done first; random and time labels must not be drawn twice.
+      if (p.next >= p.viewFrom && p.next < p.viewTo) {
+        p.next = p.viewTo
+        continue
+      }
+      const stop = Math.min(end, p.next + budget, p.next < p.viewFrom ? p.viewFrom : end)
+      const going = p.pass.run(p.list, p.next, stop)
+      budget -= stop - p.next
+      p.next = going ? stop : end
+    }
+    if (p.next < end) return false
+    clearTimeout(p.timer)
+    pending = undefined
+    setMaxIdDiyPosition(p.pass.maxIdDiyPosition)
+    return true
+  }
+
+  function continuePending(): void {
+    if (!pending) return
+    if (stepPending(LIVE_SLICE_ROWS)) touchRows()
+    else pending.timer = setTimeout(continuePending, 0)
+  }
+
+  /** Finishes a computation still under way at once; a no-op when there is none. */
+  function flushNames(): void {
+    if (pending && stepPending(Number.POSITIVE_INFINITY)) touchRows()
   }
 
   /** The finishing step for one row: its sequence number n (1-based) and the rule's name part. */
@@ -85,7 +174,7 @@ export const useRenameStore = defineStore('renameStore', () => {
 
   return {
     fileList, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
-    changeFileList, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
+    changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack,
   }
 })

@@ -1,4 +1,5 @@
-// Every panel control writes one rule field and then has the whole list computed again.
+// Every panel control writes one rule field and then has the whole list computed again (the rows
+// in view first, for a long list).
 import { computed } from 'vue'
 import type { RenameSettingsData } from '../core/settingsData.ts'
 import { useMianStore } from '../../workspace/ui/stores/mian.ts'
@@ -9,7 +10,7 @@ export function useRuleField() {
   const mian = useMianStore()
   function setField<K extends keyof RenameSettingsData>(key: K, value: RenameSettingsData[K]): void {
     store.settingsData[key] = value
-    store.changeFileList()
+    store.changeFileListLive()
   }
   const data = computed(() => store.settingsData)
   const forFiles = computed(() => mian.functionId === 1)
