@@ -1,5 +1,5 @@
-// What a rename run and an undo carry across the binding: the page sends every row in one call
-// and gets one outcome per row back, in list order.
+// What a rename run and an undo work from: the page sends every row in one call and gets one
+// outcome per row back, in list order (runWire.ts gives their form on the way).
 import type { FileRecord, RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
 import { extensionOf } from '../../workspace/core/paths.ts'
 
@@ -16,11 +16,6 @@ export interface RenameRowPlan {
 export interface RenamePrefs {
   /** Automatic conflict handling; read once per run by the page, which sends it along. */
   isAutoDealChecked: boolean
-}
-
-export interface RenameRunRequest {
-  rows: RenameRowPlan[]
-  prefs: RenamePrefs
 }
 
 /**
@@ -42,10 +37,6 @@ export interface RenameRowOutcome {
 export interface UndoRowPlan {
   lastPath: string
   prevPath: string
-}
-
-export interface RenameUndoRequest {
-  rows: (UndoRowPlan | null)[]
 }
 
 /** Per row: whether the entry went back one step (the page then drops the last history element). */

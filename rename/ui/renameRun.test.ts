@@ -227,7 +227,7 @@ describe('renameFileBack', () => {
   test('the recompute waits for a slow undo to be applied', async () => {
     vi.useFakeTimers()
     startShell({}, {
-      renameFileBack: (req: { rows: unknown[] }) => new Promise((resolve) => setTimeout(() => resolve(req.rows.map(() => false)), 500)),
+      renameFileBack: (req: { rows: unknown[] }) => new Promise((resolve) => setTimeout(() => resolve('0'.repeat(req.rows.length)), 500)),
     })
     const store = listOf(['a.txt'])
     const recompute = vi.spyOn(store, 'changeFileList')

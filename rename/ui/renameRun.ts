@@ -7,8 +7,8 @@ import { showToast } from '../../workspace/ui/toast.ts'
 import { touchStoreList, useMianStore } from '../../workspace/ui/stores/mian.ts'
 import { forwardUsageRecord } from '../../workspace/ui/usageRecord.ts'
 import { useRenameStore } from './renameStore.ts'
-import type { RenameRowOutcome, RenameRunRequest, RenameUndoRequest, UndoRowOutcome } from '../core/runTypes.ts'
 import { applyRenameOutcome, applyUndoOutcome, planOf, renameResultText, undoPlanOf } from '../core/runTypes.ts'
+import { decodeOutcomes, decodeUndone, encodeRun, encodeUndo, type WireOutcome } from '../core/runWire.ts'
 
 /** What the run needs of `renameStore`; the store itself is passed, or taken from Pinia. */
 export interface RenameRunStore {
@@ -65,8 +65,8 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       // The rows as planned: the list may be sorted or dragged while the Node half works, and an
       // outcome written onto another row would point that row at someone else's file.
       const rows = list.slice(0, n)
-      const req: RenameRunRequest = { rows: rows.map(planOf), prefs: { isAutoDealChecked } }
-      const outcomes = await callHost<RenameRowOutcome[]>('renameFileOperate', req)
+      const plans = rows.map(planOf)
+      const outcomes = decodeOutcomes(plans, await callHost<WireOutcome[]>('renameFileOperate', encodeRun(plans, { isAutoDealChecked })))
       for (let i = 0; i < n; i++) {
         applyRenameOutcome(rows[i], outcomes[i])
         if (outcomes[i].ok) success++
@@ -95,8 +95,7 @@ async function undoOnce(store: RenameRunStore): Promise<void> {
   const list = toRaw(store.fileList)
   try {
     const rows = list.slice()
-    const req: RenameUndoRequest = { rows: rows.map(undoPlanOf) }
-    const undone = await callHost<UndoRowOutcome[]>('renameFileBack', req)
+    const undone = decodeUndone(await callHost<string>('renameFileBack', encodeUndo(rows.map(undoPlanOf))), rows.length)
     for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i], undone[i])
     touchRows(store, list)
   } catch (e) {

@@ -5,6 +5,7 @@ import { buildFileRecord } from '../../workspace/core/record.ts'
 import { setBridge } from '../../workspace/ui/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
 import { useMianStore } from '../../workspace/ui/stores/mian.ts'
+import { decodeRun, type RenameRunWire } from '../core/runWire.ts'
 import { initialSettingsData, resetSettingsData } from '../core/settingsData.ts'
 import { useRenameStore } from './renameStore.ts'
 
@@ -207,9 +208,9 @@ describe('a long list while the user types', () => {
     shell = createFakeShell({
       settings: { isRememberChecked: false },
       host: {
-        renameFileOperate: (req: { rows: { newName: string }[] }) => {
-          planned = req.rows.map((r) => r.newName)
-          return req.rows.map(() => ({ status: 'success', ok: true }))
+        renameFileOperate: (wire: RenameRunWire) => {
+          planned = decodeRun(wire).rows.map((r) => r.newName)
+          return wire.rows.map(() => ({ status: 'success', ok: true }))
         },
       },
     })
