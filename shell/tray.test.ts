@@ -91,6 +91,24 @@ describe.skipIf(!hasDaemon)('the tray icon', () => {
   })
 })
 
+describe.skipIf(!hasDaemon)('a tray host that starts again', () => {
+  test('gets the icon registered anew', async () => {
+    const first: string[] = []
+    let host = await fakeWatcher(first)
+    const tray = await startTray({ iconDir: ICON_DIR, title: 'Vardel批量重命名', items, log: memoryLog(), busAddress: address, onAction: () => {}, onActivate: () => {} })
+    try {
+      expect(first).toEqual([tray!.service])
+      host.disconnect()
+      const second: string[] = []
+      host = await fakeWatcher(second)
+      await expect.poll(() => second).toEqual([tray!.service])
+    } finally {
+      await tray?.close()
+      host.disconnect()
+    }
+  })
+})
+
 describe('the template images', () => {
   test.each([['', 22], ['@2x', 44], ['@3x', 66]])('%s is white on transparent, %i pixels square', async (suffix, size) => {
     const { readFileSync } = await import('node:fs')

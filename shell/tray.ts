@@ -245,9 +245,20 @@ export async function startTray(options: TrayOptions): Promise<Tray | null> {
     bus.export(ITEM_PATH, new Item('org.kde.StatusNotifierItem'))
     bus.export(MENU_PATH, new DbusMenu('com.canonical.dbusmenu'))
     await withTimeout(bus.requestName(service, 0), timeoutMs, 'tray name')
-    const watcher = await withTimeout(bus.getProxyObject(WATCHER, '/StatusNotifierWatcher'), timeoutMs, 'tray host')
-    await withTimeout(watcher.getInterface(WATCHER).RegisterStatusNotifierItem(service), timeoutMs, 'tray host')
+    const register = async () => {
+      const watcher = await withTimeout(bus.getProxyObject(WATCHER, '/StatusNotifierWatcher'), timeoutMs, 'tray host')
+      await withTimeout(watcher.getInterface(WATCHER).RegisterStatusNotifierItem(service), timeoutMs, 'tray host')
+    }
+    await register()
     log.info('托盘图标已显示')
+    // A tray host that starts again (the panel restarted) knows nothing of the icon: tell it anew.
+    busObject.getInterface('org.freedesktop.DBus').on('NameOwnerChanged', (name: string, _old: string, owner: string) => {
+      if (name !== WATCHER || owner === '') return
+      register().then(
+        () => log.info('托盘图标：托盘宿主已重新启动，图标已重新登记'),
+        (e) => log.info('托盘图标：', (e as Error)?.message ?? e),
+      )
+    })
     return {
       service,
       async close() {
