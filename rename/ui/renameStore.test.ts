@@ -223,3 +223,16 @@ describe('a long list while the user types', () => {
     expect(planned).toEqual(expected)
   })
 })
+
+test('a pass under way on one list is finished when another list is computed', async () => {
+  const mian = useMianStore()
+  mian.addFiles(Array.from({ length: 12_000 }, (_, i) => file(`/d/f${i}.jpg`, i)))
+  const rename = useRenameStore()
+  const first = rename.fileList
+  rename.settingsData.newName = 'k'
+  rename.changeFileListLive()
+  mian.selectFunction(2)
+  mian.changeList(2)
+  rename.changeFileList()
+  expect(first[first.length - 1].newName).toBe('12000k.jpg')
+})

@@ -92,8 +92,14 @@ export const useRenameStore = defineStore('renameStore', () => {
     touchRows()
   }
 
+  /** Drops the pending pass when the list computed next covers it; finishes it for another list. */
   function cancelPending(): void {
-    if (pending) clearTimeout(pending.timer)
+    if (!pending) return
+    if (pending.list !== toRaw(fileList.value)) {
+      flushNames()
+      return
+    }
+    clearTimeout(pending.timer)
     pending = undefined
   }
 
