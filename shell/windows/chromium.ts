@@ -180,10 +180,20 @@ export class AppWindow {
     const before = await frame()
     if (before.content.width === width && before.content.height === height) return
     await this.setBounds({ width: width + before.width, height: height + before.height })
-    // The page takes a moment to see the new size; a busy system can take long.
-    for (let waited = 0; waited < 1500; waited += 25) {
+    // The page takes a moment to see the new size; a busy system can take long. A size that
+    // changed and then holds still is the one the system allowed (a small screen clamps it).
+    const started = Date.now()
+    let last = before.content
+    let stillSince = started
+    while (Date.now() - started < 1500) {
       const content = await this.contentSize()
       if (content.width === width && content.height === height) return
+      if (content.width !== last.width || content.height !== last.height) {
+        last = content
+        stillSince = Date.now()
+      } else if (Date.now() - stillSince >= (last === before.content ? 400 : 150)) {
+        break
+      }
       await new Promise((r) => setTimeout(r, 25))
     }
     // A frame that only shows once the size changed is made up for, once.

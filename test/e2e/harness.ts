@@ -285,12 +285,12 @@ export interface XServer {
 const onPath = (name: string) => (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, name)))
 
 /** Xvfb with openbox on a free display, for tests of a real window; null where either is missing. */
-export async function startXServer(): Promise<XServer | null> {
+export async function startXServer(screen = '1600x1000'): Promise<XServer | null> {
   if (!onPath('Xvfb') || !onPath('openbox')) return null
   let n = 90 + Math.floor(Math.random() * 100)
   while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++
   const display = `:${n}`
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })
   const deadline = Date.now() + 10_000
   while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
     if (Date.now() > deadline || xvfb.exitCode !== null) {
