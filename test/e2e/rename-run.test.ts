@@ -140,12 +140,17 @@ describe('function 1: files', () => {
     expect(await app.page.locator('.tip-dialog .tip-message').textContent()).toBe('确认要撤回文件命名吗？')
     await app.page.waitForTimeout(400)
     await app.screenshot('run-undo-dialog')
-    await app.page.click('.tip-sure')
+    // With the Enter preference still on, Enter on the dialog's button answers the dialog and
+    // starts no run, which would rename the files straight back.
+    await app.page.locator('.tip-sure').focus()
+    await app.page.keyboard.press('Enter')
     await app.page.locator('.tip-dialog').waitFor({ state: 'hidden' })
     await expect.poll(() => listing(dir), { timeout: 10_000 }).toEqual(['1doc.txt', '2doc.txt', '3doc.md'])
     expect(await statuses()).toEqual(['待操作', '待操作', '待操作'])
     // 300 ms later the names are computed again from the restored ones.
     await expect.poll(() => cellTexts('cell-origin')).toEqual(['1doc.txt', '2doc.txt', '3doc.md'])
+    await app.page.waitForTimeout(1000)
+    expect([listing(dir), await statuses()]).toEqual([['1doc.txt', '2doc.txt', '3doc.md'], ['待操作', '待操作', '待操作']])
 
     await app.page.click('.undo-link')
     await app.page.locator('.tip-dialog').waitFor({ state: 'visible' })

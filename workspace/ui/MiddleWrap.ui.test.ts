@@ -234,6 +234,17 @@ describe('the Enter key', () => {
     input.remove()
   })
 
+  test('Enter inside an open dialog belongs to the dialog and starts nothing', async () => {
+    const { run } = await enterBar(3, 1, true)
+    const dialog = document.createElement('div')
+    dialog.setAttribute('aria-modal', 'true')
+    dialog.innerHTML = '<button class="sure">确定</button>'
+    document.body.appendChild(dialog)
+    await pressEnter(dialog.querySelector('.sure')!)
+    expect(run).toHaveBeenCalledTimes(0)
+    dialog.remove()
+  })
+
   test('Enter on the focused start button starts once: the button is not clicked natively as well', async () => {
     const { w, run } = await enterBar(3, 1, true)
     const button = w.find('.start-btn').element as HTMLButtonElement
