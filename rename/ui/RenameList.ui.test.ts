@@ -108,6 +108,28 @@ describe('header and heads', () => {
     expect([tip.dialogVisible, tip.title, tip.message, tip.tipsType]).toEqual([true, '撤回命名', '确认要撤回文件命名吗？', 'renameBack'])
   })
 
+  test('while an undo is under way the link is greyed and turns, and a click asks nothing', async () => {
+    let answer: (marks: string) => void = () => {}
+    shell = createFakeShell({ host: { renameFileBack: () => new Promise<string>((resolve) => { answer = resolve }) } })
+    setBridge(shell.bridge)
+    const store = load(1, ['/d/a.txt'])
+    const row = store.fileList[0]!
+    row.backOriginPath.push('/d/x.txt', '/d/y.txt')
+    row.backOrginName.push('x.txt', 'y.txt')
+    show()
+    const link = () => wrapper.find('.undo-link')
+    const undone = store.renameFileBack()
+    await flushPromises()
+    expect(link().classes()).toEqual(expect.arrayContaining(['unavailable', 'busy']))
+    await link().trigger('click')
+    expect(useTipDialogStore().dialogVisible).toBe(false)
+    answer('0')
+    await undone
+    await flushPromises()
+    expect(link().classes()).not.toContain('unavailable')
+    expect(link().classes()).not.toContain('busy')
+  })
+
   test('status cells', async () => {
     const store = load(1, ['/d/a.txt', '/d/b.txt', '/d/c.txt', '/d/d.txt', '/d/e.txt'])
     const set: [FileRecord['status'], boolean][] = [['pending', false], ['success', false], ['error', false], ['error', true], ['empty', false]]

@@ -1,6 +1,6 @@
 // The run and the undo of the rename list, page side. The Node half does the disk work of a whole
 // run in one call; here the rows get their outcomes, the toast, the stored rule and the usage record.
-import { toRaw } from 'vue'
+import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { callHost, request } from '../../workspace/ui/bridge.ts'
 import { showToast } from '../../workspace/ui/toast.ts'
@@ -39,8 +39,11 @@ async function isOn(key: string): Promise<boolean> {
 // One run or undo at a time: the Node half works from the rows as sent, so a second one started
 // meanwhile (the folder list's start button stays on) must plan from the first one's outcomes.
 let lastTask: Promise<void> = Promise.resolve()
+/** Runs and undos queued or under way, and whether an undo is: the list shows the undo as busy meanwhile. */
+export const renameWork = ref({ tasks: 0, undoing: false })
 function oneAtATime(task: () => Promise<void>): Promise<void> {
-  const next = lastTask.then(task)
+  renameWork.value.tasks++
+  const next = lastTask.then(task).finally(() => { renameWork.value.tasks-- })
   lastTask = next.catch(() => {})
   return next
 }
@@ -91,6 +94,15 @@ async function runOnce(store: RenameRunStore): Promise<void> {
 }
 
 async function undoOnce(store: RenameRunStore): Promise<void> {
+  renameWork.value.undoing = true
+  try {
+    await undoSteps(store)
+  } finally {
+    renameWork.value.undoing = false
+  }
+}
+
+async function undoSteps(store: RenameRunStore): Promise<void> {
   const recomputeAt = new Promise<void>((resolve) => setTimeout(resolve, UNDO_RECOMPUTE_MS))
   const list = toRaw(store.fileList)
   try {
