@@ -37,10 +37,9 @@ export const useRenameStore = defineStore('renameStore', () => {
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
 
   // Rows changed in place notify nobody: trigger this store's ref and `mian`'s ref of the same list.
-  function touchRows(): void {
-    triggerRef(fileList)
+  function touchRows(list: FileRecord[] = toRaw(fileList.value)): void {
+    if (list === toRaw(fileList.value)) triggerRef(fileList)
     const mian = useMianStore()
-    const list = toRaw(fileList.value)
     for (const id of [1, 2]) if (mian.listOf(id) === list) mian.touchList(id)
   }
 
@@ -103,7 +102,7 @@ export const useRenameStore = defineStore('renameStore', () => {
     pending = undefined
   }
 
-  /** Computes up to `limit` more rows of the pending pass; true when it is done. */
+  /** Computes up to `limit` more rows of the pending pass; true when it is done, then its rows are announced. */
   function stepPending(limit: number): boolean {
     const p = pending
     if (!p) return true
@@ -124,18 +123,17 @@ export const useRenameStore = defineStore('renameStore', () => {
     clearTimeout(p.timer)
     pending = undefined
     setMaxIdDiyPosition(p.pass.maxIdDiyPosition)
+    touchRows(p.list)
     return true
   }
 
   function continuePending(): void {
-    if (!pending) return
-    if (stepPending(LIVE_SLICE_ROWS)) touchRows()
-    else pending.timer = setTimeout(continuePending, 0)
+    if (pending && !stepPending(LIVE_SLICE_ROWS)) pending.timer = setTimeout(continuePending, 0)
   }
 
   /** Finishes a computation still under way at once; a no-op when there is none. */
   function flushNames(): void {
-    if (pending && stepPending(Number.POSITIVE_INFINITY)) touchRows()
+    stepPending(Number.POSITIVE_INFINITY)
   }
 
   /** The finishing step for one row: its sequence number n (1-based) and the rule's name part. */
