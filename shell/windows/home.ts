@@ -75,9 +75,12 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     channel: deps.channel() as string | undefined,
   })
 
-  const attach = (w: AppWindow) => {
+  /** Watches the window's page; gives the number of loads seen so far. */
+  const attach = (w: AppWindow): (() => number) => {
     const page = w.page
+    let loads = 0
     page.on('load', () => {
+      loads++
       sentFullScreen = false
       void fullState().then((state) => sendNotice(page, 'windowState', state, log))
     })
@@ -88,15 +91,17 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
         sentFullScreen = undefined
       }
     })
+    return () => loads
   }
 
   const create = async (): Promise<AppWindow> => {
     const w = await deps.browser.openWindow(deps.url)
     win = w
     hidden = false
-    attach(w)
-    // The load may have finished before the handler was attached.
-    if (await w.page.evaluate(() => document.readyState === 'complete').catch(() => false)) {
+    const loads = attach(w)
+    // The load may have finished before the handler was attached; the page hears the state once.
+    const complete = await w.page.evaluate(() => document.readyState === 'complete').catch(() => false)
+    if (complete && loads() === 0) {
       sentFullScreen = false
       void fullState().then((state) => sendNotice(w.page, 'windowState', state, log))
     }

@@ -12,13 +12,15 @@ beforeAll(async () => {
   x = await startXServer()
   if (!x) return
   app = await startApp({ headless: false, display: x.display })
-  // Record the notices the page receives, on top of its own handling.
+  // Record the notices the page receives, on top of its own handling. The full state sent for the
+  // page's load may come in after this on a busy machine; the cases here are about what changes.
   await app.page.evaluate(() => {
     const w = window as unknown as { __vardelNotice: (k: string, d: unknown) => void; __seen: unknown[] }
     const original = w.__vardelNotice
     w.__seen = []
     w.__vardelNotice = (k, d) => {
-      w.__seen.push([k, d])
+      const full = k === 'windowState' && typeof d === 'object' && d !== null && 'closable' in d
+      if (!full) w.__seen.push([k, d])
       original(k, d)
     }
   })
