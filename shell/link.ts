@@ -5,11 +5,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import {
   BINDING_NAME, DROP_SLOT, NOTICE_DISPATCHER, fromJsonText, toJsonText, type BindingMessage, type DroppedItem, type NoticeKind,
 } from '../workspace/core/protocol.ts'
-
-export interface LinkLog {
-  info(...a: unknown[]): void
-  error(...a: unknown[]): void
-}
+import type { Log } from './log.ts'
 
 export interface CallSource {
   page: Page
@@ -29,7 +25,7 @@ export interface LinkHandlers {
 export interface LinkOptions {
   /** The static server's origin, e.g. "http://127.0.0.1:4321". */
   origin: string
-  log: LinkLog
+  log: Log
   handlers: LinkHandlers
 }
 
@@ -113,7 +109,7 @@ export async function installLink(context: BrowserContext, options: LinkOptions)
  * Hands a notice to the page's dispatcher. A page that is gone or has no dispatcher yet loses the
  * notice; that is logged, never thrown.
  */
-export async function sendNotice(page: Page, kind: NoticeKind, data: unknown, log: LinkLog): Promise<boolean> {
+export async function sendNotice(page: Page, kind: NoticeKind, data: unknown, log: Log): Promise<boolean> {
   try {
     return await page.evaluate(
       ([name, k, d]) => {

@@ -1,6 +1,7 @@
 // The program's menus as data with actions. Linux has no global menu bar, so the page shows them
 // from a button in its title bar and hands the chosen item's id back.
 import type { MenuData, MenuItemData } from '../workspace/core/protocol.ts'
+import type { Log } from './log.ts'
 
 export interface MenuDeps {
   name: string
@@ -18,7 +19,7 @@ export interface MenuDeps {
   openExternal(link: string): unknown
   about?(): unknown
   checkUpdate?(): unknown
-  log: { info(...a: unknown[]): void; error(...a: unknown[]): void }
+  log: Log
 }
 
 export interface Menus {

@@ -3,6 +3,7 @@
 import { chmodSync, unlinkSync } from 'node:fs'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
+import type { Log } from './log.ts'
 
 export const SOCKET_NAME = 'instance.sock'
 const MESSAGE = 'second-instance\n'
@@ -15,7 +16,7 @@ export interface LockOptions {
   dataDir: string
   /** Runs in the first instance each time another one starts. */
   onSecondInstance(): void
-  log?: { info(...a: unknown[]): void; error(...a: unknown[]): void }
+  log?: Log
 }
 
 type Answer = 'answered' | 'nobody' | 'busy'

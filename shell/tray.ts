@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import dbus from 'dbus-next'
 import type { MenuItemData } from '../workspace/core/protocol.ts'
+import type { Log } from './log.ts'
 
 export const ICON_NAME = 'logo_state_whiteTemplate'
 const WATCHER = 'org.kde.StatusNotifierWatcher'
@@ -20,7 +21,7 @@ export interface TrayOptions {
   onAction(id: string): void
   /** The icon itself was activated (hosts that do not open the menu on a click). */
   onActivate(): void
-  log: { info(...a: unknown[]): void; error(...a: unknown[]): void }
+  log: Log
   /** The bus to use instead of the user's session bus (tests). */
   busAddress?: string
   /** Gives up on a bus that does not answer after this long. */

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import { loadHostTable, type HostTable } from './hostTable.ts'
+import type { Log } from './log.ts'
 
 // A call whose data is JSON text (`json`) is answered with JSON text: the string crosses the
 // thread as one copy, where a clone of 100,000 row objects each way takes most of a second.
@@ -20,11 +21,6 @@ type ReplyMessage =
   | { id: number; ok: false; error: string; detail?: string }
   | { ready: true; problems: string[] }
 
-export interface WorkerLog {
-  info(...a: unknown[]): void
-  error(...a: unknown[]): void
-}
-
 export interface WorkspaceWorker {
   call(name: string, data?: unknown): Promise<unknown>
   /** The same call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
@@ -33,7 +29,7 @@ export interface WorkspaceWorker {
 }
 
 export interface WorkspaceWorkerOptions {
-  log: WorkerLog
+  log: Log
   /** Host tables to load instead of the real ones (tests). */
   modules?: readonly { module: string; table: string }[]
 }

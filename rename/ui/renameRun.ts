@@ -4,7 +4,6 @@ import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { callHost, request } from '../../workspace/ui/bridge.ts'
 import { showToast } from '../../workspace/ui/toast.ts'
-import { touchStoreList, useMianStore } from '../../workspace/ui/stores/mian.ts'
 import { forwardUsageRecord } from '../../workspace/ui/usageRecord.ts'
 import { useRenameStore } from './renameStore.ts'
 import { applyRenameOutcome, applyUndoOutcome, planOf, renameResultText, undoPlanOf } from '../core/runTypes.ts'
@@ -18,18 +17,13 @@ export interface RenameRunStore {
   settingsData: object
   changeFileList(): void
   /** Finishes a computation of new names still under way. */
-  flushNames?(): void
+  flushNames(): void
+  /** Announces rows of `list` changed in place. */
+  touchRows(list: FileRecord[]): void
 }
 
 /** The recompute after an undo waits this long from the undo's start. */
 export const UNDO_RECOMPUTE_MS = 300
-
-// Rows are changed in place: notify the store's ref and `mian`'s ref of the same list once.
-function touchRows(store: RenameRunStore, rows: FileRecord[]): void {
-  touchStoreList(store, 'fileList')
-  const mian = useMianStore()
-  for (const id of [1, 2]) if (mian.listOf(id) === rows) mian.touchList(id)
-}
 
 /** Settings reads whose default is on: only a stored false turns them off. */
 async function isOn(key: string): Promise<boolean> {
@@ -57,7 +51,7 @@ export function renameFileBack(store: RenameRunStore = useRenameStore()): Promis
 }
 
 async function runOnce(store: RenameRunStore): Promise<void> {
-  store.flushNames?.()
+  store.flushNames()
   const list = toRaw(store.fileList)
   const n = list.length
   let success = 0
@@ -74,7 +68,7 @@ async function runOnce(store: RenameRunStore): Promise<void> {
         applyRenameOutcome(rows[i], outcomes[i])
         if (outcomes[i].ok) success++
       }
-      touchRows(store, list)
+      store.touchRows(list)
       showToast(renameResultText(success, n - success))
     }
   } catch (e) {
@@ -109,7 +103,7 @@ async function undoSteps(store: RenameRunStore): Promise<void> {
     const rows = list.slice()
     const undone = decodeUndone(await callHost<string>('renameFileBack', encodeUndo(rows.map(undoPlanOf))), rows.length)
     for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i], undone[i])
-    touchRows(store, list)
+    store.touchRows(list)
   } catch (e) {
     console.error('rename undo failed', e)
   }

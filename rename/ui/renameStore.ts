@@ -178,7 +178,7 @@ export const useRenameStore = defineStore('renameStore', () => {
 
   return {
     fileList, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
-    changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
+    touchRows, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack,
   }
 })

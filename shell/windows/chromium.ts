@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { Log } from '../log.ts'
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const
 
@@ -85,17 +86,12 @@ export interface Bounds {
   windowState?: WindowState
 }
 
-export interface LayerLog {
-  info(...a: unknown[]): void
-  error(...a: unknown[]): void
-}
-
 export interface AppBrowserOptions {
   executablePath: string
   dataDir: string
   headless: boolean
   debugPort?: number
-  log: LayerLog
+  log: Log
   /** Size of the first window at launch. */
   width: number
   height: number

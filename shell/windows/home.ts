@@ -3,7 +3,8 @@
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import type { MessageBoxOptions, NoticeKind, WindowState } from '../../workspace/core/protocol.ts'
 import type { WindowEntry, WindowOpenOptions } from './registry.ts'
-import type { AppBrowser, AppWindow, LayerLog } from './chromium.ts'
+import type { Log } from '../log.ts'
+import type { AppBrowser, AppWindow } from './chromium.ts'
 import { originOf, sendNotice } from '../link.ts'
 
 export const HOME_WIDTH = 960
@@ -13,7 +14,7 @@ export interface HomeDeps {
   browser: AppBrowser
   /** The page's address, route "/". */
   url: string
-  log: LayerLog
+  log: Log
   /** The stored channel code for the window state. */
   channel(): unknown
   tintColor(): Promise<'blue' | 'graphite'>
@@ -303,7 +304,7 @@ export async function showInPageMessageBox(page: Page, options: MessageBoxOption
 export interface PolicyDeps {
   origin: string
   openExternal(link: string): unknown
-  log: LayerLog
+  log: Log
   /** The pages that show the app: they never leave its origin. */
   isAppPage(page: Page): boolean
 }
@@ -367,7 +368,7 @@ export async function installWindowPolicy(context: BrowserContext, deps: PolicyD
 }
 
 /** Leaves the app's origin only through a link handed to the system browser. */
-export function keepOnOrigin(page: Page, origin: string, log: LayerLog): void {
+export function keepOnOrigin(page: Page, origin: string, log: Log): void {
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return
     const url = frame.url()

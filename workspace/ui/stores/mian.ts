@@ -8,7 +8,7 @@
 //    refs hold the very same array.
 //  - Changing rows or their order in place does not notify anyone by itself. Whoever does it calls
 //    `touchList(id)` here (re-renders what reads `mian`'s ref) and triggers its own ref, e.g.
-//    `triggerRef(fileList)` in a setup store, or `touchStoreList(store, 'fileList')` from outside.
+//    `triggerRef(fileList)` in a setup store; `renameStore.touchRows` does both for its list.
 //  - Replacing a list (de-duplication, emptying, removing a row) makes a new marked-raw array and
 //    points the function store at it at once (`changeList`).
 import { defineStore } from 'pinia'
@@ -70,12 +70,6 @@ export function pointStoreList(store: object, key: string, list: unknown[]): voi
   } else {
     ;(store as Record<string, unknown>)[key] = list
   }
-}
-
-/** Re-renders the readers of a store's list field after its rows changed in place. */
-export function touchStoreList(store: object, key: string): void {
-  const held = (toRaw(store) as Record<string, unknown>)[key]
-  if (isRef(held)) triggerRef(held)
 }
 
 function sliderTable(): SliderEntry[] {
