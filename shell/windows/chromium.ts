@@ -49,11 +49,14 @@ export interface BrowserArgsOptions {
 }
 
 /**
- * The page recomputes its whole list, up to 100,000 rows, at every keystroke; each pass makes two
- * new texts per row. A larger young generation lets those die young instead of being copied
+ * The page computes new names for its whole list, up to 100,000 rows, at every keystroke (a long
+ * list in slices after the rows in view); each pass makes two new texts per row. A larger young generation lets those die young instead of being copied
  * around: measured here, a keystroke over 100,000 rows shows in 29 ms instead of 39 ms.
  */
 export const PAGE_JS_FLAGS = '--js-flags=--max-semi-space-size=64'
+
+// The sandbox cannot start as root; never drop it for anyone else. No warning bar about it either.
+const ROOT_ARGS = ['--no-sandbox', '--test-type']
 
 export function browserArgs(o: BrowserArgsOptions): string[] {
   return [
@@ -71,8 +74,7 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     PAGE_JS_FLAGS,
     // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile folder.
     ...(o.debugPort !== undefined ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
-    // The sandbox cannot start as root; never drop it for anyone else.
-    ...(o.isRoot ? ['--no-sandbox', '--test-type'] : []),
+    ...(o.isRoot ? ROOT_ARGS : []),
     ...(o.headless ? ['--headless=new', '--disable-gpu'] : []),
   ]
 }
@@ -256,34 +258,35 @@ export class AppBrowser {
     return new AppWindow(page, context)
   }
 
+  private get userDataDir(): string {
+    return join(this.options.dataDir, 'browser')
+  }
+
   private async launch(): Promise<BrowserContext> {
-    const { options } = this
-    const userDataDir = join(options.dataDir, 'browser')
+    const { options, userDataDir } = this
     mkdirSync(userDataDir, { recursive: true })
-    {
-      const context = await chromium.launchPersistentContext(userDataDir, {
-        executablePath: options.executablePath,
-        headless: options.headless,
-        ignoreDefaultArgs: true,
-        viewport: null,
-        colorScheme: 'light',
-        args: browserArgs({
-          userDataDir, url: options.startUrl, width: options.width, height: options.height,
-          headless: options.headless, debugPort: options.debugPort, isRoot: this.root,
-        }),
-      })
-      context.on('close', () => {
-        if (this.context !== context) return
-        this.context = undefined
-        if (!this.stopping) {
-          options.log.info('浏览器已结束')
-          options.onEnded?.()
-        }
-      })
-      await options.setupContext(context)
-      this.context = context
-      return context
-    }
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      ignoreDefaultArgs: true,
+      viewport: null,
+      colorScheme: 'light',
+      args: browserArgs({
+        userDataDir, url: options.startUrl, width: options.width, height: options.height,
+        headless: options.headless, debugPort: options.debugPort, isRoot: this.root,
+      }),
+    })
+    context.on('close', () => {
+      if (this.context !== context) return
+      this.context = undefined
+      if (!this.stopping) {
+        options.log.info('浏览器已结束')
+        options.onEnded?.()
+      }
+    })
+    await options.setupContext(context)
+    this.context = context
+    return context
   }
 
   // A second browser process started on the same profile hands its window to the running one,
@@ -291,8 +294,7 @@ export class AppBrowser {
   private async openInRunning(context: BrowserContext, url: string): Promise<AppWindow> {
     const found = waitForPage(context, url, 10_000)
     if (!this.options.headless) {
-      const userDataDir = join(this.options.dataDir, 'browser')
-      const child = spawn(this.options.executablePath, [`--user-data-dir=${userDataDir}`, `--app=${url}`, ...(this.root ? ['--no-sandbox', '--test-type'] : [])], { stdio: 'ignore' })
+      const child = spawn(this.options.executablePath, [`--user-data-dir=${this.userDataDir}`, `--app=${url}`, ...(this.root ? ROOT_ARGS : [])], { stdio: 'ignore' })
       child.on('error', (e) => this.options.log.error('浏览器窗口无法打开：', e.message))
     } else {
       const any = context.pages()[0]

@@ -315,12 +315,16 @@ export interface PolicyDeps {
  */
 export async function installWindowPolicy(context: BrowserContext, deps: PolicyDeps): Promise<void> {
   const { origin, log } = deps
+  // A refused new window: an "https:" link goes to the system browser, anything else is dropped.
+  const refuse = (url: string) => {
+    if (url.startsWith('https:')) void Promise.resolve(deps.openExternal(url)).catch((e) => log.error('打开链接失败：', e))
+    else if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) log.info(`新窗口已拒绝：${url}`)
+  }
   const handled = new WeakSet<Page>()
   const handOut = (page: Page, url: string) => {
     if (handled.has(page)) return
     handled.add(page)
-    if (url.startsWith('https:')) void Promise.resolve(deps.openExternal(url)).catch((e) => log.error('打开链接失败：', e))
-    else if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) log.info(`新窗口已拒绝：${url}`)
+    refuse(url)
     void page.close().catch(() => {})
   }
 
@@ -338,10 +342,7 @@ export async function installWindowPolicy(context: BrowserContext, deps: PolicyD
     // open that way are popups (ours load the app's origin first).
     if (!page && request.isNavigationRequest() && originOf(request.url()) !== origin) {
       await route.abort().catch(() => {})
-      const url = request.url()
-      if (url.startsWith('https:')) void Promise.resolve(deps.openExternal(url)).catch((e) => log.error('打开链接失败：', e))
-      else log.info(`新窗口已拒绝：${url}`)
-      return
+      return refuse(request.url())
     }
     if (page && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
       if (await page.opener().catch(() => null)) {
@@ -364,7 +365,6 @@ export async function installWindowPolicy(context: BrowserContext, deps: PolicyD
       setTimeout(() => handOut(page, page.url()), 1000)
     })
   })
-
 }
 
 /** Leaves the app's origin only through a link handed to the system browser. */
