@@ -13,7 +13,7 @@ import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
 import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
-import { createLauncher, runProcess } from './process.ts'
+import { createLauncher, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
@@ -55,8 +55,6 @@ async function tintColor(): Promise<'blue' | 'graphite'> {
   const r = await runProcess('defaults', ['read', '-g', 'AppleAquaColorVariant'], { timeoutMs: 3000 })
   return r.code === 0 && r.stdout.trim() === '6' ? 'graphite' : 'blue'
 }
-
-const onPath = (name: string) => (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, name)))
 
 async function main(): Promise<void> {
   const env = process.env

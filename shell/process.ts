@@ -1,6 +1,12 @@
 // Outside programs run directly with separate arguments (never through a command interpreter),
 // so no path, link or message text can change what the command does.
 import { execFile, spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+/** Whether a program of that name stands in a folder of PATH. */
+export const onPath = (name: string, env: Record<string, string | undefined> = process.env): boolean =>
+  (env.PATH ?? '').split(delimiter).some((d) => d !== '' && existsSync(join(d, name)))
 
 export interface ProcessResult {
   /** Exit status; null when the program could not be started or was killed. */

@@ -25,6 +25,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { onPath } from '../../shell/process.ts'
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url))
 export const ARTIFACTS = join(ROOT, 'test', 'e2e', 'artifacts')
@@ -281,8 +282,6 @@ export interface XServer {
   display: string
   stop(): Promise<void>
 }
-
-const onPath = (name: string) => (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, name)))
 
 /** Xvfb with openbox on a free display, for tests of a real window; null where either is missing. */
 export async function startXServer(screen = '1600x1000'): Promise<XServer | null> {
