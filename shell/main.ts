@@ -18,7 +18,7 @@ import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chromium.ts'
-import { createHomeEntry, installWindowPolicy, keepOnOrigin } from './windows/home.ts'
+import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH, installWindowPolicy, keepOnOrigin } from './windows/home.ts'
 import { installLink, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
 import { startTray, type Tray } from './tray.ts'
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
   let quitting: Promise<void> | undefined
 
   const browser = new AppBrowser({
-    executablePath, dataDir, headless, debugPort, log, width: 960, height: 670,
+    executablePath, dataDir, headless, debugPort, log, width: HOME_WIDTH, height: HOME_HEIGHT,
     startUrl: `${server.origin}${START_PATH}`,
     async setupContext(context) {
       await installWindowPolicy(context, { origin: server.origin, log, openExternal: (l) => desktop.openExternal(l), isAppPage: (p) => appPages.has(p) })
