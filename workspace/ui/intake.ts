@@ -79,7 +79,6 @@ async function listDeep(path: string): Promise<ListResult> {
   }
 }
 
-/** Makes and adds the records of `entries` in order, a chunk per host call. */
 /** Two numbers per entry (birth and modification time in ms), null twice for an unreadable one. */
 type EntryTimes = (number | null)[]
 
