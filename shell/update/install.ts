@@ -118,7 +118,7 @@ export function createLinuxInstaller(o: LinuxInstallerOptions): Installer & { sw
 
     async prepare(file, version) {
       if (!layout) throw new Error('no install folder')
-      if (!/^[0-9A-Za-z.+-]+$/.test(version)) throw new Error(`not a version name: ${version}`)
+      if (!/^[0-9A-Za-z][0-9A-Za-z.+-]*$/.test(version)) throw new Error(`not a version name: ${version}`)
       mkdirSync(layout.versionsDir, { recursive: true })
       const target = join(layout.versionsDir, version)
       if (existsSync(target) && realpathSync(target) === realpathSync(o.programDir)) throw new Error(`version ${version} is the one running`)
