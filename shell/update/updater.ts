@@ -105,7 +105,7 @@ export class Updater extends EventEmitter<UpdaterEvents> {
 
   /** Downloads the release found by the last check; reports progress, then "update-downloaded" or "error". */
   downloadUpdate(): Promise<void> {
-    this.downloading ??= this.download().finally(() => (this.downloading = null))
+    this.downloading ??= this.download().catch((e) => this.fail(e)).finally(() => (this.downloading = null))
     return this.downloading
   }
 

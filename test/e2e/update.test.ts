@@ -112,6 +112,39 @@ describe('the maker\'s servers and the update in the real program', () => {
     expect(query).not.toContain(readFileSync('/etc/machine-id', 'utf8').trim())
   })
 
+  test('客服 opens the signed contact link, 教程 the help centre', async () => {
+    await app.page.click('[data-action="kefu"] .svg-icon')
+    await app.page.click('[data-action="support"] .svg-icon')
+    await expect.poll(() => app.externalLinks().length).toBe(2)
+    const [contact, help] = app.externalLinks()
+    expect(help).toBe('https://help.example/rename/jiaocheng')
+    expect(contact.startsWith(`${api.url}Index/UserLogin/CustomJump?`)).toBe(true)
+    const [sorted, sign] = contact.split('?')[1].split('&sign=')
+    expect(sign).toBe(md5(`${sorted}&key=${KEYS.VARDEL_QUERY_KEY}`))
+    expect(sorted).toMatch(new RegExp(`^frompos=vardel_record_for_mac&m_id=[0-9a-f]{32}&nonce_str=\\d{13}[0-9a-z]{10}&system=${process.arch}&version_information=131205303$`))
+  })
+
+  test('with usage records switched on, a rename run posts its usage record', async () => {
+    const files = join(work, 'files')
+    mkdirSync(files)
+    for (const n of ['b.txt', 'a.txt']) writeFileSync(join(files, n), n)
+    await app.page.click('.tile[data-id="1"]')
+    await app.page.locator('.middle-wrap[data-function="1"]').waitFor()
+    await app.dropPaths('.rename-list', ['b.txt', 'a.txt'].map((n) => join(files, n)))
+    await expect.poll(() => app.page.locator('.rename-list .list-row').count()).toBe(2)
+    await app.page.locator('.custom-name textarea').fill('doc')
+    const before = logs.seen.length
+    await app.page.click('.start-btn')
+    await expect.poll(() => logs.seen.length, { timeout: 10_000 }).toBe(before + 1)
+    const envelope = JSON.parse(logs.seen.at(-1)!.body)
+    expect(envelope.sign).toBe(md5(JSON.stringify(envelope.data) + KEYS.VARDEL_LOG_KEY))
+    expect(envelope.data).toMatchObject({
+      log_src: '131205303', function_module: 'file_rename', file_number: 2, result: { success: 2, fail: 0 },
+      name_modification: 1, auto_name: true, log_type: '1',
+    })
+    await app.page.click('text=返回首页')
+  })
+
   test('the about window from the menu: 292 × 194, the version, the close light on, the others off', async () => {
     await app.page.click('.menu-trigger')
     await app.page.click('.menu-item >> text=关于Vardel批量重命名')
