@@ -96,9 +96,11 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     }
   }
 
+  let storeOffReported = false
   async function storePath(): Promise<void> {
     if (!deps.config.storeServer) {
-      log.info('构建设置未配置 storeServer：商店更新检查已关闭')
+      if (!storeOffReported) log.info('构建设置未配置 storeServer：商店更新检查已关闭')
+      storeOffReported = true
       await deps.toast('已是最新版本')
       return
     }
