@@ -227,3 +227,22 @@ describe('a forced update', () => {
     await app.screenshot('introduce-update-forced', page)
   })
 })
+
+describe('the version just switched to', () => {
+  test('confirms its start once its window is open, and the old version goes', async () => {
+    const root = join(work, 'install-confirm')
+    const previous = join(root, 'versions', '2.0.4')
+    mkdirSync(previous, { recursive: true })
+    symlinkSync(ROOT, join(root, 'current'))
+    const stateFile = join(root, 'update-state.json')
+    writeFileSync(stateFile, JSON.stringify({ phase: 'switched', previous, next: ROOT, at: '' }))
+    const app = await startApp({ env: { VARDEL_INSTALL_ROOT: root } })
+    try {
+      await expect.poll(() => JSON.parse(readFileSync(stateFile, 'utf8')).phase).toBe('started')
+      expect(existsSync(previous)).toBe(false)
+      expect(existsSync(ROOT)).toBe(true)
+    } finally {
+      await app.stop()
+    }
+  })
+})
