@@ -56,7 +56,7 @@ export function loadUrlFlags(loadUrl: unknown): Record<string, string> {
 /** The update set-up request's `system`: "3" for 32-bit ARM, "4" for everything else. */
 export const updateSystemCode = (arch: string): '3' | '4' => (arch === 'arm' ? '3' : '4')
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function createRemote(deps: RemoteDeps): Remote {
   const { config, endpoints, client, settings, log } = deps

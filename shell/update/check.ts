@@ -5,6 +5,7 @@ import type { SettingsStore } from '../settings.ts'
 import type { Log } from '../log.ts'
 import type { HttpClient, Reply } from '../remote/client.ts'
 import { joinUrl } from '../remote/client.ts'
+import { isRecord } from '../remote/remote.ts'
 import type { Updater } from './updater.ts'
 import { feedFolderOf } from './feed.ts'
 import { ABOUT_HEIGHT, INTRODUCE_WIDTH, type IntroduceOptions } from './introduce.ts'
@@ -36,8 +37,6 @@ export interface UpdateService {
   check(): Promise<void>
   download(): Promise<void>
 }
-
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The version's digits read as one number: 2.0.5 gives 205, 2.0.10 gives 2010. */
 export const joinedDigits = (version: unknown): number => Number.parseInt(String(version ?? '').replace(/\./g, ''), 10)
