@@ -6,3 +6,8 @@ declare module '*.vue' {
 declare module 'opencc-js/core'
 declare module 'opencc-js/dict/STCharacters'
 declare module 'opencc-js/dict/TSCharacters'
+
+interface ImportMeta {
+  /** True in the shell's built bundle (scripts/buildShell.mjs), absent when it runs from source. */
+  readonly vardelBundle?: boolean
+}

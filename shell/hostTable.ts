@@ -17,6 +17,13 @@ export interface LoadedHostTable {
   problems: string[]
 }
 
+// The tables that exist, each imported by a line of its own so that the built shell holds them
+// (a computed import of a source file cannot load there).
+const PRESENT_TABLES: Record<string, () => Promise<Record<string, unknown>>> = {
+  '../workspace/host/calls.ts': () => import('../workspace/host/calls.ts'),
+  '../rename/host/calls.ts': () => import('../rename/host/calls.ts'),
+}
+
 const isMissingModule = (e: unknown, url: string) =>
   (e as { code?: string })?.code === 'ERR_MODULE_NOT_FOUND' && String((e as Error).message).includes(url.replace(/^file:\/\//, ''))
 
@@ -32,7 +39,8 @@ export async function loadHostTable(
     const url = new URL(module, base).href
     let mod: Record<string, unknown>
     try {
-      mod = await import(url)
+      const present = base === import.meta.url ? PRESENT_TABLES[module] : undefined
+      mod = await (present ? present() : import(url))
     } catch (e) {
       problems.push(isMissingModule(e, url) ? `${module}: not present` : `${module}: ${(e as Error)?.stack ?? e}`)
       continue

@@ -21,8 +21,7 @@ import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chro
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH, installWindowPolicy, keepOnOrigin } from './windows/home.ts'
 import { installLink, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
-import { startTray, type Tray } from './tray.ts'
-import { createRemoteServices } from './update/service.ts'
+import type { Tray } from './tray.ts'
 import type { Page } from 'playwright-core'
 
 const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
@@ -63,7 +62,7 @@ async function main(): Promise<void> {
   const dataDir = dataDirFor(env, process.platform, homeDir)
   mkdirSync(dataDir, { recursive: true })
 
-  // 1. Build configuration, log, settings, request handler, window registry.
+  // 1. Build configuration, log, settings, window registry.
   const log: Log = createLog(dataDir)
   const config = readBuildConfig(env.VARDEL_BUILD_SETTINGS, (e) => log.error('构建设置无法读取：', (e as Error).message), env)
   const executablePath = findBrowser(env)
@@ -90,32 +89,8 @@ async function main(): Promise<void> {
     ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
     : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
-  const services = createRemoteServices({
-    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor,
-    browser: { openWindow: (url) => browser.openWindow(url) },
-    introduceUrl: () => `${server.origin}/#/introduce`,
-    onPage: (page) => {
-      appPages.add(page)
-      keepOnOrigin(page, server.origin, log)
-    },
-    toast: (text) => home.notify('toast', text),
-    quit: () => quit(),
-    openExternal: (link) => desktop.openExternal(link),
-  })
-  const links = {
-    support: () => services.remote.helpLink(),
-    kefu: () => services.remote.contactLink(),
-  }
-  const request = createRequestHandler({
-    settings, registry, chooser, desktop, log, links,
-    forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
-    checkUpdate: () => services.updates.check(),
-    downloadUpdate: () => services.updates.download(),
-    dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
-    messageBox: createMessageBox({ registry, run: runProcess, log }),
-  })
 
-  // 4. One instance only: a second start brings the first one's window forward and ends.
+  // 2. One instance only: a second start brings the first one's window forward and ends.
   let bringForward = () => {}
   const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
   if (!lock.primary) {
@@ -124,18 +99,14 @@ async function main(): Promise<void> {
   }
   const releaseLock = lock.release
 
-  // 5. Start-up tasks, not waited for.
-  void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
-  void services.remote.startUp()
-
+  // 3. The page server and the browser with its first window: the browser starts while the rest
+  // of the program is set up.
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
   if (!existsSync(join(PAGE_DIR, 'index.html'))) log.error('页面未构建：', PAGE_DIR)
-  const worker = startWorkspaceWorker({ log })
   const appPages = new WeakSet<Page>()
   let tray: Tray | null = null
   let quitting: Promise<void> | undefined
-
   const browser = new AppBrowser({
     executablePath, dataDir, headless, debugPort, log, width: HOME_WIDTH, height: HOME_HEIGHT,
     startUrl: `${server.origin}${START_PATH}`,
@@ -162,6 +133,41 @@ async function main(): Promise<void> {
       if (!tray) void quit()
     },
   })
+
+  browser.prelaunch()
+
+  // 4. Services that talk to the maker's servers, loaded meanwhile.
+  const { createRemoteServices } = await import('./update/service.ts')
+  const services = createRemoteServices({
+    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor,
+    browser: { openWindow: (url) => browser.openWindow(url) },
+    introduceUrl: () => `${server.origin}/#/introduce`,
+    onPage: (page) => {
+      appPages.add(page)
+      keepOnOrigin(page, server.origin, log)
+    },
+    toast: (text) => home.notify('toast', text),
+    quit: () => quit(),
+    openExternal: (link) => desktop.openExternal(link),
+  })
+  const links = {
+    support: () => services.remote.helpLink(),
+    kefu: () => services.remote.contactLink(),
+  }
+  const request = createRequestHandler({
+    settings, registry, chooser, desktop, log, links,
+    forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
+    checkUpdate: () => services.updates.check(),
+    downloadUpdate: () => services.updates.download(),
+    dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
+    messageBox: createMessageBox({ registry, run: runProcess, log }),
+  })
+
+  // 5. Start-up tasks, not waited for.
+  void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
+  void services.remote.startUp()
+
+  const worker = startWorkspaceWorker({ log })
 
   const home = createHomeEntry({
     browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
@@ -248,6 +254,7 @@ async function main(): Promise<void> {
   // 6. The main window, then the tray icon.
   await openHome()
   services.started()
+  const { startTray } = await import('./tray.ts')
   tray = await startTray({
     iconDir: SYSTEM_DIR, title: config.name, log,
     items: menus.trayMenu(),

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
-import { loadHostTable, type HostTable } from './hostTable.ts'
+import type { HostTable } from './hostTable.ts'
 import type { Log } from './log.ts'
 
 // A call whose data is JSON text (`json`) is answered with JSON text: the string crosses the
@@ -20,6 +20,7 @@ type ReplyMessage =
   | { id: number; ok: true; value?: unknown; json?: string }
   | { id: number; ok: false; error: string; detail?: string }
   | { ready: true; problems: string[] }
+  | { note: string }
 
 export interface WorkspaceWorker {
   call(name: string, data?: unknown): Promise<unknown>
@@ -36,12 +37,14 @@ export interface WorkspaceWorkerOptions {
 
 const ROLE = 'vardel-workspace-host'
 
-// Workers do not pick up the TypeScript loader from the parent's --import in time for their entry,
-// so the worker registers it itself before importing this file.
-function bootCode(): string {
+// Built, the worker runs its own bundle (scripts/buildShell.mjs). From source, workers do not pick
+// up the TypeScript loader from the parent's --import in time for their entry, so the worker
+// registers it itself before importing this file.
+function workerEntry(): [URL | string, { eval?: boolean }] {
+  if (import.meta.vardelBundle) return [new URL('../build/workspaceWorker.js', import.meta.url), {}]
   const require = createRequire(import.meta.url)
   const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
-  return `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
+  return [`import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`, { eval: true }]
 }
 
 export function startWorkspaceWorker(options: WorkspaceWorkerOptions): WorkspaceWorker {
@@ -62,11 +65,16 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   // file work away for the rest of the session.
   const ensure = (): Worker => {
     if (worker) return worker
-    const w = new Worker(bootCode(), { eval: true, workerData: { role: ROLE, modules: options.modules } })
+    const [entry, how] = workerEntry()
+    const w = new Worker(entry, { ...how, workerData: { role: ROLE, modules: options.modules } })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
       if ('ready' in m) {
         for (const p of m.problems) log.info('workspace worker:', p)
+        return
+      }
+      if ('note' in m) {
+        log.info(m.note)
         return
       }
       const p = pending.get(m.id)
@@ -121,7 +129,11 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
 
 async function serve(): Promise<void> {
   const port = parentPort!
+  // Imported here, not at the top: the shell's thread never loads the host code.
+  const { loadHostTable } = await import('./hostTable.ts')
   const { calls, problems } = await loadHostTable(workerData.modules ?? undefined)
+  const { onPortableRename } = await import('../rename/host/noReplaceRename.ts')
+  onPortableRename((why) => port.postMessage({ note: `重命名改用先查后改的方式（可能覆盖同时出现的同名项）：${why}` } satisfies ReplyMessage))
   port.postMessage({ ready: true, problems } satisfies ReplyMessage)
   serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { realFs } from '../../workspace/host/fs.ts'
 import { listTree } from './testing/runFixtures.ts'
-import { atomicRename, fallbackRename, hasAtomicNoReplace, noReplaceRename } from './noReplaceRename.ts'
+import { atomicRename, fallbackRename, hasAtomicNoReplace, noReplaceRename, onPortableRename } from './noReplaceRename.ts'
 
 let dir: string
 beforeEach(() => {
@@ -42,11 +42,14 @@ describe.each([
   })
 })
 
-test('a file system without the no-replace flag gets the portable form', () => {
+test('a file system without the no-replace flag gets the portable form, and the log hears it once', () => {
   const calls: string[] = []
+  const told: string[] = []
+  onPortableRename((why) => told.push(why))
   const rename = atomicRename({ rename: (f, t) => (calls.push(`${f}>${t}`), 22) }, realFs)
   expect(rename(join(dir, 'a'), join(dir, 'b'))).toBe('EEXIST')
   expect(rename(join(dir, 'a'), join(dir, 'c'))).toBe(undefined)
   expect(calls).toHaveLength(2)
   expect(listTree(dir)).toMatchObject({ b: 'B', c: 'A' })
+  expect(told).toEqual([`EINVAL from the no-replace rename of ${join(dir, 'a')}`])
 })

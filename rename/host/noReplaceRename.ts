@@ -18,13 +18,31 @@ const ADDON_PATH = '../../native/build/Release/noreplace.node'
 const codeOf: Record<number, string> = {}
 for (const [name, no] of Object.entries(constants.errno)) codeOf[no] ??= name
 
+let addonProblem = ''
+
 function loadAddon(): NoReplaceAddon | null {
   try {
     const addon = createRequire(import.meta.url)(ADDON_PATH) as NoReplaceAddon
-    return typeof addon?.rename === 'function' ? addon : null
-  } catch {
-    return null
+    if (typeof addon?.rename === 'function') return addon
+    addonProblem = 'the addon has no rename'
+  } catch (e) {
+    addonProblem = (e as Error).message
   }
+  return null
+}
+
+let portableListener: ((why: string) => void) | undefined
+let portableTold = false
+
+/** `listener` hears, once, the first time a rename takes the portable form, and why. */
+export function onPortableRename(listener: (why: string) => void): void {
+  portableListener = listener
+}
+
+function tellPortable(why: string): void {
+  if (portableTold || !portableListener) return
+  portableTold = true
+  portableListener(why)
 }
 
 /** Whether an entry of any kind is at the path, a dangling link included. */
@@ -61,7 +79,10 @@ export function atomicRename(addon: NoReplaceAddon, fs: Fs = realFs): RenamePrim
     if (no === 0) return undefined
     const code = codeOf[no] ?? `E${no}`
     // EINVAL/ENOTSUP/ENOSYS: the file system (some network or FUSE ones) does not know the flag.
-    if (code === 'EINVAL' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS') return portable(from, to)
+    if (code === 'EINVAL' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS') {
+      tellPortable(`${code} from the no-replace rename of ${from}`)
+      return portable(from, to)
+    }
     return code
   }
 }
@@ -72,4 +93,11 @@ const addon = loadAddon()
 export const hasAtomicNoReplace = addon !== null
 
 /** The rename every run and undo uses. */
-export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : fallbackRename(realFs)
+export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : portableForLack(fallbackRename(realFs))
+
+function portableForLack(portable: RenamePrimitive): RenamePrimitive {
+  return (from, to) => {
+    tellPortable(`the native addon did not load: ${addonProblem}`)
+    return portable(from, to)
+  }
+}

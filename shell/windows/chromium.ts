@@ -229,6 +229,7 @@ export class AppWindow {
 export class AppBrowser {
   private context?: BrowserContext
   private launching?: Promise<BrowserContext>
+  private started?: Promise<BrowserContext>
   private stopping = false
   private readonly root = process.getuid?.() === 0
 
@@ -262,7 +263,34 @@ export class AppBrowser {
     return join(this.options.dataDir, 'browser')
   }
 
+  /**
+   * Starts the browser process ahead of the first window, so that it comes up while the rest of
+   * the program is set up; the first `openWindow` takes it over (and runs `setupContext` on it).
+   */
+  prelaunch(): void {
+    if (this.context || this.launching || this.started) return
+    this.started = this.startProcess()
+    this.started.catch(() => {})
+  }
+
   private async launch(): Promise<BrowserContext> {
+    const started = this.started ?? this.startProcess()
+    this.started = undefined
+    const context = await started
+    context.on('close', () => {
+      if (this.context !== context) return
+      this.context = undefined
+      if (!this.stopping) {
+        this.options.log.info('浏览器已结束')
+        this.options.onEnded?.()
+      }
+    })
+    await this.options.setupContext(context)
+    this.context = context
+    return context
+  }
+
+  private async startProcess(): Promise<BrowserContext> {
     const { options, userDataDir } = this
     mkdirSync(userDataDir, { recursive: true })
     const context = await chromium.launchPersistentContext(userDataDir, {
@@ -276,16 +304,6 @@ export class AppBrowser {
         headless: options.headless, debugPort: options.debugPort, isRoot: this.root,
       }),
     })
-    context.on('close', () => {
-      if (this.context !== context) return
-      this.context = undefined
-      if (!this.stopping) {
-        options.log.info('浏览器已结束')
-        options.onEnded?.()
-      }
-    })
-    await options.setupContext(context)
-    this.context = context
     return context
   }
 
@@ -313,8 +331,9 @@ export class AppBrowser {
 
   async close(): Promise<void> {
     this.stopping = true
-    const context = this.context ?? (await this.launching?.catch(() => undefined))
+    const context = this.context ?? (await (this.launching ?? this.started)?.catch(() => undefined))
     this.context = undefined
+    this.started = undefined
     await context?.close().catch(() => {})
   }
 }

@@ -1,7 +1,7 @@
 /**
- * End-to-end harness: starts the real program (`node --import tsx shell/main.ts`) with HOME and
- * the data folder in a fresh temporary folder, and drives its window with playwright-core over a
- * loopback DevTools port of the same Chromium.
+ * End-to-end harness: starts the real program as `npm start` does (`node scripts/start.mjs`, the
+ * built shell) with HOME and the data folder in a fresh temporary folder, and drives its window
+ * with playwright-core over a loopback DevTools port of the same Chromium.
  *
  *   import { startApp } from './harness.ts'
  *   const app = await startApp()              // headless; mounted (splash gone), window state received
@@ -16,8 +16,8 @@
  *
  * Options: `headless: false` with `display` (see startXServer) runs a real window under X;
  * `env` adds environment variables; `keepHome` leaves the temporary folder for a later start.
- * `app.home` and `app.dataDir` are the temporary HOME and data folder. The page is built first
- * when dist/ is missing or older than its sources.
+ * `app.home` and `app.dataDir` are the temporary HOME and data folder. The page and the shell
+ * are built first when missing or older than their sources.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -76,7 +76,7 @@ export interface ExitResult {
 /** Starts the program as a child process with the test settings; resolves when it has ended. */
 export function spawnProgram(env: Record<string, string | undefined>): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
   let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'shell', 'main.ts')], {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

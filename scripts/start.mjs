@@ -1,0 +1,11 @@
+// `npm start`: checks the build (packages, addon, page, shell; cheap when all are current) and
+// starts the built shell in this same process.
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { enableCodeCache } from './codeCache.mjs'
+import { ensureBuilt } from './ensure.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+await ensureBuilt()
+enableCodeCache(join(root, 'build', 'code-cache'))
+await import(pathToFileURL(join(root, 'build', 'main.js')).href)
