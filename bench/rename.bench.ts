@@ -1,73 +1,105 @@
-// A rename run through the Node half's host code next to a plain loop of existsSync + renameSync,
-// over the same files in the same process, turn about so neither always meets a warmer cache.
-import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+// A rename run through the real host call, next to the floor of the same renames in C, in the
+// same run, turn about, each round on a fresh folder of files (made before the timing):
+//   host            renameFileOperate as the worker serves it: the run's JSON text in (as it
+//                   arrives from the page), parsed, decoded, run, encoded, the reply's text out;
+//   c_stat_rename   a C loop of stat(2) of the target, then rename(2): the check-then-rename form;
+//   c_noreplace     a C loop of renameat2(RENAME_NOREPLACE) over whole paths;
+//   c_noreplace_dirfd  the same relative to the folder opened once: the limit of a no-replace run.
+// The C loops are built from bench/native/renameLoop.c with the system compiler at every run;
+// without one (or off Linux) they are skipped, and a line says so.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { realFs } from '../workspace/host/fs.ts'
+import { fileURLToPath } from 'node:url'
+import { onPath } from '../shell/process.ts'
+import { encodeRun } from '../rename/core/runWire.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
-import { renameRows } from '../rename/host/renameRows.ts'
+import { renameHostCalls } from '../rename/host/calls.ts'
 import { hasAtomicNoReplace } from '../rename/host/noReplaceRename.ts'
+import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const name = (i: number, g: number) => `f${i}_${g}.txt`
 
-function bench(n: number, rounds: number, label: string): void {
-  const dir = `${mkdtempSync(join(tmpdir(), 'vardel-bench-'))}/`
-  try {
-    for (let i = 0; i < n; i++) writeFileSync(`${dir}f${i}_0.txt`, '')
-    let gen = 0
-    const name = (i: number, g: number) => `f${i}_${g}.txt`
-    const hostTimes: number[] = []
-    const plainTimes: number[] = []
-    const host = () => {
-      const rows: RenameRowPlan[] = new Array(n)
-      for (let i = 0; i < n; i++) {
-        rows[i] = {
-          originName: name(i, gen), originPath: dir + name(i, gen), originPrePath: dir,
-          newName: name(i, gen + 1), newPath: dir + name(i, gen + 1), type: 'file',
-        }
-      }
-      const t0 = performance.now()
-      const out = renameRows(realFs, rows, { isAutoDealChecked: true })
-      hostTimes.push(performance.now() - t0)
-      if (out.some((o) => o.status !== 'success')) throw new Error('a bench row failed')
-      gen++
+const work = mkdtempSync(join(tmpdir(), 'vardel-rename-bench-'))
+
+function cLoop(): string | null {
+  if (process.platform !== 'linux') return null
+  const cc = ['cc', 'gcc', 'clang'].find((c) => onPath(c))
+  if (!cc) return null
+  const out = join(work, 'renameLoop')
+  execFileSync(cc, ['-O2', '-o', out, fileURLToPath(new URL('./native/renameLoop.c', import.meta.url))], { stdio: 'inherit' })
+  return out
+}
+
+/** A fresh folder of `n` files named for generation 0. */
+function freshFolder(n: number): string {
+  const dir = join(work, `d${Math.random().toString(36).slice(2)}`)
+  mkdirSync(dir)
+  for (let i = 0; i < n; i++) writeFileSync(join(dir, name(i, 0)), '')
+  return dir
+}
+
+function hostRun(dir: string, n: number): number {
+  const folder = `${dir}/`
+  const rows: RenameRowPlan[] = new Array(n)
+  for (let i = 0; i < n; i++) {
+    rows[i] = { originName: name(i, 0), originPath: folder + name(i, 0), originPrePath: folder, newName: name(i, 1), newPath: folder + name(i, 1), type: 'file' }
+  }
+  // What the page sends: the run's wire form as JSON text (made on the page's side, not timed here).
+  const text = toJsonText(encodeRun(rows, { isAutoDealChecked: true }))
+  const t0 = performance.now()
+  const reply = toJsonText(renameHostCalls.renameFileOperate(fromJsonText(text)))
+  const ms = performance.now() - t0
+  const outcomes = fromJsonText(reply) as unknown[]
+  if (outcomes.length !== n || outcomes.some((o) => o !== 1)) throw new Error('a bench row did not move as given')
+  return ms
+}
+
+function bench(n: number, rounds: number, label: string, loop: string | null): void {
+  const kinds: [string, (dir: string) => number][] = [['host', (dir) => hostRun(dir, n)]]
+  if (loop) {
+    for (const mode of ['stat-rename', 'noreplace', 'noreplace-dirfd']) {
+      kinds.push([`c_${mode.replaceAll('-', '_')}`, (dir) => Number(execFileSync(loop, [mode, dir, String(n), '0'], { encoding: 'utf8' }))])
     }
-    const plain = () => {
-      const from = new Array<string>(n)
-      const to = new Array<string>(n)
-      for (let i = 0; i < n; i++) {
-        from[i] = dir + name(i, gen)
-        to[i] = dir + name(i, gen + 1)
-      }
-      const t0 = performance.now()
-      for (let i = 0; i < n; i++) if (!existsSync(to[i])) renameSync(from[i], to[i])
-      plainTimes.push(performance.now() - t0)
-      gen++
+  }
+  const times = new Map<string, number[]>(kinds.map(([k]) => [k, []]))
+  const once = (k: string, run: (dir: string) => number) => {
+    const dir = freshFolder(n)
+    try {
+      globalThis.gc?.()
+      times.get(k)!.push(run(dir))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
-    host()
-    plain() // warm-up round, not counted
-    hostTimes.length = 0
-    plainTimes.length = 0
-    for (let r = 0; r < rounds; r++) {
-      if (r % 2 === 0) {
-        host()
-        plain()
-      } else {
-        plain()
-        host()
-      }
+  }
+  for (const [k, run] of kinds) once(k, run) // warm-up, not counted
+  for (const v of times.values()) v.length = 0
+  for (let r = 0; r < rounds; r++) {
+    // Each kind in each place of the order in turn.
+    for (let j = 0; j < kinds.length; j++) {
+      const [k, run] = kinds[(r + j) % kinds.length]!
+      once(k, run)
     }
-    const h = median(hostTimes)
-    const p = median(plainTimes)
-    console.log(`rename_run_${label}: ${h.toFixed(1)} ms`)
-    console.log(`plain_loop_${label}: ${p.toFixed(1)} ms`)
-    console.log(`rename_vs_plain_${label}: ${(h / p).toFixed(3)} x`)
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
+  }
+  const m = Object.fromEntries([...times].map(([k, v]) => [k, median(v)]))
+  for (const [k, v] of Object.entries(m)) console.log(`rename_${k}_${label}: ${v.toFixed(1)} ms`)
+  if (process.env.VARDEL_BENCH_VERBOSE) for (const [k, v] of times) console.error(`  ${k}_${label}: ${v.map((x) => x.toFixed(0)).join(' ')}`)
+  if (loop) {
+    console.log(`rename_host_vs_c_stat_rename_${label}: ${(m.host! / m.c_stat_rename!).toFixed(3)} x`)
+    console.log(`rename_c_noreplace_dirfd_vs_c_stat_rename_${label}: ${(m.c_noreplace_dirfd! / m.c_stat_rename!).toFixed(3)} x`)
+    console.log(`rename_host_vs_c_noreplace_dirfd_${label}: ${(m.host! / m.c_noreplace_dirfd!).toFixed(3)} x`)
   }
 }
 
-console.log(`rename_atomic_no_replace: ${hasAtomicNoReplace ? 1 : 0} bool`)
-bench(10_000, 7, '10k')
-bench(100_000, 3, '100k')
+try {
+  console.log(`rename_atomic_no_replace: ${hasAtomicNoReplace ? 1 : 0} bool`)
+  const loop = cLoop()
+  if (!loop) console.log('rename_c_loops: skipped (no C compiler, or not Linux)')
+  bench(10_000, Number(process.env.VARDEL_BENCH_ROUNDS ?? 9), '10k', loop)
+  bench(100_000, Number(process.env.VARDEL_BENCH_ROUNDS ?? 5), '100k', loop)
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}
