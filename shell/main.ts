@@ -12,7 +12,7 @@ import { createChooser, type Chooser } from './chooser.ts'
 import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
-import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
+import { createDateHelperRunner, findDateHelperPrograms, prepareHelper, startHelperProcesses } from './dateHelper.ts'
 import { createLauncher, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
@@ -28,7 +28,7 @@ const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
 const ROOT_DIR = dirname(SHELL_DIR)
 const PAGE_DIR = join(ROOT_DIR, 'dist')
 const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
-const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+const HELPER_SCRIPT = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
 
 /** Test setting: each chooser call takes the next JSON line of this file as its answer. */
 function testChooser(file: string): Chooser {
@@ -94,9 +94,11 @@ async function main(): Promise<void> {
     // The signed contact link is built by the remote client; until it is wired, there is none.
     kefu: () => '',
   }
+  const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
+  const helperProcesses = startHelperProcesses(helper)
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
-    dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
+    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
 
@@ -110,7 +112,7 @@ async function main(): Promise<void> {
   const releaseLock = lock.release
 
   // 5. Start-up tasks, not waited for.
-  void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
+  void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
 
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
@@ -212,6 +214,7 @@ async function main(): Promise<void> {
       await browser.close()
       await tray?.close().catch(() => {})
       await worker.terminate().catch(() => {})
+      await helperProcesses.stop().catch(() => {})
       await server.close().catch(() => {})
       await releaseLock().catch(() => {})
       process.exit(0)

@@ -29,16 +29,19 @@ export const runProcess: RunProcess = (command, args, opts = {}) =>
       command,
       [...args],
       { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: opts.timeoutMs ?? 0, windowsHide: true },
-      (error, stdout, stderr) => {
-        const out = { stdout: String(stdout ?? ''), stderr: String(stderr ?? '') }
-        if (!error) return resolve({ code: 0, ...out })
-        const err = error as NodeJS.ErrnoException & { code?: unknown; killed?: boolean }
-        // execFile puts the exit status in `code` when the program ran; a text code means it never started.
-        if (typeof err.code === 'number') return resolve({ code: err.code, ...out, ...(err.killed ? { error: err } : {}) })
-        resolve({ code: null, ...out, error: err })
-      },
+      (error, stdout, stderr) => resolve(processResultOf(error, stdout, stderr)),
     )
   })
+
+/** The result of a finished execFile from what its callback was given. */
+export function processResultOf(error: Error | null, stdout: unknown, stderr: unknown): ProcessResult {
+  const out = { stdout: String(stdout ?? ''), stderr: String(stderr ?? '') }
+  if (!error) return { code: 0, ...out }
+  const err = error as NodeJS.ErrnoException & { code?: unknown; killed?: boolean }
+  // execFile puts the exit status in `code` when the program ran; a text code means it never started.
+  if (typeof err.code === 'number') return { code: err.code, ...out, ...(err.killed ? { error: err } : {}) }
+  return { code: null, ...out, error: err }
+}
 
 export function createLauncher(log: { error(...parts: unknown[]): void }): LaunchProcess {
   return (command, args) => {

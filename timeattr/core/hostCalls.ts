@@ -1,0 +1,5 @@
+// The time functions' calls of the workspace's Node half.
+export interface TimeHostCalls {
+  /** Whether an entry exists at each path (links followed), in order. */
+  timeEntriesExist(paths: string[]): boolean[]
+}
