@@ -2,4 +2,6 @@
 export interface TimeHostCalls {
   /** Whether an entry exists at each path (links followed), in order. */
   timeEntriesExist(paths: string[]): boolean[]
+  /** Whether this system lets a creation time be set (it does not on Linux). */
+  creationTimeSettable(): boolean
 }
