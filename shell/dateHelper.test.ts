@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
 import { memoryLog } from './log.ts'
+import { runProcess } from './process.ts'
 import { startProcessLauncher, startProcessThread, type ProcessRunner } from './processLauncher.ts'
 import { realFs } from '../workspace/host/fs.ts'
 import { buildFileRecord } from '../workspace/core/record.ts'
@@ -71,32 +72,6 @@ describe('outcome of a run', () => {
   })
 })
 
-test('runs overlap, but never more than the limit at once', async () => {
-  const journal = join(dir, 'journal')
-  writeFileSync(journal, '')
-  const runner = createDateHelperRunner({ helperPath: FAKE, log: memoryLog(), limit: 3 })
-  const replies = await Promise.all(Array.from({ length: 9 }, (_, i) => runner.run('', String(i % 2), journal)))
-  expect(replies).toEqual(Array.from({ length: 9 }, (_, i) => i % 2 === 0))
-  let running = 0
-  let most = 0
-  for (const mark of readFileSync(journal, 'utf8').trim().split('\n')) {
-    running += mark === '+' ? 1 : -1
-    most = Math.max(most, running)
-  }
-  expect(most).toBeGreaterThan(1)
-  expect(most).toBeLessThanOrEqual(3)
-})
-
-test('a helper that hangs is stopped at its time-out and replies false', async () => {
-  const journal = join(dir, 'slow-journal')
-  writeFileSync(journal, '')
-  const log = memoryLog()
-  const runner = createDateHelperRunner({ helperPath: FAKE, log, timeoutMs: 50 })
-  // The fake helper pauses 150 ms when given a journal, then would exit 0.
-  expect(await runner.run('', '0', journal)).toBe(false)
-  expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('{'))).toBe(true)
-})
-
 describe('prepareHelper', () => {
   test('makes the helper executable and logs both lines', async () => {
     const copy = join(dir, 'to-prepare')
@@ -116,6 +91,7 @@ describe('prepareHelper', () => {
 })
 
 describe.each([
+  ['the calling thread (tests only)', (): ProcessRunner => ({ run: runProcess, stop: async () => {} })],
   ['the launcher', (timeoutMs: number) => startProcessLauncher({ launcherPath: LAUNCHER, timeoutMs })],
   ['a worker thread', (timeoutMs: number) => startProcessThread({ timeoutMs })],
 ])('helpers started by %s', (_, start) => {

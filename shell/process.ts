@@ -25,12 +25,17 @@ export type LaunchProcess = (command: string, args: readonly string[]) => void
 
 export const runProcess: RunProcess = (command, args, opts = {}) =>
   new Promise((resolve) => {
-    execFile(
-      command,
-      [...args],
-      { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: opts.timeoutMs ?? 0, windowsHide: true },
-      (error, stdout, stderr) => resolve(processResultOf(error, stdout, stderr)),
-    )
+    try {
+      execFile(
+        command,
+        [...args],
+        { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: opts.timeoutMs ?? 0, windowsHide: true },
+        (error, stdout, stderr) => resolve(processResultOf(error, stdout, stderr)),
+      )
+    } catch (e) {
+      // Arguments Node refuses (a NUL inside one) throw before anything starts.
+      resolve(processResultOf(e as Error, '', ''))
+    }
   })
 
 /** The result of a finished execFile from what its callback was given. */
