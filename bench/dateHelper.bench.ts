@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createDateHelperRunner, findDateHelperPrograms, startHelperProcesses } from '../shell/dateHelper.ts'
 import { memoryLog } from '../shell/log.ts'
 
@@ -48,15 +49,20 @@ try {
   const programs = findDateHelperPrograms(ROOT, SCRIPT)
   const processes = startHelperProcesses(programs)
   const started = createDateHelperRunner({ helperPath: programs.helperPath, log: memoryLog(), limit: PARALLEL, run: processes.run })
+  // How long the shell's own thread waits at worst meanwhile: what a window request would wait.
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  delay.enable()
   const tr = performance.now()
   const replies = await Promise.all(files.map((f) => started.run(f, '0', '2023-05-19/09:04:31')))
   const runnerMs = performance.now() - tr
+  delay.disable()
   await processes.stop()
   if (replies.some((r) => !r)) throw new Error('a helper run failed')
   const kind = programs.launcherPath ? 'compiled' : 'script'
   console.log(`dateHelper.xargsTouch_${FILES}: ${xargsMs.toFixed(0)} ms`)
   console.log(`dateHelper.runner_${kind}_${FILES}: ${runnerMs.toFixed(0)} ms`)
   console.log(`dateHelper.runnerVsXargs: ${(runnerMs / xargsMs).toFixed(2)} x`)
+  console.log(`dateHelper.runner_shellThreadMaxDelay: ${(delay.max / 1e6).toFixed(1)} ms`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }
