@@ -130,7 +130,6 @@ async function main(): Promise<void> {
         log,
         handlers: {
           request: (name, data) => request(name, data),
-          host: (name, data) => worker.call(name, data),
           hostJson: (name, json) => worker.callJson(name, json),
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
