@@ -29,6 +29,8 @@ const ROOT_DIR = dirname(SHELL_DIR)
 const PAGE_DIR = join(ROOT_DIR, 'dist')
 const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
 const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+/** The longest page error the log keeps. */
+const PAGE_ERROR_MAX = 8000
 
 /** Test setting: each chooser call takes the next JSON line of this file as its answer. */
 function testChooser(file: string): Chooser {
@@ -193,6 +195,9 @@ async function main(): Promise<void> {
         return undefined
       case 'escapePressed':
         return page === home.window()?.page ? home.escapePressed() : false
+      case 'pageError':
+        log.error('页面错误：', String(data).slice(0, PAGE_ERROR_MAX))
+        return undefined
       case 'resolveDrop': {
         const context = browser.running
         return context ? resolveDrop(context, page) : []
