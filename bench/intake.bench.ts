@@ -1,3 +1,4 @@
+// node-flags: --import ./bench/vueStub.mjs
 // Intake of a folder's 100,000 files next to `find -printf` of the same folder, which also lists and
 // stats. The host code runs as in the program: in the shell's workspace worker thread, every call
 // and reply carried as JSON text like the page binding; the stores run on this thread as in the page.
