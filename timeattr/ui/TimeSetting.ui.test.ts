@@ -15,7 +15,7 @@ const times = { birthtime: new Date(2023, 0, 2, 3, 4, 5), mtime: new Date(2023, 
 let wrapper: VueWrapper
 
 function setup(platform: NodeJS.Platform = 'linux') {
-  setBridge(createFakeShell({ host: makeTimeHostCalls(realFs, platform) }).bridge)
+  setBridge(createFakeShell({ host: makeTimeHostCalls(realFs, undefined, platform) }).bridge)
   const store = useTimeStore()
   const rows = ['/d/a.txt', '/d/b.txt'].map((p, i) => buildFileRecord(p, i, 'file', times))
   store.pointAt(createRowList(rows))

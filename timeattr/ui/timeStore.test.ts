@@ -25,7 +25,7 @@ function startShell(settings: Record<string, unknown> = {}): void {
   held = []
   shell = createFakeShell({
     settings,
-    host: makeTimeHostCalls(realFs, 'linux'),
+    host: makeTimeHostCalls(realFs, undefined, 'linux'),
     onRequest: (name, data) =>
       name === 'runDateHelper' ? new Promise<boolean>((answer) => held.push({ data: data as never, answer })) : undefined,
   })
