@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { execFileSync } from 'node:child_process'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import {
@@ -139,3 +140,22 @@ test('chosen and stored times', () => {
   expect(storedTimeText('2023-08-10T08:00:00.000Z')).toBe('2023-08-10T08:00:00.000Z')
   expect(storedTimeText('nonsense')).toBe('')
 })
+
+test.each(['UTC', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'America/St_Johns'])(
+  'the fast local texts agree with the date styles in %s, across offset changes',
+  (tz) => {
+    // A child process, since a process reads its zone once.
+    const code = `
+      import { shownAndApplied } from ${JSON.stringify(new URL('./timeRules.ts', import.meta.url).href)}
+      import { formatDate } from ${JSON.stringify(new URL('../../rename/core/dateStyles.ts', import.meta.url).href)}
+      let bad = 0
+      for (let ms = Date.UTC(1970, 0, 1); ms < Date.UTC(2040, 0, 1); ms += 17 * 60000 + 13000) {
+        const d = new Date(ms)
+        const [a, b] = shownAndApplied(d)
+        if (a !== formatDate(d, 6) || b !== formatDate(d, 5)) bad++
+      }
+      console.log(bad)`
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { env: { ...process.env, TZ: tz }, encoding: 'utf8' })
+    expect(out.trim()).toBe('0')
+  },
+)

@@ -33,15 +33,54 @@ export function chosenDate(value: ChosenTime): Date | null {
 
 const second = (d: Date): number => Math.floor(d.getTime() / 1000)
 
+// Local fields through the UTC getters and a cached offset: the local getters look the zone up on
+// every call, which makes a switch over 100,000 rows of intake times take a third of a second.
+// An offset is cached per UTC day, and only where both ends of that day agree, so a day with a
+// change of the zone's offset takes the slow way.
+const DAY = 86_400_000
+const offsets = new Map<number, number | null>()
+const TWO = Array.from({ length: 60 }, (_, i) => (i < 10 ? '0' : '') + i)
+
+function offsetAt(ms: number): number | null {
+  const q = Math.floor(ms / DAY)
+  let off = offsets.get(q)
+  if (off === undefined) {
+    const a = new Date(q * DAY).getTimezoneOffset()
+    const b = new Date(q * DAY + DAY - 1).getTimezoneOffset()
+    off = a === b ? a : null
+    if (offsets.size > 100_000) offsets.clear()
+    offsets.set(q, off)
+  }
+  return off
+}
+
+/** Date styles 6 and 5 of a time, as `formatDate` gives them. */
+export function shownAndApplied(t: Date): [style6: string, style5: string] {
+  const ms = t.getTime()
+  const off = offsetAt(ms)
+  if (off === null || !Number.isFinite(ms)) return [formatDate(t, 6), formatDate(t, 5)]
+  const d = new Date(ms - off * 60_000)
+  const y = '' + d.getUTCFullYear()
+  const mo = TWO[d.getUTCMonth() + 1]!
+  const day = TWO[d.getUTCDate()]!
+  const time = `${TWO[d.getUTCHours()]}:${TWO[d.getUTCMinutes()]}:${TWO[d.getUTCSeconds()]}`
+  return [`${y}/${mo}/${day} ${time}`, `${y}-${mo}-${day}/${time}`]
+}
+
+function assign(row: TimeRow, kind: TimeKind, shown: string, applied: string): void {
+  if (kind === 'create') {
+    row.birthtime = shown
+    row.dealBirthtime = applied
+  } else {
+    row.mtime = shown
+    row.dealMtime = applied
+  }
+}
+
 /** Sets a row's time of one kind: the text shown and the text handed to the helper. */
 export function setRowTime(row: TimeRow, kind: TimeKind, t: Date): void {
-  if (kind === 'create') {
-    row.birthtime = formatDate(t, 6)
-    row.dealBirthtime = formatDate(t, 5)
-  } else {
-    row.mtime = formatDate(t, 6)
-    row.dealMtime = formatDate(t, 5)
-  }
+  const [shown, applied] = shownAndApplied(t)
+  assign(row, kind, shown, applied)
 }
 
 const intakeTime = (row: TimeRow, kind: TimeKind): Date => (kind === 'create' ? row.oBirthtime : row.oMtime)
@@ -49,7 +88,13 @@ const intakeTime = (row: TimeRow, kind: TimeKind): Date => (kind === 'create' ? 
 /** Every row's time of one kind to `value`, or to the row's intake time where `value` is empty (R2, R4). */
 export function setKindOnRows(rows: readonly TimeRow[], kind: TimeKind, value: ChosenTime, from = 0): void {
   const t = chosenDate(value)
-  for (let i = from; i < rows.length; i++) setRowTime(rows[i]!, kind, t ?? intakeTime(rows[i]!, kind))
+  if (!t) {
+    for (let i = from; i < rows.length; i++) setRowTime(rows[i]!, kind, intakeTime(rows[i]!, kind))
+    return
+  }
+  // One time for every row: its two texts are made once.
+  const [shown, applied] = shownAndApplied(t)
+  for (let i = from; i < rows.length; i++) assign(rows[i]!, kind, shown, applied)
 }
 
 /** A switch turned off: the rows get their intake times of that kind back, to be applied as such (R3). */
