@@ -145,6 +145,8 @@ describe('finishing step', () => {
     ['the extension is never converted', ['发票.txt'], { idSet: false, Wordt2sValue: 1, isExtension: true, extensionName: '发' }, ['發票.发']],
     ['simplified to traditional', ['简体.txt', folder('软件')], { idSet: false, Wordt2sValue: 1 }, ['簡體.txt', '軟件']],
     ['traditional to simplified', ['簡體.txt'], { idSet: false, Wordt2sValue: 2 }, ['简体.txt']],
+    ['control characters of the old name are dropped', ['tab\there\n.txt', folder('a\u007fb')], { idSet: false }, ['tabhere.txt', 'ab']],
+    ['control characters of stored texts are dropped', ['a.txt'], { newName: 'x\0y', idPosition: 'last', isExtension: true, extensionName: 'm\u001fd' }, ['xy1.md']],
   ])('%s', (_name, items, settings, expected) => {
     expect(compute(items, settings, 'diy').names).toEqual(expected)
   })
@@ -179,6 +181,10 @@ describe('rule "import"', () => {
     const { rows, names } = compute(items, settings, 'import', ['x', 'y'])
     expect(names).toEqual(expected)
     expect(rows.map((r) => r.newPath)).toEqual(expected.map((n) => DIR + n))
+  })
+
+  test('imported names lose their control characters', () => {
+    expect(compute(['a.jpg', folder('D')], {}, 'import', ['x\0y', 'p\nq']).names).toEqual(['xy.jpg', 'pq'])
   })
 
   test('no imported names change nothing', () => {

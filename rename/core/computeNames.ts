@@ -6,6 +6,7 @@ import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
 import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
 import { makeLabeler, type RandomSource } from './labels.ts'
+import { withoutControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
 import { compileReplace } from './pattern.ts'
 import type { RenameSettingsData } from './settingsData.ts'
@@ -110,9 +111,11 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       }
       let S = caseFlag === 0 ? M : changeCase(M, caseFlag)
       if (script !== 0) S = convertScript(S, script)
+      // A control character (from the old name or a stored text) never reaches a new name.
+      S = withoutControlChars(S)
       if (isFile) {
         const format = row.format ?? ''
-        row.newName = S + extensionPart(row, extension ? extension(format) : format)
+        row.newName = S + extensionPart(row, withoutControlChars(extension ? extension(format) : format))
       } else {
         row.newName = S
       }
@@ -190,7 +193,8 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
         const end = Math.min(to, names.length, rows.length)
         for (let k = from; k < end; k++) {
           const row = rows[k]
-          row.newName = row.type === 'file' ? names[k] + extensionPart(row, row.format ?? '') : names[k]
+          const name = withoutControlChars(names[k])
+          row.newName = row.type === 'file' ? name + extensionPart(row, row.format ?? '') : name
           row.newPath = row.originPrePath + row.newName
         }
         return true
