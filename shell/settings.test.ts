@@ -125,6 +125,24 @@ test('a write that fails midway leaves the old document whole, and the failure i
   expect(open().get('functionId')).toBe(3)
 })
 
+test('stored values are checked on load: a bad field takes its default and is logged, the rest stays', () => {
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({
+    renameSettings: { newName: '../escaped', numberLen: 3 }, functionId: 99, isEnterChecked: true,
+    createDirSettings: { newCreateName: 'a\u0000b' },
+  }))
+  const log = memoryLog()
+  const store = open(log)
+  expect(store.get('renameSettings')).toEqual({ ...resetSettingsData(), numberLen: 3 })
+  expect([store.get('functionId'), store.get('isEnterChecked')]).toEqual([1, true])
+  expect(store.get('createDirSettings')).toEqual(defaultCreateDirSettings())
+  const errors = log.lines.filter((l) => l.level === 'error').map((l) => l.text)
+  expect(errors).toEqual([
+    expect.stringContaining('renameSettings.newName'), expect.stringContaining('functionId'),
+    expect.stringContaining('createDirSettings.newCreateName'),
+  ])
+  expect(errors.every((t) => t.startsWith('设置值无效，已使用默认值：'))).toBe(true)
+})
+
 describe('a damaged document', () => {
   test.each([
     ['not JSON', '{"functionId": 3,'],

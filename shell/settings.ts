@@ -3,6 +3,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, existsSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { settingDefaults } from '../workspace/core/settingsKeys.ts'
+import { checkSettingsDocument } from '../workspace/core/settingsCheck.ts'
 import type { Log } from './log.ts'
 
 export interface SettingsStore {
@@ -35,7 +36,11 @@ function toDoc(parsed: object): Doc {
 export function openSettingsStore({ dataDir, homeDir, log }: SettingsOptions): SettingsStore {
   const path = join(dataDir, 'settings.json')
   const defaults = toDoc(settingDefaults(homeDir))
-  const doc = readDocument(path, log)
+  // Every stored value is checked once, here: a bad one takes its default (logged), so nothing
+  // the page reads from the store can carry a name out of its folder or a value out of range.
+  const checked = checkSettingsDocument(readDocument(path, log))
+  for (const p of checked.problems) log.error('设置值无效，已使用默认值：', p.field, p.why)
+  const doc = toDoc(checked.value)
 
   return {
     path,
