@@ -43,6 +43,8 @@ export function entryExists(fs: Fs, path: string): boolean {
  */
 export function fallbackRename(fs: Fs): RenamePrimitive {
   return (from, to) => {
+    // A NUL would end the name early in the system call; Node refuses it with its own code.
+    if (from.includes('\0') || to.includes('\0')) return 'EINVAL'
     if (entryExists(fs, to)) return 'EEXIST'
     try {
       fs.renameSync(from, to)

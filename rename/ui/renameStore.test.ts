@@ -189,7 +189,7 @@ describe('a long list while the user types', () => {
     const inView = newNames(rows.slice(300, 330))
     await slices()
     expect(newNames(rows.slice(300, 330))).toEqual(inView)
-    expect(rows[0].newName).not.toBe('1f0.jpg')
+    expect(rows[10].newName).not.toBe('11f10.jpg') // one random digit never makes the intake's '11'
   })
 
   test('a second keystroke before the slices end gives the names of the second', async () => {
