@@ -3,7 +3,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, existsSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { settingDefaults } from './settingsKeys.ts'
-import { checkSettingsDocument } from '../workspace/core/settingsCheck.ts'
+import { checkSettingsDocument } from './settingsCheck.ts'
 import type { Log } from './log.ts'
 
 export interface SettingsStore {
