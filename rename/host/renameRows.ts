@@ -4,7 +4,9 @@
 import type { Fs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
+import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
 import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
 import { entryExists } from '../../workspace/host/noReplaceRename.ts'
 
@@ -13,12 +15,14 @@ export interface RunOptions {
   rename?: RenamePrimitive
   /** The free-name counters (the workspace worker's); fresh ones by default. */
   counters?: FreeNameCounters
+  identities?: EntryIdentities
 }
 
 interface Ctx {
   fs: Fs
   rename: RenamePrimitive
   counters: FreeNameCounters
+  identities: EntryIdentities
   taken: (path: string) => boolean
 }
 
@@ -30,6 +34,7 @@ function context(fs: Fs, options: RunOptions): Ctx {
     fs,
     rename: options.rename ?? ((from, to) => fs.renameNoReplace(from, to)),
     counters: options.counters ?? createCounters(),
+    identities: options.identities ?? entryIdentities,
     // A dangling link is an entry too; the free-name tests must agree with the no-replace rename.
     taken: (path) => entryExists(fs, path),
   }
@@ -88,6 +93,9 @@ export function moveEntry(ctx: Ctx, from: string, to: string): string | undefine
 
 /** Applies one row (the preference `isAutoDealChecked` given as `autoDeal`). */
 export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
+  // A name that is empty, "." or "..", holds "/" or a control character would leave the folder,
+  // be cut short or vanish: the row fails before anything is asked of the disk.
+  if (!isWritableName(row.newName) || !isPathInFolder(row.newPath, row.originPrePath)) return { status: 'error', ok: false, isRepeat: false }
   if (!ctx.fs.existsSync(row.originPath)) return { status: 'empty', ok: false }
   if (!autoDeal) {
     // Without automatic handling the paths decide whether there is anything to do.
@@ -129,14 +137,22 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
   const out: RenameRowOutcome[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) out[i] = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
+  for (let i = 0; i < rows.length; i++) {
+    const o = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
+    if (o.moved && o.originPath !== undefined) ctx.identities.moved(ctx.fs, rows[i].originPath, o.originPath)
+    out[i] = o
+  }
   return out
 }
 
 /** Moves one row back by one step, when its entry is still there and the step before is free. */
 export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
-  if (!plan || !ctx.fs.existsSync(plan.lastPath)) return false
-  return moveEntry(ctx, plan.lastPath, plan.prevPath) === undefined
+  if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
+  // An entry that is not the one the run moved there is left alone, like a vanished one.
+  if (!ctx.fs.existsSync(plan.lastPath) || !ctx.identities.isSame(ctx.fs, plan.lastPath)) return false
+  if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
+  ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath)
+  return true
 }
 
 /** The undo of the list: every counter back to 0, then one step per row in list order. */
