@@ -105,6 +105,9 @@ async function main(): Promise<void> {
   const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
   if (!lock.primary) {
     log.info('已有实例在运行')
+    process.stdout.write(lock.answered
+      ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
+      : `${config.name} 已在运行，但它没有应答。\n`)
     process.exit(0)
   }
   const releaseLock = lock.release
@@ -147,7 +150,7 @@ async function main(): Promise<void> {
   })
 
   const home = createHomeEntry({
-    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
+    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
   })
