@@ -2,6 +2,7 @@
 // outcome per row back, in list order (runWire.ts gives their form on the way).
 import type { FileRecord, RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
 import { extensionOf } from '../../workspace/core/paths.ts'
+import { followMoves } from './followMoves.ts'
 
 /** The fields of a row that a run reads. */
 export interface RenameRowPlan {
@@ -93,4 +94,43 @@ export function applyUndoOutcome(
     followExtension(row)
   }
   row.status = 'pending'
+}
+
+type MovingRow = Pick<FileRecord, 'originPath' | 'originPrePath' | 'newPath' | 'backOriginPath'>
+
+/** Every path of a row, its history included, after a folder above it moved. In place. */
+function movePaths<T extends MovingRow>(row: T, moved: (path: string) => string): T {
+  row.originPath = moved(row.originPath)
+  row.originPrePath = moved(row.originPrePath)
+  row.newPath = moved(row.newPath)
+  const h = row.backOriginPath
+  for (let k = 0; k < h.length; k++) h[k] = moved(h[k])
+  return row
+}
+
+/**
+ * Writes a run's outcomes onto its rows in list order; a folder that moved takes every row inside
+ * it along, histories included, as the run itself did for the rows after it. Gives the successes.
+ */
+export function applyRenameOutcomes(rows: RunRow[], outcomes: readonly RenameRowOutcome[]): number {
+  const follow = followMoves(rows, (r) => r.originPrePath, movePaths)
+  let success = 0
+  for (let i = 0; i < rows.length; i++) {
+    const from = rows[i].originPath
+    applyRenameOutcome(rows[i], outcomes[i])
+    if (outcomes[i].moved) follow(from, rows[i].originPath)
+    if (outcomes[i].ok) success++
+  }
+  return success
+}
+
+/** Writes an undo's outcomes onto its rows in list order; moved folders take their insides along. */
+export function applyUndoOutcomes(rows: (Parameters<typeof applyUndoOutcome>[0] & MovingRow)[], undone: readonly UndoRowOutcome[]): void {
+  const follow = followMoves(rows, (r) => r.originPrePath, movePaths)
+  for (let i = 0; i < rows.length; i++) {
+    const h = rows[i].backOriginPath
+    const from = h[h.length - 1]
+    applyUndoOutcome(rows[i], undone[i])
+    if (undone[i]) follow(from, rows[i].originPath)
+  }
 }

@@ -6,6 +6,7 @@ import { realFs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import { followMoves } from '../core/followMoves.ts'
 import type { RenamePrimitive } from './noReplaceRename.ts'
 import { entryExists, fallbackRename, noReplaceRename } from './noReplaceRename.ts'
 
@@ -124,12 +125,23 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   return { status: 'error', ok: false, isRepeat: false, newPath: path }
 }
 
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
+
 /** The run: every counter back to 0, then every row in list order. */
 export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  const out: RenameRowOutcome[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) out[i] = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
+  // A folder renamed by one row takes the later rows inside it along (the page does the same).
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => folderOf(r.originPath), (r, moved) => ({
+    ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
+  }))
+  const out: RenameRowOutcome[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
+    if (o.moved && o.originPath !== undefined) follow(plans[i].originPath, o.originPath, i + 1)
+    out[i] = o
+  }
   return out
 }
 
@@ -143,5 +155,13 @@ export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
 export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  return rows.map((plan) => undoOneRecord(ctx, plan))
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => (r ? folderOf(r.lastPath) : ''), (r, moved) => r && { lastPath: moved(r.lastPath), prevPath: moved(r.prevPath) })
+  const out: boolean[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const plan = plans[i]
+    out[i] = undoOneRecord(ctx, plan)
+    if (out[i] && plan) follow(plan.lastPath, plan.prevPath, i + 1)
+  }
+  return out
 }

@@ -6,7 +6,7 @@ import { callHost, request } from '../../workspace/ui/bridge.ts'
 import { showToast } from '../../workspace/ui/toast.ts'
 import { forwardUsageRecord } from '../../workspace/ui/usageRecord.ts'
 import { useRenameStore } from './renameStore.ts'
-import { applyRenameOutcome, applyUndoOutcome, planOf, renameResultText, undoPlanOf } from '../core/runTypes.ts'
+import { applyRenameOutcomes, applyUndoOutcomes, planOf, renameResultText, undoPlanOf } from '../core/runTypes.ts'
 import { decodeOutcomes, decodeUndone, encodeRun, encodeUndo, type WireOutcome } from '../core/runWire.ts'
 
 /** What the run needs of `renameStore`; the store itself is passed, or taken from Pinia. */
@@ -64,10 +64,7 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       const rows = list.slice(0, n)
       const plans = rows.map(planOf)
       const outcomes = decodeOutcomes(plans, await callHost<WireOutcome[]>('renameFileOperate', encodeRun(plans, { isAutoDealChecked })))
-      for (let i = 0; i < n; i++) {
-        applyRenameOutcome(rows[i], outcomes[i])
-        if (outcomes[i].ok) success++
-      }
+      success = applyRenameOutcomes(rows, outcomes)
       store.touchRows(list)
       showToast(renameResultText(success, n - success))
     }
@@ -102,7 +99,7 @@ async function undoSteps(store: RenameRunStore): Promise<void> {
   try {
     const rows = list.slice()
     const undone = decodeUndone(await callHost<string>('renameFileBack', encodeUndo(rows.map(undoPlanOf))), rows.length)
-    for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i], undone[i])
+    applyUndoOutcomes(rows, undone)
     store.touchRows(list)
   } catch (e) {
     console.error('rename undo failed', e)
