@@ -32,6 +32,8 @@ export interface RenameRowOutcome {
   originPath?: string
   newPath?: string
   moved?: boolean
+  /** A failed rename: the system's reason, in the user's words. */
+  reason?: string
 }
 
 /** The last two steps of a row's history, or null when it holds a single element. */
@@ -48,7 +50,7 @@ export function renameResultText(success: number, fail: number): string {
   return fail === 0 ? '🎉 文件命名成功' : `🎉 ${success}个文件命名成功 🚫 ${fail}个文件命名失败`
 }
 
-type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName' | 'format'>
+type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName' | 'format' | 'failReason'>
 
 /** A file's extension follows it to its new path, so the next names start from what is on disk. */
 function followExtension(row: Pick<FileRecord, 'type' | 'originPath' | 'format'>): void {
@@ -65,6 +67,7 @@ export function planOf(row: RenameRowPlan): RenameRowPlan {
 /** Writes one run outcome onto its row, in place; `newName` is never touched. */
 export function applyRenameOutcome(row: RunRow, o: RenameRowOutcome): void {
   row.status = o.status
+  row.failReason = o.reason
   if (o.isRepeat !== undefined) row.isRepeat = o.isRepeat
   if (o.originName !== undefined) row.originName = o.originName
   if (o.originPath !== undefined) row.originPath = o.originPath
@@ -83,9 +86,10 @@ export function undoPlanOf(row: Pick<FileRecord, 'backOriginPath'>): UndoRowPlan
 
 /** Writes one undo outcome onto its row, in place: one step back when it was undone, and "pending". */
 export function applyUndoOutcome(
-  row: Pick<FileRecord, 'type' | 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName' | 'format'>,
+  row: Pick<FileRecord, 'type' | 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName' | 'format' | 'failReason'>,
   undone: UndoRowOutcome,
 ): void {
+  row.failReason = undefined
   if (undone) {
     row.backOriginPath.pop()
     row.backOrginName.pop()

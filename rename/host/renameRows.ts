@@ -7,6 +7,7 @@ import type { FreeNameCounters } from '../core/freeName.ts'
 import { freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
 import { followMoves } from '../core/followMoves.ts'
+import { failReasonOf } from '../core/nameCheck.ts'
 import type { RenamePrimitive } from './noReplaceRename.ts'
 import { entryExists, fallbackRename, noReplaceRename } from './noReplaceRename.ts'
 
@@ -99,7 +100,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     if (code === undefined) {
       return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
     }
-    return { status: 'error', ok: false, isRepeat: isTaken(code) }
+    return { status: 'error', ok: false, isRepeat: isTaken(code), reason: failReasonOf(code) }
   }
   let name = row.newName
   let path = row.originPrePath + name
@@ -122,7 +123,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   if (code === undefined) {
     return { status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true }
   }
-  return { status: 'error', ok: false, isRepeat: false, newPath: path }
+  return { status: 'error', ok: false, isRepeat: false, newPath: path, reason: failReasonOf(code) }
 }
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
