@@ -13,7 +13,7 @@ import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
 import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
-import { createLauncher, onPath, runProcess } from './process.ts'
+import { createLauncher, createWatchedStarter, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
@@ -73,7 +73,11 @@ async function main(): Promise<void> {
   }
   const settings = openSettingsStore({ dataDir, homeDir, log })
   const launch = createLauncher(log)
-  const realDesktop = createDesktop({ launch, log })
+  const realDesktop = createDesktop({
+    launch, log, openFolder: createWatchedStarter(),
+    // Declared below; only reached once the window exists.
+    tell: (text) => void home.notify('toast', text),
+  })
   const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
   const headless = env.VARDEL_HEADLESS === '1'
   // Without a dialog program the browser's own dialog opens in the main window; headless has none.
