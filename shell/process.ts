@@ -75,7 +75,8 @@ export function createWatchedStarter(watchMs = 3000): StartWatched {
         settled = true
         clearTimeout(timer)
         // A program that runs on keeps its error output drained, and keeps nothing of ours waiting.
-        child.stderr?.unref?.()
+        const pipe = child.stderr as unknown as { unref?(): void } | null
+        pipe?.unref?.()
         child.unref()
         resolve(reason)
       }
