@@ -100,7 +100,7 @@ export function applyUndoOutcome(
   row.status = 'pending'
 }
 
-type MovingRow = Pick<FileRecord, 'originPath' | 'originPrePath' | 'newPath' | 'backOriginPath'>
+export type MovingRow = Pick<FileRecord, 'originPath' | 'originPrePath' | 'newPath' | 'backOriginPath'>
 
 /** Every path of a row, its history included, after a folder above it moved. In place. */
 function movePaths<T extends MovingRow>(row: T, moved: (path: string) => string): T {
@@ -113,28 +113,11 @@ function movePaths<T extends MovingRow>(row: T, moved: (path: string) => string)
 }
 
 /**
- * Writes a run's outcomes onto its rows in list order; a folder that moved takes every row inside
- * it along, histories included, as the run itself did for the rows after it. Gives the successes.
+ * Gives `follow(from, to)`: every row inside the folder that moved from `from` to `to` follows it,
+ * its history included, in place, as the Node half did for the rows after it in the run.
  */
-export function applyRenameOutcomes(rows: RunRow[], outcomes: readonly RenameRowOutcome[]): number {
-  const follow = followMoves(rows, (r) => r.originPrePath, movePaths)
-  let success = 0
-  for (let i = 0; i < rows.length; i++) {
-    const from = rows[i].originPath
-    applyRenameOutcome(rows[i], outcomes[i])
-    if (outcomes[i].moved) follow(from, rows[i].originPath)
-    if (outcomes[i].ok) success++
-  }
-  return success
-}
-
-/** Writes an undo's outcomes onto its rows in list order; moved folders take their insides along. */
-export function applyUndoOutcomes(rows: (Parameters<typeof applyUndoOutcome>[0] & MovingRow)[], undone: readonly UndoRowOutcome[]): void {
-  const follow = followMoves(rows, (r) => r.originPrePath, movePaths)
-  for (let i = 0; i < rows.length; i++) {
-    const h = rows[i].backOriginPath
-    const from = h[h.length - 1]
-    applyUndoOutcome(rows[i], undone[i])
-    if (undone[i]) follow(from, rows[i].originPath)
-  }
+export function rowsFollowing<T extends MovingRow>(rows: readonly T[]): (from: string, to: string) => void {
+  // The rows are changed in place: the list keeps its own objects.
+  const follow = followMoves(rows as T[], (r) => r.originPrePath, movePaths)
+  return (from, to) => follow(from, to)
 }

@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { realFs } from '../../workspace/host/fs.ts'
-import { applyRenameOutcomes, planOf } from '../core/runTypes.ts'
-import { decodeOutcomes, encodeOutcomes } from '../core/runWire.ts'
+import { planOf } from '../core/runTypes.ts'
+import { applyRunOutcomes, decodeRun, encodeOutcomes, encodeRun } from '../core/runWire.ts'
 import { renameRows } from './renameRows.ts'
-import { noReplaceRename } from './noReplaceRename.ts'
 import { makeTree, rowOf } from './testing/runFixtures.ts'
 
 let dir: string
@@ -27,9 +26,9 @@ test.each([
 ])('%s', (_name, tree, from, to, auto, code, reason) => {
   makeTree(dir, tree)
   const rows = [rowOf(dir, from, to)]
-  const plans = rows.map(planOf)
-  const rename = code ? () => code : noReplaceRename
-  const wire = encodeOutcomes(plans, renameRows(realFs, plans, { isAutoDealChecked: auto }, { rename }))
-  applyRenameOutcomes(rows, decodeOutcomes(plans, JSON.parse(JSON.stringify(wire))))
+  const plan = encodeRun(rows.map(planOf), { isAutoDealChecked: auto })
+  const { rows: plans, prefs } = decodeRun(JSON.parse(JSON.stringify(plan)))
+  const outcomes = encodeOutcomes(plans, renameRows(realFs, plans, prefs, code ? { rename: () => code } : {}))
+  applyRunOutcomes(rows, plan, JSON.parse(JSON.stringify(outcomes)))
   expect([rows[0].status, rows[0].failReason]).toEqual(['error', reason])
 })

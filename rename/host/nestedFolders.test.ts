@@ -4,8 +4,8 @@ import { mkdtempSync, realpathSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { applyRenameOutcomes, applyUndoOutcomes, planOf, undoPlanOf } from '../core/runTypes.ts'
-import { decodeOutcomes, decodeUndone, encodeRun, encodeUndo } from '../core/runWire.ts'
+import { undoPlanOf } from '../core/runTypes.ts'
+import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo } from '../core/runWire.ts'
 import { renameHostCalls } from './calls.ts'
 import { listTree, makeTree, rowOf, shortStatus, type TestRow, type Tree } from './testing/runFixtures.ts'
 
@@ -22,16 +22,15 @@ function run(rows: TestRow[], names: string[]): string[] {
     r.newName = names[i]
     r.newPath = r.originPrePath + names[i]
   })
-  const plans = rows.map(planOf)
-  const wire = renameHostCalls.renameFileOperate(encodeRun(plans, { isAutoDealChecked: true }))
-  applyRenameOutcomes(rows, decodeOutcomes(plans, wire))
+  const plan = encodeRun(rows, { isAutoDealChecked: true })
+  applyRunOutcomes(rows, plan, renameHostCalls.renameFileOperate(plan))
   return rows.map(shortStatus)
 }
 
 function undo(rows: TestRow[]): boolean[] {
-  const undone = decodeUndone(renameHostCalls.renameFileBack(encodeUndo(rows.map(undoPlanOf))), rows.length)
-  applyUndoOutcomes(rows, undone)
-  return undone
+  const undone = renameHostCalls.renameFileBack(encodeUndo(rows, undoPlanOf))
+  applyUndone(rows, undone)
+  return Array.from(undone, (c) => c === '1')
 }
 
 /** Each row's path, and its history, relative to the test folder. */
