@@ -14,8 +14,10 @@ try {
   // and the exact version that will load the addon.
   const prefix = dirname(dirname(process.execPath))
   const nodedir = existsSync(join(prefix, 'include', 'node', 'node.h')) ? [`--nodedir=${prefix}`] : []
-  execFileSync(process.execPath, [gyp, 'rebuild', ...nodedir], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] })
+  // node-gyp's progress lines are kept back; they are shown only when the build fails.
+  execFileSync(process.execPath, [gyp, 'rebuild', ...nodedir], { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
   console.log('native rename addon built')
 } catch (e) {
-  console.warn('native rename addon not built; renames use the portable fallback:', e.message)
+  for (const out of [e.stdout, e.stderr]) if (out) process.stderr.write(out)
+  console.warn('native rename addon not built; renames use the portable fallback:', e.message.split('\n')[0])
 }

@@ -34,6 +34,17 @@ describe('outcome of a run', () => {
     expect(texts.at(-1)).toBe(expected ? `执行状态：true 命令：${command}` : `执行状态：失败 命令：${stderr} ${status} 0`)
   })
 
+  // The fake helper echoes its error text to the normal output too; these runs keep them apart.
+  test.each([
+    ['"Code=513" on the error output only', '', 'Error Domain=NSCocoaErrorDomain Code=513', false],
+    ['"文件错误代码:260" on the error output only', '', '文件错误代码:260', false],
+    ['"Code=513" on the normal output only', 'Code=513', '', true],
+    ['"文件错误代码:260" on the normal output only', '文件错误代码:260', '', true],
+  ])('exit 0 with %s', async (_, stdout, stderr, expected) => {
+    const runner = createDateHelperRunner({ helperPath: FAKE, log: memoryLog(), run: async () => ({ code: 0, stdout, stderr }) })
+    expect(await runner.run('/x', '0', '0')).toBe(expected)
+  })
+
   test.each([
     ['not executable', () => {
       const copy = join(dir, 'plain')

@@ -3,7 +3,7 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { activeEndpoints, readBuildConfig } from './buildConfig.ts'
+import { readBuildConfig } from './buildConfig.ts'
 import { createLog, dataDirFor, type Log } from './log.ts'
 import { openSettingsStore } from './settings.ts'
 import { createRequestHandler } from './requests.ts'
@@ -23,6 +23,7 @@ import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
 import { startTray, type Tray } from './tray.ts'
+import { createRemoteServices } from './update/service.ts'
 import type { Page } from 'playwright-core'
 
 const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
 
   // 1. Build configuration, log, settings, request handler, window registry.
   const log: Log = createLog(dataDir)
-  const config = readBuildConfig(undefined, (e) => log.error('构建设置无法读取：', (e as Error).message))
+  const config = readBuildConfig(env.VARDEL_BUILD_SETTINGS, (e) => log.error('构建设置无法读取：', (e as Error).message), env)
   const executablePath = findBrowser(env)
   if (!executablePath) {
     process.stderr.write(`${BROWSER_MISSING_MESSAGE}\n`)
@@ -96,13 +97,27 @@ async function main(): Promise<void> {
     ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
     : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
+  const services = createRemoteServices({
+    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor,
+    browser: { openWindow: (url) => browser.openWindow(url) },
+    introduceUrl: () => `${server.origin}/#/introduce`,
+    onPage: (page) => {
+      appPages.add(page)
+      keepOnOrigin(page, server.origin, log)
+    },
+    toast: (text) => home.notify('toast', text),
+    quit: () => quit(),
+    openExternal: (link) => desktop.openExternal(link),
+  })
   const links = {
-    support: () => activeEndpoints(config).helpCenter,
-    // The signed contact link is built by the remote client; until it is wired, there is none.
-    kefu: () => '',
+    support: () => services.remote.helpLink(),
+    kefu: () => services.remote.contactLink(),
   }
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
+    forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
+    checkUpdate: () => services.updates.check(),
+    downloadUpdate: () => services.updates.download(),
     dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
@@ -121,6 +136,7 @@ async function main(): Promise<void> {
 
   // 5. Start-up tasks, not waited for.
   void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
+  void services.remote.startUp()
 
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
@@ -144,6 +160,7 @@ async function main(): Promise<void> {
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
             if (kind === 'resize' && source.page === home.window()?.page) return home.resized(data as { width: number; height: number })
+            if (kind === 'resize' && source.page === services.introduce.window()?.page) return services.introduce.resized(data as { width: number; height: number })
           },
         },
       })
@@ -161,6 +178,7 @@ async function main(): Promise<void> {
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
   })
   registry.register('home', home)
+  registry.register('introduce', services.introduce)
 
   const openHome = async () => {
     const w = await home.open()
@@ -187,6 +205,8 @@ async function main(): Promise<void> {
     edit: (command) => home.window()?.editCommand(command),
     link: (name) => links[name === 'kefu' ? 'kefu' : 'support'](),
     openExternal: (l) => desktop.openExternal(l),
+    about: () => services.introduce.open({ show: true, pageType: 'aboutus' }),
+    checkUpdate: () => services.updates.check(),
   })
 
   async function appCall(name: string, data: unknown, page: Page): Promise<unknown> {
@@ -219,6 +239,7 @@ async function main(): Promise<void> {
   function quit(): Promise<void> {
     quitting ??= (async () => {
       log.info('退出')
+      await services.introduce.destroy().catch(() => {})
       await registry.closeAll()
       await home.destroy().catch(() => {})
       await browser.close()
@@ -226,6 +247,7 @@ async function main(): Promise<void> {
       await worker.terminate().catch(() => {})
       await server.close().catch(() => {})
       await releaseLock().catch(() => {})
+      services.installAtQuit()
       process.exit(0)
     })()
     return quitting
@@ -237,6 +259,7 @@ async function main(): Promise<void> {
 
   // 6. The main window, then the tray icon.
   await openHome()
+  services.started()
   tray = await startTray({
     iconDir: SYSTEM_DIR, title: config.name, log,
     items: menus.trayMenu(),

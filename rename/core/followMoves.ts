@@ -11,7 +11,7 @@ export const pathAfterMove = (path: string, from: string, to: string): string =>
 
 /**
  * Given the rows in list order, gives `follow(from, to, start)`: rewrites, with `moveRow`, every row
- * from `start` on that has something below the moved folder. Most moves (every file, every folder
+ * from `start` on that has something below the moved folder, and tells whether any was. Most moves (every file, every folder
  * with nothing of the list inside) cost one set lookup: the folders holding a row are kept in a set.
  */
 export function followMoves<T>(
@@ -20,7 +20,7 @@ export function followMoves<T>(
   folderOfRow: (row: T) => string,
   /** The row with `moved` applied to each of its paths: the same object changed, or a new one. */
   moveRow: (row: T, moved: (path: string) => string) => T,
-): (from: string, to: string, start?: number) => void {
+): (from: string, to: string, start?: number) => boolean {
   const holders = new Set<string>()
   const note = (folder: string) => {
     // "/a/b/" holds rows, and so do "/a/b" and "/a": once one is known, all above it are.
@@ -32,11 +32,14 @@ export function followMoves<T>(
   }
   for (const row of rows) note(folderOfRow(row))
   return (from, to, start = 0) => {
-    if (!holders.has(from)) return
+    if (!holders.has(from)) return false
+    let any = false
     for (let j = start; j < rows.length; j++) {
       if (!isBelow(folderOfRow(rows[j]), from)) continue
       rows[j] = moveRow(rows[j], (p) => pathAfterMove(p, from, to))
       note(folderOfRow(rows[j]))
+      any = true
     }
+    return any
   }
 }

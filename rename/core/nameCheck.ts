@@ -1,3 +1,37 @@
+// What a name may hold before it goes near the disk. Pure.
+
+// U+0000–U+001F and U+007F. A NUL would end the name early in a system call; line feeds, tabs and
+// the rest make names that cannot be typed, shown or passed on safely.
+const CONTROL_ALL = /[\u0000-\u001f\u007f]/g
+
+// A plain scan: the recompute asks this of every new name, and it beats a regular expression on
+// names of a few dozen units.
+export function hasControlChar(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 32 || c === 127) return true
+  }
+  return false
+}
+
+/** The text without its control characters (the same string when it has none). */
+export function withoutControlChars(text: string): string {
+  return hasControlChar(text) ? text.replace(CONTROL_ALL, '') : text
+}
+
+/**
+ * Whether a new name can be given to an entry without leaving its folder or being cut short:
+ * not empty, not "." or "..", no "/" and no control character.
+ */
+export function isWritableName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !hasControlChar(name)
+}
+
+/** Whether `path` is a writable name directly inside `folder` (which ends in "/"). */
+export function isPathInFolder(path: string, folder: string): boolean {
+  return path.startsWith(folder) && isWritableName(path.slice(folder.length))
+}
+
 // Names the disk will refuse, found before anything runs, and the system's reasons for a rename
 // that failed, in words a user reads.
 
@@ -35,7 +69,7 @@ export function nameProblem(name: string, limit: NameLimit): string | undefined 
   if (name === '') return '名称为空'
   if (name === '.' || name === '..') return `名称不能是“${name}”`
   if (name.includes('/')) return '名称不能包含“/”'
-  if (name.includes('\0')) return '名称不能包含空字符'
+  if (hasControlChar(name)) return '名称不能包含控制字符'
   // Three bytes a unit at most: short names need no counting.
   if (name.length * 3 <= limit.max) return undefined
   const size = limit.unit === 'bytes' ? utf8Length(name) : name.length

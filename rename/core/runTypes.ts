@@ -119,5 +119,5 @@ function movePaths<T extends MovingRow>(row: T, moved: (path: string) => string)
 export function rowsFollowing<T extends MovingRow>(rows: readonly T[]): (from: string, to: string) => void {
   // The rows are changed in place: the list keeps its own objects.
   const follow = followMoves(rows as T[], (r) => r.originPrePath, movePaths)
-  return (from, to) => follow(from, to)
+  return (from, to) => void follow(from, to)
 }

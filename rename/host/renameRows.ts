@@ -4,9 +4,11 @@
 import type { Fs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
+import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
 import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
+import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
 import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
 import { entryExists } from '../../workspace/host/noReplaceRename.ts'
 
@@ -15,12 +17,14 @@ export interface RunOptions {
   rename?: RenamePrimitive
   /** The free-name counters (the workspace worker's); fresh ones by default. */
   counters?: FreeNameCounters
+  identities?: EntryIdentities
 }
 
 interface Ctx {
   fs: Fs
   rename: RenamePrimitive
   counters: FreeNameCounters
+  identities: EntryIdentities
   taken: (path: string) => boolean
 }
 
@@ -32,6 +36,7 @@ function context(fs: Fs, options: RunOptions): Ctx {
     fs,
     rename: options.rename ?? ((from, to) => fs.renameNoReplace(from, to)),
     counters: options.counters ?? createCounters(),
+    identities: options.identities ?? entryIdentities,
     // A dangling link is an entry too; the free-name tests must agree with the no-replace rename.
     taken: (path) => entryExists(fs, path),
   }
@@ -90,6 +95,9 @@ export function moveEntry(ctx: Ctx, from: string, to: string): string | undefine
 
 /** Applies one row (the preference `isAutoDealChecked` given as `autoDeal`). */
 export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
+  // A name that is empty, "." or "..", holds "/" or a control character would leave the folder,
+  // be cut short or vanish: the row fails before anything is asked of the disk.
+  if (!isWritableName(row.newName) || !isPathInFolder(row.newPath, row.originPrePath)) return { status: 'error', ok: false, isRepeat: false }
   if (!ctx.fs.existsSync(row.originPath)) return { status: 'empty', ok: false }
   if (!autoDeal) {
     // Without automatic handling the paths decide whether there is anything to do.
@@ -140,7 +148,10 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
   const out: RenameRowOutcome[] = new Array(plans.length)
   for (let i = 0; i < plans.length; i++) {
     const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
-    if (o.moved && o.originPath !== undefined) follow(plans[i].originPath, o.originPath, i + 1)
+    if (o.moved && o.originPath !== undefined) {
+      ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+      if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
+    }
     out[i] = o
   }
   return out
@@ -148,8 +159,12 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
 
 /** Moves one row back by one step, when its entry is still there and the step before is free. */
 export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
-  if (!plan || !ctx.fs.existsSync(plan.lastPath)) return false
-  return moveEntry(ctx, plan.lastPath, plan.prevPath) === undefined
+  if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
+  // An entry that is not the one the run moved there is left alone, like a vanished one.
+  if (!ctx.fs.existsSync(plan.lastPath) || !ctx.identities.isSame(ctx.fs, plan.lastPath)) return false
+  if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
+  ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath)
+  return true
 }
 
 /** The undo of the list: every counter back to 0, then one step per row in list order. */
@@ -162,7 +177,7 @@ export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options:
   for (let i = 0; i < plans.length; i++) {
     const plan = plans[i]
     out[i] = undoOneRecord(ctx, plan)
-    if (out[i] && plan) follow(plan.lastPath, plan.prevPath, i + 1)
+    if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
   }
   return out
 }
