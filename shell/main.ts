@@ -13,7 +13,7 @@ import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
 import { createDateHelperRunner, findDateHelperPrograms, prepareHelper, startHelperProcesses } from './dateHelper.ts'
-import { createLauncher, onPath, runProcess } from './process.ts'
+import { createLauncher, createWatchedStarter, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
@@ -77,7 +77,11 @@ async function main(): Promise<void> {
   }
   const settings = openSettingsStore({ dataDir, homeDir, log })
   const launch = createLauncher(log)
-  const realDesktop = createDesktop({ launch, log })
+  const realDesktop = createDesktop({
+    launch, log, openFolder: createWatchedStarter(),
+    // Declared below; only reached once the window exists.
+    tell: (text) => void home.notify('toast', text),
+  })
   const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
   const headless = env.VARDEL_HEADLESS === '1'
   // Without a dialog program the browser's own dialog opens in the main window; headless has none.
@@ -125,6 +129,9 @@ async function main(): Promise<void> {
   const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
   if (!lock.primary) {
     log.info('已有实例在运行')
+    process.stdout.write(lock.answered
+      ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
+      : `${config.name} 已在运行，但它没有应答。\n`)
     process.exit(0)
   }
   const releaseLock = lock.release
@@ -168,7 +175,7 @@ async function main(): Promise<void> {
   })
 
   const home = createHomeEntry({
-    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
+    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
   })

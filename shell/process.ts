@@ -59,3 +59,43 @@ export function createLauncher(log: { error(...parts: unknown[]): void }): Launc
     }
   }
 }
+
+/**
+ * Starts a program that may outlive the request (a file manager) and watches it a moment: gives why
+ * it failed when it could not start or ended with an error status meanwhile, undefined when it
+ * runs on or ended well.
+ */
+export type StartWatched = (command: string, args: readonly string[]) => Promise<string | undefined>
+
+export function createWatchedStarter(watchMs = 3000): StartWatched {
+  return (command, args) =>
+    new Promise((resolve) => {
+      let stderr = ''
+      let child: ReturnType<typeof spawn>
+      try {
+        child = spawn(command, [...args], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
+      } catch (e) {
+        return resolve((e as Error).message)
+      }
+      let settled = false
+      const done = (reason: string | undefined) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        // A program that runs on keeps its error output drained, and keeps nothing of ours waiting.
+        const pipe = child.stderr as unknown as { unref?(): void } | null
+        pipe?.unref?.()
+        child.unref()
+        resolve(reason)
+      }
+      const timer = setTimeout(() => done(undefined), watchMs)
+      child.stderr?.on('data', (d) => {
+        if (stderr.length < 4096) stderr += d
+      })
+      child.on('error', (e) => done(e.message))
+      child.on('exit', (code, signal) => {
+        const last = stderr.trim().split('\n').at(-1)?.trim()
+        done(code === 0 ? undefined : last || `exit ${code ?? signal}`)
+      })
+    })
+}

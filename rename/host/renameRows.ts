@@ -6,6 +6,8 @@ import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import { followMoves } from '../core/followMoves.ts'
+import { failReasonOf } from '../core/nameCheck.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
 import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
 import { entryExists } from '../../workspace/host/noReplaceRename.ts'
@@ -106,7 +108,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     if (code === undefined) {
       return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
     }
-    return { status: 'error', ok: false, isRepeat: isTaken(code) }
+    return { status: 'error', ok: false, isRepeat: isTaken(code), reason: failReasonOf(code) }
   }
   let name = row.newName
   let path = row.originPrePath + name
@@ -129,17 +131,27 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   if (code === undefined) {
     return { status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true }
   }
-  return { status: 'error', ok: false, isRepeat: false, newPath: path }
+  return { status: 'error', ok: false, isRepeat: false, newPath: path, reason: failReasonOf(code) }
 }
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
 /** The run: every counter back to 0, then every row in list order. */
 export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  const out: RenameRowOutcome[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) {
-    const o = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
-    if (o.moved && o.originPath !== undefined) ctx.identities.moved(ctx.fs, rows[i].originPath, o.originPath)
+  // A folder renamed by one row takes the later rows inside it along (the page does the same).
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => folderOf(r.originPath), (r, moved) => ({
+    ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
+  }))
+  const out: RenameRowOutcome[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
+    if (o.moved && o.originPath !== undefined) {
+      ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+      if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
+    }
     out[i] = o
   }
   return out
@@ -159,5 +171,13 @@ export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
 export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  return rows.map((plan) => undoOneRecord(ctx, plan))
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => (r ? folderOf(r.lastPath) : ''), (r, moved) => r && { lastPath: moved(r.lastPath), prevPath: moved(r.prevPath) })
+  const out: boolean[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const plan = plans[i]
+    out[i] = undoOneRecord(ctx, plan)
+    if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+  }
+  return out
 }
