@@ -14,10 +14,10 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { onPath } from '../shell/process.ts'
-import { encodeRun } from '../rename/core/runWire.ts'
+import { encodeRun, type RenameRunWire } from '../rename/core/runWire.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { renameHostCalls } from '../rename/host/calls.ts'
-import { hasAtomicNoReplace } from '../rename/host/noReplaceRename.ts'
+import { hasAtomicNoReplace } from '../workspace/host/noReplaceRename.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -51,7 +51,7 @@ function hostRun(dir: string, n: number): number {
   // What the page sends: the run's wire form as JSON text (made on the page's side, not timed here).
   const text = toJsonText(encodeRun(rows, { isAutoDealChecked: true }))
   const t0 = performance.now()
-  const reply = toJsonText(renameHostCalls.renameFileOperate(fromJsonText(text)))
+  const reply = toJsonText(renameHostCalls.renameFileOperate(fromJsonText(text) as RenameRunWire))
   const ms = performance.now() - t0
   const outcomes = fromJsonText(reply) as unknown[]
   if (outcomes.length !== n || outcomes.some((o) => o !== 1)) throw new Error('a bench row did not move as given')

@@ -7,7 +7,7 @@
 // whether it runs built or from source. build/inputs.json lists every source the bundles hold, for
 // the start's check whether the build is current.
 import { build } from 'esbuild'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -57,6 +57,8 @@ const required = {
 
 export async function buildShell() {
   mkdirSync(OUT_DIR, { recursive: true })
+  // Chunks of an earlier build carry other hashes: gone first, so the folder holds one build only.
+  for (const f of readdirSync(OUT_DIR)) if (/\.js(\.map)?$/.test(f)) rmSync(join(OUT_DIR, f))
   const result = await build({
     absWorkingDir: ROOT,
     entryPoints: ENTRIES,

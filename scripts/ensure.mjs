@@ -1,6 +1,6 @@
 // Makes a checkout ready to run: installs the packages when they are missing or stale, builds the
-// native rename addon when it does not load under the running Node, builds the page when any of
-// its sources is newer than it, and builds the shell when any of its sources is newer than it.
+// native rename addon when it does not load under the running Node or its source changed, builds
+// the page when any of its sources is newer than it, and the shell likewise.
 // Run as a script (`node scripts/ensure.mjs`) or imported by the start script, which calls
 // `ensureBuilt()` in its own process: when everything is current, the check only reads file times.
 import { execFileSync } from 'node:child_process'
@@ -8,6 +8,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { HELPER_PROGRAMS } from './helperPrograms.mjs'
 
 const ROOT = new URL('..', import.meta.url).pathname
 
@@ -70,7 +71,9 @@ export function addonLoads() {
 }
 
 function ensureAddon() {
-  if (!existsSync(join(ROOT, 'native', 'binding.gyp')) || addonLoads()) return
+  if (!existsSync(join(ROOT, 'native', 'binding.gyp'))) return
+  // Current when it loads and was built after its source was last changed.
+  if (mtime(ADDON) >= mtime(join(ROOT, 'native', 'noreplace.cc')) && addonLoads()) return
   const tag = `${process.version} ${mtime(join(ROOT, 'native', 'noreplace.cc'))}`
   if (existsSync(ADDON_FAILED) && readFileSync(ADDON_FAILED, 'utf8') === tag) return
   run(process.execPath, [join(ROOT, 'scripts', 'buildAddon.mjs')])
@@ -92,6 +95,15 @@ export async function ensureBuilt() {
     const { buildShell } = await import('./buildShell.mjs')
     await buildShell()
   }
+  ensureHelperPrograms()
+}
+
+// The date helper's two small programs, built again when missing or older than their sources,
+// where a C compiler is at hand (without one the Node script serves).
+function ensureHelperPrograms() {
+  const stale = HELPER_PROGRAMS.some(([src, out]) => mtime(join(ROOT, 'native', 'build', out)) < mtime(join(ROOT, 'native', src)))
+  const compiler = (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, process.env.CC || 'cc')))
+  if (stale && compiler) run(process.execPath, [join(ROOT, 'scripts', 'buildAddon.mjs'), '--helpers'])
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await ensureBuilt()
