@@ -1,5 +1,7 @@
 // A rename that never replaces an existing entry, done by the kernel in one step so nothing can
 // slip in between a test and the rename. Answers 0 or the errno of the failure; the caller maps it.
+// A run renames within a folder opened once (openFolder), so the kernel resolves one name per
+// side instead of the whole path of every row.
 #include <napi.h>
 
 #include <cerrno>
@@ -39,6 +41,22 @@ int RenameNoReplace(const char* from, const char* to) {
 #endif
 }
 
+int RenameAtNoReplace(int dir, const char* from, const char* to) {
+#if defined(__linux__)
+#if defined(SYS_renameat2)
+  if (syscall(SYS_renameat2, dir, from, dir, to, RENAME_NOREPLACE) == 0) return 0;
+  return errno;
+#else
+  return ENOSYS;
+#endif
+#elif defined(__APPLE__)
+  if (renameatx_np(dir, from, dir, to, RENAME_EXCL) == 0) return 0;
+  return errno;
+#else
+  return ENOSYS;
+#endif
+}
+
 enum class PathRead { kOk, kTooLong, kNul };
 
 // Copies a JS string into buf as UTF-8. A NUL inside it would end the C string early and rename
@@ -67,8 +85,59 @@ Napi::Value Rename(const Napi::CallbackInfo& info) {
   return Napi::Number::New(env, RenameNoReplace(from, to));
 }
 
+// openFolder(path): a descriptor of the folder for renameIn, or minus the errno.
+Napi::Value OpenFolder(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 1 || !info[0].IsString()) {
+    Napi::TypeError::New(env, "openFolder(path) takes a string").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  char path[kBuf];
+  PathRead read = ReadPath(env, info[0], path);
+  if (read == PathRead::kNul) return Napi::Number::New(env, -EINVAL);
+  if (read == PathRead::kTooLong) return Napi::Number::New(env, -ENAMETOOLONG);
+#if defined(O_PATH)
+  // Enough for renames inside it, and it opens a folder that may be searched but not listed.
+  int fd = open(path, O_PATH | O_DIRECTORY | O_CLOEXEC);
+#else
+  int fd = open(path, O_RDONLY | O_DIRECTORY | O_CLOEXEC);
+#endif
+  return Napi::Number::New(env, fd >= 0 ? fd : -errno);
+}
+
+Napi::Value CloseFolder(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 1 || !info[0].IsNumber()) {
+    Napi::TypeError::New(env, "closeFolder(fd) takes a number").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  close(info[0].As<Napi::Number>().Int32Value());
+  return env.Undefined();
+}
+
+// renameIn(fd, from, to): the no-replace rename of two names inside the folder `fd`. The caller
+// passes plain names (no "/"), so neither side can leave the folder.
+Napi::Value RenameIn(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 3 || !info[0].IsNumber() || !info[1].IsString() || !info[2].IsString()) {
+    Napi::TypeError::New(env, "renameIn(fd, from, to) takes a number and two strings").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  char from[kBuf];
+  char to[kBuf];
+  for (auto read : {ReadPath(env, info[1], from), ReadPath(env, info[2], to)}) {
+    if (read == PathRead::kNul) return Napi::Number::New(env, EINVAL);
+    if (read == PathRead::kTooLong) return Napi::Number::New(env, ENAMETOOLONG);
+  }
+  if (strchr(from, '/') != nullptr || strchr(to, '/') != nullptr) return Napi::Number::New(env, EINVAL);
+  return Napi::Number::New(env, RenameAtNoReplace(info[0].As<Napi::Number>().Int32Value(), from, to));
+}
+
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("rename", Napi::Function::New(env, Rename, "rename"));
+  exports.Set("openFolder", Napi::Function::New(env, OpenFolder, "openFolder"));
+  exports.Set("closeFolder", Napi::Function::New(env, CloseFolder, "closeFolder"));
+  exports.Set("renameIn", Napi::Function::New(env, RenameIn, "renameIn"));
   return exports;
 }
 

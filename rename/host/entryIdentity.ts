@@ -2,23 +2,22 @@
 // path it was moved to, so an undo never moves an entry that was put there by someone else.
 // Kept in the worker, which lives as long as the page; the undo of an entry the worker knows
 // nothing of goes ahead as before.
+//
+// The intake reads the status of every entry it takes in; what it saw is kept too (seenEntries), so
+// a run over entries known either way carries their identity along with no status read of its
+// own. A known identity is never less strict than a fresh one: an entry replaced since it was
+// seen keeps the old identity, and its undo is refused, never the other way round.
 import type { Fs } from '../../workspace/host/fs.ts'
+import { type Identity, type Learnt, nextMoment, type SeenEntries, seenEntries } from '../../workspace/host/seenEntries.ts'
 import { pathAfterMove } from '../core/followMoves.ts'
-
-interface Identity {
-  dev: number
-  ino: number
-  /** The creation time: a file made anew after a delete may get the same inode number. */
-  birth: number
-}
 
 // Lists come and go; past this many paths the oldest knowledge goes.
 const MAX_PATHS = 1_000_000
 
-function identityOf(fs: Fs, path: string): Identity | null {
+export function identityOf(fs: Fs, path: string): Learnt | null {
   try {
     const s = fs.lstatSync(path)
-    return { dev: s.dev, ino: s.ino, birth: s.birthtimeMs }
+    return { dev: s.dev, ino: s.ino, birth: s.birthtimeMs, at: nextMoment() }
   } catch {
     return null
   }
@@ -27,12 +26,23 @@ function identityOf(fs: Fs, path: string): Identity | null {
 const same = (a: Identity, b: Identity) => a.dev === b.dev && a.ino === b.ino && a.birth === b.birth
 
 export class EntryIdentities {
-  private readonly byPath = new Map<string, Identity>()
+  private readonly byPath = new Map<string, Learnt>()
 
-  /** Records the entry now at `to`, which was at `from`. */
+  constructor(private readonly seen: SeenEntries = seenEntries) {}
+
+  /** Whether the identity of the entry at `path` is known, from a move or from the intake. */
+  knows(path: string): boolean {
+    return this.byPath.has(path) || this.seen.has(path)
+  }
+
+  /** Records the entry now at `to`, which was at `from`; its status is read only when unknown. */
   moved(fs: Fs, from: string, to: string): void {
+    // The later of a move's record and the intake's: the intake may have seen a new entry there.
+    const a = this.byPath.get(from)
+    const b = this.seen.get(from)
+    const id = (a && b ? (a.at > b.at ? a : b) : a ?? b) ?? identityOf(fs, to)
     this.byPath.delete(from)
-    const id = identityOf(fs, to)
+    this.seen.forget(from)
     if (!id) return
     if (this.byPath.size >= MAX_PATHS) this.byPath.clear()
     this.byPath.set(to, id)
@@ -56,6 +66,16 @@ export class EntryIdentities {
   isSame(fs: Fs, path: string): boolean {
     const known = this.byPath.get(path)
     if (!known) return true
+    return this.matches(fs, path, known)
+  }
+
+  /** `isSame` for a path a move is recorded to; undefined when none is (nothing read then). */
+  check(fs: Fs, path: string): boolean | undefined {
+    const known = this.byPath.get(path)
+    return known && this.matches(fs, path, known)
+  }
+
+  private matches(fs: Fs, path: string, known: Identity): boolean {
     const now = identityOf(fs, path)
     if (!now) return false
     if (same(known, now)) return true
@@ -66,6 +86,7 @@ export class EntryIdentities {
   get size(): number {
     return this.byPath.size
   }
+
 }
 
 /** The identities of the workspace's Node half, shared by every run and undo. */

@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import type { Fs } from '../../workspace/host/fs.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { applyRenameOutcome, applyUndoOutcome, planOf, undoPlanOf } from '../core/runTypes.ts'
+import { seenEntries } from '../../workspace/host/seenEntries.ts'
+import { identityOf } from './entryIdentity.ts'
 import { renameRows, undoRows } from './renameRows.ts'
 import type { Tree, TestRow } from './testing/runFixtures.ts'
 import { listTree, makeTree, rowOf, shortStatus } from './testing/runFixtures.ts'
@@ -134,10 +136,22 @@ const scenarios: Scenario[] = [
   },
 ]
 
-describe('renameRows over real folders', () => {
+/** What the intake leaves in the worker: the identity of every row's entry (a made-up one where it has vanished since). */
+function seeAsTheIntake(rows: TestRow[]): void {
+  for (const r of rows) {
+    const id = identityOf(realFs, r.originPath) ?? { dev: 0, ino: 0, birth: 0 }
+    seenEntries.saw(r.originPath, id.dev, id.ino, id.birth)
+  }
+}
+
+// Rows whose identity is known are looked for by the rename itself; the others by a test first.
+describe.each([['looked for first', false], ['seen by the intake', true]])('renameRows over real folders, entries %s', (_, seen) => {
+  afterEach(() => seenEntries.clear())
   test.each(scenarios)('$name', (s) => {
     makeTree(dir, s.tree)
-    const rows = run(s.rows.map(([from, to, kind]) => rowOf(dir, from, to, kind)), s.auto)
+    const given = s.rows.map(([from, to, kind]) => rowOf(dir, from, to, kind))
+    if (seen) seeAsTheIntake(given)
+    const rows = run(given, s.auto)
     expect(rows.map(shortStatus)).toEqual(s.statuses)
     if (s.names) expect(rows.map((r) => r.originName)).toEqual(s.names)
     expect(listTree(dir)).toEqual(s.listing)
@@ -148,6 +162,9 @@ describe('renameRows over real folders', () => {
       expect(r.backOrginName.at(-1)).toBe(r.originName)
     }
   })
+})
+
+describe('renameRows over real folders', () => {
 
   test('a suffixed row keeps its computed new name and points newPath at the suffixed path', () => {
     makeTree(dir, { 'a.jpg': 'A', 'b.jpg': 'B' })
@@ -198,7 +215,8 @@ describe('renameRows over real folders', () => {
     const intrude = (name: string) =>
       execFileSync(process.execPath, ['-e', `require('fs').writeFileSync(process.argv[1], 'intruder')`, dir + name])
     const rows = [rowOf(dir, 'a.txt', 'x.txt'), rowOf(dir, 'b.txt', 'y.txt')]
-    // The other process writes each row's target right after the row's own existence test.
+    // The other process writes each row's target right after the row's own existence test, or
+    // right before its rename where the row has none (an entry whose identity is known).
     const intruders: Record<string, string> = { 'a.txt': 'x.txt', 'b.txt': 'y.txt', 'x_(1).txt': 'x.txt' }
     const racing: Fs = {
       ...realFs,
@@ -207,6 +225,12 @@ describe('renameRows over real folders', () => {
         const target = intruders[p.slice(dir.length)]
         if (target) intrude(target)
         return seen
+      },
+      openRenames: undefined,
+      renameNoReplace(from: string, to: string) {
+        const target = intruders[from.slice(dir.length)]
+        if (target) intrude(target)
+        return realFs.renameNoReplace(from, to)
       },
     }
     const outcomes = renameRows(racing, rows.map(planOf), { isAutoDealChecked: true })

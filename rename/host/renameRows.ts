@@ -31,10 +31,16 @@ interface Ctx {
 // Beyond this many taken names in a row for one entry, something keeps creating them: give up.
 const MAX_TAKEN_RETRIES = 1000
 
-function context(fs: Fs, options: RunOptions): Ctx {
+interface Session extends Ctx {
+  close(): void
+}
+
+function context(fs: Fs, options: RunOptions): Session {
+  const session = options.rename ? { rename: options.rename, close() {} } : fs.openRenames?.() ?? { rename: (from: string, to: string) => fs.renameNoReplace(from, to), close() {} }
   return {
     fs,
-    rename: options.rename ?? ((from, to) => fs.renameNoReplace(from, to)),
+    rename: session.rename,
+    close: session.close,
     counters: options.counters ?? createCounters(),
     identities: options.identities ?? entryIdentities,
     // A dangling link is an entry too; the free-name tests must agree with the no-replace rename.
@@ -93,18 +99,30 @@ export function moveEntry(ctx: Ctx, from: string, to: string): string | undefine
   return code
 }
 
+const EMPTY: RenameRowOutcome = { status: 'empty', ok: false }
+
 /** Applies one row (the preference `isAutoDealChecked` given as `autoDeal`). */
 export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
   // A name that is empty, "." or "..", holds "/" or a control character would leave the folder,
   // be cut short or vanish: the row fails before anything is asked of the disk.
   if (!isWritableName(row.newName) || !isPathInFolder(row.newPath, row.originPrePath)) return { status: 'error', ok: false, isRepeat: false }
-  if (!ctx.fs.existsSync(row.originPath)) return { status: 'empty', ok: false }
+  // An entry whose identity is known (the intake saw it, or a run moved it) is looked for by the
+  // rename itself: its ENOENT tells a vanished entry, so the usual row costs one system call.
+  // Any other is looked for first, as is one the row leaves where it is.
+  const known = ctx.identities.knows(row.originPath)
+  if (!known && !ctx.fs.existsSync(row.originPath)) return EMPTY
+  const vanished = (code: string | undefined) => known && code === 'ENOENT' && !ctx.fs.existsSync(row.originPath)
+  const stays = () => known && !ctx.fs.existsSync(row.originPath)
   if (!autoDeal) {
     // Without automatic handling the paths decide whether there is anything to do.
     // The entry keeps the name it has: after a suffixed run the path holds 'a_(1).jpg' while the
     // computed name is still 'a.jpg', and the row must not show the latter as its current name.
-    if (row.originPath === row.newPath) return { status: 'success', ok: true, originName: row.originPath.slice(row.originPath.lastIndexOf('/') + 1) }
+    if (row.originPath === row.newPath) {
+      if (stays()) return EMPTY
+      return { status: 'success', ok: true, originName: row.originPath.slice(row.originPath.lastIndexOf('/') + 1) }
+    }
     const code = moveEntry(ctx, row.originPath, row.newPath)
+    if (vanished(code)) return EMPTY
     if (code === undefined) {
       return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
     }
@@ -113,11 +131,15 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   let name = row.newName
   let path = row.originPrePath + name
   // With automatic handling the names decide.
-  if (name === row.originName) return { status: 'success', ok: true, newPath: path }
-  // The entry already has the wanted name (its extension on disk has capitals): a free name
-  // would only give it a needless suffix.
-  if (path === row.originPath) return { status: 'success', ok: true, originName: name, newPath: path }
+  if (name === row.originName || path === row.originPath) {
+    if (stays()) return EMPTY
+    if (name === row.originName) return { status: 'success', ok: true, newPath: path }
+    // The entry already has the wanted name (its extension on disk has capitals): a free name
+    // would only give it a needless suffix.
+    return { status: 'success', ok: true, originName: name, newPath: path }
+  }
   let code = moveEntry(ctx, row.originPath, path)
+  if (vanished(code)) return EMPTY
   for (let tries = 0; isTaken(code) && tries < MAX_TAKEN_RETRIES; tries++) {
     if (row.type === 'file') {
       const { base, ext } = splitForFreeName(row.newName)
@@ -146,13 +168,17 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
     ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
   }))
   const out: RenameRowOutcome[] = new Array(plans.length)
-  for (let i = 0; i < plans.length; i++) {
-    const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
-    if (o.moved && o.originPath !== undefined) {
-      ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
-      if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
+  try {
+    for (let i = 0; i < plans.length; i++) {
+      const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
+      if (o.moved && o.originPath !== undefined) {
+        ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+        if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
+      }
+      out[i] = o
     }
-    out[i] = o
+  } finally {
+    ctx.close()
   }
   return out
 }
@@ -160,8 +186,10 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
 /** Moves one row back by one step, when its entry is still there and the step before is free. */
 export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
   if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
-  // An entry that is not the one the run moved there is left alone, like a vanished one.
-  if (!ctx.fs.existsSync(plan.lastPath) || !ctx.identities.isSame(ctx.fs, plan.lastPath)) return false
+  // An entry that is not the one the run moved there is left alone, like a vanished one. Where a
+  // move there is recorded, the identity check reads the status, which also finds a vanished entry.
+  const same = ctx.identities.check(ctx.fs, plan.lastPath)
+  if (same === false || (same === undefined && !ctx.fs.existsSync(plan.lastPath))) return false
   if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
   ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath)
   return true
@@ -174,10 +202,14 @@ export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options:
   const plans = rows.slice()
   const follow = followMoves(plans, (r) => (r ? folderOf(r.lastPath) : ''), (r, moved) => r && { lastPath: moved(r.lastPath), prevPath: moved(r.prevPath) })
   const out: boolean[] = new Array(plans.length)
-  for (let i = 0; i < plans.length; i++) {
-    const plan = plans[i]
-    out[i] = undoOneRecord(ctx, plan)
-    if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+  try {
+    for (let i = 0; i < plans.length; i++) {
+      const plan = plans[i]
+      out[i] = undoOneRecord(ctx, plan)
+      if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+    }
+  } finally {
+    ctx.close()
   }
   return out
 }

@@ -1,5 +1,5 @@
 import * as nodeFs from 'node:fs'
-import { noReplaceRename } from './noReplaceRename.ts'
+import { noReplaceRename, openRenameSession, type RenameSession } from './noReplaceRename.ts'
 
 /**
  * The synchronous file-system port every host routine works through. The real one is node:fs;
@@ -20,6 +20,15 @@ export interface Fs {
    * code ('EEXIST', 'ENOENT', …). The real one is the kernel's no-replace rename (noReplaceRename.ts).
    */
   renameNoReplace(from: string, to: string): string | undefined
+  /**
+   * The same renames for a whole run, which may hold folders open between rows; closed at the
+   * run's end. Without it a run uses `renameNoReplace`.
+   */
+  openRenames?(): RenameSession
 }
 
-export const realFs: Fs = { ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace'>), renameNoReplace: noReplaceRename }
+export const realFs: Fs = {
+  ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace' | 'openRenames'>),
+  renameNoReplace: noReplaceRename,
+  openRenames: openRenameSession,
+}

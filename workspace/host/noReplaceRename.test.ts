@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { realFs } from './fs.ts'
 import { listTree } from '../../rename/host/testing/runFixtures.ts'
-import { atomicRename, fallbackRename, hasAtomicNoReplace, noReplaceRename, onPortableRename } from './noReplaceRename.ts'
+import { atomicRename, fallbackRename, hasAtomicNoReplace, noReplaceRename, onPortableRename, openRenameSession } from './noReplaceRename.ts'
 
 let dir: string
 beforeEach(() => {
@@ -25,8 +25,23 @@ test('a built addon is the one in use', () => {
   expect(hasAtomicNoReplace).toBe(built)
 })
 
+// A run's session, its folder opened by an earlier rename in it.
+function sessionRename(): (from: string, to: string) => string | undefined {
+  const session = openRenameSession()
+  return (from, to) => {
+    session.rename(join(dir, 'full', 'x'), join(dir, 'full', 'x2'))
+    session.rename(join(dir, 'full', 'x2'), join(dir, 'full', 'x'))
+    try {
+      return session.rename(from, to)
+    } finally {
+      session.close()
+    }
+  }
+}
+
 describe.each([
   ['the rename in use', noReplaceRename],
+  ['the rename of a run', sessionRename()],
   ['the portable form', fallbackRename(realFs)],
 ])('%s', (_, rename) => {
   test.each([
@@ -68,4 +83,28 @@ test('a file system without the no-replace flag gets the portable form, and the 
   expect(calls).toHaveLength(2)
   expect(listTree(dir)).toMatchObject({ b: 'B', c: 'A' })
   expect(told).toEqual([`EINVAL from the no-replace rename of ${join(dir, 'a')}`])
+})
+
+// A run holds the folder of its rows open; renames in it must still act where the paths say.
+test('a run lets go of the folder it holds when that folder or one above it is moved', () => {
+  const session = openRenameSession()
+  const at = (...p: string[]) => join(dir, ...p)
+  try {
+    mkdirSync(at('outer', 'in'), { recursive: true })
+    writeFileSync(at('outer', 'in', 'f1'), '1')
+    expect(session.rename(at('outer', 'in', 'f1'), at('outer', 'in', 'g1'))).toBe(undefined)
+    // Moved away to another folder (the path form), and a new folder made in its place.
+    expect(session.rename(at('outer'), at('full', 'outer'))).toBe(undefined)
+    mkdirSync(at('outer', 'in'), { recursive: true })
+    writeFileSync(at('outer', 'in', 'f2'), '2')
+    expect(session.rename(at('outer', 'in', 'f2'), at('outer', 'in', 'g2'))).toBe(undefined)
+    expect(session.rename(at('outer', 'in', 'g2'), at('outer', 'in', 'g2b'))).toBe(undefined)
+    // The first folder, at its new place, is reached by its new path.
+    expect(session.rename(at('full', 'outer', 'in', 'g1'), at('full', 'outer', 'in', 'h1'))).toBe(undefined)
+    expect(session.rename(at('full', 'outer', 'in', 'h1'), at('full', 'outer', 'in', 'h1'))).toBe('EEXIST')
+  } finally {
+    session.close()
+  }
+  expect(listTree(at('outer'))).toEqual({ 'in/': '', 'in/g2b': '2' })
+  expect(listTree(at('full', 'outer'))).toEqual({ 'in/': '', 'in/h1': '1' })
 })

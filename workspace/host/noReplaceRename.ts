@@ -16,6 +16,17 @@ export type RenamePrimitive = (from: string, to: string) => string | undefined
 
 interface NoReplaceAddon {
   rename(from: string, to: string): number
+  /** A descriptor of the folder, or minus the errno (absent from builds before it existed). */
+  openFolder?(path: string): number
+  closeFolder?(fd: number): void
+  /** The no-replace rename of two plain names inside the folder `fd`: 0 or the errno. */
+  renameIn?(fd: number, from: string, to: string): number
+}
+
+/** The renames of one run or undo; `close` lets go of what the session holds open. */
+export interface RenameSession {
+  rename: RenamePrimitive
+  close(): void
 }
 
 const ADDON_PATH = '../../native/build/Release/noreplace.node'
@@ -78,20 +89,73 @@ export function fallbackRename(fs: RenameFs): RenamePrimitive {
   }
 }
 
+// EINVAL/ENOTSUP/ENOSYS: the file system (some network or FUSE ones) does not know the flag.
+const lacksFlag = (code: string) => code === 'EINVAL' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS'
+
 /** The atomic form over the addon; a file system that lacks the flag gets the portable form. */
 export function atomicRename(addon: NoReplaceAddon, fs: RenameFs = nodeFs): RenamePrimitive {
   const portable = fallbackRename(fs)
   return (from, to) => {
+    // A NUL would end the name early; refused here, it is not taken for a file system without the flag.
+    if (from.includes('\0') || to.includes('\0')) return 'EINVAL'
     const no = addon.rename(from, to)
     if (no === 0) return undefined
     const code = codeOf[no] ?? `E${no}`
-    // EINVAL/ENOTSUP/ENOSYS: the file system (some network or FUSE ones) does not know the flag.
-    if (code === 'EINVAL' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS') {
+    if (lacksFlag(code)) {
       tellPortable(`${code} from the no-replace rename of ${from}`)
       return portable(from, to)
     }
     return code
   }
+}
+
+/** Whether the folder path `folder` (ending in "/") lies inside the entry at `path`. */
+const isBelow = (folder: string, path: string) => folder.length > path.length && folder.startsWith(path) && folder[path.length] === '/'
+
+const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..'
+
+/**
+ * The atomic form for a whole run: a rename within one folder goes relative to that folder,
+ * opened once while the rows stay in it, so the kernel looks up two names instead of two paths.
+ * Any other rename takes the path form. When the run moves the folder held open or one above
+ * it, the folder is let go: its path names another place from then on.
+ */
+export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): RenameSession {
+  const byPath = atomicRename(addon, fs)
+  const { openFolder, closeFolder, renameIn } = addon
+  if (!openFolder || !closeFolder || !renameIn) return { rename: byPath, close() {} }
+  let folder = ''
+  let fd = -1
+  const close = () => {
+    if (fd >= 0) closeFolder(fd)
+    fd = -1
+    folder = ''
+  }
+  const rename: RenamePrimitive = (from, to) => {
+    const cut = from.lastIndexOf('/') + 1
+    const dir = from.slice(0, cut)
+    let code: string | undefined
+    if (cut > 0 && to.lastIndexOf('/') + 1 === cut && to.startsWith(dir)) {
+      if (dir !== folder) {
+        close()
+        folder = dir
+        fd = openFolder(dir)
+      }
+      const a = from.slice(cut)
+      const b = to.slice(cut)
+      if (fd < 0 || !isPlainName(a) || !isPlainName(b) || a.includes('\0') || b.includes('\0')) code = byPath(from, to)
+      else {
+        const no = renameIn(fd, a, b)
+        code = no === 0 ? undefined : (codeOf[no] ?? `E${no}`)
+        if (code !== undefined && lacksFlag(code)) code = byPath(from, to)
+      }
+    } else {
+      code = byPath(from, to)
+    }
+    if (code === undefined && folder !== '' && (isBelow(folder, from) || isBelow(folder, to))) close()
+    return code
+  }
+  return { rename, close }
 }
 
 const addon = loadAddon()
@@ -101,6 +165,11 @@ export const hasAtomicNoReplace = addon !== null
 
 /** The rename every run and undo uses. */
 export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : portableForLack(fallbackRename(nodeFs))
+
+/** The renames of one run or undo over the real file system. */
+export function openRenameSession(): RenameSession {
+  return addon ? folderRenames(addon) : { rename: noReplaceRename, close() {} }
+}
 
 function portableForLack(portable: RenamePrimitive): RenamePrimitive {
   return (from, to) => {
