@@ -22,7 +22,7 @@ describe('the host table', () => {
 
   test('the real tables are all there', () => {
     const calls = makeHostCalls()
-    for (const name of ['readTimesOf', 'listFilesDeep', 'pathExists', 'renameFileOperate', 'renameFileBack', 'readWorkbook']) {
+    for (const name of ['openIntake', 'readIntake', 'pathExists', 'renameFileOperate', 'renameFileBack', 'readWorkbook']) {
       expect(typeof calls[name]).toBe('function')
     }
   })

@@ -1,34 +1,13 @@
 // The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
-import type { ListResult } from '../core/intake.ts'
 import { realFs, type Fs } from './fs.ts'
-import { listFilesDeep, pathExists } from './files.ts'
+import { pathExists } from './files.ts'
+import { makeIntake } from './intake.ts'
+import { type SeenEntries, seenEntries } from './seenEntries.ts'
 
-export function makeWorkspaceHostCalls(fs: Fs) {
+export function makeWorkspaceHostCalls(fs: Fs, seen: SeenEntries = seenEntries) {
   return {
-    /**
-     * The birth and modification time (ms) of every path, flat and in order: [birth0, mtime0,
-     * birth1, mtime1, …], null twice where the status cannot be read. What the intake asks for:
-     * the page builds the records from these with `buildFileRecord`, and the binding carries two
-     * numbers per entry instead of a whole record.
-     */
-    readTimesOf(paths: string[]): (number | null)[] {
-      const out: (number | null)[] = new Array(paths.length * 2)
-      for (let i = 0; i < paths.length; i++) {
-        try {
-          const st = fs.statSync(paths[i]!)
-          out[2 * i] = st.birthtimeMs
-          out[2 * i + 1] = st.mtimeMs
-        } catch {
-          out[2 * i] = null
-          out[2 * i + 1] = null
-        }
-      }
-      return out
-    },
-    listFilesDeep(path: string): ListResult {
-      return listFilesDeep(fs, path)
-    },
+    ...makeIntake(fs, seen),
     pathExists(path: string): boolean {
       return pathExists(fs, path)
     },

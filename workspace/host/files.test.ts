@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { workspaceHostCalls as host } from './calls.ts'
 import { realFs } from './fs.ts'
 import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
+import { makeIntake } from './intake.ts'
+import { SeenEntries } from './seenEntries.ts'
 
 let dir: string
 beforeEach(() => {
@@ -100,15 +102,48 @@ describe('single entries', () => {
     expect(() => ensureFolder(realFs, join(dir, 'f.txt', 'below'))).not.toThrow()
   })
 
-  test('readTimesOf gives two times per path, in order, null twice for an unreadable one', () => {
-    make('a.txt', 'b.txt')
+  test('an intake gives each folder once, then per entry its folder, name and two times; null twice for an unreadable one', () => {
+    make('a.txt', 'b.txt', 'sub/c.txt')
     utimesSync(p('a.txt'), new Date(2020, 0, 2), new Date(2021, 5, 6, 7, 8, 9))
-    utimesSync(p('b.txt'), new Date(2020, 0, 2), new Date(2022, 1, 3, 4, 5, 6))
-    const times = host.readTimesOf([p('a.txt'), p('gone'), p('b.txt')])
-    expect(times).toEqual([
-      statSync(p('a.txt')).birthtimeMs, new Date(2021, 5, 6, 7, 8, 9).getTime(), null, null,
-      statSync(p('b.txt')).birthtimeMs, new Date(2022, 1, 3, 4, 5, 6).getTime(),
+    const seen = new SeenEntries()
+    const intake = makeIntake(realFs, seen)
+    const opened = intake.openIntake([
+      { path: p('a.txt'), walk: false }, { path: p('gone'), walk: false }, { path: p('sub'), walk: true }, { path: p('b.txt'), walk: false },
     ])
-    expect(host.readTimesOf([])).toEqual([])
+    expect(opened).toEqual({ job: opened.job, counts: [1, 1, 1, 1] })
+    const ms = (rel: string) => [Math.trunc(statSync(p(rel)).birthtimeMs), Math.trunc(statSync(p(rel)).mtimeMs)]
+    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({
+      folders: [`${dir}/`, `${dir}/sub/`],
+      entries: [0, 'a.txt', ms('a.txt')[0], new Date(2021, 5, 6, 7, 8, 9).getTime(), 0, 'gone', null, null, 1, 'c.txt', ...ms('sub/c.txt')],
+    })
+    // The folder of b.txt was named already: it does not cross again.
+    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({ folders: [`${dir}/`], entries: [2, 'b.txt', ...ms('b.txt')] })
+    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({ folders: [], entries: [] })
+    // What the runs may carry along: every entry read, none that could not be.
+    expect([seen.has(p('a.txt')), seen.has(p('sub/c.txt')), seen.has(p('gone'))]).toEqual([true, true, false])
+    expect(seen.get(p('a.txt'))).toMatchObject({ ino: statSync(p('a.txt')).ino })
+  })
+
+  test.each([
+    ['a folder that cannot be walked', () => symlinkSync(p('nowhere'), p('bad/link')), 'failed'],
+    ['a folder with no file', () => {}, 'empty'],
+  ])('an intake stops at %s; what came before it stays', (_, spoil, stop) => {
+    make('a.txt', 'bad/', 'c.txt')
+    spoil()
+    const intake = makeIntake(realFs, new SeenEntries())
+    const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: p('bad'), walk: true }, { path: p('c.txt'), walk: false }])
+    expect(opened).toEqual({ job: opened.job, counts: [1], stop })
+    expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['a.txt'])
+  })
+
+  test('a link is taken in by its target, and not kept for the runs', () => {
+    make('real.txt')
+    symlinkSync(p('real.txt'), p('link.txt'))
+    const seen = new SeenEntries()
+    const intake = makeIntake(realFs, seen)
+    const opened = intake.openIntake([{ path: p('link.txt'), walk: false }, { path: dir, walk: true }])
+    expect(opened.counts).toEqual([1, 2])
+    expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['link.txt', ...readdirSync(dir)])
+    expect([seen.has(p('link.txt')), seen.has(p('real.txt'))]).toEqual([false, true])
   })
 })

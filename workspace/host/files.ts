@@ -2,6 +2,8 @@
 import type { ListResult } from '../core/intake.ts'
 import type { RecordTimes } from '../core/record.ts'
 import type { Fs } from './fs.ts'
+import { makeIntake } from './intake.ts'
+import { SeenEntries } from './seenEntries.ts'
 
 /** Whether an entry exists at the path; links are followed, so a dangling link counts as nothing. */
 export function pathExists(fs: Fs, path: string): boolean {
@@ -29,45 +31,19 @@ export function readTimes(fs: Fs, path: string): RecordTimes {
   return { birthtime: st.birthtime, mtime: st.mtime }
 }
 
-/** '.x' is hidden, '..x' is not. */
-export function isHiddenName(name: string): boolean {
-  return name.length > 1 && name[0] === '.' && name[1] !== '.'
-}
+export { isHiddenName } from './intake.ts'
 
 /**
  * Every non-folder entry below the folder, depth first, each folder's entries in listing order
  * with a subfolder's files in its place; hidden names skipped. Fails as a whole when a folder cannot
- * be listed or an entry's status cannot be read.
+ * be listed or the status of a folder or link in it cannot be read. (The intake's walk, whole.)
  */
 export function listFilesDeep(fs: Fs, root: string): ListResult {
+  const intake = makeIntake(fs, new SeenEntries())
+  const opened = intake.openIntake([{ path: root, walk: true }])
+  if (opened.stop === 'failed') return { ok: false }
+  const { folders, entries } = intake.readIntake({ job: opened.job, count: Infinity })
   const files: string[] = []
-  // Folders being walked, by device and inode: a link back to one of them would never end.
-  const open = new Set<string>()
-  const walk = (dir: string, id: string): void => {
-    open.add(id)
-    const prefix = dir.endsWith('/') ? dir : dir + '/'
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      if (isHiddenName(entry.name)) continue
-      const path = prefix + entry.name
-      let isDir = entry.isDirectory()
-      let subId = ''
-      // The listing's type is enough for plain entries; links and unknown types need the status.
-      if (isDir || entry.isSymbolicLink() || !(entry.isFile() || entry.isFIFO() || entry.isSocket() || entry.isCharacterDevice() || entry.isBlockDevice())) {
-        const st = fs.statSync(path)
-        isDir = st.isDirectory()
-        subId = `${st.dev}:${st.ino}`
-      }
-      if (!isDir) files.push(path)
-      else if (!open.has(subId)) walk(path, subId)
-    }
-    open.delete(id)
-  }
-  try {
-    const st = fs.statSync(root)
-    if (!st.isDirectory()) return { ok: false }
-    walk(root, `${st.dev}:${st.ino}`)
-  } catch {
-    return { ok: false }
-  }
+  for (let k = 0; k < entries.length; k += 4) files.push(folders[entries[k] as number]! + (entries[k + 1] as string))
   return { ok: true, files }
 }

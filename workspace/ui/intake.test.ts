@@ -5,6 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { computed, watch } from 'vue'
 import { workspaceHostCalls } from '../host/calls.ts'
+import { listFilesDeep } from '../host/files.ts'
+import { realFs } from '../host/fs.ts'
 import type { DroppedItem } from '../core/protocol.ts'
 import { setBridge } from '../../page/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
@@ -202,24 +204,25 @@ describe("a folder's files", () => {
     let freed = 0
     await addFolderFiles({ onFirst: () => freed++ })
     expect([rows(3), toasts, idle(), freed]).toEqual([[], [text], IDLE, 1])
-    expect(shell.hostCalls.map((c) => c.name)).toEqual(['listFilesDeep'])
+    expect(shell.hostCalls.map((c) => c.name)).toEqual(['openIntake'])
   })
 
   test('records are made in chunks, strictly in walk order', async () => {
     const n = RECORD_CHUNK * 2 + 3
-    mkdirSync(p('many'))
-    for (let i = 0; i < n; i++) writeFileSync(p(`many/f${i}.txt`), '')
+    mkdirSync(p('many/sub'), { recursive: true })
+    for (let i = 0; i < n; i++) writeFileSync(p(i % 3 ? `many/f${i}.txt` : `many/sub/f${i}.txt`), '')
     const mian = enter(5)
     // The count the ring shows moves chunk by chunk, not only at the end.
     const progress: number[] = []
     const stop = watch(() => useFileLoadStore().successNum, (v) => void progress.push(v), { flush: 'sync' })
     chosen.push([p('many')])
     await addFolderFiles()
-    const listed = workspaceHostCalls.listFilesDeep(p('many'))
+    const listed = listFilesDeep(realFs, p('many'))
     expect(listed.ok && mian.fileWithdrawList.map((r) => r.originPath)).toEqual(listed.ok && listed.files)
-    expect(shell.hostCalls.filter((c) => c.name === 'readTimesOf').map((c) => (c.data as unknown[]).length)).toEqual([
-      RECORD_CHUNK, RECORD_CHUNK, 3,
-    ])
+    // Each folder crosses once, in the first part that holds one of its files.
+    const parts = shell.hostCalls.filter((c) => c.name === 'readIntake')
+    expect(parts).toHaveLength(3)
+    expect(shell.hostCalls.filter((c) => c.name === 'openIntake')).toHaveLength(1)
     stop()
     expect(progress).toEqual([RECORD_CHUNK, RECORD_CHUNK * 2, n, 0])
     expect(idle()).toEqual(IDLE)

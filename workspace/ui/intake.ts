@@ -11,12 +11,13 @@
 // when the walk of a folder's files starts, or when the call ends without a batch (cancelled
 // chooser, unreadable or empty folder) — the moment the action bar frees its button.
 //
-// The Node half reads the times of a chunk of entries per call (two numbers each); the page makes
-// the records from them with `buildFileRecord` and adds them strictly in entry order; the
-// progress moves between chunks. What a function takes in, and what its subsystem does when a
-// batch ends, comes from the table of functions.
+// The Node half walks and reads every entry once (`openIntake`) and hands the entries over part by
+// part (`readIntake`: each folder once, then names and times as numbers); the page makes the
+// records with `buildFileRecord` and adds them strictly in entry order; the progress moves between
+// parts. What a function takes in, and what its subsystem does when a batch ends, comes from the
+// table of functions.
 import type { DroppedItem } from '../core/protocol.ts'
-import type { IntakeEntry, ListResult } from '../core/intake.ts'
+import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
 import { buildFileRecord } from '../core/record.ts'
 import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
@@ -37,9 +38,9 @@ export const FOLDER_EMPTY = '文件夹为空，请重新添加'
 export const filteredText = (n: number): string => `已过滤${n}个无法识别或已经存在的文件`
 
 /** Entries per host call: large enough to keep round trips few, small enough for the ring to move. */
-export const RECORD_CHUNK = 500
-/** Chunks whose times are being read while the page adds an earlier one, so the Node half never waits. */
-const TIMES_AHEAD = 4
+export const RECORD_CHUNK = 2000
+/** Parts asked for while the page adds an earlier one, so the Node half never waits. */
+const PARTS_AHEAD = 2
 
 function once(busy?: BusyHooks): () => void {
   let done = false
@@ -74,62 +75,80 @@ async function choose(kind: 'file' | 'folder', number: number): Promise<string[]
   }
 }
 
-async function listDeep(path: string): Promise<ListResult> {
+/** Where the entries of one source go: `count` entries at one place of the list, of one kind. */
+interface Slot {
+  count: number
+  position: number
+  kind: RecordKind
+}
+
+const FAILED: IntakeOpened = { job: 0, counts: [], stop: 'failed' }
+
+/** Walks and reads the sources in the Node half; a failed call counts as a folder that could not be read. */
+async function openIntake(sources: IntakeSource[]): Promise<IntakeOpened> {
   try {
-    return await callHost('listFilesDeep', path)
+    return await callHost('openIntake', sources)
   } catch (error) {
-    console.error('walking a folder failed', error)
-    return { ok: false }
+    console.error('the intake failed', error)
+    return FAILED
   }
 }
 
-/** Two numbers per entry (birth and modification time in ms), null twice for an unreadable one. */
-type EntryTimes = (number | null)[]
-
-/** The times of a chunk's entries; a failed call counts every entry of the chunk as unreadable, so the batch still ends. */
-function askTimes(chunk: IntakeEntry[]): Promise<EntryTimes> {
-  return callHost('readTimesOf', chunk.map((e) => e.path)).catch((error: unknown): EntryTimes => {
-    console.error('reading entry times failed', error)
-    return chunk.flatMap(() => [null, null])
-  })
-}
-
 /**
- * Makes and adds the records of `entries` in order. The Node half reads the times of the next
- * chunks while the page makes and adds the records of the current one; records are still added
- * strictly in entry order.
+ * Makes and adds the records of an opened intake in order, its entries placed by `slots`. The
+ * Node half hands over the next parts while the page makes and adds the records of the current one;
+ * records and failures are still added strictly in entry order.
  */
-async function takeEntries(fid: number, entries: IntakeEntry[], firstHandedOver: () => void): Promise<void> {
+async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedOver: () => void): Promise<void> {
   const mian = useMianStore()
   const load = useFileLoadStore()
-  const chunks: IntakeEntry[][] = []
-  for (let start = 0; start < entries.length; start += RECORD_CHUNK) chunks.push(entries.slice(start, start + RECORD_CHUNK))
+  const total = slots.reduce((n, s) => n + s.count, 0)
+  const parts = Math.ceil(total / RECORD_CHUNK)
   mian.openPathIndex()
   try {
-    const asked: Promise<EntryTimes>[] = []
+    const asked: Promise<IntakeChunk | null>[] = []
     const askUpTo = (k: number) => {
-      while (asked.length < Math.min(k, chunks.length)) asked.push(askTimes(chunks[asked.length]!))
+      while (asked.length < Math.min(k, parts)) {
+        asked.push(callHost('readIntake', { job, count: RECORD_CHUNK }).catch((error: unknown) => {
+          console.error('reading the intake failed', error)
+          return null
+        }))
+      }
     }
-    for (const [k, chunk] of chunks.entries()) {
-      askUpTo(k + TIMES_AHEAD + 1)
-      const times = await asked[k]!
+    const folders: string[] = []
+    let slot = 0
+    let left = slots[0]?.count ?? 0
+    let taken = 0
+    for (let k = 0; k < parts; k++) {
+      askUpTo(k + PARTS_AHEAD + 1)
+      const part = await asked[k]!
+      if (!part || part.entries.length === 0) break
+      for (const f of part.folders) folders.push(f)
+      const { entries } = part
       // Records and failures keep entry order: a run of records is added before the next failure.
       let run: FileRecord[] = []
-      for (const [i, entry] of chunk.entries()) {
-        const birth = times[2 * i]
-        const mtime = times[2 * i + 1]
+      for (let e = 0; e < entries.length; e += 4) {
+        while (left === 0) left = slots[++slot]!.count
+        left--
+        const { position, kind } = slots[slot]!
+        const path = folders[entries[e] as number]! + (entries[e + 1] as string)
+        const birth = entries[e + 2]
+        const mtime = entries[e + 3]
         if (typeof birth === 'number' && typeof mtime === 'number') {
-          run.push(buildFileRecord(entry.path, entry.position, entry.kind, { birthtime: new Date(birth), mtime: new Date(mtime) }))
+          run.push(buildFileRecord(path, position, kind, { birthtime: new Date(birth), mtime: new Date(mtime) }))
           continue
         }
         if (run.length > 0) load.addChangeFiles(run)
         run = []
-        load.addError(entry.path)
+        load.addError(path)
       }
+      taken += entries.length / 4
       if (run.length > 0) load.addChangeFiles(run)
       else mian.changeList(fid)
       firstHandedOver()
     }
+    // Entries the Node half could not hand over count as failed, so the batch still ends.
+    if (taken < total) load.errorNum += total - taken
   } finally {
     mian.closePathIndex()
   }
@@ -156,19 +175,29 @@ function finishBatch(fid: number, stopText?: string): void {
   // Otherwise the dialog shows the failure panel until the user leaves it.
 }
 
-async function runBatch(fid: number, entries: IntakeEntry[], busy: () => void, extra: { filtered?: number; errors?: string[] } = {}): Promise<void> {
+interface Batch {
+  sources: IntakeSource[]
+  /** Per source: its place in the list and the kind of its records. */
+  places: { position: number; kind: RecordKind }[]
+}
+
+const slotsOf = (batch: Batch, counts: number[]): Slot[] => counts.map((count, i) => ({ count, ...batch.places[i]! }))
+
+async function runBatch(fid: number, batch: Batch, busy: () => void, extra: { filtered?: number; errors?: string[] } = {}): Promise<void> {
   const load = useFileLoadStore()
-  load.totalNum = entries.length + (extra.filtered ?? 0) + (extra.errors?.length ?? 0)
   load.isLoadingShow = true
+  const opened = await openIntake(batch.sources)
+  const slots = slotsOf(batch, opened.counts)
+  load.totalNum = slots.reduce((n, s) => n + s.count, 0) + (extra.filtered ?? 0) + (extra.errors?.length ?? 0)
   load.filterNum += extra.filtered ?? 0
   for (const path of extra.errors ?? []) load.addError(path)
-  await takeEntries(fid, entries, busy)
+  await takeEntries(fid, opened.job, slots, busy)
   busy()
   finishBatch(fid)
 }
 
-function chosenEntries(paths: string[], kind: RecordKind): IntakeEntry[] {
-  return paths.map((path, position) => ({ path, position, kind }))
+function chosenBatch(paths: string[], kind: RecordKind): Batch {
+  return { sources: paths.map((path) => ({ path, walk: false })), places: paths.map((_, position) => ({ position, kind })) }
 }
 
 /** "添加文件" and the empty area of functions 1, 3 and 5: several files, each at its place in the choice. */
@@ -178,7 +207,7 @@ export async function addFilesFromChooser(busy?: BusyHooks): Promise<void> {
   if (batchOpen() || !takesFiles(fid)) return free()
   const paths = await choose('file', 0)
   if (paths.length === 0 || !mayTake(fid)) return free()
-  await runBatch(fid, chosenEntries(paths, 'file'), free)
+  await runBatch(fid, chosenBatch(paths, 'file'), free)
 }
 
 /** "添加文件夹" and the empty area of functions 2, 4 and 6: several folders, each at its place in the choice. */
@@ -188,7 +217,7 @@ export async function addFoldersFromChooser(busy?: BusyHooks): Promise<void> {
   if (batchOpen() || takesFiles(fid) || !hasList(fid)) return free()
   const paths = await choose('folder', 1)
   if (paths.length === 0 || !mayTake(fid)) return free()
-  await runBatch(fid, chosenEntries(paths, 'dirFile'), free)
+  await runBatch(fid, chosenBatch(paths, 'dirFile'), free)
 }
 
 /**
@@ -204,14 +233,18 @@ export async function addFolderFiles(busy?: BusyHooks): Promise<void> {
   const [folder] = await choose('folder', 0)
   if (folder === undefined || !mayTake(fid)) return free()
   load.isLoadingShow = true
-  const listed = await listDeep(folder)
-  if (!listed.ok || listed.files.length === 0) {
+  const opened = await openIntake([{ path: folder, walk: true }])
+  if (opened.stop) {
     load.resetLoad()
-    showToast(listed.ok ? FOLDER_EMPTY : FOLDER_READ_FAILED)
+    showToast(opened.stop === 'empty' ? FOLDER_EMPTY : FOLDER_READ_FAILED)
     return free()
   }
   free()
-  await runBatch(fid, listed.files.map((path) => ({ path, position: 0, kind: 'file' as const })), free)
+  const slots = slotsOf({ sources: [], places: [{ position: 0, kind: 'file' }] }, opened.counts)
+  load.totalNum = slots[0]!.count
+  await takeEntries(fid, opened.job, slots, free)
+  free()
+  finishBatch(fid)
 }
 
 /**
@@ -230,30 +263,33 @@ export async function dropItems(items: DroppedItem[]): Promise<void> {
 async function dropOnFileFunction(fid: number, items: DroppedItem[]): Promise<void> {
   const load = useFileLoadStore()
   load.isLoadingShow = true
-  const entries: IntakeEntry[] = []
+  const batch: Batch = { sources: [], places: [] }
   const errors: string[] = []
-  let stopText: string | undefined
   for (const [position, item] of items.entries()) {
-    if (item.kind === null) {
-      errors.push(item.path)
-      continue
+    if (item.kind === null) errors.push(item.path)
+    else if (item.kind === 'file') {
+      batch.sources.push({ path: item.path, walk: false })
+      batch.places.push({ position, kind: 'file' })
+    } else {
+      batch.sources.push({ path: item.path, walk: true })
+      batch.places.push({ position: 0, kind: 'file' })
     }
-    if (item.kind === 'file') {
-      entries.push({ path: item.path, position, kind: 'file' })
-      continue
-    }
-    const listed = await listDeep(item.path)
-    if (!listed.ok || listed.files.length === 0) {
-      stopText = listed.ok ? FOLDER_EMPTY : FOLDER_READ_FAILED
-      break
-    }
-    for (const path of listed.files) entries.push({ path, position: 0, kind: 'file' })
   }
-  if (stopText === undefined) return runBatch(fid, entries, () => {}, { errors })
-  // What came before the folder stays, de-duplicated and named as at a batch end.
-  load.totalNum = entries.length
-  await takeEntries(fid, entries, () => {})
-  finishBatch(fid, stopText)
+  const opened = await openIntake(batch.sources)
+  const slots = slotsOf(batch, opened.counts)
+  const total = slots.reduce((n, s) => n + s.count, 0)
+  if (!opened.stop) {
+    load.totalNum = total + errors.length
+    for (const path of errors) load.addError(path)
+    await takeEntries(fid, opened.job, slots, () => {})
+    finishBatch(fid)
+    return
+  }
+  // A folder that could not be taken ends the drop there; what came before it stays,
+  // de-duplicated and named as at a batch end.
+  load.totalNum = total
+  await takeEntries(fid, opened.job, slots, () => {})
+  finishBatch(fid, opened.stop === 'empty' ? FOLDER_EMPTY : FOLDER_READ_FAILED)
 }
 
 async function dropOnFolderFunction(fid: number, items: DroppedItem[]): Promise<void> {
@@ -261,13 +297,15 @@ async function dropOnFolderFunction(fid: number, items: DroppedItem[]): Promise<
     showToast(filteredText(1))
     return
   }
-  const entries: IntakeEntry[] = []
+  const batch: Batch = { sources: [], places: [] }
   const errors: string[] = []
   let filtered = 0
   for (const [position, item] of items.entries()) {
-    if (item.kind === 'folder') entries.push({ path: item.path, position, kind: 'fileDir' })
-    else if (item.kind === 'file') filtered++
+    if (item.kind === 'folder') {
+      batch.sources.push({ path: item.path, walk: false })
+      batch.places.push({ position, kind: 'fileDir' })
+    } else if (item.kind === 'file') filtered++
     else errors.push(item.path)
   }
-  await runBatch(fid, entries, () => {}, { filtered, errors })
+  await runBatch(fid, batch, () => {}, { filtered, errors })
 }
