@@ -2,6 +2,9 @@
 // same run, turn about, each round on a fresh folder of files (made before the timing):
 //   host            renameFileOperate as the worker serves it: the run's JSON text in (as it
 //                   arrives from the page), parsed, decoded, run, encoded, the reply's text out;
+//                   the folder taken in first through the intake's host calls, as in the program
+//                   (not timed);
+//   host_unseen     the same run over entries the worker has not taken in (a test per row first);
 //   c_stat_rename   a C loop of stat(2) of the target, then rename(2): the check-then-rename form;
 //   c_noreplace     a C loop of renameat2(RENAME_NOREPLACE) over whole paths;
 //   c_noreplace_dirfd  the same relative to the folder opened once: the limit of a no-replace run.
@@ -19,6 +22,8 @@ import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { renameHostCalls } from '../rename/host/calls.ts'
 import { hasAtomicNoReplace } from '../workspace/host/noReplaceRename.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
+import { workspaceHostCalls } from '../workspace/host/calls.ts'
+import { seenEntries } from '../workspace/host/seenEntries.ts'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const name = (i: number, g: number) => `f${i}_${g}.txt`
@@ -42,7 +47,17 @@ function freshFolder(n: number): string {
   return dir
 }
 
-function hostRun(dir: string, n: number): number {
+/** What the page does before a run: the folder taken in through the intake's calls. */
+function takeIn(dir: string, n: number): void {
+  const opened = workspaceHostCalls.openIntake([{ path: dir, walk: true }])
+  let got = 0
+  while (got < opened.counts[0]!) got += workspaceHostCalls.readIntake({ job: opened.job, count: 2000 }).entries.length / 4
+  if (got !== n) throw new Error('the intake saw another number of files')
+}
+
+function hostRun(dir: string, n: number, seen: boolean): number {
+  seenEntries.clear()
+  if (seen) takeIn(dir, n)
   const folder = `${dir}/`
   const rows: RenameRowPlan[] = new Array(n)
   for (let i = 0; i < n; i++) {
@@ -59,7 +74,7 @@ function hostRun(dir: string, n: number): number {
 }
 
 function bench(n: number, rounds: number, label: string, loop: string | null): void {
-  const kinds: [string, (dir: string) => number][] = [['host', (dir) => hostRun(dir, n)]]
+  const kinds: [string, (dir: string) => number][] = [['host', (dir) => hostRun(dir, n, true)], ['host_unseen', (dir) => hostRun(dir, n, false)]]
   if (loop) {
     for (const mode of ['stat-rename', 'noreplace', 'noreplace-dirfd']) {
       kinds.push([`c_${mode.replaceAll('-', '_')}`, (dir) => Number(execFileSync(loop, [mode, dir, String(n), '0'], { encoding: 'utf8' }))])

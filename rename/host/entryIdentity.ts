@@ -32,7 +32,7 @@ export class EntryIdentities {
 
   /** Whether the identity of the entry at `path` is known, from a move or from the intake. */
   knows(path: string): boolean {
-    return this.byPath.has(path) || this.seen.has(path)
+    return this.seen.has(path) || this.byPath.has(path)
   }
 
   /** Records the entry now at `to`, which was at `from`; its status is read only when unknown. */
@@ -40,9 +40,10 @@ export class EntryIdentities {
     // The later of a move's record and the intake's: the intake may have seen a new entry there.
     const a = this.byPath.get(from)
     const b = this.seen.get(from)
-    const id = (a && b ? (a.at > b.at ? a : b) : a ?? b) ?? identityOf(fs, to)
-    this.byPath.delete(from)
-    this.seen.forget(from)
+    let id: Learnt | null | undefined = a && b ? (a.at > b.at ? a : b) : (a ?? b)
+    if (a) this.byPath.delete(from)
+    if (b) this.seen.forget(from)
+    id ??= identityOf(fs, to)
     if (!id) return
     if (this.byPath.size >= MAX_PATHS) this.byPath.clear()
     this.byPath.set(to, id)

@@ -111,18 +111,16 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   // Any other is looked for first, as is one the row leaves where it is.
   const known = ctx.identities.knows(row.originPath)
   if (!known && !ctx.fs.existsSync(row.originPath)) return EMPTY
-  const vanished = (code: string | undefined) => known && code === 'ENOENT' && !ctx.fs.existsSync(row.originPath)
-  const stays = () => known && !ctx.fs.existsSync(row.originPath)
   if (!autoDeal) {
     // Without automatic handling the paths decide whether there is anything to do.
     // The entry keeps the name it has: after a suffixed run the path holds 'a_(1).jpg' while the
     // computed name is still 'a.jpg', and the row must not show the latter as its current name.
     if (row.originPath === row.newPath) {
-      if (stays()) return EMPTY
+      if (known && !ctx.fs.existsSync(row.originPath)) return EMPTY
       return { status: 'success', ok: true, originName: row.originPath.slice(row.originPath.lastIndexOf('/') + 1) }
     }
     const code = moveEntry(ctx, row.originPath, row.newPath)
-    if (vanished(code)) return EMPTY
+    if (code === 'ENOENT' && known && !ctx.fs.existsSync(row.originPath)) return EMPTY
     if (code === undefined) {
       return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
     }
@@ -132,14 +130,14 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   let path = row.originPrePath + name
   // With automatic handling the names decide.
   if (name === row.originName || path === row.originPath) {
-    if (stays()) return EMPTY
+    if (known && !ctx.fs.existsSync(row.originPath)) return EMPTY
     if (name === row.originName) return { status: 'success', ok: true, newPath: path }
     // The entry already has the wanted name (its extension on disk has capitals): a free name
     // would only give it a needless suffix.
     return { status: 'success', ok: true, originName: name, newPath: path }
   }
   let code = moveEntry(ctx, row.originPath, path)
-  if (vanished(code)) return EMPTY
+  if (code === 'ENOENT' && known && !ctx.fs.existsSync(row.originPath)) return EMPTY
   for (let tries = 0; isTaken(code) && tries < MAX_TAKEN_RETRIES; tries++) {
     if (row.type === 'file') {
       const { base, ext } = splitForFreeName(row.newName)
