@@ -1,8 +1,12 @@
 // The whole real program with 100,000 files: started headless through the e2e harness, a folder of
 // small files taken into function 1 with "从文件夹中导入文件", then a keystroke in the custom-name
 // box, a scroll to the end, a sort, the run and its undo, each timed in the page until the list
-// shows the result. Also printed: the page's longest task per step, the binding's payloads of
-// the run and the undo, the page heap and the program's peak memory. Everything made is removed.
+// shows the result; at the end the list cleared and the folder dropped on it. Each intake is
+// timed next to `find DIR -type f -printf '%T@ %p\n'` over the same folder in the same run (the
+// median of three, right before it), and the ratio printed. Also printed: the page's longest task per step, the binding's payloads of
+// the run and the undo, the page heap, the peak memory of the program's Node process and the memory
+// of the browser's processes. Everything made is removed.
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -96,6 +100,45 @@ async function pageHeapMB(app: App): Promise<number> {
   }
 }
 
+/** `find -printf` over the folder (it lists and reads the status of every entry): the median of three. */
+function findMs(folder: string): number {
+  const times: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const t = performance.now()
+    const out = execFileSync('find', [folder, '-type', 'f', '-printf', '%T@ %p\n'], { maxBuffer: 1 << 28 })
+    times.push(performance.now() - t)
+    if (out.toString().split('\n').length - 1 !== ROWS) throw new Error('find saw another number of files')
+  }
+  return times.sort((a, b) => a - b)[1]!
+}
+
+/** The peak resident memory of every process below `pid` (the browser and its helpers), summed. */
+function browserRssMB(pid: number): number {
+  const children = new Map<number, number[]>()
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${d}/status`, 'utf8'))?.[1])
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)])
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let kb = 0
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      try {
+        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'))?.[1] ?? 0)
+      } catch {
+        // Gone meanwhile.
+      }
+      walk(c)
+    }
+  }
+  walk(pid)
+  return kb / 1024
+}
+
 const peakRssMB = (pid: number) => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
 
 const root = mkdtempSync(join(tmpdir(), 'vardel-real-bench-'))
@@ -135,9 +178,12 @@ try {
     }
     requestAnimationFrame(look)
   })()`)
+  const findBefore = findMs(folder)
+  line('real_intake_find', findBefore, 'ms')
   app.answerChooser([folder])
   const intake = await step(app, () => page.click('.add-folder'), `(n) => document.querySelector('.rename-list .list-count')?.textContent === '文件' + n && !document.querySelector('.loading-layer')`, ROWS)
   report('intake', intake)
+  line('real_intake_vs_find', intake.ms / findBefore, 'x')
   const ring = await page.evaluate(() => (window as unknown as { __benchRing: number[] }).__benchRing)
   line('real_intake_progress_steps', ring.length, 'count')
   if (process.env.VARDEL_BENCH_VERBOSE) console.error(`  ring: ${ring.join(' ')}`)
@@ -145,10 +191,18 @@ try {
 
   const box = page.locator('.custom-name textarea')
   await box.click()
+  // Each keystroke twice: until the first row shows its new name, and until every row of the list
+  // holds its new name (read from the page's own store: the rows out of view are not drawn).
+  const wholeList = (text: string) =>
+    `() => { const l = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('mian').listOf(1); return l.length > 0 && l.every((r) => r.newName.includes(${JSON.stringify(text)})) }`
   const keystroke = await step(app, () => page.keyboard.type('x'), `() => /x/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? '')`)
   report('keystroke', keystroke)
+  const keystrokeAll = await step(app, async () => {}, wholeList('x'))
+  line('real_keystroke_whole_list', keystroke.ms + keystrokeAll.ms, 'ms')
   const keystroke2 = await step(app, () => page.keyboard.type('y'), `() => /xy/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? '')`)
   report('keystroke_second', keystroke2)
+  const keystroke2All = await step(app, async () => {}, wholeList('xy'))
+  line('real_keystroke_second_whole_list', keystroke2.ms + keystroke2All.ms, 'ms')
   // The same, timed in the page alone: from the keydown to the first frame after the first row
   // shows the name (the figures above also hold the DevTools round trips of the test driver).
   const inPage: number[] = []
@@ -208,8 +262,22 @@ try {
   const back = readdirSync(folder).sort().reverse()
   if (back.length !== ROWS || back.some((n, i) => n !== sorted[i])) throw new Error('the disk after the undo does not hold the old names')
 
+  // The list cleared, then the folder dropped on it.
+  await page.click('.clear-list')
+  await page.click('.tip-sure')
+  await page.waitForFunction(() => document.querySelectorAll('.rename-list .list-row').length === 0)
+  await page.locator('.tip-dialog').waitFor({ state: 'hidden' })
+  const findDrop = findMs(folder)
+  line('real_drop_find', findDrop, 'ms')
+  const drop = await step(app, () => app!.dropPaths('.rename-list', [folder]), `(n) => document.querySelector('.rename-list .list-count')?.textContent === '文件' + n && !document.querySelector('.loading-layer')`, ROWS)
+  report('drop_intake', drop)
+  line('real_drop_intake_vs_find', drop.ms / findDrop, 'x')
+
   line('real_page_heap_end', await pageHeapMB(app), 'MB')
-  line('real_program_peak_rss', peakRssMB(app.child.pid!), 'MB')
+  // The program's own process (the shell, its worker threads and the page server); the browser's
+  // processes (the page's renderer among them) on a line of their own.
+  line('real_program_peak_rss_node_process', peakRssMB(app.child.pid!), 'MB')
+  line('real_browser_processes_peak_rss_sum', browserRssMB(app.child.pid!), 'MB')
   const logErrors = app.log().split('\n').filter((l) => /\[error\]/i.test(l))
   line('real_page_errors', pageErrors.length, 'count')
   line('real_log_errors', logErrors.length, 'count')
