@@ -7,8 +7,18 @@
 #include <cerrno>
 #include <cstdio>
 #include <cstring>
+#include <dirent.h>
 #include <fcntl.h>
+#include <sys/stat.h>
 #include <unistd.h>
+
+#include <algorithm>
+#include <string>
+#include <vector>
+
+#if defined(__linux__)
+#include <sys/sysmacros.h>
+#endif
 
 #if defined(__linux__)
 #include <sys/syscall.h>
@@ -133,11 +143,88 @@ Napi::Value RenameIn(const Napi::CallbackInfo& info) {
   return Napi::Number::New(env, RenameAtNoReplace(info[0].As<Napi::Number>().Int32Value(), from, to));
 }
 
+#if defined(__linux__) && defined(STATX_BTIME)
+// readFolder(path): the entries of a folder for the intake's walk, in the order node:fs lists them
+// (byte order of the names), hidden names ('.x', not '..x') left out, each with its status read
+// with links followed, as node:fs reads it. Answers { names, facts } where facts holds six numbers
+// per entry: kind (1 plain, 2 folder, 3 link, 4 unknown), 1 when the status was read, 1 when it is
+// a folder, dev, ino, birth ms, modification ms (seven in all); or the errno when the folder
+// cannot be listed.
+Napi::Value ReadFolder(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 1 || !info[0].IsString()) {
+    Napi::TypeError::New(env, "readFolder(path) takes a string").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  char path[kBuf];
+  PathRead read = ReadPath(env, info[0], path);
+  if (read == PathRead::kNul) return Napi::Number::New(env, EINVAL);
+  if (read == PathRead::kTooLong) return Napi::Number::New(env, ENAMETOOLONG);
+  int fd = open(path, O_RDONLY | O_DIRECTORY | O_CLOEXEC);
+  if (fd < 0) return Napi::Number::New(env, errno);
+  DIR* dir = fdopendir(fd);
+  if (dir == nullptr) {
+    int e = errno;
+    close(fd);
+    return Napi::Number::New(env, e);
+  }
+  std::vector<std::pair<std::string, unsigned char>> entries;
+  errno = 0;
+  while (struct dirent* d = readdir(dir)) {
+    const char* n = d->d_name;
+    if (n[0] == '.' && (n[1] == 0 || (n[1] == '.' && n[2] == 0))) continue;
+    if (n[0] == '.' && n[1] != 0 && n[1] != '.') continue;
+    entries.emplace_back(n, d->d_type);
+  }
+  if (errno != 0) {
+    int e = errno;
+    closedir(dir);
+    return Napi::Number::New(env, e);
+  }
+  std::sort(entries.begin(), entries.end(), [](const auto& a, const auto& b) { return strcmp(a.first.c_str(), b.first.c_str()) < 0; });
+  constexpr size_t kFacts = 7;
+  Napi::Array names = Napi::Array::New(env, entries.size());
+  Napi::Float64Array facts = Napi::Float64Array::New(env, entries.size() * kFacts);
+  double* f = facts.Data();
+  for (size_t i = 0; i < entries.size(); i++) {
+    const auto& [name, type] = entries[i];
+    names.Set(static_cast<uint32_t>(i), Napi::String::New(env, name));
+    double* e = f + i * kFacts;
+    switch (type) {
+      case DT_REG: case DT_FIFO: case DT_SOCK: case DT_CHR: case DT_BLK: e[0] = 1; break;
+      case DT_DIR: e[0] = 2; break;
+      case DT_LNK: e[0] = 3; break;
+      default: e[0] = 4;
+    }
+    struct statx st;
+    if (statx(dirfd(dir), name.c_str(), AT_STATX_SYNC_AS_STAT, STATX_BASIC_STATS | STATX_BTIME, &st) != 0) {
+      e[1] = 0;
+      continue;
+    }
+    e[1] = 1;
+    e[2] = S_ISDIR(st.stx_mode) ? 1 : 0;
+    e[3] = static_cast<double>(makedev(st.stx_dev_major, st.stx_dev_minor));
+    e[4] = static_cast<double>(st.stx_ino);
+    // The same sums node:fs makes, so the numbers are the ones its status gives.
+    e[5] = static_cast<double>(st.stx_btime.tv_sec) * 1e3 + static_cast<double>(st.stx_btime.tv_nsec) / 1e6;
+    e[6] = static_cast<double>(st.stx_mtime.tv_sec) * 1e3 + static_cast<double>(st.stx_mtime.tv_nsec) / 1e6;
+  }
+  closedir(dir);
+  Napi::Object out = Napi::Object::New(env);
+  out.Set("names", names);
+  out.Set("facts", facts);
+  return out;
+}
+#endif
+
 Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("rename", Napi::Function::New(env, Rename, "rename"));
   exports.Set("openFolder", Napi::Function::New(env, OpenFolder, "openFolder"));
   exports.Set("closeFolder", Napi::Function::New(env, CloseFolder, "closeFolder"));
   exports.Set("renameIn", Napi::Function::New(env, RenameIn, "renameIn"));
+#if defined(__linux__) && defined(STATX_BTIME)
+  exports.Set("readFolder", Napi::Function::New(env, ReadFolder, "readFolder"));
+#endif
   return exports;
 }
 

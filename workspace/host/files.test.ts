@@ -43,7 +43,11 @@ test.each([
   ['.DS_Store', true], ['._x', true], ['.git', true], ['..data', false], ['..', false], ['.', false], ['a.b', false],
 ])('isHiddenName(%s)', (name, hidden) => expect(isHiddenName(name)).toBe(hidden))
 
-describe('listFilesDeep', () => {
+// The walk with the addon's folder read, and with node:fs alone.
+describe.each([
+  ['with the folder read', realFs],
+  ['with readdir and stat', { ...realFs, readFolder: undefined }],
+])('listFilesDeep %s', (_, realFs) => {
   test('depth first in listing order, hidden names skipped, "..x" walked', () => {
     make('b.txt', 'a/1.txt', 'a/s/2.txt', 'a/.hidden/3.txt', 'a/.DS_Store', '..data/4.txt', '.data/5.txt', 'c/', 'z.md')
     const listed = listFilesDeep(realFs, dir)

@@ -1,5 +1,5 @@
 import * as nodeFs from 'node:fs'
-import { noReplaceRename, openRenameSession, type RenameSession } from './noReplaceRename.ts'
+import { type FolderRead, noReplaceRename, openRenameSession, readFolder, type RenameSession } from './noReplaceRename.ts'
 
 /**
  * The synchronous file-system port every host routine works through. The real one is node:fs;
@@ -25,10 +25,13 @@ export interface Fs {
    * run's end. Without it a run uses `renameNoReplace`.
    */
   openRenames?(): RenameSession
+  /** A folder's entries with their status in one call (the intake's walk); without it, readdir and stat. */
+  readFolder?(path: string): FolderRead | number
 }
 
 export const realFs: Fs = {
-  ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace' | 'openRenames'>),
+  ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace' | 'openRenames' | 'readFolder'>),
   renameNoReplace: noReplaceRename,
   openRenames: openRenameSession,
+  readFolder,
 }

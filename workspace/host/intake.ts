@@ -82,6 +82,40 @@ export function makeIntake(fs: Fs, seen: SeenEntries) {
       open.add(id)
       const prefix = dir.endsWith('/') ? dir : dir + '/'
       let index = -1
+      const folderIndex = () => {
+        if (index < 0) {
+          index = j.folders.length
+          j.folders.push(prefix)
+        }
+        return index
+      }
+      const read = fs.readFolder?.(dir)
+      if (typeof read === 'number') throw new WalkFailed(dir)
+      if (read) {
+        // The addon listed the folder and read every entry's status in one call.
+        const { names, facts } = read
+        for (let i = 0, e = 0; i < names.length; i++, e += 7) {
+          const name = names[i]!
+          const ok = facts[e + 1] === 1
+          if (facts[e] === 1) {
+            if (ok) seen.saw(prefix + name, facts[e + 3]!, facts[e + 4]!, facts[e + 5]!)
+          } else {
+            if (!ok) throw new WalkFailed(prefix + name)
+            if (facts[e + 2] === 1) {
+              const subId = `${facts[e + 3]}:${facts[e + 4]}`
+              if (!open.has(subId)) walk(prefix + name, subId)
+              continue
+            }
+          }
+          const f = folderIndex()
+          j.folderOf.push(f)
+          j.names.push(name)
+          j.births.push(ok ? Math.trunc(facts[e + 5]!) : NaN)
+          j.mtimes.push(ok ? Math.trunc(facts[e + 6]!) : NaN)
+        }
+        open.delete(id)
+        return
+      }
       let list
       try {
         list = fs.readdirSync(dir, { withFileTypes: true })
@@ -107,11 +141,7 @@ export function makeIntake(fs: Fs, seen: SeenEntries) {
             continue
           }
         }
-        if (index < 0) {
-          index = j.folders.length
-          j.folders.push(prefix)
-        }
-        add(j, index, name, st)
+        add(j, folderIndex(), name, st)
       }
       open.delete(id)
     }

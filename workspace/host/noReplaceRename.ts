@@ -21,6 +21,18 @@ interface NoReplaceAddon {
   closeFolder?(fd: number): void
   /** The no-replace rename of two plain names inside the folder `fd`: 0 or the errno. */
   renameIn?(fd: number, from: string, to: string): number
+  readFolder?(path: string): FolderRead | number
+}
+
+/**
+ * A folder's entries as the addon reads them (Fs port `readFolder`): names in listing order,
+ * hidden ones left out, and seven numbers per entry in `facts`: kind (1 plain, 2 folder, 3 link,
+ * 4 unknown), 1 when its status (links followed) was read, 1 when that is a folder, dev, ino,
+ * birth ms and modification ms. A number instead is the errno of a folder that cannot be listed.
+ */
+export interface FolderRead {
+  names: string[]
+  facts: Float64Array
 }
 
 /** The renames of one run or undo; `close` lets go of what the session holds open. */
@@ -165,6 +177,9 @@ export const hasAtomicNoReplace = addon !== null
 
 /** The rename every run and undo uses. */
 export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : portableForLack(fallbackRename(nodeFs))
+
+/** The addon's folder read, where it has one. */
+export const readFolder: ((path: string) => FolderRead | number) | undefined = addon?.readFolder?.bind(addon)
 
 /** The renames of one run or undo over the real file system. */
 export function openRenameSession(): RenameSession {

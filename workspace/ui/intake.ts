@@ -40,7 +40,7 @@ export const filteredText = (n: number): string => `已过滤${n}个无法识别
 /** Entries per host call: large enough to keep round trips few, small enough for the ring to move. */
 export const RECORD_CHUNK = 5000
 /** Parts asked for while the page adds an earlier one, so the Node half never waits. */
-const PARTS_AHEAD = 2
+const PARTS_AHEAD = 6
 
 function once(busy?: BusyHooks): () => void {
   let done = false
