@@ -65,6 +65,8 @@ function hostRun(dir: string, n: number, seen: boolean): number {
   }
   // What the page sends: the run's wire form as JSON text (made on the page's side, not timed here).
   const text = toJsonText(encodeRun(rows, { isAutoDealChecked: true }))
+  // What the intake and the wire left behind is collected before the timing, not during it.
+  globalThis.gc?.()
   const t0 = performance.now()
   const reply = toJsonText(renameHostCalls.renameFileOperate(fromJsonText(text) as RenameRunWire))
   const ms = performance.now() - t0
