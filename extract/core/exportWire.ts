@@ -1,0 +1,85 @@
+// The export table as it crosses the binding and the worker. 100,000 rows as rows of cells would
+// carry an array per row and every folder path once per row; here each column is one array, and
+// a column of paths names each folder once and keeps only what follows it per row.
+
+/** A column of paths: per row the index of its folder (up to and including the last "/") and the rest. */
+export interface PathColumnWire {
+  folders: string[]
+  folder: number[]
+  rest: string[]
+}
+
+export type ColumnWire = string[] | PathColumnWire
+
+export interface ExportTableWire {
+  header: string[]
+  /** One entry per header cell; each holds the column's cells below the header, in row order. */
+  columns: ColumnWire[]
+}
+
+/** The header cell of the column of paths. */
+const PATH_HEAD = '文件路径'
+
+function encodePaths(cells: readonly string[]): PathColumnWire {
+  const folders: string[] = []
+  const index = new Map<string, number>()
+  const folder: number[] = new Array(cells.length)
+  const rest: string[] = new Array(cells.length)
+  for (let i = 0; i < cells.length; i++) {
+    const path = cells[i]!
+    const cut = path.lastIndexOf('/') + 1
+    const f = path.slice(0, cut)
+    let at = index.get(f)
+    if (at === undefined) {
+      at = folders.length
+      folders.push(f)
+      index.set(f, at)
+    }
+    folder[i] = at
+    rest[i] = path.slice(cut)
+  }
+  return { folders, folder, rest }
+}
+
+export function encodeTable(table: readonly (readonly string[])[]): ExportTableWire {
+  const header = [...(table[0] ?? [])]
+  const rows = table.length - 1
+  const columns: ColumnWire[] = header.map((head, c) => {
+    const cells: string[] = new Array(rows)
+    for (let r = 0; r < rows; r++) cells[r] = table[r + 1]![c] ?? ''
+    return head === PATH_HEAD ? encodePaths(cells) : cells
+  })
+  return { header, columns }
+}
+
+function decodeColumn(column: ColumnWire, rows: number): string[] {
+  if (Array.isArray(column)) {
+    if (column.length !== rows) throw new TypeError(`a column of ${column.length} cells in a table of ${rows} rows`)
+    return column.map(String)
+  }
+  const { folders, folder, rest } = column
+  if (folder.length !== rows || rest.length !== rows) throw new TypeError(`a column of paths that does not hold ${rows} rows`)
+  return rest.map((r, i) => {
+    const f = folders[folder[i]!]
+    if (f === undefined) throw new TypeError(`no folder ${folder[i]} in the column of paths`)
+    return f + r
+  })
+}
+
+/** The table back as rows of cells, header row first. */
+export function decodeTable(wire: ExportTableWire): string[][] {
+  if (!Array.isArray(wire?.header) || !Array.isArray(wire.columns) || wire.columns.length !== wire.header.length) {
+    throw new TypeError('an export table whose columns do not match its header')
+  }
+  const first = wire.columns[0]
+  const rows = first === undefined ? 0 : Array.isArray(first) ? first.length : first.rest?.length ?? 0
+  const columns = wire.columns.map((c) => decodeColumn(c, rows))
+  const table: string[][] = new Array(rows + 1)
+  table[0] = wire.header.map(String)
+  for (let r = 0; r < rows; r++) {
+    const row: string[] = new Array(columns.length)
+    for (let c = 0; c < columns.length; c++) row[c] = columns[c]![r]!
+    table[r + 1] = row
+  }
+  return table
+}

@@ -1,0 +1,25 @@
+// The calls of the extraction functions' Node half, as the page makes them: one JSON-able value in,
+// JSON (or a promise of it) out.
+import type { ExportTableWire } from './exportWire.ts'
+
+export interface ExportRequest {
+  /** The save folder: a full path without a trailing "/"; created with its parents when missing. */
+  folder: string
+  /** The export name without extension, as typed; also the worksheet's name. */
+  fileName: string
+  /** 0 xlsx, 1 docx, 2 txt. */
+  format: number
+  table: ExportTableWire
+}
+
+export type ExportReply = { ok: true; path: string } | { ok: false; reason: string }
+
+/** What the open-folder button found: the folder was there, was made just now, or could not be made. */
+export type SaveFolderState = 'existed' | 'created' | 'failed'
+
+export interface WithdrawHostCalls {
+  /** Builds the file, picks a free name in the folder and creates it; never replaces a file. */
+  withdrawExport(request: ExportRequest): Promise<ExportReply>
+  /** Makes the save folder with its parents unless something is there already. */
+  withdrawEnsureFolder(folder: string): SaveFolderState
+}
