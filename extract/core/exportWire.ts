@@ -55,27 +55,42 @@ export function encodeTable(table: readonly (readonly string[])[]): ExportTableW
 function decodeColumn(column: ColumnWire, rows: number): string[] {
   if (Array.isArray(column)) {
     if (column.length !== rows) throw new TypeError(`a column of ${column.length} cells in a table of ${rows} rows`)
-    return column.map(String)
+    for (const cell of column) if (typeof cell !== 'string') throw new TypeError('a cell that is not a text')
+    return column
   }
   const { folders, folder, rest } = column
-  if (folder.length !== rows || rest.length !== rows) throw new TypeError(`a column of paths that does not hold ${rows} rows`)
-  return rest.map((r, i) => {
+  if (!Array.isArray(folder) || !Array.isArray(rest) || folder.length !== rows || rest.length !== rows) {
+    throw new TypeError(`a column of paths that does not hold ${rows} rows`)
+  }
+  const cells: string[] = new Array(rows)
+  for (let i = 0; i < rows; i++) {
     const f = folders[folder[i]!]
-    if (f === undefined) throw new TypeError(`no folder ${folder[i]} in the column of paths`)
-    return f + r
-  })
+    if (typeof f !== 'string' || typeof rest[i] !== 'string') throw new TypeError(`no folder ${folder[i]} in the column of paths`)
+    cells[i] = f + rest[i]
+  }
+  return cells
 }
 
-/** The table back as rows of cells, header row first. */
-export function decodeTable(wire: ExportTableWire): string[][] {
+/** The table as its header and one array of cells per column (the layouts are built from these). */
+export interface ExportColumns {
+  header: string[]
+  columns: string[][]
+  rows: number
+}
+
+export function decodeColumns(wire: ExportTableWire): ExportColumns {
   if (!Array.isArray(wire?.header) || !Array.isArray(wire.columns) || wire.columns.length !== wire.header.length) {
     throw new TypeError('an export table whose columns do not match its header')
   }
   const first = wire.columns[0]
   const rows = first === undefined ? 0 : Array.isArray(first) ? first.length : first.rest?.length ?? 0
-  const columns = wire.columns.map((c) => decodeColumn(c, rows))
+  return { header: wire.header.map(String), columns: wire.columns.map((c) => decodeColumn(c, rows)), rows }
+}
+
+/** The table as rows of cells, header row first. */
+export function rowsOfColumns({ header, columns, rows }: ExportColumns): string[][] {
   const table: string[][] = new Array(rows + 1)
-  table[0] = wire.header.map(String)
+  table[0] = header
   for (let r = 0; r < rows; r++) {
     const row: string[] = new Array(columns.length)
     for (let c = 0; c < columns.length; c++) row[c] = columns[c]![r]!
@@ -83,3 +98,5 @@ export function decodeTable(wire: ExportTableWire): string[][] {
   }
   return table
 }
+
+export const decodeTable = (wire: ExportTableWire): string[][] => rowsOfColumns(decodeColumns(wire))

@@ -3,15 +3,15 @@ import * as nodeFs from 'node:fs'
 import { freeNameCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
 import type { WithdrawHostCalls } from '../core/hostCalls.ts'
-import { decodeTable } from '../core/exportWire.ts'
+import { decodeColumns, type ExportColumns } from '../core/exportWire.ts'
 import { exportTable, type ExportFs } from './exportFile.ts'
 
 export function makeWithdrawHostCalls(fs: ExportFs, counters: FreeNameCounters = freeNameCounters): WithdrawHostCalls {
   return {
     async withdrawExport(request) {
-      let table: string[][]
+      let table: ExportColumns
       try {
-        table = decodeTable(request.table)
+        table = decodeColumns(request.table)
       } catch (e) {
         return { ok: false, reason: (e as Error).message }
       }

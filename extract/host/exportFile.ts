@@ -5,6 +5,7 @@ import { ensureFolder } from '../../workspace/host/files.ts'
 import type { Fs } from '../../workspace/host/fs.ts'
 import { EXPORT_EXTENSIONS, worksheetNameOf } from '../core/exportTable.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
+import type { ExportColumns } from '../core/exportWire.ts'
 import { buildDocx, buildTxt, buildXlsx } from './exportWriters.ts'
 
 /** The port an export needs: the workspace's, and the removal of a file it failed to finish. */
@@ -14,7 +15,7 @@ export interface ExportJob {
   folder: string
   fileName: string
   format: number
-  table: readonly (readonly string[])[]
+  table: ExportColumns
 }
 
 // A name that another writer takes between the choice and the create is chosen again; this many
@@ -33,7 +34,7 @@ function refusalOf(job: ExportJob): string | undefined {
   return undefined
 }
 
-function build(job: ExportJob): Buffer | Promise<Buffer> {
+function build(job: ExportJob): string | Buffer | Promise<Buffer> {
   if (job.format === 0) return buildXlsx(job.table, worksheetNameOf(job.fileName))
   if (job.format === 1) return buildDocx(job.table)
   return buildTxt(job.table)
@@ -42,7 +43,7 @@ function build(job: ExportJob): Buffer | Promise<Buffer> {
 export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNameCounters = freeNameCounters): Promise<ExportReply> {
   const refused = refusalOf(job)
   if (refused) return { ok: false, reason: refused }
-  let bytes: Buffer
+  let bytes: string | Buffer
   try {
     ensureFolder(fs, job.folder)
     bytes = await build(job)
