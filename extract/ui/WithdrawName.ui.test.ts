@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus, { ElSelect } from 'element-plus'
-import { setBridge } from '../../workspace/ui/bridge.ts'
-import { createFakeShell, type FakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
-import { toastState } from '../../workspace/ui/toast.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createRowList } from '../../page/listModel.ts'
+import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
+import { toastState } from '../../page/toast.ts'
 import { defaultWithdrawSettings } from '../core/withdrawSettings.ts'
 import WithdrawName from './WithdrawName.vue'
 import { useWithdrawNameStore } from './withdrawNameStore.ts'
@@ -26,7 +27,8 @@ async function open(functionId = 5, settings: Record<string, unknown> = {}) {
     host: { withdrawEnsureFolder: (f: string) => { hostCalls.push({ name: 'withdrawEnsureFolder', data: f }); return f.endsWith('missing') ? 'created' : 'existed' } },
   })
   setBridge(shell.bridge)
-  wrapper = mount(WithdrawName, { props: { functionId }, attachTo: document.body, global: { plugins: [pinia, ElementPlus] } })
+  useWithdrawNameStore().pointAt(createRowList(), functionId)
+  wrapper = mount(WithdrawName, { attachTo: document.body, global: { plugins: [pinia, ElementPlus] } })
   await flushPromises()
   return useWithdrawNameStore()
 }

@@ -10,9 +10,10 @@ import { createCounters } from '../../rename/core/freeName.ts'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { makeFileRecord } from '../../workspace/host/files.ts'
 import { realFs } from '../../workspace/host/fs.ts'
-import { setBridge } from '../../workspace/ui/bridge.ts'
-import { createFakeShell, type FakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
-import { toastState } from '../../workspace/ui/toast.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createRowList } from '../../page/listModel.ts'
+import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
+import { toastState } from '../../page/toast.ts'
 import { defaultWithdrawSettings } from '../core/withdrawSettings.ts'
 import { makeWithdrawHostCalls } from '../host/calls.ts'
 import type { ExportFs } from '../host/exportFile.ts'
@@ -22,15 +23,15 @@ let root: string
 let shell: FakeShell
 let rows: FileRecord[]
 
-function start(settings: Record<string, unknown> = {}) {
+function start(settings: Record<string, unknown> = {}, functionId = 5) {
   shell = createFakeShell({
     home: root,
-    settings: { functionId: 5, logpost: '1', ...settings },
+    settings: { functionId, logpost: '1', ...settings },
     host: makeWithdrawHostCalls(nodeFs as unknown as ExportFs, createCounters()) as never,
   })
   setBridge(shell.bridge)
   const store = useWithdrawNameStore()
-  store.widthdrawNameList = rows
+  store.pointAt(createRowList(rows), functionId)
   store.setData.exportPath = join(root, 'out')
   return store
 }
@@ -72,7 +73,7 @@ describe('widthdrawFun', () => {
   })
 
   test('function 6 writes whole names even with dots', async () => {
-    const store = start({ functionId: 6 })
+    const store = start({}, 6)
     store.setData.exportFormata = 2
     await store.widthdrawFun()
     expect(readFileSync(join(root, 'out', '文件名提取.txt'), 'utf8')).toBe('文件名\nb.final.pdf\n甲.txt\nc\n')

@@ -1,22 +1,28 @@
 // The extraction functions' store (5 and 6): the list, the export options, the export and its outcome.
 import { defineStore } from 'pinia'
-import { markRaw, ref, shallowRef, toRaw, triggerRef } from 'vue'
+import { markRaw, ref, shallowRef, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { callHost, request } from '../../workspace/ui/bridge.ts'
-import { showToast } from '../../workspace/ui/toast.ts'
-import { forwardUsageRecord } from '../../workspace/ui/usageRecord.ts'
+import { hostCaller, request } from '../../page/bridge.ts'
+import { pointerTo, type RowList } from '../../page/listModel.ts'
+import { showToast } from '../../page/toast.ts'
+import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import { dealExportData as buildExportTable } from '../core/exportTable.ts'
 import { encodeTable } from '../core/exportWire.ts'
 import type { ExportReply, ExportRequest, WithdrawHostCalls } from '../core/hostCalls.ts'
-import { defaultWithdrawSettings, storedWithdrawSettings, type WithdrawSetData } from '../core/withdrawSettings.ts'
+import { defaultWithdrawSettings, storedWithdrawSettings, type WithdrawSetData, type WithdrawSettings } from '../core/withdrawSettings.ts'
 
 export type ExportStatus = 'success' | 'fail'
 
 // A long table is built and packed in separate tasks, so the page never stalls for the sum of both.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-const callWithdraw = <K extends keyof WithdrawHostCalls>(name: K, data: Parameters<WithdrawHostCalls[K]>[0]) =>
-  callHost<Awaited<ReturnType<WithdrawHostCalls[K]>>>(name, data)
+const callHost = hostCaller<WithdrawHostCalls>()
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+const WITHDRAW_FIELDS: (keyof WithdrawSettings)[] = [
+  'expansionNameChecked', 'pathChecked', 'createTimeChecked', 'changeTimeChecked', 'exportFormata', 'exportFileName',
+]
 
 /** The save folder the settings name: the chosen one when there is one, else the default. */
 export async function savedFolder(): Promise<{ defautDir: string; customDir: string; folder: string }> {
@@ -27,8 +33,12 @@ export async function savedFolder(): Promise<{ defautDir: string; customDir: str
 }
 
 export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
-  // `mian`'s fileWithdrawList or dirWithdrawList, the same array (see workspace/ui/stores/mian.ts).
-  const widthdrawNameList = shallowRef<FileRecord[]>([])
+  // `list` is `mian`'s list model of function 5 or 6; `widthdrawNameList` its rows (see page/listModel.ts).
+  const pointer = pointerTo<FileRecord>()
+  const list = pointer.model
+  const widthdrawNameList = pointer.rows
+  /** The function whose list the store points at (5 files, 6 folders). */
+  const functionId = ref<5 | 6>(5)
   const exportDialog = ref(false)
   const exportStatus = ref<ExportStatus>('success')
   const isResetSetting = ref(false)
@@ -36,26 +46,15 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   // 100,000 rows of cells: kept raw, nothing on the page renders it.
   const exportData = shallowRef<string[][]>(markRaw([]))
 
-  /** Announces rows of the list changed in place (their statuses). */
-  function touchRows(): void {
-    triggerRef(widthdrawNameList)
-  }
-
-  async function currentFunction(): Promise<number> {
-    try {
-      const id = Number(await request('getSetting', 'functionId'))
-      if (id === 5 || id === 6) return id
-    } catch (e) {
-      console.error('reading the current function failed', e)
-    }
-    // The list tells it too: function 6 holds folders only.
-    return toRaw(widthdrawNameList.value).some((r) => r.type === 'file') ? 5 : 6
+  function pointAt(model: RowList<FileRecord>, id: number): void {
+    pointer.point(model)
+    functionId.value = id === 6 ? 6 : 5
   }
 
   /** Builds `exportData` from the list in its order and the current options. */
-  async function dealExportData(rows: readonly FileRecord[] = toRaw(widthdrawNameList.value)): Promise<string[][]> {
+  function dealExportData(rows: readonly FileRecord[] = list.value.rows): string[][] {
     exportData.value = markRaw([])
-    const table = markRaw(buildExportTable(rows, toRaw(setData.value), await currentFunction()))
+    const table = markRaw(buildExportTable(rows, toRaw(setData.value), functionId.value))
     exportData.value = table
     return table
   }
@@ -79,18 +78,19 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
       return
     }
     // The rows as exported: the list may be sorted or emptied while the file is written.
-    const rows = toRaw(widthdrawNameList.value).slice()
+    const model = list.value
+    const rows = model.rows.slice()
     let reply: ExportReply
     let written: Promise<ExportReply> | undefined
     try {
-      const table = await dealExportData(rows)
+      const table = dealExportData(rows)
       await nextTask()
       let folder = options.exportPath
       // Before the panel has shown (an Enter right after start), the settings name the folder.
       if (!folder) folder = (await savedFolder()).folder
       const job: ExportRequest = { folder, fileName: options.exportFileName, format: options.exportFormata, table: encodeTable(table) }
       await nextTask()
-      written = callWithdraw('withdrawExport', job)
+      written = callHost('withdrawExport', job)
       void rememberOptions()
       void forwardUsageRecord(rows, 0, 0, '', options)
       reply = await written
@@ -105,7 +105,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
     if (!reply.ok) console.error('the export failed:', reply.reason)
     const status = reply.ok ? 'success' : 'error'
     for (const row of rows) row.status = status
-    touchRows()
+    model.touch()
     exportStatus.value = reply.ok ? 'success' : 'fail'
     exportDialog.value = true
   }
@@ -121,15 +121,27 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   /** The open-folder button: a missing save folder is made (and shown by a later click), an existing one shown. */
   async function openSaveFolder(folder: string): Promise<void> {
     try {
-      const state = await callWithdraw('withdrawEnsureFolder', folder)
+      const state = await callHost('withdrawEnsureFolder', folder)
       if (state === 'existed') await request('revealItem', folder)
     } catch (e) {
       console.error('opening the save folder failed', e)
     }
   }
 
+  /** The stored `withDrawSettings` at page start, field by field. */
+  function loadStoredSettings(stored: unknown): void {
+    if (!isRecord(stored)) return
+    const next = { ...setData.value } as Record<string, unknown>
+    for (const field of WITHDRAW_FIELDS) {
+      // A field of the wrong type (a damaged or older document) keeps the value in memory.
+      if (field in stored && typeof stored[field] === typeof next[field]) next[field] = stored[field]
+    }
+    setData.value = next as typeof setData.value
+    isResetSetting.value = !isResetSetting.value
+  }
+
   return {
-    widthdrawNameList, exportDialog, exportStatus, isResetSetting, setData, exportData,
-    touchRows, dealExportData, widthdrawFun, resetWithDrawSetting, openSaveFolder,
+    list, widthdrawNameList, functionId, exportDialog, exportStatus, isResetSetting, setData, exportData,
+    pointAt, dealExportData, widthdrawFun, resetWithDrawSetting, openSaveFolder, loadStoredSettings,
   }
 })

@@ -1,0 +1,21 @@
+// Functions 5 and 6 in the frame's table of functions.
+import { defineSubsystem } from '../../page/functions.ts'
+import WithdrawMain from './WithdrawMain.vue'
+import WithdrawName from './WithdrawName.vue'
+import { useWithdrawNameStore } from './withdrawNameStore.ts'
+
+export const withdrawSubsystem = defineSubsystem({
+  key: 'withdraw',
+  functions: [
+    { id: 5, title: '提取文件名称', startText: '开始提取', takes: 'files' },
+    { id: 6, title: '提取文件夹名称', startText: '开始提取', takes: 'folders' },
+  ],
+  list: WithdrawMain,
+  panel: WithdrawName,
+  settingsKey: 'withDrawSettings',
+  loadStoredSettings: (stored) => useWithdrawNameStore().loadStoredSettings(stored),
+  reset: () => useWithdrawNameStore().resetWithDrawSetting(),
+  // An empty export name is refused there with its toast.
+  start: () => useWithdrawNameStore().widthdrawFun(),
+  pointAt: (list, id) => useWithdrawNameStore().pointAt(list, id),
+})
