@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { dealExportData, exportNameOf, worksheetNameOf, type ExportOptions, type ExportRow } from './exportTable.ts'
-import { decodeTable, encodeTable } from './exportWire.ts'
+import { decodeColumns, decodeTable, encodeTable, encodeTableParts, joinColumns, rowsOfColumns } from './exportWire.ts'
 
 const row = (path: string, birthtime = '2026/01/02 03:04:05', mtime = '2026/12/30 23:59:59'): ExportRow => ({
   originName: path.slice(path.lastIndexOf('/') + 1), originPath: path, birthtime, mtime,
@@ -96,5 +96,25 @@ describe('the table on the wire', () => {
     ['a folder index out of range', { header: ['文件名', '文件路径'], columns: [['a'], { folders: [], folder: [0], rest: ['a'] }] }],
   ])('refuses %s', (_, wire) => {
     expect(() => decodeTable(wire as never)).toThrow(TypeError)
+  })
+})
+
+describe('the table in parts', () => {
+  const table = [['文件名', '文件路径'], ...Array.from({ length: 25 }, (_, i) => [`n${i}`, `/d${i % 3}/n${i}.txt`])]
+
+  test.each([[10, [10, 10, 5]], [25, [25]], [100, [25]]])('%i rows a part: parts of %j rows that join back to the table', (size, sizes) => {
+    const parts = encodeTableParts(table, size).map((p) => decodeColumns(JSON.parse(JSON.stringify(p))))
+    expect(parts.map((p) => p.rows)).toEqual(sizes)
+    expect(rowsOfColumns(joinColumns(parts))).toEqual(table)
+  })
+
+  test('a header alone is one part', () => {
+    expect(encodeTableParts([['文件名']], 10)).toEqual([{ header: ['文件名'], columns: [[]] }])
+  })
+
+  test('parts of different headers do not join', () => {
+    const a = decodeColumns(encodeTable([['文件名'], ['a']]))
+    const b = decodeColumns(encodeTable([['文件名', '修改时间'], ['b', 't']]))
+    expect(() => joinColumns([a, b])).toThrow(TypeError)
   })
 })

@@ -9,6 +9,16 @@ export interface ExportRequest {
   fileName: string
   /** 0 xlsx, 1 docx, 2 txt. */
   format: number
+  /** The table, or its last part when parts went ahead under `job`. */
+  table: ExportTableWire
+  /** The export whose earlier parts were sent with `withdrawExportPart`, and how many rows they held. */
+  job?: number
+  rowsAhead?: number
+}
+
+/** One part of a long table, sent ahead of the export's own call. */
+export interface ExportPart {
+  job: number
   table: ExportTableWire
 }
 
@@ -18,6 +28,11 @@ export type ExportReply = { ok: true; path: string } | { ok: false; reason: stri
 export type SaveFolderState = 'existed' | 'created' | 'failed'
 
 export interface WithdrawHostCalls {
+  /**
+   * Holds a part of the table of export `job` until the export's call; a part of another job
+   * drops what an earlier one left (one export runs at a time). Replies the rows held.
+   */
+  withdrawExportPart(part: ExportPart): number
   /** Builds the file, picks a free name in the folder and creates it; never replaces a file. */
   withdrawExport(request: ExportRequest): Promise<ExportReply>
   /** Makes the save folder with its parents unless something is there already. */

@@ -3,15 +3,27 @@ import * as nodeFs from 'node:fs'
 import { freeNameCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
 import type { WithdrawHostCalls } from '../core/hostCalls.ts'
-import { decodeColumns, type ExportColumns } from '../core/exportWire.ts'
+import { decodeColumns, joinColumns, type ExportColumns } from '../core/exportWire.ts'
 import { exportTable, type ExportFs } from './exportFile.ts'
 
 export function makeWithdrawHostCalls(fs: ExportFs, counters: FreeNameCounters = freeNameCounters): WithdrawHostCalls {
+  // The parts of the export under way; a part of a newer job (the page was reloaded meanwhile) drops them.
+  let pending: { job: number; parts: ExportColumns[] } | undefined
   return {
+    withdrawExportPart({ job, table }) {
+      if (pending?.job !== job) pending = { job, parts: [] }
+      pending.parts.push(decodeColumns(table))
+      return pending.parts.reduce((n, p) => n + p.rows, 0)
+    },
     async withdrawExport(request) {
+      const ahead = request.job !== undefined && pending?.job === request.job ? pending.parts : []
+      if (request.job !== undefined) pending = undefined
+      // Parts that went missing would leave rows out of a file reported as written.
+      const held = ahead.reduce((n, p) => n + p.rows, 0)
+      if (held !== (request.rowsAhead ?? 0)) return { ok: false, reason: `${held} rows arrived ahead of the export, ${request.rowsAhead ?? 0} were sent` }
       let table: ExportColumns
       try {
-        table = decodeColumns(request.table)
+        table = joinColumns([...ahead, decodeColumns(request.table)])
       } catch (e) {
         return { ok: false, reason: (e as Error).message }
       }

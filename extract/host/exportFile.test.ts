@@ -9,7 +9,7 @@ import { createCounters, type FreeNameCounters } from '../../rename/core/freeNam
 import { makeFileRecord } from '../../workspace/host/files.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { dealExportData, type ExportOptions } from '../core/exportTable.ts'
-import { encodeTable } from '../core/exportWire.ts'
+import { encodeTable, encodeTableParts } from '../core/exportWire.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
 import { makeWithdrawHostCalls } from './calls.ts'
 import type { ExportFs } from './exportFile.ts'
@@ -173,6 +173,30 @@ describe('file names and folders', () => {
   test.each([['a/b'], ['..'], ['']])('the export name %j is refused', async (name) => {
     expect(await exportOf(t, 2, join(root, 'out'), name)).toMatchObject({ ok: false })
     expect(nodeFs.existsSync(join(root, 'b.txt')) || nodeFs.existsSync(join(root, 'out', 'a'))).toBe(false)
+  })
+})
+
+describe('a table sent in parts', () => {
+  const table = [['文件名'], ...Array.from({ length: 7 }, (_, i) => [`名${i}`])]
+  const text = `${table.map((r) => r[0]).join('\n')}\n`
+
+  test('the parts ahead and the last one make one file, in order', async () => {
+    const c = calls()
+    const [p1, p2, last] = encodeTableParts(table, 3)
+    expect([c.withdrawExportPart({ job: 7, table: p1! }), c.withdrawExportPart({ job: 7, table: p2! })]).toEqual([3, 6])
+    const reply = await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 7, rowsAhead: 6 })
+    expect(reply.ok && readFileSync(join(root, 'x.txt'), 'utf8')).toBe(text)
+  })
+
+  test('a newer job drops what an older one left, and a file missing parts is not written', async () => {
+    const c = calls()
+    const [p1, p2, last] = encodeTableParts(table, 3)
+    c.withdrawExportPart({ job: 1, table: p1! })
+    c.withdrawExportPart({ job: 2, table: p2! })
+    expect(await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 2, rowsAhead: 6 })).toMatchObject({ ok: false })
+    expect(readdirSync(root)).toEqual([])
+    // Nothing of job 2 is held any more either.
+    expect(await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 2, rowsAhead: 3 })).toMatchObject({ ok: false })
   })
 })
 

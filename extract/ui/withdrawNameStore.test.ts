@@ -9,6 +9,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createCounters } from '../../rename/core/freeName.ts'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { makeFileRecord } from '../../workspace/host/files.ts'
+import { buildFileRecord } from '../../workspace/core/record.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { setBridge } from '../../page/bridge.ts'
 import { createRowList } from '../../page/listModel.ts'
@@ -17,7 +18,7 @@ import { toastState } from '../../page/toast.ts'
 import { defaultWithdrawSettings } from '../core/withdrawSettings.ts'
 import { makeWithdrawHostCalls } from '../host/calls.ts'
 import type { ExportFs } from '../host/exportFile.ts'
-import { useWithdrawNameStore } from './withdrawNameStore.ts'
+import { ROWS_PER_PART, useWithdrawNameStore } from './withdrawNameStore.ts'
 
 let root: string
 let shell: FakeShell
@@ -70,6 +71,18 @@ describe('widthdrawFun', () => {
     await expect.poll(() => shell.requests.find((r) => r.name === 'forwardUsageRecord')?.data).toMatchObject({
       function_module: 'file_name_extraction', file_number: 3, result: { success: 0, fail: 0 }, export_format: 2,
     })
+  })
+
+  test('a list longer than one part reaches the file whole and in order', async () => {
+    const n = ROWS_PER_PART * 2 + 3
+    rows = Array.from({ length: n }, (_, i) => buildFileRecord(`/d/f${i}.txt`, i, 'file', { birthtime: new Date(0), mtime: new Date(0) }))
+    const store = start()
+    store.setData.exportFormata = 2
+    await store.widthdrawFun()
+    expect(shell.hostCalls.map((c) => c.name)).toEqual(['withdrawExportPart', 'withdrawExportPart', 'withdrawExport'])
+    const lines = readFileSync(join(root, 'out', '文件名提取.txt'), 'utf8').split('\n')
+    expect([lines.length, lines[1], lines[n], lines[n + 1]]).toEqual([n + 2, 'f0', `f${n - 1}`, ''])
+    expect(lines.slice(1, -1).every((l, i) => l === `f${i}`)).toBe(true)
   })
 
   test('function 6 writes whole names even with dots', async () => {

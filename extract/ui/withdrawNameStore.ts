@@ -7,14 +7,19 @@ import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import { dealExportData as buildExportTable } from '../core/exportTable.ts'
-import { encodeTable } from '../core/exportWire.ts'
+import { encodeTableParts } from '../core/exportWire.ts'
 import type { ExportReply, ExportRequest, WithdrawHostCalls } from '../core/hostCalls.ts'
 import { defaultWithdrawSettings, storedWithdrawSettings, type WithdrawSetData, type WithdrawSettings } from '../core/withdrawSettings.ts'
 
 export type ExportStatus = 'success' | 'fail'
 
-// A long table is built and packed in separate tasks, so the page never stalls for the sum of both.
+// A long table is built, packed and sent in separate tasks, and sent in parts: a call's text is
+// made and handed over in one go, about 3 ms per 1,000 rows of every column.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+export const ROWS_PER_PART = 10_000
+// Export ids unique beyond a reload of the page, whose Node half may still hold an older part.
+let serial = 0
+const newJob = () => Date.now() * 1000 + (++serial % 1000)
 
 const callHost = hostCaller<WithdrawHostCalls>()
 
@@ -70,8 +75,28 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
     }
   }
 
+  // One export at a time: the Node half holds the parts of one table only.
+  let lastExport: Promise<void> = Promise.resolve()
   /** Exports the whole list; every row ends "success" or every row "error", and the result dialog opens. */
-  async function widthdrawFun(): Promise<void> {
+  function widthdrawFun(): Promise<void> {
+    const next = lastExport.then(exportOnce)
+    lastExport = next.catch(() => {})
+    return next
+  }
+
+  /** Sends the table's parts but the last ahead; the request then carries the last one. */
+  async function sendTable(table: string[][], request: Omit<ExportRequest, 'table'>): Promise<ExportRequest> {
+    const parts = encodeTableParts(table, ROWS_PER_PART)
+    const job = newJob()
+    let rowsAhead = 0
+    for (const part of parts.slice(0, -1)) {
+      rowsAhead = await callHost('withdrawExportPart', { job, table: part })
+      await nextTask()
+    }
+    return parts.length === 1 ? { ...request, table: parts[0]! } : { ...request, table: parts[parts.length - 1]!, job, rowsAhead }
+  }
+
+  async function exportOnce(): Promise<void> {
     const options = toRaw(setData.value)
     if (!options.exportFileName) {
       showToast('请输入导出文件名称')
@@ -88,8 +113,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
       let folder = options.exportPath
       // Before the panel has shown (an Enter right after start), the settings name the folder.
       if (!folder) folder = (await savedFolder()).folder
-      const job: ExportRequest = { folder, fileName: options.exportFileName, format: options.exportFormata, table: encodeTable(table) }
-      await nextTask()
+      const job = await sendTable(table, { folder, fileName: options.exportFileName, format: options.exportFormata })
       written = callHost('withdrawExport', job)
       void rememberOptions()
       void forwardUsageRecord(rows, 0, 0, '', options)
