@@ -14,6 +14,7 @@ import { startApp, type App } from '../test/e2e/harness.ts'
 
 const ROWS = Number(process.env.VARDEL_BENCH_ROWS ?? 100_000)
 const label = ROWS % 1000 === 0 ? `${ROWS / 1000}k` : String(ROWS)
+const ROUNDS = Number(process.env.VARDEL_BENCH_ROUNDS ?? 3)
 const STEP_TIMEOUT = Number(process.env.VARDEL_BENCH_STEP_TIMEOUT ?? 180_000)
 const line = (name: string, value: number, unit: string) =>
   console.log(`${name}_${label}: ${unit === 'x' ? value.toFixed(2) : value.toFixed(0)} ${unit}`)
@@ -110,24 +111,33 @@ try {
   }
   const text = table.map((r) => r.join('  ') + '\n').join('')
 
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+  const timed = async (fn: () => Promise<void> | void) => {
+    const t0 = performance.now()
+    await fn()
+    return performance.now() - t0
+  }
   for (const format of ['xlsx', 'docx', 'txt']) {
     await chooseFormat(app, format)
     await exportOnce(app) // warm-up, not counted
-    const ours = await exportOnce(app)
     await bare[format]!()
-    const t0 = performance.now()
-    await bare[format]!()
-    const bareMs = performance.now() - t0
-    line(`real_export_${format}`, ours.ms, 'ms')
-    line(`real_export_${format}_longest_task`, ours.longest, 'ms')
-    line(`bare_${format}`, bareMs, 'ms')
-    line(`real_export_${format}_ratio`, ours.ms / bareMs, 'x')
+    const ours: number[] = []
+    const bareMs: number[] = []
+    let longest = 0
+    for (let r = 0; r < ROUNDS; r++) {
+      const o = await exportOnce(app)
+      ours.push(o.ms)
+      longest = Math.max(longest, o.longest)
+      bareMs.push(await timed(bare[format]!))
+    }
+    line(`real_export_${format}`, median(ours), 'ms')
+    line(`real_export_${format}_longest_task`, longest, 'ms')
+    line(`bare_${format}`, median(bareMs), 'ms')
+    line(`real_export_${format}_ratio`, median(ours) / median(bareMs), 'x')
     if (format === 'txt') {
-      const t1 = performance.now()
-      writeFileSync(join(out, 'plain.txt'), text)
-      const plain = performance.now() - t1
+      const plain = median(await Promise.all([0, 1, 2].map(() => timed(() => writeFileSync(join(out, 'plain.txt'), text)))))
       line('plain_writeFileSync_txt', plain, 'ms')
-      line('real_export_txt_ratio_to_writeFileSync', ours.ms / plain, 'x')
+      line('real_export_txt_ratio_to_writeFileSync', median(ours) / plain, 'x')
     }
   }
 } finally {
