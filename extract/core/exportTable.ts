@@ -53,8 +53,8 @@ export function dealExportData(list: readonly ExportRow[], options: ExportOption
 /** The longest worksheet name the spreadsheet format takes. */
 export const MAX_SHEET_NAME = 31
 const SHEET_FORBIDDEN = /[:\\/?*[\]]/g
-// Characters XML 1.0 cannot carry at all.
-const XML_INVALID = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g
+/** Characters XML 1.0 cannot carry at all: a name holding one would make a whole document unreadable. */
+export const XML_INVALID = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g
 
 /**
  * The worksheet name for an export name. The panel already refuses the characters the format

@@ -89,6 +89,11 @@ describe('the three layouts, read back', () => {
     })
   })
 
+  test('docx: a name holding a character XML cannot carry still gives a readable document', async () => {
+    await exportOf([['文件名'], ['a\u0001b']], 1)
+    expect(readBack(join(root, 'out', '文件名提取.docx')).paragraphs).toEqual(['文件名', 'a\ufffdb'])
+  })
+
   test('txt: UTF-8 without a byte-order mark, a line feed after every line', async () => {
     await exportOf(table(none, 6), 2)
     const bytes = readFileSync(join(root, 'out', '文件名提取.txt'))

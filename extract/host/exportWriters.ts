@@ -1,7 +1,7 @@
 // The three export layouts, each built into bytes from the table's columns.
 import * as XLSX from '@e965/xlsx'
 import { Document, Packer, Paragraph } from 'docx'
-import { linesOf } from '../core/exportTable.ts'
+import { linesOf, XML_INVALID } from '../core/exportTable.ts'
 import { rowsOfColumns, type ExportColumns } from '../core/exportWire.ts'
 
 /**
@@ -14,9 +14,6 @@ export function buildXlsx(table: ExportColumns, sheetName: string): Buffer {
   const book = XLSX.utils.book_new(sheet, sheetName)
   return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', bookSST: true, compression: true }) as Buffer
 }
-
-// Characters XML 1.0 cannot carry; a name holding one would make the whole document unreadable.
-const XML_INVALID = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g
 
 /** One section with the writer's defaults; one paragraph per row, its cells joined by two spaces. */
 export function buildDocx({ header, columns, rows }: ExportColumns): Promise<Buffer> {
