@@ -19,6 +19,8 @@ export interface ExportRequest {
 /** One part of a long table, sent ahead of the export's own call. */
 export interface ExportPart {
   job: number
+  /** The rows of the table before this part: parts may arrive in any order. */
+  at: number
   table: ExportTableWire
 }
 
@@ -30,7 +32,7 @@ export type SaveFolderState = 'existed' | 'created' | 'failed'
 export interface WithdrawHostCalls {
   /**
    * Holds a part of the table of export `job` until the export's call; a part of another job
-   * drops what an earlier one left (one export runs at a time). Replies the rows held.
+   * drops what an earlier one left (one export runs at a time). Replies the rows of the part.
    */
   withdrawExportPart(part: ExportPart): number
   /** Builds the file, picks a free name in the folder and creates it; never replaces a file. */

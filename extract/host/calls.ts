@@ -8,19 +8,27 @@ import { exportTable, type ExportFs } from './exportFile.ts'
 
 export function makeWithdrawHostCalls(fs: ExportFs, counters: FreeNameCounters = freeNameCounters): WithdrawHostCalls {
   // The parts of the export under way; a part of a newer job (the page was reloaded meanwhile) drops them.
-  let pending: { job: number; parts: ExportColumns[] } | undefined
+  let pending: { job: number; parts: Map<number, ExportColumns> } | undefined
   return {
-    withdrawExportPart({ job, table }) {
-      if (pending?.job !== job) pending = { job, parts: [] }
-      pending.parts.push(decodeColumns(table))
-      return pending.parts.reduce((n, p) => n + p.rows, 0)
+    withdrawExportPart({ job, at, table }) {
+      if (pending?.job !== job) pending = { job, parts: new Map() }
+      const part = decodeColumns(table)
+      pending.parts.set(at, part)
+      return part.rows
     },
     async withdrawExport(request) {
-      const ahead = request.job !== undefined && pending?.job === request.job ? pending.parts : []
+      const held = request.job !== undefined && pending?.job === request.job ? pending.parts : new Map<number, ExportColumns>()
       if (request.job !== undefined) pending = undefined
-      // Parts that went missing would leave rows out of a file reported as written.
-      const held = ahead.reduce((n, p) => n + p.rows, 0)
-      if (held !== (request.rowsAhead ?? 0)) return { ok: false, reason: `${held} rows arrived ahead of the export, ${request.rowsAhead ?? 0} were sent` }
+      // Parts in row order, each starting where the one before ended: a part that went missing
+      // would leave rows out of a file reported as written.
+      const ahead: ExportColumns[] = []
+      let rows = 0
+      for (const at of [...held.keys()].sort((a, b) => a - b)) {
+        if (at !== rows) break
+        ahead.push(held.get(at)!)
+        rows += held.get(at)!.rows
+      }
+      if (rows !== (request.rowsAhead ?? 0)) return { ok: false, reason: `${rows} rows arrived in order ahead of the export, ${request.rowsAhead ?? 0} were sent` }
       let table: ExportColumns
       try {
         table = joinColumns([...ahead, decodeColumns(request.table)])

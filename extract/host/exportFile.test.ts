@@ -188,7 +188,8 @@ describe('a table sent in parts', () => {
   test('the parts ahead and the last one make one file, in order', async () => {
     const c = calls()
     const [p1, p2, last] = encodeTableParts(table, 3)
-    expect([c.withdrawExportPart({ job: 7, table: p1! }), c.withdrawExportPart({ job: 7, table: p2! })]).toEqual([3, 6])
+    // The second part arrives first.
+    expect([c.withdrawExportPart({ job: 7, at: 3, table: p2! }), c.withdrawExportPart({ job: 7, at: 0, table: p1! })]).toEqual([3, 3])
     const reply = await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 7, rowsAhead: 6 })
     expect(reply.ok && readFileSync(join(root, 'x.txt'), 'utf8')).toBe(text)
   })
@@ -196,8 +197,8 @@ describe('a table sent in parts', () => {
   test('a newer job drops what an older one left, and a file missing parts is not written', async () => {
     const c = calls()
     const [p1, p2, last] = encodeTableParts(table, 3)
-    c.withdrawExportPart({ job: 1, table: p1! })
-    c.withdrawExportPart({ job: 2, table: p2! })
+    c.withdrawExportPart({ job: 1, at: 0, table: p1! })
+    c.withdrawExportPart({ job: 2, at: 3, table: p2! })
     expect(await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 2, rowsAhead: 6 })).toMatchObject({ ok: false })
     expect(readdirSync(root)).toEqual([])
     // Nothing of job 2 is held any more either.

@@ -84,16 +84,24 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
     return next
   }
 
-  /** Sends the table's parts but the last ahead; the request then carries the last one. */
+  /**
+   * Sends the table's parts but the last ahead, each from its own task and without waiting for
+   * the one before, so that the Node half takes in one part while the page packs the next; the
+   * request then carries the last part.
+   */
   async function sendTable(table: string[][], request: Omit<ExportRequest, 'table'>): Promise<ExportRequest> {
     const parts = encodeTableParts(table, ROWS_PER_PART)
+    if (parts.length === 1) return { ...request, table: parts[0]! }
     const job = newJob()
-    let rowsAhead = 0
+    const sent: Promise<number>[] = []
+    let at = 0
     for (const part of parts.slice(0, -1)) {
-      rowsAhead = await callHost('withdrawExportPart', { job, table: part })
+      sent.push(callHost('withdrawExportPart', { job, at, table: part }))
+      at += ROWS_PER_PART
       await nextTask()
     }
-    return parts.length === 1 ? { ...request, table: parts[0]! } : { ...request, table: parts[parts.length - 1]!, job, rowsAhead }
+    await Promise.all(sent)
+    return { ...request, table: parts[parts.length - 1]!, job, rowsAhead: at }
   }
 
   async function exportOnce(): Promise<void> {
