@@ -1,12 +1,14 @@
-// The extraction functions' calls of the workspace's Node half (merged into the worker's table).
-import * as nodeFs from 'node:fs'
-import { freeNameCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+// This subsystem's host calls, served by the workspace worker (shell/hostTable.ts hands in the
+// worker's Fs and its one set of free-name counters).
+import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
 import type { WithdrawHostCalls } from '../core/hostCalls.ts'
 import { decodeColumns, joinColumns, type ExportColumns } from '../core/exportWire.ts'
 import { exportTable, type ExportFs } from './exportFile.ts'
 
-export function makeWithdrawHostCalls(fs: ExportFs, counters: FreeNameCounters = freeNameCounters): WithdrawHostCalls {
+export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
+  const exportFs = fs as ExportFs
   // The parts of the export under way; a part of a newer job (the page was reloaded meanwhile) drops them.
   let pending: { job: number; parts: Map<number, ExportColumns> } | undefined
   return {
@@ -35,7 +37,7 @@ export function makeWithdrawHostCalls(fs: ExportFs, counters: FreeNameCounters =
       } catch (e) {
         return { ok: false, reason: (e as Error).message }
       }
-      return exportTable(fs, { folder: request.folder, fileName: request.fileName, format: request.format, table }, counters)
+      return exportTable(exportFs, { folder: request.folder, fileName: request.fileName, format: request.format, table }, counters)
     },
     withdrawEnsureFolder(folder) {
       if (typeof folder !== 'string' || !folder.startsWith('/')) return 'failed'
@@ -43,7 +45,7 @@ export function makeWithdrawHostCalls(fs: ExportFs, counters: FreeNameCounters =
       ensureFolder(fs, folder)
       return fs.existsSync(folder) ? 'created' : 'failed'
     },
-  }
+  } satisfies WithdrawHostCalls
 }
 
-export const withdrawHostCalls = makeWithdrawHostCalls(nodeFs as unknown as ExportFs)
+export const withdrawHostCalls = makeWithdrawHostCalls(realFs, createCounters())

@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpa
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
-import { makeFileRecord } from '../../workspace/host/files.ts'
+import { readTimes } from '../../workspace/host/files.ts'
+import { buildFileRecord } from '../../workspace/core/record.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { dealExportData, type ExportOptions } from '../core/exportTable.ts'
 import { encodeTable, encodeTableParts } from '../core/exportWire.ts'
@@ -48,7 +49,7 @@ describe('the three layouts, read back', () => {
     mkdirSync(src)
     const names = ['报告.final.v2.pdf', '照片 001.jpeg', 'noext', '数据.tar.gz', '😀 emoji.txt']
     for (const n of names) writeFileSync(join(src, n), 'x')
-    const records = names.map((n, i) => makeFileRecord(realFs, join(src, n), i, 'file'))
+    const records = names.map((n, i) => buildFileRecord(join(src, n), i, 'file', readTimes(realFs, join(src, n))))
     table = (options, fid = 5) => dealExportData(records, options, fid)
   })
   const none = { expansionNameChecked: false, pathChecked: false, createTimeChecked: false, changeTimeChecked: false }

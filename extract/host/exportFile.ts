@@ -1,6 +1,6 @@
 // One export on disk: the save folder made when missing, the file built, a free name chosen by the
 // shared free-name rule, and the file created exclusively, so that nothing is ever replaced.
-import { freeFileName, freeNameCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import { freeFileName, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
 import type { Fs } from '../../workspace/host/fs.ts'
 import { EXPORT_EXTENSIONS, worksheetNameOf } from '../core/exportTable.ts'
@@ -8,8 +8,11 @@ import type { ExportReply } from '../core/hostCalls.ts'
 import type { ExportColumns } from '../core/exportWire.ts'
 import { buildDocx, buildTxt, buildXlsx } from './exportWriters.ts'
 
-/** The port an export needs: the workspace's, and the removal of a file it failed to finish. */
-export type ExportFs = Fs & { unlinkSync(path: string): void }
+/**
+ * The port an export needs: the workspace's, and the removal of a file it failed to finish (the
+ * real port has it; a test port without it leaves such a file).
+ */
+export type ExportFs = Fs & { unlinkSync?(path: string): void }
 
 export interface ExportJob {
   folder: string
@@ -40,7 +43,7 @@ function build(job: ExportJob): string | Buffer | Promise<Buffer> {
   return buildTxt(job.table)
 }
 
-export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNameCounters = freeNameCounters): Promise<ExportReply> {
+export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNameCounters): Promise<ExportReply> {
   const refused = refusalOf(job)
   if (refused) return { ok: false, reason: refused }
   let bytes: string | Buffer
@@ -69,7 +72,7 @@ export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNa
       }
       // The create succeeded but the write did not (a full disk): no half-written export is left.
       if (fs.existsSync(path) && (e as NodeJS.ErrnoException)?.syscall === 'write') {
-        try { fs.unlinkSync(path) } catch { /* nothing more to do */ }
+        try { fs.unlinkSync?.(path) } catch { /* nothing more to do */ }
       }
       return { ok: false, reason: `the file could not be written: ${reasonOf(e)}` }
     }

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { createCounters } from '../../rename/core/freeName.ts'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { makeFileRecord } from '../../workspace/host/files.ts'
+import { readTimes } from '../../workspace/host/files.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { setBridge } from '../../page/bridge.ts'
@@ -17,7 +17,6 @@ import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.t
 import { toastState } from '../../page/toast.ts'
 import { defaultWithdrawSettings } from '../core/withdrawSettings.ts'
 import { makeWithdrawHostCalls } from '../host/calls.ts'
-import type { ExportFs } from '../host/exportFile.ts'
 import { ROWS_PER_PART, useWithdrawNameStore } from './withdrawNameStore.ts'
 
 let root: string
@@ -28,7 +27,7 @@ function start(settings: Record<string, unknown> = {}, functionId = 5) {
   shell = createFakeShell({
     home: root,
     settings: { functionId, logpost: '1', ...settings },
-    host: makeWithdrawHostCalls(nodeFs as unknown as ExportFs, createCounters()) as never,
+    host: makeWithdrawHostCalls(realFs, createCounters()) as never,
   })
   setBridge(shell.bridge)
   const store = useWithdrawNameStore()
@@ -45,7 +44,7 @@ beforeEach(() => {
   mkdirSync(src)
   rows = ['b.final.pdf', '甲.txt', 'c'].map((n, i) => {
     writeFileSync(join(src, n), '')
-    return makeFileRecord(realFs, join(src, n), i, 'file')
+    return buildFileRecord(join(src, n), i, 'file', readTimes(realFs, join(src, n)))
   })
 })
 afterEach(() => {
