@@ -76,7 +76,7 @@ describe('the three layouts, read back', () => {
     expect(got.sheets).toEqual([{ name: '提取 结果.v1', rows: expected, types: ['s'], styled: false, widths: [] }])
   })
 
-  test('xlsx: an export name longer than a worksheet name may be names the sheet by its first 31 characters', async () => {
+  test('xlsx: an export name longer than a worksheet name may be: the sheet takes its first 31 characters', async () => {
     const long = '很长的导出文件名称'.repeat(4)
     await exportOf(table(none), 0, join(root, 'x'), long)
     expect(readBack(join(root, 'x', `${long}.xlsx`)).sheets.map((s: { name: string }) => s.name)).toEqual([long.slice(0, 31)])

@@ -1,5 +1,6 @@
 // Functions 5 and 6 in the frame's table of functions.
 import { defineSubsystem } from '../../page/functions.ts'
+import { showToast } from '../../page/toast.ts'
 import WithdrawMain from './WithdrawMain.vue'
 import WithdrawName from './WithdrawName.vue'
 import { useWithdrawNameStore } from './withdrawNameStore.ts'
@@ -15,7 +16,14 @@ export const withdrawSubsystem = defineSubsystem({
   settingsKey: 'withDrawSettings',
   loadStoredSettings: (stored) => useWithdrawNameStore().loadStoredSettings(stored),
   reset: () => useWithdrawNameStore().resetWithDrawSetting(),
-  // An empty export name is refused there with its toast.
-  start: () => useWithdrawNameStore().widthdrawFun(),
+  // The start button and Enter refuse an empty export name before the export is asked for.
+  async start() {
+    const withdraw = useWithdrawNameStore()
+    if (!withdraw.setData.exportFileName) {
+      showToast('请输入导出文件名称')
+      return
+    }
+    await withdraw.widthdrawFun()
+  },
   pointAt: (list, id) => useWithdrawNameStore().pointAt(list, id),
 })
