@@ -120,8 +120,15 @@ describe('function 5', () => {
     await app.page.locator('.withdraw-popper .el-select-dropdown__item:visible', { hasText: 'txt' }).click()
     const box = app.page.locator('.export-name textarea')
     await box.fill('名单.最终')
+    const before = await names()
     await app.page.click('.head-originName')
-    await expect.poll(names).toEqual([...files].sort((a, b) => b.localeCompare(a, undefined, { numeric: true, sensitivity: 'base' })))
+    // Descending in the page's own collation (the window's language, not this process's).
+    const descending = await app.page.evaluate((names) => {
+      const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' })
+      return [...names].sort((a, b) => collator.compare(b, a))
+    }, files)
+    expect(descending).not.toEqual(before)
+    await expect.poll(names).toEqual(descending)
     await app.page.click('.start-btn')
     await dialog().waitFor({ state: 'visible' })
     const shown = await names()
