@@ -75,15 +75,14 @@ export function worksheetNameOf(exportFileName: string): string {
   return name
 }
 
-/** The lines of the Word document and of the text file: header first, a row's cells joined by two spaces. */
-export function linesOf(header: readonly string[], columns: readonly (readonly string[])[], rows: number): string[] {
-  const lines: string[] = new Array(rows + 1)
-  lines[0] = header.join(CELL_GAP)
+/** The lines of the Word document and of the text file below the header: a row's cells joined by two spaces. */
+export function rowLinesOf(columns: readonly (readonly string[])[], rows: number): string[] {
+  const lines: string[] = new Array(rows)
   const [first, ...more] = columns
   for (let r = 0; r < rows; r++) {
     let line = first![r]!
     for (const column of more) line += CELL_GAP + column[r]!
-    lines[r + 1] = line
+    lines[r] = line
   }
   return lines
 }

@@ -21,6 +21,8 @@ export interface ExportPart {
   job: number
   /** The rows of the table before this part: parts may arrive in any order. */
   at: number
+  /** The export's format (as in `ExportRequest`): the part is made ready for it on arrival. */
+  format: number
   table: ExportTableWire
 }
 

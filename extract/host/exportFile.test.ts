@@ -183,27 +183,37 @@ describe('file names and folders', () => {
 })
 
 describe('a table sent in parts', () => {
-  const table = [['文件名'], ...Array.from({ length: 7 }, (_, i) => [`名${i}`])]
-  const text = `${table.map((r) => r[0]).join('\n')}\n`
+  const table = [['文件名', '文件路径'], ...Array.from({ length: 7 }, (_, i) => [`名 ${i}.v${i}`, `/资料/名 ${i}.v${i}.txt`])]
 
-  test('the parts ahead and the last one make one file, in order', async () => {
+  test.each([[0, '.xlsx'], [1, '.docx'], [2, '.txt']])('format %i: the parts ahead and the last one make one file, in order', async (format, ext) => {
     const c = calls()
     const [p1, p2, last] = encodeTableParts(table, 3)
     // The second part arrives first.
-    expect([c.withdrawExportPart({ job: 7, at: 3, table: p2! }), c.withdrawExportPart({ job: 7, at: 0, table: p1! })]).toEqual([3, 3])
-    const reply = await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 7, rowsAhead: 6 })
-    expect(reply.ok && readFileSync(join(root, 'x.txt'), 'utf8')).toBe(text)
+    expect([c.withdrawExportPart({ job: 7, at: 3, format, table: p2! }), c.withdrawExportPart({ job: 7, at: 0, format, table: p1! })]).toEqual([3, 3])
+    const reply = await c.withdrawExport({ folder: root, fileName: 'x', format, table: last!, job: 7, rowsAhead: 6 })
+    expect(reply).toEqual({ ok: true, path: join(root, `x${ext}`) })
+    expect(tableIn(join(root, `x${ext}`))).toEqual(table)
   })
 
   test('a newer job drops what an older one left, and a file missing parts is not written', async () => {
     const c = calls()
     const [p1, p2, last] = encodeTableParts(table, 3)
-    c.withdrawExportPart({ job: 1, at: 0, table: p1! })
-    c.withdrawExportPart({ job: 2, at: 3, table: p2! })
+    c.withdrawExportPart({ job: 1, at: 0, format: 2, table: p1! })
+    c.withdrawExportPart({ job: 2, at: 3, format: 2, table: p2! })
     expect(await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 2, rowsAhead: 6 })).toMatchObject({ ok: false })
     expect(readdirSync(root)).toEqual([])
     // Nothing of job 2 is held any more either.
     expect(await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 2, rowsAhead: 3 })).toMatchObject({ ok: false })
+  })
+
+  test('parts made ready for another format are not mixed into the file', async () => {
+    const c = calls()
+    const [p1, p2, last] = encodeTableParts(table, 3)
+    c.withdrawExportPart({ job: 3, at: 0, format: 1, table: p1! })
+    c.withdrawExportPart({ job: 3, at: 3, format: 1, table: p2! })
+    expect(await c.withdrawExport({ folder: root, fileName: 'x', format: 2, table: last!, job: 3, rowsAhead: 6 })).toMatchObject({ ok: false })
+    expect(() => c.withdrawExportPart({ job: 4, at: 0, format: 3, table: p1! })).toThrow(TypeError)
+    expect(readdirSync(root)).toEqual([])
   })
 })
 

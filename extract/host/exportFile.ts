@@ -3,10 +3,8 @@
 import { freeFileName, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
 import type { Fs } from '../../workspace/host/fs.ts'
-import { EXPORT_EXTENSIONS, worksheetNameOf } from '../core/exportTable.ts'
+import { EXPORT_EXTENSIONS } from '../core/exportTable.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
-import type { ExportColumns } from '../core/exportWire.ts'
-import { buildDocx, buildTxt, buildXlsx } from './exportWriters.ts'
 
 /**
  * The port an export needs: the workspace's, and the removal of a file it failed to finish (the
@@ -18,7 +16,8 @@ export interface ExportJob {
   folder: string
   fileName: string
   format: number
-  table: ExportColumns
+  /** The file's bytes in the job's format (see exportWriters.ts). */
+  build(): string | Buffer | Promise<Buffer>
 }
 
 // A name that another writer takes between the choice and the create is chosen again; this many
@@ -37,19 +36,13 @@ function refusalOf(job: ExportJob): string | undefined {
   return undefined
 }
 
-function build(job: ExportJob): string | Buffer | Promise<Buffer> {
-  if (job.format === 0) return buildXlsx(job.table, worksheetNameOf(job.fileName))
-  if (job.format === 1) return buildDocx(job.table)
-  return buildTxt(job.table)
-}
-
 export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNameCounters): Promise<ExportReply> {
   const refused = refusalOf(job)
   if (refused) return { ok: false, reason: refused }
   let bytes: string | Buffer
   try {
     ensureFolder(fs, job.folder)
-    bytes = await build(job)
+    bytes = await job.build()
   } catch (e) {
     return { ok: false, reason: `the file could not be built: ${reasonOf(e)}` }
   }

@@ -96,7 +96,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
     const sent: Promise<number>[] = []
     let at = 0
     for (const part of parts.slice(0, -1)) {
-      sent.push(callHost('withdrawExportPart', { job, at, table: part }))
+      sent.push(callHost('withdrawExportPart', { job, at, format: request.format, table: part }))
       at += ROWS_PER_PART
       await nextTask()
     }
