@@ -42,7 +42,7 @@ function encodePaths(cells: readonly string[]): PathColumnWire {
 }
 
 /** Rows `from` to `to` (1 is the first row below the header) with the header. */
-function encodeRows(table: readonly (readonly string[])[], from: number, to: number): ExportTableWire {
+export function encodeRows(table: readonly (readonly string[])[], from: number, to: number): ExportTableWire {
   const header = [...(table[0] ?? [])]
   const rows = to - from
   const columns: ColumnWire[] = header.map((head, c) => {

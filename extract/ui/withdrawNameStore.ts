@@ -7,7 +7,7 @@ import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import { dealExportData as buildExportTable } from '../core/exportTable.ts'
-import { encodeTableParts } from '../core/exportWire.ts'
+import { encodeRows } from '../core/exportWire.ts'
 import type { ExportReply, ExportRequest, WithdrawHostCalls } from '../core/hostCalls.ts'
 import { defaultWithdrawSettings, storedWithdrawSettings, type WithdrawSetData, type WithdrawSettings } from '../core/withdrawSettings.ts'
 
@@ -85,23 +85,23 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   }
 
   /**
-   * Sends the table's parts but the last ahead, each from its own task and without waiting for
-   * the one before, so that the Node half takes in one part while the page packs the next; the
-   * request then carries the last part.
+   * Sends the table's parts but the last ahead, each packed and sent from its own task and
+   * without waiting for the one before, so that the Node half takes in one part while the page
+   * packs the next; the request then carries the last part.
    */
   async function sendTable(table: string[][], request: Omit<ExportRequest, 'table'>): Promise<ExportRequest> {
-    const parts = encodeTableParts(table, ROWS_PER_PART)
-    if (parts.length === 1) return { ...request, table: parts[0]! }
+    const end = table.length
+    if (end - 1 <= ROWS_PER_PART) return { ...request, table: encodeRows(table, 1, end) }
     const job = newJob()
     const sent: Promise<number>[] = []
-    let at = 0
-    for (const part of parts.slice(0, -1)) {
-      sent.push(callHost('withdrawExportPart', { job, at, format: request.format, table: part }))
-      at += ROWS_PER_PART
+    let from = 1
+    for (; from + ROWS_PER_PART < end; from += ROWS_PER_PART) {
+      const part = encodeRows(table, from, from + ROWS_PER_PART)
+      sent.push(callHost('withdrawExportPart', { job, at: from - 1, format: request.format, table: part }))
       await nextTask()
     }
     await Promise.all(sent)
-    return { ...request, table: parts[parts.length - 1]!, job, rowsAhead: at }
+    return { ...request, table: encodeRows(table, from, end), job, rowsAhead: from - 1 }
   }
 
   async function exportOnce(): Promise<void> {
