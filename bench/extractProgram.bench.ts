@@ -19,6 +19,7 @@ const STEP_TIMEOUT = Number(process.env.VARDEL_BENCH_STEP_TIMEOUT ?? 180_000)
 const line = (name: string, value: number, unit: string) =>
   console.log(`${name}_${label}: ${unit === 'x' ? value.toFixed(2) : value.toFixed(0)} ${unit}`)
 
+// The page reports only tasks over 50 ms as long tasks: a longest task of 0 means none was.
 async function instrument(app: App): Promise<void> {
   await app.page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>
