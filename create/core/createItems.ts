@@ -1,0 +1,88 @@
+// The creation items of both modes: from one name, a count and a label (custom mode), or from
+// imported names. Pure: the time and the random source come in as arguments.
+import { formatDate } from '../../rename/core/dateStyles.ts'
+import { letterLabel, paddedNumber, placeLabel, randomLabel, type RandomSource } from '../../rename/core/labels.ts'
+import type { CreateNumbering } from './createSettings.ts'
+
+export type CreateStatus = 'pending' | 'success' | 'error'
+
+export interface CreateItem {
+  /** `nameNotFormata` followed by `formata`. */
+  originName: string
+  nameNotFormata: string
+  /** The extension with its leading ".", or "" (folders). */
+  formata: string
+  /** `prePath` followed by `originName`. */
+  path: string
+  /** The target folder followed by "/". */
+  prePath: string
+  status: CreateStatus
+}
+
+/** What custom mode builds its items from. */
+export interface DiyBuild {
+  createDirNum: number
+  newCreateName: string
+  settingsData: CreateNumbering
+  /** The extension of the current kind (`dealFormat`). */
+  formata: string
+  /** The target folder, without a trailing "/". */
+  folder: string
+}
+
+export function makeCreateItem(folder: string, name: string, formata: string): CreateItem {
+  const prePath = folder + '/'
+  const originName = name + formata
+  return { originName, nameNotFormata: name, formata, path: prePath + originName, prePath, status: 'pending' }
+}
+
+/** The highest count custom mode makes. */
+export const MAX_CREATE_COUNT = 9999
+
+/**
+ * The label of item i (from 1). The numbers and letters are the renaming's, except that a number 0
+ * stays 0 here; a time label is the build's moment, the same for every item.
+ */
+export function createLabeler(s: CreateNumbering, now: Date, random: RandomSource = Math.random): (i: number) => string {
+  switch (s.idType) {
+    case 'letter': {
+      const { letterStart, letterStep } = s
+      return (i) => letterLabel(i, letterStart, letterStep)
+    }
+    case 'randomStr': {
+      const { randomType, randomLength } = s
+      return () => randomLabel(randomType, randomLength, random)
+    }
+    case 'time': {
+      const label = formatDate(now, s.timeDes)
+      return () => label
+    }
+    default: {
+      const { numberStart, numberStep, numberLen } = s
+      return (i) => paddedNumber((i - 1) * numberStep + numberStart, numberLen)
+    }
+  }
+}
+
+/** The items of custom mode (`changeFileList`), item 1 to `createDirNum`. */
+export function buildDiyItems(b: DiyBuild, now: Date = new Date(), random: RandomSource = Math.random): CreateItem[] {
+  const s = b.settingsData
+  const count = Math.max(0, Math.min(MAX_CREATE_COUNT, Math.floor(b.createDirNum) || 0))
+  const items: CreateItem[] = new Array(count)
+  if (!s.idSet) {
+    for (let i = 0; i < count; i++) items[i] = makeCreateItem(b.folder, b.newCreateName, b.formata)
+    return items
+  }
+  const namePart = s.onlyIdSet ? '' : b.newCreateName
+  const label = createLabeler(s, now, random)
+  for (let i = 0; i < count; i++) {
+    const name = placeLabel(namePart, label(i + 1), s.idPosition, s.idDiyPosition, b.newCreateName)
+    items[i] = makeCreateItem(b.folder, name, b.formata)
+  }
+  return items
+}
+
+/** The items of import mode (`dealCreateData`): one per imported name, in order. */
+export function buildImportItems(names: readonly string[], folder: string, formata: string): CreateItem[] {
+  return names.map((name) => makeCreateItem(folder, name, formata))
+}
