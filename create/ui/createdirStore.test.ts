@@ -15,7 +15,7 @@ import { useCreatedirStore } from './createdirStore.ts'
 let root: string
 let shell: FakeShell
 
-function startShell(settings: Record<string, unknown> = {}, host: Record<string, (data: any) => unknown> = makeCreateHostCalls(nodeFs as unknown as CreateFs, createCounters())) {
+function startShell(settings: Record<string, unknown> = {}, host: Record<string, (data: any) => unknown> = { ...makeCreateHostCalls(nodeFs as unknown as CreateFs, createCounters()) }) {
   shell = createFakeShell({ settings: { logpost: '1', versionInfo: '131205303', ...settings }, host })
   setBridge(shell.bridge)
 }
