@@ -112,9 +112,9 @@ export const timeDes: readonly Choice<number>[] = [
 ]
 
 /** Label kinds of the numbering panel of batch creation. */
-export const createLabelKinds: readonly Choice<number>[] = [
-  { value: 0, label: '数字' },
-  { value: 1, label: '字母' },
-  { value: 2, label: '随机字符' },
-  { value: 3, label: '当前时间' },
+export const createLabelKinds: readonly Choice<'number' | 'letter' | 'randomStr' | 'time'>[] = [
+  { value: 'number', label: '数字' },
+  { value: 'letter', label: '字母' },
+  { value: 'randomStr', label: '随机字符' },
+  { value: 'time', label: '当前时间' },
 ]
