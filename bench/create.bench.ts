@@ -1,6 +1,7 @@
-// Batch creation through the Node half's host call (10,000 folders; 10,000 files from a 64 KB
-// template) next to a plain loop of mkdirSync / copyFileSync with COPYFILE_EXCL over the same
-// names, in the same process, turn about and each into a fresh folder.
+// Batch creation of 10,000 folders and of 10,000 files from a 64 KB template, next to a plain loop
+// of mkdirSync / copyFileSync with COPYFILE_EXCL over the same names in the same run: first the
+// Node half's host call alone (turn about, each into a fresh folder), then the real program from
+// the click on "开始生成" to the result dialog, with 10,000 names imported from a spreadsheet.
 import { constants, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import * as nodeFs from 'node:fs'
 import { randomBytes } from 'node:crypto'
@@ -13,6 +14,8 @@ import { defaultCreateNumbering } from '../create/core/createSettings.ts'
 import { encodeCreateRuns } from '../create/core/hostCalls.ts'
 import { makeCreateHostCalls } from '../create/host/calls.ts'
 import type { CreateFs } from '../create/host/createEntries.ts'
+import * as XLSX from '@e965/xlsx'
+import { startApp, type App } from '../test/e2e/harness.ts'
 
 const N = 10_000
 const ROUNDS = 7
@@ -20,7 +23,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const root = mkdtempSync(join(tmpdir(), 'vardel-create-bench-'))
 try {
-  const template = join(root, 'template.bin')
+  const template = join(root, 'template.xlsx')
   writeFileSync(template, randomBytes(64 * 1024))
   const host = makeCreateHostCalls(nodeFs as unknown as CreateFs)
   let serial = 0
@@ -69,6 +72,75 @@ try {
 
   bench('folders', 0)
   bench('files_64k_template', 2)
+  await inTheProgram(template)
 } finally {
   rmSync(root, { recursive: true, force: true })
+}
+
+async function inTheProgram(template: string): Promise<void> {
+  const names = Array.from({ length: N }, (_, i) => `新建文件${String(i + 1).padStart(5, '0')}`)
+  const book = XLSX.utils.book_new()
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(names.map((n) => [n])), 'names')
+  const sheet = join(root, 'names.xlsx')
+  writeFileSync(sheet, XLSX.write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer)
+  let app: App | undefined
+  try {
+    app = await startApp()
+    const page = app.page
+    await page.click('.tile[data-id="7"]')
+    await page.locator('.middle-wrap[data-function="7"]').waitFor()
+    app.answerChooser([sheet])
+    await page.click('.import-button')
+    await page.waitForFunction((n) => document.querySelector('.count-text')?.textContent === `文件夹 ${n}`, N, { timeout: 60_000 })
+    const choose = async (select: string, option: string) => {
+      await page.locator(`${select} .el-select__wrapper`).click()
+      const item = page.locator('.el-select-dropdown__item:visible', { hasText: option }).first()
+      await item.click()
+      await item.waitFor({ state: 'hidden' })
+    }
+    /** From the click to the result dialog, timed in the page. */
+    const clickToDialog = async (): Promise<number> => {
+      // A string: the page gets no helper that the bundler's function naming needs.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const t0 = performance.now()
+        const look = () => {
+          if (document.querySelector('.create-result-dialog .result-text')?.checkVisibility()) resolve(performance.now() - t0)
+          else requestAnimationFrame(look)
+        }
+        document.querySelector('.start-btn').click()
+        requestAnimationFrame(look)
+      })`)) as number
+      await page.click('.create-result-dialog .result-close')
+      await page.locator('.create-result-dialog').waitFor({ state: 'hidden' })
+      return ms
+    }
+    const runIn = async (label: string, folder: string, plain: (paths: string[]) => void, ext: string) => {
+      mkdirSync(folder)
+      app!.answerChooser([folder])
+      await choose('.target-folder', '其他')
+      await page.waitForFunction((f) => document.querySelector('.list-row .cell-path')?.textContent === f + '/', folder)
+      const ms = await clickToDialog()
+      const made = nodeFs.readdirSync(folder).length
+      if (made !== N) throw new Error(`${made} of ${N} made in the program`)
+      const plainFolder = folder + '-plain'
+      const paths = names.map((n) => join(plainFolder, n + ext))
+      const t0 = performance.now()
+      mkdirSync(plainFolder)
+      plain(paths)
+      const p = performance.now() - t0
+      console.log(`create_program_${label}_10k: ${ms.toFixed(0)} ms`)
+      console.log(`create_program_plain_loop_${label}_10k: ${p.toFixed(0)} ms`)
+      console.log(`create_program_${label}_vs_plain_10k: ${(ms / p).toFixed(3)} x`)
+    }
+    await runIn('folders', join(root, 'program-folders'), (paths) => { for (const p of paths) mkdirSync(p) }, '')
+    await choose('.create-type', 'Excel')
+    app.answerChooser([template])
+    await page.click('.template-box')
+    await page.waitForFunction(() => !document.querySelector('.template-box.empty'))
+    await runIn('files_64k_template', join(root, 'program-files'), (paths) => {
+      for (const p of paths) copyFileSync(template, p, constants.COPYFILE_EXCL)
+    }, '.xlsx')
+  } finally {
+    await app?.stop()
+  }
 }
