@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { workspaceHostCalls } from '../workspace/host/calls.ts'
-import { setBridge } from '../workspace/ui/bridge.ts'
+import { setBridge } from '../page/bridge.ts'
 import { addFolderFiles } from '../workspace/ui/intake.ts'
 import { useMianStore } from '../workspace/ui/stores/mian.ts'
-import { createFakeShell } from '../workspace/ui/testing/fakeBridge.ts'
+import { createFakeShell } from '../page/testing/fakeBridge.ts'
 import { startWorkspaceWorker } from '../shell/workspaceWorker.ts'
 
 const FILES = 100_000

@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync, renameSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import writeFileAtomic from 'write-file-atomic'
-import { settingDefaults } from '../workspace/core/settingsKeys.ts'
+import { settingDefaults } from './settingsKeys.ts'
 import type { Log } from './log.ts'
 
 export interface SettingsStore {

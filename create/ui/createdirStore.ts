@@ -4,15 +4,19 @@
 // stale item; a change of kind also drops the template, which belongs to the kind it was picked for.
 import { defineStore } from 'pinia'
 import { ref, shallowRef, toRaw, watch } from 'vue'
-import { callHost, request } from '../../workspace/ui/bridge.ts'
-import { forwardUsageRecord } from '../../workspace/ui/usageRecord.ts'
+import { hostCaller, request } from '../../page/bridge.ts'
+import { pointerTo } from '../../page/listModel.ts'
+import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import { buildDiyItems, buildImportItems, type CreateItem, type CreateStatus } from '../core/createItems.ts'
 import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from '../core/createSettings.ts'
-import { decodeCreateOutcomes, encodeCreateRuns, type CreateRunReply } from '../core/hostCalls.ts'
+import { decodeCreateOutcomes, encodeCreateRuns, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
 
 export type { CreateItem } from '../core/createItems.ts'
 export type CreateModuleType = 'import' | 'diy'
+
+const callHost = hostCaller<CreateHostCalls>()
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 export const useCreatedirStore = defineStore('createdirStore', () => {
   const defaults = defaultCreateDirSettings()
@@ -26,7 +30,10 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
   const createExcelArr = shallowRef<string[]>([])
   const createImportList = shallowRef<CreateItem[]>([])
   const createDiyList = shallowRef<CreateItem[]>([])
-  const createDirList = shallowRef<CreateItem[]>([])
+  // The list shown and created: a pointer at the list model that holds the current mode's array.
+  const pointer = pointerTo<CreateItem>()
+  const list = pointer.model
+  const createDirList = pointer.rows
   const createTipDialog = ref(false)
   const createStatus = ref<'success' | 'fail'>('success')
   const createDialogVisible = ref(false)
@@ -66,12 +73,12 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
   watch(createExcelArr, () => { if (createModuleType.value === 'import') dealCreateData() }, { flush: 'sync' })
 
   function deleteListItem(path: string): void {
-    const list = createDirList.value
-    const at = list.findIndex((item) => item.path === path)
+    const items = createDirList.value
+    const at = items.findIndex((item) => item.path === path)
     if (at < 0) return
-    const next = list.slice(0, at).concat(list.slice(at + 1))
-    if (createDiyList.value === list) createDiyList.value = next
-    if (createImportList.value === list) createImportList.value = next
+    const next = items.slice(0, at).concat(items.slice(at + 1))
+    if (createDiyList.value === items) createDiyList.value = next
+    if (createImportList.value === items) createImportList.value = next
     createDirList.value = next
   }
 
@@ -82,10 +89,10 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
     }
   }
 
-  /** Puts the run's outcomes on its items; the lists that hold them are announced anew. */
+  /** Puts the run's outcomes on its items, and announces them when they are still the ones shown. */
   function markItems(items: CreateItem[], statuses: CreateStatus[]): void {
     for (let i = 0; i < items.length; i++) items[i]!.status = statuses[i] ?? 'error'
-    for (const list of [createDiyList, createImportList, createDirList]) if (list.value === items) list.value = items.slice()
+    if (list.value.rows === items) list.value.touch()
   }
 
   async function createDirOrFile(): Promise<void> {
@@ -98,7 +105,7 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
       const isAutoDealChecked = (await request('getSetting', 'isAutoDealChecked')) !== false
       const runs = encodeCreateRuns(items, { createType: createType.value, templatePath: templateSettingPath.value, isAutoDealChecked })
       const replies: CreateRunReply[] = []
-      for (const run of runs) replies.push(await callHost<CreateRunReply>('createDirOrFile', run))
+      for (const run of runs) replies.push(await callHost('createDirOrFile', run))
       markItems(items, decodeCreateOutcomes(replies))
       failures = replies.reduce((sum, r) => sum + r.failures, 0)
     } catch (e) {
@@ -133,10 +140,22 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
       .catch((e) => console.error('storing the creation defaults failed', e))
   }
 
+  /** The stored `createDirSettings` at page start, field by field; the panels read them again. */
+  function loadStoredSettings(stored: unknown): void {
+    if (!isRecord(stored)) return
+    if (typeof stored.createType === 'number') createType.value = stored.createType
+    if (typeof stored.createDirNum === 'number') createDirNum.value = stored.createDirNum
+    if (typeof stored.newCreateName === 'string') newCreateName.value = stored.newCreateName
+    if (isRecord(stored.settingsData)) {
+      settingsData.value = { ...defaultCreateNumbering(), ...(stored.settingsData as Partial<CreateNumbering>) }
+    }
+    isResetSetting.value = !isResetSetting.value
+  }
+
   return {
     createModuleType, createType, createDirNum, newCreateName, settingsData, createSettingPath, templateSettingPath,
-    createExcelArr, createImportList, createDiyList, createDirList, createTipDialog, createStatus, createDialogVisible,
+    createExcelArr, createImportList, createDiyList, createDirList, list, createTipDialog, createStatus, createDialogVisible,
     isResetSetting, creating,
-    changeFileList, dealCreateData, switchMode, deleteListItem, createDirOrFile, resetCreateDirSetting,
+    changeFileList, dealCreateData, switchMode, deleteListItem, createDirOrFile, resetCreateDirSetting, loadStoredSettings,
   }
 })

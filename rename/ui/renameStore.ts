@@ -1,9 +1,9 @@
 // The rename rule of functions 1 and 2 and the new names of the current rename list.
 import { defineStore } from 'pinia'
-import { ref, shallowRef, toRaw, triggerRef } from 'vue'
+import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { request } from '../../workspace/ui/bridge.ts'
-import { useMianStore } from '../../workspace/ui/stores/mian.ts'
+import { request } from '../../page/bridge.ts'
+import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { computeNewNames, createFinisher, createNamePass, type NamePass, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
 import { initialSettingsData, resetSettingsData, type RenameSettingsData } from '../core/settingsData.ts'
@@ -16,6 +16,7 @@ export const LIVE_SLICE_ROWS = 20_000
 
 /** The part of a long list still to be computed after the rows in view were. */
 interface PendingPass {
+  model: RowList<FileRecord>
   list: FileRecord[]
   pass: NamePass
   /** The rows in view, computed first. */
@@ -27,8 +28,13 @@ interface PendingPass {
 }
 
 export const useRenameStore = defineStore('renameStore', () => {
-  // The very list object of `mian`; a recompute changes its rows in place, then triggers once.
-  const fileList = shallowRef<FileRecord[]>([])
+  // `list` is the very list model of `mian` it was pointed at; `fileList` its rows. A recompute
+  // changes the rows in place, then touches the model once.
+  const pointer = pointerTo<FileRecord>()
+  const list = pointer.model
+  const fileList = pointer.rows
+  /** The function (1 files, 2 folders) whose list the store works on. */
+  const listId = ref<1 | 2>(1)
   const renameBtnDisabled = ref(false)
   const isResetSetting = ref(false)
   const settingType = ref<RuleKind>('diy')
@@ -36,11 +42,10 @@ export const useRenameStore = defineStore('renameStore', () => {
   const importExcelList = ref<string[]>([])
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
 
-  // Rows changed in place notify nobody: trigger this store's ref and `mian`'s ref of the same list.
-  function touchRows(list: FileRecord[] = toRaw(fileList.value)): void {
-    if (list === toRaw(fileList.value)) triggerRef(fileList)
-    const mian = useMianStore()
-    for (const id of [1, 2]) if (mian.listOf(id) === list) mian.touchList(id)
+  /** Makes the store work on `model`, the list of function `id` (1 or 2) of `mian`. */
+  function pointAt(model: RowList<FileRecord>, id: 1 | 2): void {
+    pointer.point(model)
+    listId.value = id
   }
 
   function setMaxIdDiyPosition(max: number): void {
@@ -69,9 +74,9 @@ export const useRenameStore = defineStore('renameStore', () => {
   function changeFileList(): void {
     cancelPending()
     // Raw objects throughout: reading 100,000 rows through proxies would cost more than the rule.
-    const max = computeNewNames(toRaw(fileList.value), ruleState())
+    const max = computeNewNames(list.value.rows, ruleState())
     setMaxIdDiyPosition(max)
-    touchRows()
+    list.value.touch()
   }
 
   /**
@@ -80,21 +85,22 @@ export const useRenameStore = defineStore('renameStore', () => {
    * Whatever reads or reorders the rows calls `flushNames` first.
    */
   function changeFileListLive(): void {
-    const list = toRaw(fileList.value)
-    if (list.length <= LIVE_ALL_ROWS) return changeFileList()
+    const model = list.value
+    const rows = model.rows
+    if (rows.length <= LIVE_ALL_ROWS) return changeFileList()
     cancelPending()
     const pass = createNamePass(ruleState())
-    const from = Math.min(viewFrom, list.length)
-    const to = Math.min(viewTo, list.length)
-    pass.run(list, from, to)
-    pending = { list, pass, viewFrom: from, viewTo: to, next: 0, end: list.length, timer: setTimeout(continuePending, 0) }
-    touchRows()
+    const from = Math.min(viewFrom, rows.length)
+    const to = Math.min(viewTo, rows.length)
+    pass.run(rows, from, to)
+    pending = { model, list: rows, pass, viewFrom: from, viewTo: to, next: 0, end: rows.length, timer: setTimeout(continuePending, 0) }
+    model.touch()
   }
 
   /** Drops the pending pass when the list computed next covers it; finishes it for another list. */
   function cancelPending(): void {
     if (!pending) return
-    if (pending.list !== toRaw(fileList.value)) {
+    if (pending.list !== list.value.rows) {
       flushNames()
       return
     }
@@ -123,7 +129,7 @@ export const useRenameStore = defineStore('renameStore', () => {
     clearTimeout(p.timer)
     pending = undefined
     setMaxIdDiyPosition(p.pass.maxIdDiyPosition)
-    touchRows(p.list)
+    p.model.touch()
     return true
   }
 
@@ -141,7 +147,7 @@ export const useRenameStore = defineStore('renameStore', () => {
     const finisher = createFinisher(toRaw(settingsData.value), settingType.value)
     finisher.finish(toRaw(row), n, nameRule)
     setMaxIdDiyPosition(finisher.maxIdDiyPosition)
-    touchRows()
+    list.value.touch()
   }
 
   /** Back to the reset values, stored at once whatever the remember preference says. */
@@ -173,12 +179,12 @@ export const useRenameStore = defineStore('renameStore', () => {
     isResetSetting.value = !isResetSetting.value
   }
 
-  const renameFileOperate = (): Promise<void> => runRename()
-  const renameFileBack = (): Promise<void> => runRenameBack()
+  const renameFileOperate = (): Promise<void> => runRename(useRenameStore())
+  const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {
-    fileList, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
-    touchRows, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
+    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
+    pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack,
   }
 })

@@ -11,7 +11,7 @@ import { useWithdrawNameStore } from '../../extract/ui/withdrawNameStore.ts'
 import { useCreatedirStore, type CreateItem } from '../../create/ui/createdirStore.ts'
 import { makeCreateItem } from '../../create/core/createItems.ts'
 import { buildFileRecord } from '../core/record.ts'
-import { toastState } from './toast.ts'
+import { toastState } from '../../page/toast.ts'
 import { intakeFlows } from './actionFlows.ts'
 
 let frame: MountedFrame | undefined

@@ -4,8 +4,8 @@ import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
 import App from './App.vue'
-import Toast from './Toast.vue'
-import { installNoticeDispatcher } from './bridge.ts'
+import Toast from '../../page/Toast.vue'
+import { installNoticeDispatcher } from '../../page/bridge.ts'
 import { routeNotice } from './notices.ts'
 
 const pinia = createPinia()
