@@ -50,8 +50,9 @@ function copyInto(fs: CreateFs, from: number, to: number): void {
   chunk ??= Buffer.allocUnsafe(256 * 1024)
   for (let at = 0; ;) {
     const n = fs.readSync(from, chunk, 0, chunk.length, at)
-    if (n === 0) return
     for (let done = 0; done < n;) done += fs.writeSync(to, chunk, done, n - done)
+    // A regular file reads short only at its end, which spares the read that would say so.
+    if (n < chunk.length) return
     at += n
   }
 }

@@ -48,7 +48,7 @@ afterAll(async () => {
 })
 
 const page = () => app.page
-const rows = () => page().locator('.createdir-list .list-row .cell-name').allTextContents()
+const rows = () => page().locator('.createdir-list .list-row .cell-originName').allTextContents()
 const paths = () => page().locator('.createdir-list .list-row .cell-path').allTextContents()
 const statuses = () => page().locator('.createdir-list .list-row .cell-status').allTextContents()
 const shot = (name: string) => app.screenshot(name)
