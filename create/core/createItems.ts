@@ -1,7 +1,6 @@
 // The creation items of both modes: from one name, a count and a label (custom mode), or from
 // imported names. Pure: the time and the random source come in as arguments.
-import { formatDate } from '../../rename/core/dateStyles.ts'
-import { letterLabel, paddedNumber, placeLabel, randomLabel, type RandomSource } from '../../rename/core/labels.ts'
+import { makeLabeler, placeLabel, type RandomSource } from '../../rename/core/labels.ts'
 import type { CreateNumbering } from './createSettings.ts'
 
 export type CreateStatus = 'pending' | 'success' | 'error'
@@ -39,29 +38,15 @@ export function makeCreateItem(folder: string, name: string, formata: string): C
 /** The highest count custom mode makes. */
 export const MAX_CREATE_COUNT = 9999
 
+const NO_ROW_TIMES = { oBirthtime: new Date(0), oMtime: new Date(0) }
+
 /**
- * The label of item i (from 1). The numbers and letters are the renaming's, except that a number 0
- * stays 0 here; a time label is the build's moment, the same for every item.
+ * The label of item i (from 1): the renaming's labels, except that a number 0 stays 0 here, and a
+ * time label is always the build's moment, the same for every item.
  */
 export function createLabeler(s: CreateNumbering, now: Date, random: RandomSource = Math.random): (i: number) => string {
-  switch (s.idType) {
-    case 'letter': {
-      const { letterStart, letterStep } = s
-      return (i) => letterLabel(i, letterStart, letterStep)
-    }
-    case 'randomStr': {
-      const { randomType, randomLength } = s
-      return () => randomLabel(randomType, randomLength, random)
-    }
-    case 'time': {
-      const label = formatDate(now, s.timeDes)
-      return () => label
-    }
-    default: {
-      const { numberStart, numberStep, numberLen } = s
-      return (i) => paddedNumber((i - 1) * numberStep + numberStart, numberLen)
-    }
-  }
+  const label = makeLabeler({ ...s, timeType: 0 }, () => now, random, { keepZero: true })
+  return (i) => label(i, NO_ROW_TIMES)
 }
 
 /** The items of custom mode (`changeFileList`), item 1 to `createDirNum`. */

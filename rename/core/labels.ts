@@ -74,12 +74,16 @@ export interface TimedRow {
 
 export type LabelMaker = (n: number, row: TimedRow) => string
 
-/** The label function of the settings, built once per computation. */
+/**
+ * The label function of the settings, built once per computation. With `keepZero` a number label
+ * of value 0 stays 0 (batch creation) instead of becoming 1.
+ */
 export function makeLabeler(
   s: Pick<RenameSettingsData, 'idType' | 'numberStart' | 'numberStep' | 'numberLen' | 'letterStart' | 'letterStep'
     | 'randomType' | 'randomLength' | 'timeType' | 'timeDes'>,
   now: () => Date = () => new Date(),
   random: RandomSource = Math.random,
+  { keepZero = false }: { keepZero?: boolean } = {},
 ): LabelMaker {
   switch (s.idType) {
     case 'letter': {
@@ -98,6 +102,7 @@ export function makeLabeler(
     }
     default: {
       const { numberStart, numberStep, numberLen } = s
+      if (keepZero) return (n) => paddedNumber((n - 1) * numberStep + numberStart, numberLen)
       return (n) => numberLabel(n, numberStart, numberStep, numberLen)
     }
   }
