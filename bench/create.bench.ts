@@ -3,7 +3,8 @@
 // Node half's host call alone (turn about, each into a fresh folder), then the real program from
 // the click on "开始生成" to the result dialog, with 10,000 names imported from a spreadsheet.
 import { constants, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import * as nodeFs from 'node:fs'
+import { readdirSync } from 'node:fs'
+import { realFs } from '../workspace/host/fs.ts'
 import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +14,7 @@ import { dealFormat } from '../create/core/createKinds.ts'
 import { defaultCreateNumbering } from '../create/core/createSettings.ts'
 import { encodeCreateRuns } from '../create/core/hostCalls.ts'
 import { makeCreateHostCalls } from '../create/host/calls.ts'
-import type { CreateFs } from '../create/host/createEntries.ts'
+import { createCounters } from '../rename/core/freeName.ts'
 import * as XLSX from '@e965/xlsx'
 import { startApp, type App } from '../test/e2e/harness.ts'
 
@@ -25,7 +26,7 @@ const root = mkdtempSync(join(tmpdir(), 'vardel-create-bench-'))
 try {
   const template = join(root, 'template.xlsx')
   writeFileSync(template, randomBytes(64 * 1024))
-  const host = makeCreateHostCalls(nodeFs as unknown as CreateFs)
+  const host = makeCreateHostCalls(realFs, createCounters())
   let serial = 0
 
   function bench(label: string, createType: number): void {
@@ -120,7 +121,7 @@ async function inTheProgram(template: string): Promise<void> {
       await choose('.target-folder', '其他')
       await page.waitForFunction((f) => document.querySelector('.list-row .cell-path')?.textContent === f + '/', folder)
       const ms = await clickToDialog()
-      const made = nodeFs.readdirSync(folder).length
+      const made = readdirSync(folder).length
       if (made !== N) throw new Error(`${made} of ${N} made in the program`)
       const plainFolder = folder + '-plain'
       const paths = names.map((n) => join(plainFolder, n + ext))

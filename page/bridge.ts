@@ -18,7 +18,9 @@ export type HostArg<F> = F extends () => unknown ? undefined : F extends (data: 
 export type HostReply<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never
 
 /** Calls the host methods of one interface by name, each with its own argument and reply type. */
-export type HostCaller<C> = <K extends keyof C & string>(name: K, data: HostArg<C[K]>) => Promise<HostReply<C[K]>>
+export type HostCaller<C> = <K extends keyof C & string>(
+  name: K, ...data: C[K] extends () => unknown ? [] : [data: HostArg<C[K]>]
+) => Promise<HostReply<C[K]>>
 
 type Binding = (message: BindingMessage) => Promise<unknown>
 
@@ -56,7 +58,7 @@ export const callApp = <K extends AppCallName>(name: K, data?: AppCalls[K]['data
  * `const callHost = hostCaller<RenameHostCalls>()`, then `await callHost('renameFileBack', wire)`.
  */
 export function hostCaller<C>(): HostCaller<C> {
-  return ((name: string, data: unknown) => bridge().host(name, data)) as HostCaller<C>
+  return ((name: string, data?: unknown) => bridge().host(name, data)) as HostCaller<C>
 }
 
 export type NoticeHandler = <K extends NoticeKind>(kind: K, data: Notices[K]) => void

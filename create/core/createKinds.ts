@@ -40,3 +40,11 @@ export function copiesTemplate(createType: number): boolean {
 export function templateChooserKind(createType: number): number {
   return createType + 2
 }
+
+/** The label kinds of creation's numbering: the renaming's, the time label named for its one source. */
+export const createLabelKinds: readonly { value: 'number' | 'letter' | 'randomStr' | 'time'; label: string }[] = [
+  { value: 'number', label: '数字' },
+  { value: 'letter', label: '字母' },
+  { value: 'randomStr', label: '随机字符' },
+  { value: 'time', label: '当前时间' },
+]

@@ -1,11 +1,11 @@
 // Batch creation's calls of the workspace's Node half (merged into the worker's table).
-import * as nodeFs from 'node:fs'
-import { freeNameCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
+import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import type { CreateHostCalls, CreateRunWire } from '../core/hostCalls.ts'
-import { createEntries, type CreateFs } from './createEntries.ts'
+import { createEntries } from './createEntries.ts'
 
-export function makeCreateHostCalls(fs: CreateFs, counters: FreeNameCounters = freeNameCounters): CreateHostCalls {
+export function makeCreateHostCalls(fs: Fs, counters: FreeNameCounters) {
   return {
     createDirOrFile(run: CreateRunWire) {
       return createEntries(fs, run, counters)
@@ -19,7 +19,7 @@ export function makeCreateHostCalls(fs: CreateFs, counters: FreeNameCounters = f
         return false
       }
     },
-  }
+  } satisfies CreateHostCalls
 }
 
-export const createHostCalls = makeCreateHostCalls(nodeFs as unknown as CreateFs)
+export const createHostCalls = makeCreateHostCalls(realFs, createCounters())

@@ -9,10 +9,9 @@ import { buildDiyItems, buildImportItems, type CreateItem } from '../core/create
 import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateNumbering } from '../core/createSettings.ts'
 import { decodeCreateOutcomes, encodeCreateRuns } from '../core/hostCalls.ts'
+import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import { makeCreateHostCalls } from './calls.ts'
-import type { CreateFs } from './createEntries.ts'
 
-const realFs = nodeFs as unknown as CreateFs
 const TEMPLATE_XLS = new URL('./__fixtures__/template.xls', import.meta.url).pathname
 
 let root: string
@@ -27,7 +26,7 @@ interface RunOptions {
   createType: number
   templatePath?: string
   auto?: boolean
-  fs?: CreateFs
+  fs?: Fs
 }
 
 /** The run as the page makes it: the items encoded, the call, the statuses back on the items. */
@@ -142,7 +141,7 @@ describe('existing entries are never replaced or written into', () => {
   test('an entry that appears between the free-name test and the creation moves the item on', () => {
     writeFileSync(join(root, 'a.txt'), 'first')
     // Another program makes a_(1).txt just as the run is about to.
-    const racing: CreateFs = {
+    const racing: Fs = {
       ...realFs,
       openSync(path: string, flags: string) {
         if (path.endsWith('/a_(1).txt') && !nodeFs.existsSync(path)) writeFileSync(path, 'theirs')
@@ -189,7 +188,7 @@ describe('items that fail on their own while the run goes on', () => {
   })
 
   test('a file that cannot be filled is removed again', () => {
-    const full: CreateFs = { ...realFs, writeSync: () => { throw Object.assign(new Error('no space'), { code: 'ENOSPC' }) } }
+    const full: Fs = { ...realFs, writeSync: () => { throw Object.assign(new Error('no space'), { code: 'ENOSPC' }) } }
     const items = run(diy(root, 1, 'w', '.docx'), { createType: 1, templatePath: TEMPLATE_XLS, fs: full })
     expect(items[0]!.status).toBe('error')
     expect(listing(root)).toEqual({})

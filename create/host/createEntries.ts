@@ -3,18 +3,9 @@
 // entry is never replaced or written into, even one that appears while the run goes on.
 import type { Fs } from '../../workspace/host/fs.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
-import { freeFileName, freeFolderName, freeNameCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import { freeFileName, freeFolderName, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { copiesTemplate, FOLDER_KIND } from '../core/createKinds.ts'
 import type { CreateRunReply, CreateRunWire } from '../core/hostCalls.ts'
-
-/** The shared port and the calls that make and fill a new file through its descriptor. */
-export interface CreateFs extends Fs {
-  openSync(path: string, flags: string): number
-  readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number
-  writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number
-  closeSync(fd: number): void
-  unlinkSync(path: string): void
-}
 
 // Beyond this many taken names in a row for one item, something keeps creating them: give up.
 const MAX_TAKEN_RETRIES = 1000
@@ -27,7 +18,7 @@ function isOneEntryName(name: string): boolean {
 }
 
 interface Ctx {
-  fs: CreateFs
+  fs: Fs
   counters: FreeNameCounters
   /** Any entry, a dangling link included: mkdir and the exclusive open refuse those too. */
   taken(path: string): boolean
@@ -46,7 +37,7 @@ function makeFolder(ctx: Ctx, path: string): string | undefined {
 let chunk: Buffer | undefined
 
 /** Writes the template's bytes, from its first one, into the new file. */
-function copyInto(fs: CreateFs, from: number, to: number): void {
+function copyInto(fs: Fs, from: number, to: number): void {
   chunk ??= Buffer.allocUnsafe(256 * 1024)
   for (let at = 0; ;) {
     const n = fs.readSync(from, chunk, 0, chunk.length, at)
@@ -105,9 +96,9 @@ function createOne(ctx: Ctx, run: CreateRunWire, prePath: string, base: string, 
 
 /**
  * One run: the target folder first (with its missing parents), then every item in list order.
- * The free-name counters are the shared ones and are not set back: suffixes go on counting.
+ * The free-name counters are the worker's shared ones and are not set back: suffixes go on counting.
  */
-export function createEntries(fs: CreateFs, run: CreateRunWire, counters: FreeNameCounters = freeNameCounters): CreateRunReply {
+export function createEntries(fs: Fs, run: CreateRunWire, counters: FreeNameCounters): CreateRunReply {
   const ctx: Ctx = {
     fs,
     counters,

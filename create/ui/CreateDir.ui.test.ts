@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as nodeFs from 'node:fs'
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +15,6 @@ import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.t
 import { toastState } from '../../page/toast.ts'
 import { NAME_TEXT_TOAST } from '../../page/nameText.ts'
 import { makeCreateHostCalls } from '../host/calls.ts'
-import type { CreateFs } from '../host/createEntries.ts'
 import CreateDir from './CreateDir.vue'
 import { useCreatedirStore } from './createdirStore.ts'
 
@@ -29,7 +27,7 @@ let chosen: string[][]
 async function setup(settings: Record<string, unknown> = {}) {
   shell = createFakeShell({
     settings: { defautDir: join(root, 'Desktop', 'Vardel批量重命名'), ...settings },
-    host: { ...makeWorkspaceHostCalls(realFs), ...makeCreateHostCalls(nodeFs as unknown as CreateFs, createCounters()) },
+    host: { ...makeWorkspaceHostCalls(realFs), ...makeCreateHostCalls(realFs, createCounters()) },
     onRequest: (name) => (name === 'chooseFiles' ? chosen.shift() ?? [] : name === 'getLink' ? 'https://example.invalid/kefu' : undefined),
   })
   setBridge(shell.bridge)

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import * as nodeFs from 'node:fs'
 import { mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,14 +7,14 @@ import { createCounters } from '../../rename/core/freeName.ts'
 import { setBridge } from '../../page/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
 import { defaultCreateDirSettings } from '../core/createSettings.ts'
+import { realFs } from '../../workspace/host/fs.ts'
 import { makeCreateHostCalls } from '../host/calls.ts'
-import type { CreateFs } from '../host/createEntries.ts'
 import { useCreatedirStore } from './createdirStore.ts'
 
 let root: string
 let shell: FakeShell
 
-function startShell(settings: Record<string, unknown> = {}, host: Record<string, (data: any) => unknown> = { ...makeCreateHostCalls(nodeFs as unknown as CreateFs, createCounters()) }) {
+function startShell(settings: Record<string, unknown> = {}, host: Record<string, (data: any) => unknown> = { ...makeCreateHostCalls(realFs, createCounters()) }) {
   shell = createFakeShell({ settings: { logpost: '1', versionInfo: '131205303', ...settings }, host })
   setBridge(shell.bridge)
 }

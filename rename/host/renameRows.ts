@@ -2,16 +2,16 @@
 // in list order, one synchronous rename each, so the free-name counters see them in that order.
 // No rename ever replaces an entry: the target test is the no-replace rename itself.
 import type { Fs } from '../../workspace/host/fs.ts'
-import { realFs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
-import { freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName } from '../core/freeName.ts'
+import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
-import type { RenamePrimitive } from './noReplaceRename.ts'
-import { entryExists, fallbackRename, noReplaceRename } from './noReplaceRename.ts'
+import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
+import { entryExists } from '../../workspace/host/noReplaceRename.ts'
 
 export interface RunOptions {
-  /** The rename primitive; by default the no-replace rename (the portable form for another Fs). */
+  /** The rename primitive; by default the Fs port's no-replace rename. */
   rename?: RenamePrimitive
+  /** The free-name counters (the workspace worker's); fresh ones by default. */
   counters?: FreeNameCounters
 }
 
@@ -28,8 +28,8 @@ const MAX_TAKEN_RETRIES = 1000
 function context(fs: Fs, options: RunOptions): Ctx {
   return {
     fs,
-    rename: options.rename ?? (fs === realFs ? noReplaceRename : fallbackRename(fs)),
-    counters: options.counters ?? freeNameCounters,
+    rename: options.rename ?? ((from, to) => fs.renameNoReplace(from, to)),
+    counters: options.counters ?? createCounters(),
     // A dangling link is an entry too; the free-name tests must agree with the no-replace rename.
     taken: (path) => entryExists(fs, path),
   }

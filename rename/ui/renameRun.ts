@@ -7,8 +7,8 @@ import type { RowList } from '../../page/listModel.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
-import { applyRenameOutcome, applyUndoOutcome, planOf, renameResultText, undoPlanOf } from '../core/runTypes.ts'
-import { decodeOutcomes, decodeUndone, encodeRun, encodeUndo } from '../core/runWire.ts'
+import { renameResultText, undoPlanOf } from '../core/runTypes.ts'
+import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo } from '../core/runWire.ts'
 
 /** What the run needs of `renameStore` (the store itself is passed). */
 export interface RenameRunStore {
@@ -65,12 +65,8 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       // The rows as planned: the list may be sorted or dragged while the Node half works, and an
       // outcome written onto another row would point that row at someone else's file.
       const rows = list.slice(0, n)
-      const plans = rows.map(planOf)
-      const outcomes = decodeOutcomes(plans, await callHost('renameFileOperate', encodeRun(plans, { isAutoDealChecked })))
-      for (let i = 0; i < n; i++) {
-        applyRenameOutcome(rows[i], outcomes[i])
-        if (outcomes[i].ok) success++
-      }
+      const plan = encodeRun(rows, { isAutoDealChecked })
+      success = applyRunOutcomes(rows, plan, await callHost('renameFileOperate', plan))
       model.touch()
       showToast(renameResultText(success, n - success))
     }
@@ -104,8 +100,7 @@ async function undoSteps(store: RenameRunStore): Promise<void> {
   const model = store.list
   try {
     const rows = model.rows.slice()
-    const undone = decodeUndone(await callHost('renameFileBack', encodeUndo(rows.map(undoPlanOf))), rows.length)
-    for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i], undone[i])
+    applyUndone(rows, await callHost('renameFileBack', encodeUndo(rows, undoPlanOf)))
     model.touch()
   } catch (e) {
     console.error('rename undo failed', e)
