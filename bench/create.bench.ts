@@ -20,6 +20,7 @@ import { startApp, type App } from '../test/e2e/harness.ts'
 
 const N = 10_000
 const ROUNDS = 7
+const PROGRAM_ROUNDS = 5
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const root = mkdtempSync(join(tmpdir(), 'vardel-create-bench-'))
@@ -99,10 +100,20 @@ async function inTheProgram(template: string): Promise<void> {
       await item.click()
       await item.waitFor({ state: 'hidden' })
     }
-    /** From the click to the result dialog, timed in the page. */
-    const clickToDialog = async (): Promise<number> => {
+    // The host call's own time, seen from the page.
+    await page.evaluate(`(() => {
+      const original = window.shell
+      window.__hostMs = 0
+      window.shell = async (m) => {
+        const t0 = performance.now()
+        try { return await original(m) } finally { if (m.channel === 'host' && m.name === 'createDirOrFile') window.__hostMs += performance.now() - t0 }
+      }
+    })()`)
+    /** From the click to the result dialog, timed in the page; and the host call's part of it. */
+    const clickToDialog = async (): Promise<[number, number]> => {
       // A string: the page gets no helper that the bundler's function naming needs.
       const ms = (await page.evaluate(`new Promise((resolve) => {
+        window.__hostMs = 0
         const t0 = performance.now()
         const look = () => {
           if (document.querySelector('.create-result-dialog .result-text')?.checkVisibility()) resolve(performance.now() - t0)
@@ -111,34 +122,54 @@ async function inTheProgram(template: string): Promise<void> {
         document.querySelector('.start-btn').click()
         requestAnimationFrame(look)
       })`)) as number
+      const hostMs = (await page.evaluate('window.__hostMs')) as number
       await page.click('.create-result-dialog .result-close')
       await page.locator('.create-result-dialog').waitFor({ state: 'hidden' })
-      return ms
+      return [ms, hostMs]
     }
-    const runIn = async (label: string, folder: string, plain: (paths: string[]) => void, ext: string) => {
-      mkdirSync(folder)
-      app!.answerChooser([folder])
-      await choose('.target-folder', '其他')
-      await page.waitForFunction((f) => document.querySelector('.list-row .cell-path')?.textContent === f + '/', folder)
-      const ms = await clickToDialog()
-      const made = readdirSync(folder).length
-      if (made !== N) throw new Error(`${made} of ${N} made in the program`)
-      const plainFolder = folder + '-plain'
-      const paths = names.map((n) => join(plainFolder, n + ext))
-      const t0 = performance.now()
-      mkdirSync(plainFolder)
-      plain(paths)
-      const p = performance.now() - t0
+    let serialIn = 0
+    // Rounds turn about with the plain loop, each into a fresh folder; the medians are printed.
+    const runIn = async (label: string, plain: (paths: string[]) => void, ext: string) => {
+      const program: number[] = []
+      const hostPart: number[] = []
+      const plainTimes: number[] = []
+      const plainRound = () => {
+        const plainFolder = join(root, `plain-${serialIn++}`)
+        const paths = names.map((n) => join(plainFolder, n + ext))
+        const t0 = performance.now()
+        mkdirSync(plainFolder)
+        plain(paths)
+        plainTimes.push(performance.now() - t0)
+        rmSync(plainFolder, { recursive: true })
+      }
+      for (let r = 0; r < PROGRAM_ROUNDS; r++) {
+        if (r % 2 === 1) plainRound()
+        const folder = join(root, `program-${serialIn++}`)
+        mkdirSync(folder)
+        app!.answerChooser([folder])
+        await choose('.target-folder', '其他')
+        await page.waitForFunction((f) => document.querySelector('.list-row .cell-path')?.textContent === f + '/', folder)
+        const [ms, hostMs] = await clickToDialog()
+        const made = readdirSync(folder).length
+        if (made !== N) throw new Error(`${made} of ${N} made in the program`)
+        rmSync(folder, { recursive: true })
+        program.push(ms)
+        hostPart.push(hostMs)
+        if (r % 2 === 0) plainRound()
+      }
+      const ms = median(program)
+      const p = median(plainTimes)
       console.log(`create_program_${label}_10k: ${ms.toFixed(0)} ms`)
+      console.log(`create_program_${label}_host_call_10k: ${median(hostPart).toFixed(0)} ms`)
       console.log(`create_program_plain_loop_${label}_10k: ${p.toFixed(0)} ms`)
       console.log(`create_program_${label}_vs_plain_10k: ${(ms / p).toFixed(3)} x`)
     }
-    await runIn('folders', join(root, 'program-folders'), (paths) => { for (const p of paths) mkdirSync(p) }, '')
+    await runIn('folders', (paths) => { for (const p of paths) mkdirSync(p) }, '')
     await choose('.create-type', 'Excel')
     app.answerChooser([template])
     await page.click('.template-box')
     await page.waitForFunction(() => !document.querySelector('.template-box.empty'))
-    await runIn('files_64k_template', join(root, 'program-files'), (paths) => {
+    await runIn('files_64k_template', (paths) => {
       for (const p of paths) copyFileSync(template, p, constants.COPYFILE_EXCL)
     }, '.xlsx')
   } finally {
