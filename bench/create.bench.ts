@@ -16,7 +16,7 @@ import { encodeCreateRuns } from '../create/core/hostCalls.ts'
 import { makeCreateHostCalls } from '../create/host/calls.ts'
 import { createCounters } from '../rename/core/freeName.ts'
 import * as XLSX from '@e965/xlsx'
-import { startApp, type App } from '../test/e2e/harness.ts'
+import { chooseOption, startApp, type App } from '../test/e2e/harness.ts'
 
 const N = 10_000
 const ROUNDS = 7
@@ -94,12 +94,7 @@ async function inTheProgram(template: string): Promise<void> {
     app.answerChooser([sheet])
     await page.click('.import-button')
     await page.waitForFunction((n) => document.querySelector('.count-text')?.textContent === `文件夹 ${n}`, N, { timeout: 60_000 })
-    const choose = async (select: string, option: string) => {
-      await page.locator(`${select} .el-select__wrapper`).click()
-      const item = page.locator('.el-select-dropdown__item:visible', { hasText: option }).first()
-      await item.click()
-      await item.waitFor({ state: 'hidden' })
-    }
+    const choose = (select: string, option: string) => chooseOption(page, select, option)
     // The host call's own time, seen from the page.
     await page.evaluate(`(() => {
       const original = window.shell

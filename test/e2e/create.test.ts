@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { App, startApp } from './harness.ts'
+import { App, chooseOption, setChecked, startApp } from './harness.ts'
 
 const NAMES = ['季度报告 一', '😀 表情 emoji', '  两头  有空格 ', '一个非常非常长的文件名称用来检查列表里的省略显示是否正常工作而不会撑破表格的布局', 'plain-name']
 
@@ -58,17 +58,9 @@ async function resize(width: number, height: number): Promise<void> {
   await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([width, height])
 }
 
-async function choose(select: string, option: string): Promise<void> {
-  await page().locator(`${select} .el-select__wrapper`).click()
-  const item = page().locator('.el-select-dropdown__item:visible', { hasText: option }).first()
-  await item.click()
-  await item.waitFor({ state: 'hidden' })
-}
+const choose = (select: string, option: string) => chooseOption(page(), select, option)
 
-async function check(selector: string, on: boolean): Promise<void> {
-  const box = page().locator(selector)
-  if (((await box.getAttribute('class')) ?? '').includes('is-checked') !== on) await box.click()
-}
+const check = (selector: string, on: boolean) => setChecked(page(), selector, on)
 
 async function start(): Promise<string> {
   await page().click('.start-btn')
