@@ -82,6 +82,11 @@ describe('import mode', () => {
     expect(await page().locator('.createfile-drag .empty-text').textContent()).toBe('暂无文件信息')
     await expect.poll(() => page().locator('.target-folder .el-select__wrapper').textContent()).toBe('Vardel批量重命名')
     await shot('create-import-empty-1280')
+    // Dropped files are refused: nothing is taken in and the page stays.
+    const url = page().url()
+    await app.dropPaths('.createfile-drag', [join(dir, 'names.xlsx')])
+    await page().waitForTimeout(300)
+    expect([page().url(), await page().locator('.createfile-drag').count()]).toEqual([url, 1])
   })
 
   test('imported names become Word files, empty without a template, in the default folder', async () => {
@@ -119,6 +124,9 @@ describe('custom mode', () => {
     app.answerChooser([target])
     await choose('.target-folder', '其他')
     await expect.poll(paths).toEqual([`${target}/`, `${target}/`, `${target}/`])
+    await app.dropPaths('.createdir-list .list-body', [join(dir, 'names.xlsx')])
+    await page().waitForTimeout(300)
+    expect(await rows()).toEqual(['新建文件', '新建文件', '新建文件'])
     await shot('create-diy-list-1280')
     expect(await start()).toBe('新建成功')
     await closeResult()
