@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{shell,page,workspace,rename,timeattr,extract,create}/**/*.test.ts', 'test/*.test.ts'],
+          include: ['{shell,page,workspace,rename,timeattr,extract,create,scripts}/**/*.test.ts', 'test/*.test.ts'],
           exclude: ['**/*.ui.test.ts', '**/node_modules/**'],
           environment: 'node',
           // Time limits guard against hangs only; a loaded machine may take several times the usual.

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 import { DROP_SLOT, type DroppedItem } from '../workspace/core/protocol.ts'
 import { setBridge } from './bridge.ts'
 import { collectDrop, isFileDrag } from './drop.ts'
@@ -36,6 +36,8 @@ describe('drops', () => {
     ['a failing shell', [{ name: 'a' }], () => { throw new Error('gone') }],
   ])('%s gives no items', async (_, files, answer) => {
     setBridge(createFakeShell({ onApp: answer }).bridge)
+    // The failure is reported on the console; its stack trace stays out of the test output.
+    using _quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await collectDrop(dragOf(['Files'], files))).toEqual([])
     expect(DROP_SLOT in slot).toBe(false)
   })

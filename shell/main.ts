@@ -3,7 +3,7 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { activeEndpoints, readBuildConfig } from './buildConfig.ts'
+import { readBuildConfig } from './buildConfig.ts'
 import { createLog, dataDirFor, type Log } from './log.ts'
 import { openSettingsStore } from './settings.ts'
 import { createRequestHandler } from './requests.ts'
@@ -12,8 +12,8 @@ import { createChooser, type Chooser } from './chooser.ts'
 import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
-import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
-import { createLauncher, onPath, runProcess } from './process.ts'
+import { createDateHelperRunner, findDateHelperPrograms, prepareHelper, startHelperProcesses } from './dateHelper.ts'
+import { createLauncher, createWatchedStarter, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
@@ -23,13 +23,14 @@ import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
 import { startTray, type Tray } from './tray.ts'
+import { createRemoteServices } from './update/service.ts'
 import type { Page } from 'playwright-core'
 
 const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
 const ROOT_DIR = dirname(SHELL_DIR)
 const PAGE_DIR = join(ROOT_DIR, 'dist')
 const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
-const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+const HELPER_SCRIPT = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
 /** The longest page error the log keeps. */
 const PAGE_ERROR_MAX = 8000
 
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
 
   // 1. Build configuration, log, settings, request handler, window registry.
   const log: Log = createLog(dataDir)
-  const config = readBuildConfig(undefined, (e) => log.error('构建设置无法读取：', (e as Error).message))
+  const config = readBuildConfig(env.VARDEL_BUILD_SETTINGS, (e) => log.error('构建设置无法读取：', (e as Error).message), env)
   const executablePath = findBrowser(env)
   if (!executablePath) {
     process.stderr.write(`${BROWSER_MISSING_MESSAGE}\n`)
@@ -76,7 +77,11 @@ async function main(): Promise<void> {
   }
   const settings = openSettingsStore({ dataDir, homeDir, log })
   const launch = createLauncher(log)
-  const realDesktop = createDesktop({ launch, log })
+  const realDesktop = createDesktop({
+    launch, log, openFolder: createWatchedStarter(),
+    // Declared below; only reached once the window exists.
+    tell: (text) => void home.notify('toast', text),
+  })
   const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
   const headless = env.VARDEL_HEADLESS === '1'
   // Without a dialog program the browser's own dialog opens in the main window; headless has none.
@@ -92,14 +97,30 @@ async function main(): Promise<void> {
     ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
     : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
+  const services = createRemoteServices({
+    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor,
+    browser: { openWindow: (url) => browser.openWindow(url) },
+    introduceUrl: () => `${server.origin}/#/introduce`,
+    onPage: (page) => {
+      appPages.add(page)
+      keepOnOrigin(page, server.origin, log)
+    },
+    toast: (text) => home.notify('toast', text),
+    quit: () => quit(),
+    openExternal: (link) => desktop.openExternal(link),
+  })
   const links = {
-    support: () => activeEndpoints(config).helpCenter,
-    // The signed contact link is built by the remote client; until it is wired, there is none.
-    kefu: () => '',
+    support: () => services.remote.helpLink(),
+    kefu: () => services.remote.contactLink(),
   }
+  const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
+  const helperProcesses = startHelperProcesses(helper)
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
-    dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
+    forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
+    checkUpdate: () => services.updates.check(),
+    downloadUpdate: () => services.updates.download(),
+    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
 
@@ -108,12 +129,16 @@ async function main(): Promise<void> {
   const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
   if (!lock.primary) {
     log.info('已有实例在运行')
+    process.stdout.write(lock.answered
+      ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
+      : `${config.name} 已在运行，但它没有应答。\n`)
     process.exit(0)
   }
   const releaseLock = lock.release
 
   // 5. Start-up tasks, not waited for.
-  void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
+  void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
+  void services.remote.startUp()
 
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
@@ -137,6 +162,7 @@ async function main(): Promise<void> {
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
             if (kind === 'resize' && source.page === home.window()?.page) return home.resized(data as { width: number; height: number })
+            if (kind === 'resize' && source.page === services.introduce.window()?.page) return services.introduce.resized(data as { width: number; height: number })
           },
         },
       })
@@ -149,11 +175,12 @@ async function main(): Promise<void> {
   })
 
   const home = createHomeEntry({
-    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
+    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
   })
   registry.register('home', home)
+  registry.register('introduce', services.introduce)
 
   const openHome = async () => {
     const w = await home.open()
@@ -180,6 +207,8 @@ async function main(): Promise<void> {
     edit: (command) => home.window()?.editCommand(command),
     link: (name) => links[name === 'kefu' ? 'kefu' : 'support'](),
     openExternal: (l) => desktop.openExternal(l),
+    about: () => services.introduce.open({ show: true, pageType: 'aboutus' }),
+    checkUpdate: () => services.updates.check(),
   })
 
   async function appCall(name: string, data: unknown, page: Page): Promise<unknown> {
@@ -212,13 +241,16 @@ async function main(): Promise<void> {
   function quit(): Promise<void> {
     quitting ??= (async () => {
       log.info('退出')
+      await services.introduce.destroy().catch(() => {})
       await registry.closeAll()
       await home.destroy().catch(() => {})
       await browser.close()
       await tray?.close().catch(() => {})
       await worker.terminate().catch(() => {})
+      await helperProcesses.stop().catch(() => {})
       await server.close().catch(() => {})
       await releaseLock().catch(() => {})
+      services.installAtQuit()
       process.exit(0)
     })()
     return quitting
@@ -230,6 +262,7 @@ async function main(): Promise<void> {
 
   // 6. The main window, then the tray icon.
   await openHome()
+  services.started()
   tray = await startTray({
     iconDir: SYSTEM_DIR, title: config.name, log,
     items: menus.trayMenu(),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -101,6 +102,45 @@ describe('writing', () => {
     expect(store.get('functionId')).toBe(4)
     expect(log.lines.some((l) => l.level === 'error' && l.text.includes('设置保存失败'))).toBe(true)
   })
+})
+
+test('a write that fails midway leaves the old document whole, and the failure is logged', () => {
+  open().set('functionId', 3)
+  const before = readFileSync(join(dataDir, 'settings.json'), 'utf8')
+  // A child process whose files may not grow past 32 KB: the write of a 200 KB value stops after
+  // part of the data, as on a full disk.
+  const script = join(dataDir, 'write.mjs')
+  writeFileSync(script, [
+    `import { openSettingsStore } from ${JSON.stringify(new URL('./settings.ts', import.meta.url).href)}`,
+    `import { memoryLog } from ${JSON.stringify(new URL('./log.ts', import.meta.url).href)}`,
+    'const log = memoryLog()',
+    `openSettingsStore({ dataDir: process.argv[2], homeDir: '/h', log }).set('doLoadInfo', { big: 'x'.repeat(200000) })`,
+    'process.stdout.write(JSON.stringify(log.lines))',
+  ].join('\n'))
+  const out = execFileSync('/bin/sh', ['-c', 'ulimit -f 64 && exec "$0" --import tsx "$1" "$2"', process.execPath, script, dataDir],
+    { cwd: new URL('..', import.meta.url).pathname, encoding: 'utf8' })
+  expect(JSON.parse(out)).toEqual([expect.objectContaining({ level: 'error', text: expect.stringContaining('设置保存失败') })])
+  expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).toBe(before)
+  expect(readdirSync(dataDir).sort()).toEqual(['settings.json', 'write.mjs'])
+  expect(open().get('functionId')).toBe(3)
+})
+
+test('stored values are checked on load: a bad field takes its default and is logged, the rest stays', () => {
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({
+    renameSettings: { newName: '../escaped', numberLen: 3 }, functionId: 99, isEnterChecked: true,
+    createDirSettings: { newCreateName: 'a\u0000b' },
+  }))
+  const log = memoryLog()
+  const store = open(log)
+  expect(store.get('renameSettings')).toEqual({ ...resetSettingsData(), numberLen: 3 })
+  expect([store.get('functionId'), store.get('isEnterChecked')]).toEqual([1, true])
+  expect(store.get('createDirSettings')).toEqual(defaultCreateDirSettings())
+  const errors = log.lines.filter((l) => l.level === 'error').map((l) => l.text)
+  expect(errors).toEqual([
+    expect.stringContaining('renameSettings.newName'), expect.stringContaining('functionId'),
+    expect.stringContaining('createDirSettings.newCreateName'),
+  ])
+  expect(errors.every((t) => t.startsWith('设置值无效，已使用默认值：'))).toBe(true)
 })
 
 describe('a damaged document', () => {

@@ -1,9 +1,9 @@
 // The persisted settings: one JSON document in the data folder, written atomically on every change
 // so a crash mid-write never leaves half a document behind.
-import { mkdirSync, readFileSync, renameSync, existsSync } from 'node:fs'
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, existsSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import writeFileAtomic from 'write-file-atomic'
 import { settingDefaults } from './settingsKeys.ts'
+import { checkSettingsDocument } from './settingsCheck.ts'
 import type { Log } from './log.ts'
 
 export interface SettingsStore {
@@ -36,7 +36,11 @@ function toDoc(parsed: object): Doc {
 export function openSettingsStore({ dataDir, homeDir, log }: SettingsOptions): SettingsStore {
   const path = join(dataDir, 'settings.json')
   const defaults = toDoc(settingDefaults(homeDir))
-  const doc = readDocument(path, log)
+  // Every stored value is checked once, here: a bad one takes its default (logged), so nothing
+  // the page reads from the store can carry a name out of its folder or a value out of range.
+  const checked = checkSettingsDocument(readDocument(path, log))
+  for (const p of checked.problems) log.error('设置值无效，已使用默认值：', p.field, p.why)
+  const doc = toDoc(checked.value)
 
   return {
     path,
@@ -89,9 +93,38 @@ function moveAside(path: string): string | null {
 function persist(path: string, dataDir: string, doc: Doc, log: Log): void {
   try {
     mkdirSync(dataDir, { recursive: true })
-    writeFileAtomic.sync(path, JSON.stringify(doc, null, 2) + '\n', { encoding: 'utf8' })
+    writeWhole(path, JSON.stringify(doc, null, 2) + '\n')
   } catch (e) {
     // The value stays in memory for this session; the failure is in the log.
     log.error('设置保存失败：', path, (e as Error).message)
+  }
+}
+
+let tempSeq = 0
+
+/**
+ * Writes the text to a new file beside the document, flushes it and renames it over the document.
+ * writeFileSync on a descriptor keeps writing until every byte is out and throws on a short write
+ * (a full disk, a file-size limit), so a document that is only partly written never replaces the
+ * old one.
+ */
+function writeWhole(path: string, text: string): void {
+  const temp = `${path}.${process.pid}-${++tempSeq}.tmp`
+  const fd = openSync(temp, 'wx', 0o600)
+  try {
+    try {
+      writeFileSync(fd, text, 'utf8')
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+    }
+    renameSync(temp, path)
+  } catch (e) {
+    try {
+      unlinkSync(temp)
+    } catch {
+      // Already gone.
+    }
+    throw e
   }
 }

@@ -64,7 +64,7 @@ describe('the live recompute of a long list', () => {
     const inView = names(rows().slice(300, 330))
     await slices()
     expect(names(rows().slice(300, 330))).toEqual(inView)
-    expect(rows()[0]!.newName).not.toBe('1f0.jpg')
+    expect(rows()[10]!.newName).not.toBe('11f10.jpg') // one random digit never makes the intake's '11'
   })
 
   test('a second keystroke before the slices end gives the names of the second', async () => {

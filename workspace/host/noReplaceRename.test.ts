@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { realFs } from './fs.ts'
@@ -14,6 +15,7 @@ beforeEach(() => {
   mkdirSync(join(dir, 'empty'))
   mkdirSync(join(dir, 'full'))
   writeFileSync(join(dir, 'full', 'x'), 'X')
+  symlinkSync('nowhere', join(dir, 'dangling'))
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -31,6 +33,11 @@ describe.each([
     ['a file onto a file', 'a', 'b', 'EEXIST'],
     ['a folder onto an empty folder', 'full', 'empty', 'EEXIST'],
     ['a file onto a folder', 'a', 'full', 'EEXIST'],
+    // An existence test that follows links would see nothing here and replace the link.
+    ['a file onto a dangling link', 'a', 'dangling', 'EEXIST'],
+    // A C string would end at the NUL and rename 'a' to 'c'.
+    ['a target name with a NUL', 'a', 'c\0d', 'EINVAL'],
+    ['a source name with a NUL', 'a\0b', 'c', 'EINVAL'],
     ['a missing source', 'nothing', 'c', 'ENOENT'],
     ['into a missing folder', 'a', 'no/c', 'ENOENT'],
     ['a free name', 'a', 'c', undefined],
@@ -40,6 +47,15 @@ describe.each([
     if (code) expect(listTree(dir)).toEqual(before)
     else expect(readFileSync(join(dir, to), 'utf8')).toBe('A')
   })
+})
+
+const ADDON = new URL('../../native/build/Release/noreplace.node', import.meta.url)
+test.runIf(existsSync(ADDON))('the addon itself refuses a path with an embedded NUL instead of cutting it', () => {
+  const addon = createRequire(import.meta.url)(ADDON.pathname) as { rename(from: string, to: string): number }
+  const before = listTree(dir)
+  expect(addon.rename(join(dir, 'a'), join(dir, 'c\0.txt'))).toBe(22)
+  expect(addon.rename(join(dir, 'a\0x'), join(dir, 'c'))).toBe(22)
+  expect(listTree(dir)).toEqual(before)
 })
 
 test('a file system without the no-replace flag gets the portable form', () => {

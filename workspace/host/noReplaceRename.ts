@@ -48,6 +48,8 @@ export function entryExists(fs: Pick<RenameFs, 'lstatSync'>, path: string): bool
  */
 export function fallbackRename(fs: RenameFs): RenamePrimitive {
   return (from, to) => {
+    // A NUL would end the name early in the system call; Node refuses it with its own code.
+    if (from.includes('\0') || to.includes('\0')) return 'EINVAL'
     if (entryExists(fs, to)) return 'EEXIST'
     try {
       fs.renameSync(from, to)

@@ -237,6 +237,19 @@ describe('choosing folders', () => {
     expect(toasts).toEqual([filteredText(1)])
     expect(shell.requests.find((r) => r.name === 'chooseFiles')?.data).toEqual({ kind: 'folder', number: 1 })
   })
+
+  test('a batch of function 2 with a repeated and a vanished folder counts each entry once', async () => {
+    make('x/', 'y/', 'gone/')
+    enter(2)
+    chosen.push([p('x')], [p('x'), p('y'), p('gone')])
+    await addFoldersFromChooser()
+    rmSync(p('gone'), { recursive: true })
+    await addFoldersFromChooser()
+    const load = useFileLoadStore()
+    expect({ ...idle(), percent: load.loadPercent, panel: load.showFailPanel }).toEqual({
+      shown: true, total: 3, ok: 1, filtered: 1, errors: 1, percent: 100, panel: true,
+    })
+  })
 })
 
 describe('drops', () => {
