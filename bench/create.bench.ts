@@ -20,7 +20,7 @@ import { chooseOption, startApp, type App } from '../test/e2e/harness.ts'
 
 const N = 10_000
 const ROUNDS = 7
-const PROGRAM_ROUNDS = 5
+const PROGRAM_ROUNDS = 7
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const root = mkdtempSync(join(tmpdir(), 'vardel-create-bench-'))
