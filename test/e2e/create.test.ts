@@ -51,7 +51,11 @@ const page = () => app.page
 const rows = () => page().locator('.createdir-list .list-row .cell-originName').allTextContents()
 const paths = () => page().locator('.createdir-list .list-row .cell-path').allTextContents()
 const statuses = () => page().locator('.createdir-list .list-row .cell-status').allTextContents()
-const shot = (name: string) => app.screenshot(name)
+// Transitions (radio marks, dialogs) finish first, so a picture never shows two choices half marked.
+async function shot(name: string): Promise<void> {
+  await page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await app.screenshot(name)
+}
 
 async function resize(width: number, height: number): Promise<void> {
   await page().evaluate((size) => (window as unknown as { shell: (m: unknown) => Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data: { ...size, name: 'home' } }), { width, height })
