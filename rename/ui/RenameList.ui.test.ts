@@ -325,6 +325,34 @@ describe('inline edit', () => {
     expect(store.fileList[0]!.newName).toBe('ab.txt')
   })
 
+  test('control characters typed or pasted are not taken, and the caret stays among the rest', async () => {
+    const store = load(1, ['/d/x.txt'])
+    show()
+    const box = await edit(0)
+    const el = box.element as HTMLInputElement
+    el.value = 'a\tb\u0000c\u007f'
+    el.setSelectionRange(4, 4)
+    await box.trigger('input')
+    expect([toastState.text, el.value, el.selectionStart]).toEqual(['', 'abc', 2])
+    await box.trigger('blur')
+    expect(store.fileList[0]!.newName).toBe('abc.txt')
+  })
+
+  test.each([
+    ['/d/a.', 'a', '.', 'b.'],
+    ['/d/a.\tx', 'a', '.x', 'b.x'],
+  ])('%s: the box shows "%s", then "%s", and "b" gives "%s"', async (path, shown, after, name) => {
+    const store = load(1, [path])
+    store.settingsData.idSet = false
+    store.changeFileList()
+    show()
+    const box = await edit(0)
+    expect([(box.element as HTMLInputElement).value, wrapper.find('.edit-ext').text()]).toEqual([shown, after])
+    await type(box, 'b')
+    await box.trigger('blur')
+    expect(store.fileList[0]).toMatchObject({ newName: name, newPath: `/d/${name}` })
+  })
+
   test('an empty text leaves the name; a click on another row ends the first edit without its text', async () => {
     const store = load(1, ['/d/x.txt', '/d/y.txt'])
     show()
