@@ -260,4 +260,21 @@ describe('function 4: folders', () => {
     await page().locator('.time-list .list-row[data-index="0"] .action-remove').click()
     await page().locator('.filetime-drag').waitFor()
   })
+
+  test('after the reset the panel shows the current time; a day picked in its calendar starts at 12:00:00', async () => {
+    const shown = () => page().locator('.row-change .time-picker input').inputValue()
+    const today = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    expect(await shown()).toMatch(new RegExp(`^${today(new Date())} \\d{2}:\\d{2}:\\d{2}$`))
+    await check('.row-change', true)
+    await page().locator('.row-change .time-picker input').click()
+    const popup = page().locator('.el-picker__popper:visible')
+    await popup.waitFor()
+    await popup.locator('button.d-arrow-left').click()
+    await popup.locator('td.available').filter({ hasText: /^10$/ }).first().click()
+    await expect.poll(() => popup.locator('.el-date-picker__editor-wrap input').last().inputValue()).toBe('12:00:00')
+    await popup.locator('.el-picker-panel__footer button', { hasText: '确定' }).click()
+    const year = new Date().getFullYear() - 1
+    await expect.poll(shown).toBe(`${year}-${String(new Date().getMonth() + 1).padStart(2, '0')}-10 12:00:00`)
+    await check('.row-change', false)
+  })
 })
