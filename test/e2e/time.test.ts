@@ -12,14 +12,17 @@ const INTAKE_MTIME = new Date(2021, 5, 6, 7, 8, 9)
 
 let app: App
 let root: string
+let home: string
 
 beforeAll(async () => {
-  app = await startApp()
+  home = mkdtempSync(join(tmpdir(), 'vardel-time-home-'))
+  app = await startApp({ home, keepHome: true })
   root = mkdtempSync(join(tmpdir(), 'vardel-time-'))
 })
 afterAll(async () => {
   rmSync(root, { recursive: true, force: true })
   await app?.stop()
+  rmSync(home, { recursive: true, force: true })
 })
 
 const page = () => app.page
@@ -186,8 +189,8 @@ describe('function 3: files', () => {
 
   test('the undo puts the intake times back, on Linux too, and turns the switches off', async () => {
     await page().click('.undo-link')
-    await expect.poll(() => statSync(files[0]!).mtime.getTime(), { timeout: 10_000 }).toBe(INTAKE_MTIME.getTime())
-    expect(statSync(files[2]!).mtime).toEqual(INTAKE_MTIME)
+    // Both helper runs are under way at once; either may end first.
+    await expect.poll(() => [files[0]!, files[2]!].map((f) => statSync(f).mtime.getTime()), { timeout: 10_000 }).toEqual([INTAKE_MTIME.getTime(), INTAKE_MTIME.getTime()])
     expect(await statuses()).toEqual(['待操作', '待操作', '待操作'])
     await expect.poll(() => page().locator('.undo-link').getAttribute('class')).toContain('unavailable')
     expect(await page().locator('.row-change .el-checkbox').getAttribute('class')).not.toContain('is-checked')
@@ -198,6 +201,15 @@ describe('function 3: files', () => {
     await page().locator('.time-list .list-row[data-index="1"] .action-reveal').click()
     expect(await toast()).toBe('文件路径不存在')
     await toastGone()
+  })
+
+  test('after a restart the chosen times are those stored last, both switches off', async () => {
+    await app.stop()
+    app = await startApp({ home, keepHome: true })
+    await openFunction(3)
+    await expect.poll(() => page().locator('.row-change .time-picker input').inputValue()).toBe('2023-05-17 09:04:31')
+    for (const row of ['.row-create', '.row-change']) expect(await page().locator(`${row} .el-checkbox`).getAttribute('class')).not.toContain('is-checked')
+    expect(await page().locator('.filetime-drag').count()).toBe(1)
   })
 })
 
