@@ -210,6 +210,10 @@ describe('function 3: files', () => {
     await expect.poll(() => page().locator('.row-change .time-picker input').inputValue()).toBe('2023-05-17 09:04:31')
     for (const row of ['.row-create', '.row-change']) expect(await page().locator(`${row} .el-checkbox`).getAttribute('class')).not.toContain('is-checked')
     expect(await page().locator('.filetime-drag').count()).toBe(1)
+    // A click on the empty area opens the chooser; the chosen file becomes a row.
+    app.answerChooser([files[0]!])
+    await page().click('.filetime-drag')
+    await expect.poll(() => cells('cell-name')).toEqual([NAMES[0]])
   })
 })
 
