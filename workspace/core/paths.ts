@@ -159,8 +159,8 @@ function digitOrder({ digits, width }: { digits: Uint8Array; width: number }, n:
 /** Sorts the list in place, ascending by `naturalCompare` on the field; stable. */
 export function sortBy<T>(list: T[], field: keyof T & string): T[] {
   const keys = list.map((row) => String(row[field] ?? ''))
-  // The collator costs about 10 µs a comparison in the page: 100,000 times of a time list took a
-  // second that way. Texts whose natural order is their digits' order are sorted by those digits.
+  // Through the collator, 100,000 times of a time list took a second in the page. Texts whose
+  // natural order is their digits' order are sorted by those digits, in a few passes.
   const table = digitTable(keys)
   if (!table) return list.sort((a, b) => naturalCompare(String(a[field] ?? ''), String(b[field] ?? '')))
   const order = digitOrder(table, list.length)
