@@ -1,5 +1,5 @@
 // The composition root: real ports in, services out, in the start-up order of the program.
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { appendFileSync, existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +15,7 @@ import { createMessageBox } from './messageBox.ts'
 import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
 import { createLauncher, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
+import { dataDirKey, prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chromium.ts'
@@ -29,6 +30,19 @@ const ROOT_DIR = dirname(SHELL_DIR)
 const PAGE_DIR = join(ROOT_DIR, 'dist')
 const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
 const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+
+/** Told once when settings cannot be saved (a read-only data folder, a failing disk). */
+export const SETTINGS_UNSAVED_TOAST = '设置无法保存，本次更改只在程序运行期间有效'
+/** Shown when the browser ended on its own and the main window was opened again. */
+export const BROWSER_RESTARTED_TOAST = '窗口意外关闭，已重新打开'
+/** A quit that has not ended by then ends at once. */
+const QUIT_LIMIT_MS = 10_000
+/** A browser that ends more often than this within a minute is not started again. */
+const MAX_RESTARTS_PER_MINUTE = 3
+
+/** The promise's outcome, or nothing once the time is up: a quit never waits on a hung part. */
+const within = (ms: number, p: Promise<unknown>): Promise<unknown> =>
+  Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, ms).unref())])
 
 /** Test setting: each chooser call takes the next JSON line of this file as its answer. */
 function testChooser(file: string): Chooser {
@@ -60,10 +74,34 @@ async function main(): Promise<void> {
   const env = process.env
   const homeDir = homedir()
   const dataDir = dataDirFor(env, process.platform, homeDir)
-  mkdirSync(dataDir, { recursive: true })
+  const dataState = prepareDataDir(dataDir)
 
   // 1. Build configuration, log, settings, request handler, window registry.
   const log: Log = createLog(dataDir)
+  let runtimeDir: string | undefined
+  try {
+    runtimeDir = runtimeDirFor(env)
+  } catch (e) {
+    log.error('运行时文件夹不可用：', (e as Error).message)
+  }
+  // Toasts for the main window's page, held until it has mounted.
+  const toasts: string[] = []
+  let mounted = false
+  const toast = (text: string) => {
+    toasts.push(text)
+    if (mounted) void deliverToasts()
+  }
+  const deliverToasts = async () => {
+    while (toasts.length && mounted && home.exists()) await home.notify('toast', toasts.shift()!)
+  }
+  let toldUnsaved = false
+  const tellUnsaved = (why: string) => {
+    log.error('设置无法保存：', why)
+    if (toldUnsaved) return
+    toldUnsaved = true
+    toast(SETTINGS_UNSAVED_TOAST)
+  }
+  if (!dataState.writable) tellUnsaved(dataState.reason ?? dataDir)
   const config = readBuildConfig(undefined, (e) => log.error('构建设置无法读取：', (e as Error).message))
   const executablePath = findBrowser(env)
   if (!executablePath) {
@@ -71,7 +109,7 @@ async function main(): Promise<void> {
     log.error('未找到浏览器')
     process.exit(1)
   }
-  const settings = openSettingsStore({ dataDir, homeDir, log })
+  const settings = openSettingsStore({ dataDir, homeDir, log, onSaveFailed: tellUnsaved })
   const launch = createLauncher(log)
   const realDesktop = createDesktop({ launch, log })
   const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
@@ -101,13 +139,19 @@ async function main(): Promise<void> {
   })
 
   // 4. One instance only: a second start brings the first one's window forward and ends.
+  // Without a runtime folder (or a socket there) the program still runs, only without the lock.
   let bringForward = () => {}
-  const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
-  if (!lock.primary) {
+  const lock = runtimeDir
+    ? await acquireSingleInstanceLock({ dataDir, runtimeDir, log, onSecondInstance: () => bringForward() }).catch((e) => {
+      log.error('单实例锁不可用，不加锁运行：', (e as Error).message)
+      return undefined
+    })
+    : undefined
+  if (lock && !lock.primary) {
     log.info('已有实例在运行')
     process.exit(0)
   }
-  const releaseLock = lock.release
+  const releaseLock = lock?.primary ? lock.release : async () => {}
 
   // 5. Start-up tasks, not waited for.
   void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
@@ -120,8 +164,11 @@ async function main(): Promise<void> {
   let tray: Tray | null = null
   let quitting: Promise<void> | undefined
 
+  // The browser cannot start on a profile it cannot write: then it gets one in the runtime folder.
+  const profileDir = !dataState.writable && runtimeDir ? join(runtimeDir, `vardel-browser-${dataDirKey(dataDir)}`) : undefined
+  const restarts: number[] = []
   const browser = new AppBrowser({
-    executablePath, dataDir, headless, debugPort, log, width: HOME_WIDTH, height: HOME_HEIGHT,
+    executablePath, dataDir, profileDir, headless, debugPort, log, width: HOME_WIDTH, height: HOME_HEIGHT,
     startUrl: `${server.origin}${START_PATH}`,
     async setupContext(context) {
       await installWindowPolicy(context, { origin: server.origin, log, openExternal: (l) => desktop.openExternal(l), isAppPage: (p) => appPages.has(p) })
@@ -139,10 +186,26 @@ async function main(): Promise<void> {
         },
       })
     },
-    // Closing the window in its frame ends the browser. With a tray the program stays reachable
-    // and opens a new window on demand; without one nothing would be left to reach it by.
+    // The browser outlives its windows, so its end was not asked for: it is started again with
+    // the main window (the page's lists are lost with it), unless it keeps ending.
     onEnded: () => {
-      if (!tray) void quit()
+      mounted = false
+      if (quitting) return
+      const now = Date.now()
+      restarts.push(now)
+      while (restarts[0]! < now - 60_000) restarts.shift()
+      if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
+        log.error('浏览器反复结束，程序退出')
+        return void quit()
+      }
+      log.info('重新打开主窗口')
+      void openHome().then(
+        () => toast(BROWSER_RESTARTED_TOAST),
+        (e) => {
+          log.error('主窗口无法重新打开：', e)
+          void quit()
+        },
+      )
     },
   })
 
@@ -150,6 +213,16 @@ async function main(): Promise<void> {
     browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
+    // Closed in its frame: with a tray the program stays reachable and opens a new window on
+    // demand; without one nothing would be left to reach it by. A window that went with its
+    // browser is the browser's end, handled above.
+    onClosed: () => {
+      mounted = false
+      const context = browser.running
+      setTimeout(() => {
+        if (!quitting && context && browser.running === context && !tray) void quit()
+      }, 500)
+    },
   })
   registry.register('home', home)
 
@@ -184,6 +257,10 @@ async function main(): Promise<void> {
     switch (name) {
       case 'mounted':
         log.info('页面已加载')
+        if (page === home.window()?.page) {
+          mounted = true
+          void deliverToasts()
+        }
         return undefined
       case 'getMenus':
         return menus.menus()
@@ -207,13 +284,20 @@ async function main(): Promise<void> {
   function quit(): Promise<void> {
     quitting ??= (async () => {
       log.info('退出')
-      await registry.closeAll()
-      await home.destroy().catch(() => {})
+      // Quitting always ends, whatever part of it hangs.
+      setTimeout(() => {
+        log.error('退出超时，强制结束')
+        browser.kill()
+        process.exit(0)
+      }, QUIT_LIMIT_MS)
+      await within(2000, registry.closeAll())
+      await within(2000, home.destroy())
       await browser.close()
-      await tray?.close().catch(() => {})
-      await worker.terminate().catch(() => {})
-      await server.close().catch(() => {})
-      await releaseLock().catch(() => {})
+      await within(2000, settings.flush())
+      await within(2000, tray?.close() ?? Promise.resolve())
+      await within(2000, worker.terminate())
+      await within(2000, server.close())
+      await within(2000, releaseLock())
       process.exit(0)
     })()
     return quitting

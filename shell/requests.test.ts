@@ -70,10 +70,11 @@ describe('dispatch', () => {
 
 describe('settings', () => {
   test('setSetting replies "" and getSetting then returns the value, also after a restart', async () => {
-    const { handle } = setup()
+    const { handle, deps } = setup()
     expect(await handle('getSetting', 'isEnterChecked')).toBe(false)
     expect(await handle('setSetting', { key: 'isEnterChecked', value: true })).toBe('')
     expect(await handle('getSetting', 'isEnterChecked')).toBe(true)
+    await deps.settings.flush()
     expect(await setup().handle('getSetting', 'isEnterChecked')).toBe(true)
     expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toEqual({ isEnterChecked: true })
   })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openSettingsStore } from './settings.ts'
+import { MAX_SETTING_BYTES, openSettingsStore } from './settings.ts'
 import { memoryLog } from './log.ts'
 import { resetSettingsData } from '../rename/core/settingsData.ts'
 import { defaultWithdrawSettings } from '../extract/core/withdrawSettings.ts'
@@ -41,22 +41,24 @@ describe('never-written keys', () => {
     expect(open().get(key)).toEqual(expected)
   })
 
-  test('keys named like object members are ordinary keys', () => {
+  test('keys named like object members are ordinary keys', async () => {
     const store = open()
     expect(store.get('__proto__')).toBeUndefined()
     expect(store.get('toString')).toBeUndefined()
     store.set('__proto__', { polluted: true })
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    await store.flush()
     expect(open().get('__proto__')).toEqual({ polluted: true })
   })
 })
 
 describe('writing', () => {
-  test('a write is read back at once and after reopening, in one JSON document', () => {
+  test('a write is read back at once and after reopening, in one JSON document', async () => {
     const store = open()
     store.set('functionId', 5)
     store.set('timeSettings', { createTime: '2023-05-17T09:04:31.000Z', changeTime: '' })
     expect(store.get('functionId')).toBe(5)
+    await store.flush()
     const reopened = open()
     expect(reopened.get('functionId')).toBe(5)
     expect(reopened.get('timeSettings')).toEqual({ createTime: '2023-05-17T09:04:31.000Z', changeTime: '' })
@@ -79,27 +81,69 @@ describe('writing', () => {
     expect(store.get('renameSettings')).toEqual(resetSettingsData())
   })
 
-  test('writing undefined removes the key, so its default returns', () => {
+  test('writing undefined removes the key, so its default returns', async () => {
     const store = open()
     store.set('functionId', 3)
     store.set('functionId', undefined)
+    await store.flush()
     expect(open().get('functionId')).toBe(1)
   })
 
-  test('the data folder is made when missing', () => {
+  test('the data folder is made when missing', async () => {
     rmSync(dataDir, { recursive: true })
-    open().set('m_id', 'abc')
+    const store = open()
+    store.set('m_id', 'abc')
+    await store.flush()
     expect(open().get('m_id')).toBe('abc')
   })
 
-  test('a failed write is logged and the value still served this session', () => {
+  test('a failed write is logged and the value still served this session', async () => {
     const log = memoryLog()
     const store = open(log)
     // A folder where the document should go makes every write fail.
     mkdirSync(join(dataDir, 'settings.json'))
     store.set('functionId', 4)
+    await store.flush()
     expect(store.get('functionId')).toBe(4)
     expect(log.lines.some((l) => l.level === 'error' && l.text.includes('设置保存失败'))).toBe(true)
+  })
+})
+
+describe('the write path', () => {
+  test('a change returns before anything is written; the writes that follow hold the last values, owner-only', async () => {
+    const store = open()
+    for (let i = 0; i < 50; i++) store.set('functionId', i)
+    store.set('customDir', '/home/tester/出口')
+    expect(existsSync(join(dataDir, 'settings.json'))).toBe(false)
+    await store.flush()
+    expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toEqual({ functionId: 49, customDir: '/home/tester/出口' })
+    expect(statSync(join(dataDir, 'settings.json')).mode & 0o777).toBe(0o600)
+  })
+
+  test.each([
+    ['a text', (n: number) => 'x'.repeat(n)],
+    ['a record', (n: number) => ({ list: ['名'.repeat(Math.ceil(n / 3))] })],
+  ])('%s above the limit is refused with a clear error and nothing changes', async (_, make) => {
+    const store = open()
+    store.set('customDir', 'kept')
+    expect(() => store.set('customDir', make(MAX_SETTING_BYTES + 1))).toThrow(/customDir .* above the limit of 1048576 bytes/)
+    expect(store.get('customDir')).toBe('kept')
+    const fits = 'y'.repeat(MAX_SETTING_BYTES - 2)
+    store.set('customDir', fits)
+    await store.flush()
+    expect(open().get('customDir')).toBe(fits)
+  })
+
+  test('the first failed write tells why, once', async () => {
+    const told: string[] = []
+    const store = openSettingsStore({ dataDir, homeDir: HOME, log: memoryLog(), onSaveFailed: (why) => told.push(why) })
+    mkdirSync(join(dataDir, 'settings.json'))
+    store.set('functionId', 2)
+    await store.flush()
+    store.set('functionId', 3)
+    await store.flush()
+    expect(told).toHaveLength(1)
+    expect(told[0]).toMatch(/EISDIR|directory/)
   })
 })
 
@@ -109,7 +153,7 @@ describe('a damaged document', () => {
     ['a JSON list', '[1, 2]'],
     ['JSON null', 'null'],
     ['empty', ''],
-  ])('%s is kept aside and the defaults served, with an error logged', (_, content) => {
+  ])('%s is kept aside and the defaults served, with an error logged', async (_, content) => {
     writeFileSync(join(dataDir, 'settings.json'), content)
     const log = memoryLog()
     const store = open(log)
@@ -119,6 +163,7 @@ describe('a damaged document', () => {
     expect(readFileSync(join(dataDir, aside[0]!), 'utf8')).toBe(content)
     expect(log.lines.filter((l) => l.level === 'error')).toHaveLength(1)
     store.set('functionId', 2)
+    await store.flush()
     expect(open().get('functionId')).toBe(2)
   })
 })

@@ -22,6 +22,8 @@ export interface HomeDeps {
   hasTray(): boolean
   /** An in-page box instead of the system's (headless runs, or no dialog program). */
   inPageMessageBox?: boolean
+  /** The window went away without the shell closing it (its frame's close button, or a crash). */
+  onClosed?(): void
 }
 
 export interface HomeEntry extends WindowEntry {
@@ -90,6 +92,7 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
         win = undefined
         hidden = false
         sentFullScreen = undefined
+        deps.onClosed?.()
       }
     })
     return () => loads
@@ -118,8 +121,11 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     await w.focus()
   }
 
+  // Never below the minimum, never beyond the screen's work area: a window far larger than the
+  // screen keeps the browser drawing at full load and no longer answering.
   const fit = async (w: AppWindow, width: number, height: number) => {
-    await w.setContentSize(Math.max(width, HOME_WIDTH), Math.max(height, HOME_HEIGHT))
+    const room = await w.contentRoom()
+    await w.setContentSize(clampSize(width, HOME_WIDTH, room.width), clampSize(height, HOME_HEIGHT, room.height))
     await w.center()
   }
 
@@ -235,6 +241,12 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   }
   if (deps.inPageMessageBox) entry.showMessageBox = (options) => (win ? showInPageMessageBox(win.page, options) : Promise.resolve(options.cancelId ?? 0))
   return entry
+}
+
+/** A size within [least, most], the least winning on a screen smaller than it; the least for no number. */
+export function clampSize(size: number, least: number, most: number): number {
+  if (!Number.isFinite(size)) return least
+  return Math.round(Math.max(least, Math.min(size, Number.isFinite(most) ? most : size)))
 }
 
 /**

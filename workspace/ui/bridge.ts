@@ -4,6 +4,7 @@ import type {
   AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
 } from '../core/protocol.ts'
 import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../core/protocol.ts'
+import { PART_UNITS, PARTS_MARK, isPartsReply, splitText } from '../core/parts.ts'
 
 export interface Bridge {
   request<K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']): Promise<ShellRequests[K]['reply']>
@@ -11,13 +12,38 @@ export interface Bridge {
   app<K extends AppCallName>(name: K, data?: AppCalls[K]['data']): Promise<AppCalls[K]['reply']>
 }
 
-type Binding = (message: BindingMessage) => Promise<unknown>
+export type Binding = (message: BindingMessage) => Promise<unknown>
+
+let nextUpload = 1
+
+/**
+ * One call over the binding, with long texts in parts both ways: a JSON text above one part goes
+ * ahead piece by piece, and a reply the shell kept back is taken piece by piece and put together
+ * (JSON text for a call that sent JSON text, else the value itself).
+ */
+export async function callInParts(binding: Binding, message: BindingMessage): Promise<unknown> {
+  let sent = message
+  if (typeof message.json === 'string' && message.json.length > PART_UNITS) {
+    const id = nextUpload++
+    for (const text of splitText(message.json)) await binding({ channel: 'part', name: 'put', data: { id, text } })
+    const { json: _json, ...rest } = message
+    sent = { ...rest, parts: id }
+  }
+  const reply = await binding(sent)
+  if (!isPartsReply(reply)) return reply
+  const pieces: string[] = []
+  for (let index = 0; index < reply.count; index++) {
+    pieces.push((await binding({ channel: 'part', name: 'take', data: { id: reply[PARTS_MARK], index } })) as string)
+  }
+  const text = pieces.join('')
+  return message.json === undefined ? fromJsonText(text) : text
+}
 
 function bindingBridge(): Bridge {
   const call = (message: BindingMessage): Promise<unknown> => {
     const binding = (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
     if (!binding) return Promise.reject(new Error('the shell binding is not installed'))
-    return binding(message)
+    return callInParts(binding, message)
   }
   return {
     request: (name, data) => call({ channel: 'request', name, data }) as never,
