@@ -1,5 +1,5 @@
 // The link between the shell and its pages: the binding `shell` (requests, host calls, app calls)
-// and the notices going the other way. Only frames of the app's own origin are ever answered.
+// and the notices going the other way. Only main frames of the app's own origin are ever answered.
 import { statSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import {
@@ -59,8 +59,12 @@ export function originOf(url: string): string | null {
   }
 }
 
-/** True when the frame's document belongs to the app's origin. */
-export const isAppFrame = (frame: Frame, origin: string): boolean => originOf(frame.url()) === origin
+/**
+ * True for the main frame of a page showing the app's origin. Only main frames: a frame's address
+ * is not its security origin (a sandboxed frame loaded from the app's address has the origin
+ * "null"), and the app has no frames of its own.
+ */
+export const isAppFrame = (frame: Frame, origin: string): boolean => frame.parentFrame() === null && originOf(frame.url()) === origin
 
 function isMessage(m: unknown): m is BindingMessage {
   if (!m || typeof m !== 'object') return false

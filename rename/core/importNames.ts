@@ -42,10 +42,26 @@ export function isBadNameText(text: string): boolean {
   return text.startsWith('.') || text.includes(':') || text.includes('/')
 }
 
+/**
+ * A number's plain decimal digits, never an exponent form: 1e21 gives "1000000000000000000000",
+ * 1.5e-7 gives "0.00000015" (the shortest digits that read back as the same number).
+ */
+export function decimalText(n: number): string {
+  const text = String(n)
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!m) return text
+  const [, sign, int, frac = '', exp] = m
+  const digits = int! + frac
+  const point = int!.length + Number(exp)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
 /** The text of a cell; "" stands for an empty cell. Numbers give their decimal text (0 gives "0"). */
 export function cellText(value: CellValue | undefined): string {
   if (value === null || value === undefined) return ''
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  if (typeof value === 'number') return Number.isFinite(value) ? decimalText(value) : ''
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE'
   return value
 }

@@ -1,13 +1,14 @@
 // The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
 import { toWireRecord } from '../core/fileRecord.ts'
 import type { IntakeEntry, ListResult, RecordResult } from '../core/intake.ts'
-import { realFs, type Fs } from './fs.ts'
+import { absolutePath, realFs, type Fs } from './fs.ts'
 import { listFilesDeep, makeFileRecord, pathExists } from './files.ts'
 
 export function makeWorkspaceHostCalls(fs: Fs) {
   return {
     /** One result per entry, in entry order; an unreadable entry gives its path back instead of a record. */
     makeRecords(entries: IntakeEntry[]): RecordResult[] {
+      for (const e of entries) absolutePath(e.path, 'makeRecords')
       return entries.map((e): RecordResult => {
         try {
           return { ok: true, record: toWireRecord(makeFileRecord(fs, e.path, e.position, e.kind)) }
@@ -23,6 +24,7 @@ export function makeWorkspaceHostCalls(fs: Fs) {
      * carries two numbers per entry instead of a whole record.
      */
     readTimesOf(paths: string[]): (number | null)[] {
+      for (const p of paths) absolutePath(p, 'readTimesOf')
       const out: (number | null)[] = new Array(paths.length * 2)
       for (let i = 0; i < paths.length; i++) {
         try {
@@ -37,13 +39,14 @@ export function makeWorkspaceHostCalls(fs: Fs) {
       return out
     },
     listFilesDeep(path: string): ListResult {
-      return listFilesDeep(fs, path)
+      return listFilesDeep(fs, absolutePath(path, 'listFilesDeep'))
     },
     pathExists(path: string): boolean {
-      return pathExists(fs, path)
+      return pathExists(fs, absolutePath(path, 'pathExists'))
     },
     /** 'folder' for a folder, 'file' for any other entry, null when nothing is readable there (links followed). */
     entryKind(path: string): 'file' | 'folder' | null {
+      absolutePath(path, 'entryKind')
       try {
         return fs.statSync(path).isDirectory() ? 'folder' : 'file'
       } catch {
