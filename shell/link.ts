@@ -169,17 +169,19 @@ export function createPartStore(keptMs = PARTS_KEPT_MS) {
   }
 }
 
-/** Installs the binding and the window watcher in every page of the context, present and future. */
-export async function installLink(context: BrowserContext, options: LinkOptions): Promise<void> {
+// A refused caller gets a promise that never settles: it learns nothing, not even that the
+// binding refused it.
+const refuser = (log: Log) => (source: { frame: Frame }, what: string): Promise<never> => {
+  log.error(`${what}: refused a call from ${source.frame.url()}`)
+  return NEVER
+}
+
+/** The binding `shell` itself: what answers a page's call, given the calling frame. */
+export function bindingHandler(options: LinkOptions): (source: CallSource, message: unknown) => Promise<unknown> {
   const { origin, log, handlers } = options
-  // A refused caller gets a promise that never settles: it learns nothing, not even that the
-  // binding refused it.
-  const refuse = (source: { frame: Frame }, what: string): Promise<never> => {
-    log.error(`${what}: refused a call from ${source.frame.url()}`)
-    return NEVER
-  }
+  const refuse = refuser(log)
   const parts = createPartStore()
-  await context.exposeBinding(BINDING_NAME, async (source, message: unknown) => {
+  return async (source, message) => {
     if (!isAppFrame(source.frame, origin)) return refuse(source, 'binding')
     if (!isMessage(message)) throw new TypeError('a binding message needs a channel and a name')
     const call = { page: source.page, frame: source.frame }
@@ -191,7 +193,14 @@ export async function installLink(context: BrowserContext, options: LinkOptions)
       ? await handlers.hostJson(message.name, json, call)
       : toJsonText(await dispatch(handlers, message, fromJsonText(json), call))
     return parts.ship(source.page, reply, true)
-  })
+  }
+}
+
+/** Installs the binding and the window watcher in every page of the context, present and future. */
+export async function installLink(context: BrowserContext, options: LinkOptions): Promise<void> {
+  const { origin, log, handlers } = options
+  const refuse = refuser(log)
+  await context.exposeBinding(BINDING_NAME, bindingHandler(options))
   await context.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
     if (!isAppFrame(source.frame, origin)) return refuse(source, 'window watcher')
     if (typeof kind !== 'string') return undefined

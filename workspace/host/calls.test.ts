@@ -1,0 +1,27 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { workspaceHostCalls as calls } from './calls.ts'
+
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vardel-calls-'))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+// A relative path would be taken against the program's own folder ("../" listed the project).
+test.each([
+  ['listFilesDeep', () => calls.listFilesDeep('../')],
+  ['pathExists', () => calls.pathExists('package.json')],
+  ['entryKind', () => calls.entryKind('./shell')],
+  ['readTimesOf', () => calls.readTimesOf([dir, 'shell/main.ts'])],
+  ['makeRecords', () => calls.makeRecords([{ path: dir, position: 0, kind: 'folder' }, { path: '', position: 1, kind: 'file' }] as never)],
+  ['listFilesDeep (not a text)', () => calls.listFilesDeep(42 as never)],
+])('%s refuses a path that is not absolute', (name, run) => {
+  expect(run).toThrow(new RegExp(`^${name.split(' ')[0]}: a path must be absolute`))
+})
+
+test('absolute paths are served as before', () => {
+  expect([calls.pathExists(dir), calls.entryKind(dir), calls.listFilesDeep(dir)]).toEqual([true, 'folder', { ok: true, files: [] }])
+})
