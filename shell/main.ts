@@ -76,14 +76,19 @@ async function main(): Promise<void> {
   const dataDir = dataDirFor(env, process.platform, homeDir)
   const dataState = prepareDataDir(dataDir)
 
-  // 1. Build configuration, log, settings, request handler, window registry.
-  const log: Log = createLog(dataDir)
   let runtimeDir: string | undefined
+  let noRuntimeDir = ''
   try {
     runtimeDir = runtimeDirFor(env)
   } catch (e) {
-    log.error('运行时文件夹不可用：', (e as Error).message)
+    noRuntimeDir = (e as Error).message
   }
+
+  // 1. Build configuration, log, settings, request handler, window registry. A data folder that
+  // cannot be written has its log in the runtime folder.
+  const logDir = !dataState.writable && runtimeDir ? join(runtimeDir, `vardel-log-${dataDirKey(dataDir)}`) : dataDir
+  const log: Log = createLog(logDir)
+  if (noRuntimeDir) log.error('运行时文件夹不可用：', noRuntimeDir)
   // Toasts for the main window's page, held until it has mounted.
   const toasts: string[] = []
   let mounted = false
@@ -92,7 +97,11 @@ async function main(): Promise<void> {
     if (mounted) void deliverToasts()
   }
   const deliverToasts = async () => {
-    while (toasts.length && mounted && home.exists()) await home.notify('toast', toasts.shift()!)
+    while (toasts.length && mounted && home.exists()) {
+      const text = toasts.shift()!
+      log.info(`提示：${text}`)
+      await home.notify('toast', text)
+    }
   }
   let toldUnsaved = false
   const tellUnsaved = (why: string) => {
@@ -101,7 +110,10 @@ async function main(): Promise<void> {
     toldUnsaved = true
     toast(SETTINGS_UNSAVED_TOAST)
   }
-  if (!dataState.writable) tellUnsaved(dataState.reason ?? dataDir)
+  if (!dataState.writable) {
+    process.stderr.write(`${SETTINGS_UNSAVED_TOAST}: ${dataState.reason}\n`)
+    tellUnsaved(dataState.reason ?? dataDir)
+  }
   const config = readBuildConfig(undefined, (e) => log.error('构建设置无法读取：', (e as Error).message))
   const executablePath = findBrowser(env)
   if (!executablePath) {
