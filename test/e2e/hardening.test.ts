@@ -134,6 +134,17 @@ describe('the browser ends unasked', () => {
 })
 
 describe('quitting', () => {
+  test('closing the main window in its frame ends the program where no tray holds it', async () => {
+    const app = await startApp()
+    try {
+      await app.page.close()
+      expect(await app.exited).toEqual({ code: 0, signal: null })
+      expect(app.log()).not.toContain('重新打开主窗口')
+    } finally {
+      await app.stop()
+    }
+  })
+
   test('ends within its time limit even when the browser no longer answers, and ends the browser too', async () => {
     const app = await startApp()
     const pid = await app.browserPid()
