@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { createLog } from './log.ts'
+import { makeReadOnly } from './__fixtures__/readOnly.ts'
 
 let dir: string
 beforeEach(() => {
@@ -47,23 +47,14 @@ describe('the data folder', () => {
     const data = join(dir, 'data')
     mkdirSync(data)
     writeFileSync(join(data, 'settings.json'), '{}')
-    // Root writes through modes: a read-only mount stands for the read-only disk there.
-    const root = process.getuid?.() === 0
-    if (root) {
-      try {
-        execFileSync('mount', ['--bind', data, data], { stdio: 'ignore' })
-        execFileSync('mount', ['-o', 'remount,bind,ro', data], { stdio: 'ignore' })
-      } catch {
-        return ctx.skip()
-      }
-    } else chmodSync(data, 0o500)
+    const readOnly = makeReadOnly(data)
+    if (!readOnly) return ctx.skip()
     try {
       const state = prepareDataDir(data)
       expect(state.writable).toBe(false)
-      expect(state.reason).toMatch(root ? /read-only file system/ : /permission denied/)
+      expect(state.reason).toMatch(readOnly.reason)
     } finally {
-      if (root) execFileSync('umount', [data])
-      else chmodSync(data, 0o700)
+      readOnly.undo()
     }
   })
 })

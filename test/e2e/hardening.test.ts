@@ -1,12 +1,12 @@
 // The real program under bad input and faults: replies far above what the DevTools pipe carries,
 // a window far larger than the screen, a browser that ends or stops answering, a read-only or
 // deeply placed data folder, frames that are not the app, paths that are not absolute.
-import { execFileSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { dataDirKey } from '../../shell/dataDir.ts'
+import { makeReadOnly } from '../../shell/__fixtures__/readOnly.ts'
 import { App, startApp } from './harness.ts'
 
 const call = (channel: string, name: string, data?: unknown) => `window.shell(${JSON.stringify({ channel, name, data })})`
@@ -185,17 +185,11 @@ describe('where the data folder is', () => {
     mkdirSync(data)
     mkdirSync(runtime, { mode: 0o700 })
     writeFileSync(join(data, 'settings.json'), '{"functionId": 2}\n')
-    // Root writes through modes: a read-only mount stands for a read-only disk.
-    const root = process.getuid?.() === 0
-    if (root) {
-      try {
-        execFileSync('mount', ['--bind', data, data], { stdio: 'ignore' })
-        execFileSync('mount', ['-o', 'remount,bind,ro', data], { stdio: 'ignore' })
-      } catch {
-        rmSync(home, { recursive: true, force: true })
-        return ctx.skip()
-      }
-    } else chmodSync(data, 0o555)
+    const readOnly = makeReadOnly(data)
+    if (!readOnly) {
+      rmSync(home, { recursive: true, force: true })
+      return ctx.skip()
+    }
     let app: App | undefined
     try {
       app = await startApp({ home, keepHome: true, env: { XDG_RUNTIME_DIR: runtime }, profileDir: join(runtime, `vardel-browser-${dataDirKey(data)}`) })
@@ -205,15 +199,14 @@ describe('where the data folder is', () => {
       expect(await app.page.evaluate(call('request', 'getSetting', 'functionId'))).toBe(3)
       const logFile = join(runtime, `vardel-log-${dataDirKey(data)}`, 'logs', 'main.log')
       const logged = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '')
-      await expect.poll(logged).toMatch(/设置无法保存：.*(read-only file system|permission denied)/)
+      await expect.poll(logged).toMatch(new RegExp(`设置无法保存：.*${readOnly.reason.source}`))
       // Once: the failed write of the change is logged, not shown again.
       await expect.poll(() => logged().match(/设置无法保存：/g)?.length).toBe(2)
       expect(logged().match(/提示：设置无法保存/g)).toHaveLength(1)
       expect(await app.stop()).toEqual({ code: 0, signal: null })
     } finally {
       await app?.stop()
-      if (root) execFileSync('umount', [data])
-      else chmodSync(data, 0o755)
+      readOnly.undo()
       rmSync(home, { recursive: true, force: true })
     }
   })
