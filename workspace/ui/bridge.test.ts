@@ -29,6 +29,9 @@ test.each([
   ['a long reply to a value call', { channel: 'request', name: 'getSetting', data: 'k' } as BindingMessage, () => ({ v: '名'.repeat(3 * PART_UNITS) }), { v: '名'.repeat(3 * PART_UNITS) }],
   ['a long JSON text both ways', { channel: 'host', name: 'echo', json: JSON.stringify(['😀'.repeat(PART_UNITS)]) } as BindingMessage, (_m: BindingMessage, json?: string) => json, JSON.stringify(['😀'.repeat(PART_UNITS)])],
   ['a short call', { channel: 'app', name: 'getMenus' } as BindingMessage, () => [1], [1]],
+  ['a value call with long data (it goes as JSON text, the caller still gets a value)',
+    { channel: 'request', name: 'setSetting', data: { key: 'k', value: 'v'.repeat(2 * PART_UNITS) } } as BindingMessage,
+    (_m: BindingMessage, json?: string) => json, { key: 'k', value: 'v'.repeat(2 * PART_UNITS) }],
 ])('%s arrives whole, no message above one part and its envelope', async (_, message, answer, expected) => {
   const { binding, crossed } = fakeBinding(answer)
   expect(await callInParts(binding, message)).toEqual(expected)

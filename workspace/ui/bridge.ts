@@ -18,25 +18,34 @@ let nextUpload = 1
 
 /**
  * One call over the binding, with long texts in parts both ways: a JSON text above one part goes
- * ahead piece by piece, and a reply the shell kept back is taken piece by piece and put together
- * (JSON text for a call that sent JSON text, else the value itself).
+ * ahead piece by piece (a value call's long data goes as JSON text for that), and a reply the
+ * shell kept back is taken piece by piece and put together. A call that sent JSON text gets JSON
+ * text back; any other call gets its value.
  */
 export async function callInParts(binding: Binding, message: BindingMessage): Promise<unknown> {
+  const { channel, name, data } = message
   let sent = message
-  if (typeof message.json === 'string' && message.json.length > PART_UNITS) {
+  let json = message.json
+  if (json === undefined && channel !== 'part' && (typeof data === 'string' ? data.length > PART_UNITS : typeof data === 'object' && data !== null)) {
+    const text = JSON.stringify(data)
+    if (text.length > PART_UNITS) sent = { channel, name, json: (json = text) }
+  }
+  if (typeof json === 'string' && json.length > PART_UNITS) {
     const id = nextUpload++
-    for (const text of splitText(message.json)) await binding({ channel: 'part', name: 'put', data: { id, text } })
-    const { json: _json, ...rest } = message
-    sent = { ...rest, parts: id }
+    for (const text of splitText(json)) await binding({ channel: 'part', name: 'put', data: { id, text } })
+    sent = { channel, name, parts: id }
   }
-  const reply = await binding(sent)
-  if (!isPartsReply(reply)) return reply
-  const pieces: string[] = []
-  for (let index = 0; index < reply.count; index++) {
-    pieces.push((await binding({ channel: 'part', name: 'take', data: { id: reply[PARTS_MARK], index } })) as string)
+  let reply = await binding(sent)
+  if (isPartsReply(reply)) {
+    const pieces: string[] = []
+    for (let index = 0; index < reply.count; index++) {
+      pieces.push((await binding({ channel: 'part', name: 'take', data: { id: reply[PARTS_MARK], index } })) as string)
+    }
+    const text = pieces.join('')
+    reply = json === undefined ? fromJsonText(text) : text
   }
-  const text = pieces.join('')
-  return message.json === undefined ? fromJsonText(text) : text
+  // Sent as text for its length only: the caller wants the value.
+  return json !== undefined && message.json === undefined ? fromJsonText(reply as string) : reply
 }
 
 function bindingBridge(): Bridge {
