@@ -4,6 +4,7 @@
 
 #include <cerrno>
 #include <cstdio>
+#include <cstring>
 #include <fcntl.h>
 #include <unistd.h>
 
@@ -38,11 +39,16 @@ int RenameNoReplace(const char* from, const char* to) {
 #endif
 }
 
-// Copies a JS string into buf as UTF-8; false when it is not a string or too long for a path.
-bool ReadPath(napi_env env, napi_value v, char* buf) {
+enum class PathRead { kOk, kTooLong, kNul };
+
+// Copies a JS string into buf as UTF-8. A NUL inside it would end the C string early and rename
+// to a shorter name than asked, so such a path is refused whole.
+PathRead ReadPath(napi_env env, napi_value v, char* buf) {
   size_t len = 0;
-  if (napi_get_value_string_utf8(env, v, buf, kBuf, &len) != napi_ok) return false;
-  return len < kPathMax;
+  if (napi_get_value_string_utf8(env, v, buf, kBuf, &len) != napi_ok) return PathRead::kTooLong;
+  if (len >= kPathMax) return PathRead::kTooLong;
+  if (memchr(buf, 0, len) != nullptr) return PathRead::kNul;
+  return PathRead::kOk;
 }
 
 Napi::Value Rename(const Napi::CallbackInfo& info) {
@@ -54,7 +60,10 @@ Napi::Value Rename(const Napi::CallbackInfo& info) {
   // On the stack: the library is shared by every worker thread that loads it.
   char from[kBuf];
   char to[kBuf];
-  if (!ReadPath(env, info[0], from) || !ReadPath(env, info[1], to)) return Napi::Number::New(env, ENAMETOOLONG);
+  for (auto read : {ReadPath(env, info[0], from), ReadPath(env, info[1], to)}) {
+    if (read == PathRead::kNul) return Napi::Number::New(env, EINVAL);
+    if (read == PathRead::kTooLong) return Napi::Number::New(env, ENAMETOOLONG);
+  }
   return Napi::Number::New(env, RenameNoReplace(from, to));
 }
 

@@ -31,6 +31,16 @@ describe('the build configuration', () => {
     expect(config.signingKeys).toEqual({ query: 'q'.repeat(20), record: '', log: 'a'.repeat(32) })
   })
 
+  test('single environment variables override the active set, the keys and the store and product addresses', () => {
+    const config = readBuildConfig(join(dir, 'none.json'), () => {}, {
+      VARDEL_API_SERVER: 'http://127.0.0.1:1/', VARDEL_LOG_KEY: 'b'.repeat(32), VARDEL_STORE_SERVER: 'http://127.0.0.1:2/', VARDEL_PRODUCT_PAGE: 'https://p.example/',
+    })
+    expect(activeEndpoints(config).apiServer).toBe('http://127.0.0.1:1/')
+    expect(config.dev.apiServer).toBe('')
+    expect(config.signingKeys).toEqual({ query: '', record: '', log: 'b'.repeat(32) })
+    expect([config.storeServer, config.productPage]).toEqual(['http://127.0.0.1:2/', 'https://p.example/'])
+  })
+
   test.each([
     ['missing', join(dir, 'none.json')],
     ['damaged', (() => { const f = join(dir, 'bad.json'); writeFileSync(f, '{ nope'); return f })()],

@@ -1,5 +1,6 @@
 // The build configuration: constants of this build, plus the endpoint sets and signing keys, which
-// are settings of the build kept in buildSettings.json beside this file rather than in code.
+// are settings of the build kept in buildSettings.json beside this file (or a file named by
+// VARDEL_BUILD_SETTINGS, or single environment variables) rather than in code.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import pkg from '../package.json' with { type: 'json' }
@@ -33,7 +34,24 @@ export interface BuildConfig {
   dev: EndpointSet
   prod: EndpointSet
   signingKeys: SigningKeys
+  /** The App Store's public lookup service (store builds). */
+  storeServer: string
+  /** The product's page on the maker's web site, opened from the about page. */
+  productPage: string
 }
+
+/** Environment variables that override the settings file, for the active endpoint set. */
+export const ENV_OVERRIDES = {
+  VARDEL_API_SERVER: 'apiServer',
+  VARDEL_LOG_SERVER: 'logServer',
+  VARDEL_PROMOTION_SERVER: 'promotionServer',
+  VARDEL_HELP_CENTER: 'helpCenter',
+} as const satisfies Record<string, keyof EndpointSet>
+export const ENV_KEY_OVERRIDES = {
+  VARDEL_QUERY_KEY: 'query',
+  VARDEL_RECORD_KEY: 'record',
+  VARDEL_LOG_KEY: 'log',
+} as const satisfies Record<string, keyof SigningKeys>
 
 export const BUILD_SETTINGS_FILE = fileURLToPath(new URL('./buildSettings.json', import.meta.url))
 
@@ -50,7 +68,9 @@ function pickEndpoints(raw: unknown): EndpointSet {
  * Reads the build configuration. A missing or damaged settings file leaves the endpoints and keys
  * empty: every server call then fails quietly, which is what the background work expects.
  */
-export function readBuildConfig(file: string = BUILD_SETTINGS_FILE, onError?: (e: unknown) => void): BuildConfig {
+export function readBuildConfig(
+  file: string = BUILD_SETTINGS_FILE, onError?: (e: unknown) => void, env: Record<string, string | undefined> = {},
+): BuildConfig {
   let raw: Record<string, any> = {}
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'))
@@ -59,7 +79,7 @@ export function readBuildConfig(file: string = BUILD_SETTINGS_FILE, onError?: (e
   }
   const keys = (raw.signingKeys ?? {}) as Record<string, unknown>
   const str = (v: unknown) => (typeof v === 'string' ? v : '')
-  return {
+  const config: BuildConfig = {
     env: 'prod',
     channel: '303',
     G_ID: '131',
@@ -70,7 +90,15 @@ export function readBuildConfig(file: string = BUILD_SETTINGS_FILE, onError?: (e
     dev: pickEndpoints(raw.endpoints?.dev),
     prod: pickEndpoints(raw.endpoints?.prod),
     signingKeys: { query: str(keys.query), record: str(keys.record), log: str(keys.log) },
+    storeServer: str(raw.storeServer),
+    productPage: str(raw.productPage),
   }
+  const active = config[config.env]
+  for (const [name, field] of Object.entries(ENV_OVERRIDES)) if (env[name] !== undefined) active[field] = env[name]!
+  for (const [name, field] of Object.entries(ENV_KEY_OVERRIDES)) if (env[name] !== undefined) config.signingKeys[field] = env[name]!
+  if (env.VARDEL_STORE_SERVER !== undefined) config.storeServer = env.VARDEL_STORE_SERVER
+  if (env.VARDEL_PRODUCT_PAGE !== undefined) config.productPage = env.VARDEL_PRODUCT_PAGE
+  return config
 }
 
 /** The endpoint set the build uses. */

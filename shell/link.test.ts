@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { PART_UNITS, PARTS_MARK, isPartsReply } from '../workspace/core/parts.ts'
-import { bindingHandler, type CallSource } from './link.ts'
+import { bindingHandler, isAppFrame, originOf, type CallSource } from './link.ts'
 import { memoryLog } from './log.ts'
 
 const ORIGIN = 'http://127.0.0.1:4321'
@@ -15,7 +15,6 @@ function setup() {
     origin: ORIGIN, log,
     handlers: {
       request: (name, data) => (seen.push(data), name === 'big' ? { list: ['名'.repeat(PART_UNITS), 'x'.repeat(PART_UNITS)] } : 'small'),
-      host: (_name, data) => (seen.push(data), data),
       hostJson: async (_name, json) => (seen.push(json), json),
       app: () => undefined,
     },
@@ -83,5 +82,36 @@ describe('long texts cross in parts', () => {
     await handle(sourceOf(main, page), { channel: 'host', name: 'echo', parts: 7 })
     expect(seen).toEqual([json])
     await expect(handle(sourceOf(main, page), { channel: 'part', name: 'put', data: { id: 8, text: 'v'.repeat(PART_UNITS + 1) } })).rejects.toThrow(/at most one part/)
+  })
+})
+
+// The rule the binding and the window watcher apply to every calling frame.
+describe('the binding answers the app origin only (main frames)', () => {
+  test.each([
+    [`${ORIGIN}/`, true],
+    [`${ORIGIN}/home/route?x=1#top`, true],
+    [`${ORIGIN}`, true],
+    ['http://127.0.0.1:43210/', false],
+    ['http://127.0.0.1:432/', false],
+    ['http://127.0.0.1:4321.evil.example/', false],
+    ['http://localhost:4321/', false],
+    ['https://127.0.0.1:4321/', false],
+    ['http://127.0.0.2:4321/', false],
+    ['about:blank', false],
+    ['about:srcdoc', false],
+    ['data:text/html,<script>shell()</script>', false],
+    [`file:///tmp/x.html`, false],
+    ['javascript:alert(1)', false],
+    ['chrome://settings', false],
+    ['', false],
+    ['not a url', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isAppFrame(frameAt(url), ORIGIN)).toBe(expected)
+  })
+
+  test('an opaque origin never matches, even an app origin given as "null"', () => {
+    expect(originOf('data:text/html,x')).toBeNull()
+    expect(isAppFrame(frameAt('data:text/html,x'), 'null')).toBe(false)
+    expect(isAppFrame(frameAt('file:///x'), 'null')).toBe(false)
   })
 })

@@ -15,9 +15,8 @@ export interface CallSource {
 
 export interface LinkHandlers {
   request(name: string, data: unknown, source: CallSource): unknown
-  host(name: string, data: unknown, source: CallSource): unknown
-  /** A host call whose data came as JSON text, answered as JSON text without parsing it here. */
-  hostJson?(name: string, json: string, source: CallSource): Promise<string>
+  /** A host call: its data as JSON text, answered as JSON text without parsing it here. */
+  hostJson(name: string, json: string, source: CallSource): Promise<string>
   app(name: string, data: unknown, source: CallSource): unknown
   /** Reports of the window watcher script (size changes), for the window layer. */
   windowEvent?(kind: string, data: unknown, source: CallSource): unknown
@@ -77,7 +76,8 @@ function dispatch(handlers: LinkHandlers, message: BindingMessage, data: unknown
     case 'request':
       return handlers.request(message.name, data ?? {}, call)
     case 'host':
-      return handlers.host(message.name, data, call)
+      // Host calls travel as JSON text only; a message with plain data is put into that form.
+      return handlers.hostJson(message.name, toJsonText(data), call).then(fromJsonText)
     case 'app':
       return handlers.app(message.name, data, call)
     default:
@@ -189,7 +189,7 @@ export function bindingHandler(options: LinkOptions): (source: CallSource, messa
     const json = typeof message.parts === 'number' ? parts.takeUpload(source.page, message.parts) : message.json
     if (json === undefined) return parts.ship(source.page, await dispatch(handlers, message, message.data, call), false)
     if (typeof json !== 'string') throw new TypeError('a binding message carries its JSON as text')
-    const reply = message.channel === 'host' && handlers.hostJson
+    const reply = message.channel === 'host'
       ? await handlers.hostJson(message.name, json, call)
       : toJsonText(await dispatch(handlers, message, fromJsonText(json), call))
     return parts.ship(source.page, reply, true)

@@ -28,6 +28,10 @@ export interface MemoryLog extends Log {
 }
 
 const MAX_LOG_BYTES = 2 * 1024 * 1024
+
+// Every file transport reports its own failures (an unwritable folder) through the console of the
+// library's first logger, with a stack trace per line: they are dropped like the lines themselves.
+electronLog.transports.console.writeFn = () => {}
 let instanceCount = 0
 
 /** The program's per-user data folder. */

@@ -3,7 +3,7 @@ import { appendFileSync, existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { activeEndpoints, readBuildConfig } from './buildConfig.ts'
+import { readBuildConfig } from './buildConfig.ts'
 import { createLog, dataDirFor, type Log } from './log.ts'
 import { openSettingsStore } from './settings.ts'
 import { createRequestHandler } from './requests.ts'
@@ -12,24 +12,28 @@ import { createChooser, type Chooser } from './chooser.ts'
 import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
-import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
-import { createLauncher, onPath, runProcess } from './process.ts'
+import { createDateHelperRunner, findDateHelperPrograms, prepareHelper, startHelperProcesses } from './dateHelper.ts'
+import { createLauncher, createWatchedStarter, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { dataDirKey, prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chromium.ts'
-import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH, installWindowPolicy, keepOnOrigin } from './windows/home.ts'
+import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
+import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
 import { startTray, type Tray } from './tray.ts'
+import { createRemoteServices } from './update/service.ts'
 import type { Page } from 'playwright-core'
 
 const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
 const ROOT_DIR = dirname(SHELL_DIR)
 const PAGE_DIR = join(ROOT_DIR, 'dist')
 const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
-const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+const HELPER_SCRIPT = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+/** The longest page error the log keeps. */
+const PAGE_ERROR_MAX = 8000
 
 /** Told once when settings cannot be saved (a read-only data folder, a failing disk). */
 export const SETTINGS_UNSAVED_TOAST = '设置无法保存，本次更改只在程序运行期间有效'
@@ -114,7 +118,7 @@ async function main(): Promise<void> {
     process.stderr.write(`${SETTINGS_UNSAVED_TOAST}: ${dataState.reason}\n`)
     tellUnsaved(dataState.reason ?? dataDir)
   }
-  const config = readBuildConfig(undefined, (e) => log.error('构建设置无法读取：', (e as Error).message))
+  const config = readBuildConfig(env.VARDEL_BUILD_SETTINGS, (e) => log.error('构建设置无法读取：', (e as Error).message), env)
   const executablePath = findBrowser(env)
   if (!executablePath) {
     process.stderr.write(`${BROWSER_MISSING_MESSAGE}\n`)
@@ -123,7 +127,11 @@ async function main(): Promise<void> {
   }
   const settings = openSettingsStore({ dataDir, homeDir, log, onSaveFailed: tellUnsaved })
   const launch = createLauncher(log)
-  const realDesktop = createDesktop({ launch, log })
+  const realDesktop = createDesktop({
+    launch, log, openFolder: createWatchedStarter(),
+    // Declared below; only reached once the window exists.
+    tell: (text) => void home.notify('toast', text),
+  })
   const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
   const headless = env.VARDEL_HEADLESS === '1'
   // Without a dialog program the browser's own dialog opens in the main window; headless has none.
@@ -139,14 +147,30 @@ async function main(): Promise<void> {
     ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
     : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
+  const services = createRemoteServices({
+    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor,
+    browser: { openWindow: (url) => browser.openWindow(url) },
+    introduceUrl: () => `${server.origin}/#/introduce`,
+    onPage: (page) => {
+      appPages.add(page)
+      keepOnOrigin(page, server.origin, log)
+    },
+    toast: (text) => home.notify('toast', text),
+    quit: () => quit(),
+    openExternal: (link) => desktop.openExternal(link),
+  })
   const links = {
-    support: () => activeEndpoints(config).helpCenter,
-    // The signed contact link is built by the remote client; until it is wired, there is none.
-    kefu: () => '',
+    support: () => services.remote.helpLink(),
+    kefu: () => services.remote.contactLink(),
   }
+  const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
+  const helperProcesses = startHelperProcesses(helper)
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
-    dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
+    forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
+    checkUpdate: () => services.updates.check(),
+    downloadUpdate: () => services.updates.download(),
+    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
 
@@ -161,12 +185,16 @@ async function main(): Promise<void> {
     : undefined
   if (lock && !lock.primary) {
     log.info('已有实例在运行')
+    process.stdout.write(lock.answered
+      ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
+      : `${config.name} 已在运行，但它没有应答。\n`)
     process.exit(0)
   }
   const releaseLock = lock?.primary ? lock.release : async () => {}
 
   // 5. Start-up tasks, not waited for.
-  void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
+  void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
+  void services.remote.startUp()
 
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
@@ -189,11 +217,11 @@ async function main(): Promise<void> {
         log,
         handlers: {
           request: (name, data) => request(name, data),
-          host: (name, data) => worker.call(name, data),
           hostJson: (name, json) => worker.callJson(name, json),
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
             if (kind === 'resize' && source.page === home.window()?.page) return home.resized(data as { width: number; height: number })
+            if (kind === 'resize' && source.page === services.introduce.window()?.page) return services.introduce.resized(data as { width: number; height: number })
           },
         },
       })
@@ -222,7 +250,7 @@ async function main(): Promise<void> {
   })
 
   const home = createHomeEntry({
-    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
+    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
     // Closed in its frame: with a tray the program stays reachable and opens a new window on
@@ -237,6 +265,7 @@ async function main(): Promise<void> {
     },
   })
   registry.register('home', home)
+  registry.register('introduce', services.introduce)
 
   const openHome = async () => {
     const w = await home.open()
@@ -263,6 +292,8 @@ async function main(): Promise<void> {
     edit: (command) => home.window()?.editCommand(command),
     link: (name) => links[name === 'kefu' ? 'kefu' : 'support'](),
     openExternal: (l) => desktop.openExternal(l),
+    about: () => services.introduce.open({ show: true, pageType: 'aboutus' }),
+    checkUpdate: () => services.updates.check(),
   })
 
   async function appCall(name: string, data: unknown, page: Page): Promise<unknown> {
@@ -283,6 +314,9 @@ async function main(): Promise<void> {
         return undefined
       case 'escapePressed':
         return page === home.window()?.page ? home.escapePressed() : false
+      case 'pageError':
+        log.error('页面错误：', String(data).slice(0, PAGE_ERROR_MAX))
+        return undefined
       case 'resolveDrop': {
         const context = browser.running
         return context ? resolveDrop(context, page) : []
@@ -302,14 +336,17 @@ async function main(): Promise<void> {
         browser.kill()
         process.exit(0)
       }, QUIT_LIMIT_MS)
+      await within(2000, services.introduce.destroy())
       await within(2000, registry.closeAll())
       await within(2000, home.destroy())
       await browser.close()
       await within(2000, settings.flush())
       await within(2000, tray?.close() ?? Promise.resolve())
       await within(2000, worker.terminate())
+      await within(2000, helperProcesses.stop())
       await within(2000, server.close())
       await within(2000, releaseLock())
+      services.installAtQuit()
       process.exit(0)
     })()
     return quitting
@@ -321,6 +358,7 @@ async function main(): Promise<void> {
 
   // 6. The main window, then the tray icon.
   await openHome()
+  services.started()
   tray = await startTray({
     iconDir: SYSTEM_DIR, title: config.name, log,
     items: menus.trayMenu(),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -125,13 +126,13 @@ describe('the write path', () => {
     ['a record', (n: number) => ({ list: ['名'.repeat(Math.ceil(n / 3))] })],
   ])('%s above the limit is refused with a clear error and nothing changes', async (_, make) => {
     const store = open()
-    store.set('customDir', 'kept')
-    expect(() => store.set('customDir', make(MAX_SETTING_BYTES + 1))).toThrow(/customDir .* above the limit of 1048576 bytes/)
-    expect(store.get('customDir')).toBe('kept')
+    store.set('version', 'kept')
+    expect(() => store.set('version', make(MAX_SETTING_BYTES + 1))).toThrow(/version .* above the limit of 1048576 bytes/)
+    expect(store.get('version')).toBe('kept')
     const fits = 'y'.repeat(MAX_SETTING_BYTES - 2)
-    store.set('customDir', fits)
+    store.set('version', fits)
     await store.flush()
-    expect(open().get('customDir')).toBe(fits)
+    expect(open().get('version') === fits).toBe(true)
   })
 
   test('the first failed write tells why, once', async () => {
@@ -145,6 +146,49 @@ describe('the write path', () => {
     expect(told).toHaveLength(1)
     expect(told[0]).toMatch(/EISDIR|directory/)
   })
+})
+
+test('a write that fails midway leaves the old document whole, and the failure is logged', async () => {
+  const first = open()
+  first.set('functionId', 3)
+  await first.flush()
+  const before = readFileSync(join(dataDir, 'settings.json'), 'utf8')
+  // A child process whose files may not grow past 32 KB: the write of a 200 KB value stops after
+  // part of the data, as on a full disk.
+  const script = join(dataDir, 'write.mjs')
+  writeFileSync(script, [
+    `import { openSettingsStore } from ${JSON.stringify(new URL('./settings.ts', import.meta.url).href)}`,
+    `import { memoryLog } from ${JSON.stringify(new URL('./log.ts', import.meta.url).href)}`,
+    'const log = memoryLog()',
+    `const store = openSettingsStore({ dataDir: process.argv[2], homeDir: '/h', log })`,
+    `store.set('doLoadInfo', { big: 'x'.repeat(200000) })`,
+    'await store.flush()',
+    'process.stdout.write(JSON.stringify(log.lines))',
+  ].join('\n'))
+  const out = execFileSync('/bin/sh', ['-c', 'ulimit -f 64 && exec "$0" --import tsx "$1" "$2"', process.execPath, script, dataDir],
+    { cwd: new URL('..', import.meta.url).pathname, encoding: 'utf8' })
+  expect(JSON.parse(out)).toEqual([expect.objectContaining({ level: 'error', text: expect.stringContaining('设置保存失败') })])
+  expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).toBe(before)
+  expect(readdirSync(dataDir).sort()).toEqual(['settings.json', 'write.mjs'])
+  expect(open().get('functionId')).toBe(3)
+})
+
+test('stored values are checked on load: a bad field takes its default and is logged, the rest stays', () => {
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({
+    renameSettings: { newName: '../escaped', numberLen: 3 }, functionId: 99, isEnterChecked: true,
+    createDirSettings: { newCreateName: 'a\u0000b' },
+  }))
+  const log = memoryLog()
+  const store = open(log)
+  expect(store.get('renameSettings')).toEqual({ ...resetSettingsData(), numberLen: 3 })
+  expect([store.get('functionId'), store.get('isEnterChecked')]).toEqual([1, true])
+  expect(store.get('createDirSettings')).toEqual(defaultCreateDirSettings())
+  const errors = log.lines.filter((l) => l.level === 'error').map((l) => l.text)
+  expect(errors).toEqual([
+    expect.stringContaining('renameSettings.newName'), expect.stringContaining('functionId'),
+    expect.stringContaining('createDirSettings.newCreateName'),
+  ])
+  expect(errors.every((t) => t.startsWith('设置值无效，已使用默认值：'))).toBe(true)
 })
 
 describe('a damaged document', () => {

@@ -2,10 +2,10 @@
 // change so a crash mid-write never leaves half a document behind. Writes go off the event thread,
 // one at a time; changes made meanwhile are written together by the next one.
 import { readFileSync, renameSync, existsSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import writeFileAtomic from 'write-file-atomic'
-import { settingDefaults } from '../workspace/core/settingsKeys.ts'
+import { settingDefaults } from './settingsKeys.ts'
+import { checkSettingsDocument } from './settingsCheck.ts'
 import type { Log } from './log.ts'
 
 export interface SettingsStore {
@@ -48,7 +48,11 @@ function toDoc(parsed: object): Doc {
 export function openSettingsStore({ dataDir, homeDir, log, onSaveFailed }: SettingsOptions): SettingsStore {
   const path = join(dataDir, 'settings.json')
   const defaults = toDoc(settingDefaults(homeDir))
-  const doc = readDocument(path, log)
+  // Every stored value is checked once, here: a bad one takes its default (logged), so nothing
+  // the page reads from the store can carry a name out of its folder or a value out of range.
+  const checked = checkSettingsDocument(readDocument(path, log))
+  for (const p of checked.problems) log.error('设置值无效，已使用默认值：', p.field, p.why)
+  const doc = toDoc(checked.value)
   let told = false
   const persist = createWriter(async () => {
     try {
@@ -137,5 +141,32 @@ export function createWriter(write: () => Promise<void>) {
 
 async function writeDocument(path: string, dataDir: string, doc: Doc): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 })
-  await writeFileAtomic(path, JSON.stringify(doc, null, 2) + '\n', { encoding: 'utf8', mode: 0o600 })
+  await writeWhole(path, JSON.stringify(doc, null, 2) + '\n')
+}
+
+let tempSeq = 0
+
+/**
+ * Writes the text to a new file beside the document, flushes it and renames it over the document.
+ * A file handle's writeFile keeps writing until every byte is out and fails on a short write (a
+ * full disk, a file-size limit), so a document that is only partly written never replaces the
+ * old one.
+ */
+async function writeWhole(path: string, text: string): Promise<void> {
+  const temp = `${path}.${process.pid}-${++tempSeq}.tmp`
+  const file = await open(temp, 'wx', 0o600)
+  try {
+    try {
+      await file.writeFile(text, 'utf8')
+      await file.sync()
+    } finally {
+      await file.close()
+    }
+    await rename(temp, path)
+  } catch (e) {
+    await unlink(temp).catch(() => {
+      // Already gone.
+    })
+    throw e
+  }
 }

@@ -26,7 +26,7 @@ describe('the single-instance lock', () => {
     expect(statSync(socket).mode & 0o777).toBe(0o600)
     const second = await lockOf()
     const third = await lockOf()
-    expect([second.primary, third.primary]).toEqual([false, false])
+    expect([second, third]).toEqual([{ primary: false, answered: true }, { primary: false, answered: true }])
     expect(heard).toBe(2)
     if (first.primary) await first.release()
     expect(existsSync(socket)).toBe(false)

@@ -24,7 +24,7 @@ export function socketPathFor(dataDir: string, runtimeDir: string): string {
 
 export type LockResult =
   | { primary: true; release(): Promise<void> }
-  | { primary: false }
+  | { primary: false; /** The running instance answered that it comes forward. */ answered: boolean }
 
 export interface LockOptions {
   dataDir: string
@@ -87,7 +87,8 @@ function listen(path: string, onMessage: () => void): Promise<Server> {
 export async function acquireSingleInstanceLock(options: LockOptions): Promise<LockResult> {
   const path = socketPathFor(options.dataDir, options.runtimeDir)
   for (let attempt = 0; attempt < 3; attempt++) {
-    if ((await tellRunning(path)) !== 'nobody') return { primary: false }
+    const answer = await tellRunning(path)
+    if (answer !== 'nobody') return { primary: false, answered: answer === 'answered' }
     try {
       unlinkSync(path)
       options.log?.info('单实例锁：已清除残留的套接字')
@@ -125,5 +126,5 @@ export async function acquireSingleInstanceLock(options: LockOptions): Promise<L
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
     }
   }
-  return { primary: false }
+  return { primary: false, answered: false }
 }

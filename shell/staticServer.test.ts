@@ -54,6 +54,8 @@ describe('the page server', () => {
     ['/assets/missing.js', 404, 'text/plain; charset=utf-8', 'not found'],
     ['/assets', 404, 'text/plain; charset=utf-8', 'not found'],
     ['/assets/', 404, 'text/plain; charset=utf-8', 'not found'],
+    // A missing sibling whose name starts with the root's: outside the root, so not a page route.
+    ['/..%2fdist-nothing', 404, 'text/plain; charset=utf-8', 'not found'],
   ])('%s → %i %s', async (path, status, type, body) => {
     const res = await get(path)
     expect(res).toMatchObject({ status, type })

@@ -51,6 +51,9 @@ describe('rule "diy"', () => {
     ['an extensionless file keeps its whole name', ['README', 'LICENSE'], {}, ['1README', '2LICENSE']],
     ['a name of only an extension', ['.gitignore'], {}, ['1.gitignore']],
     ['the last dot separates', ['archive.tar.gz'], { idPosition: 'last' }, ['archive.tar1.gz']],
+    // A name ending in "." has an empty extension but keeps its dot; only a name without one has none.
+    ['a name ending in "." keeps its dot', ['notes.'], {}, ['1notes.']],
+    ['a name ending in ".", label last', ['a.', 'b..'], { idPosition: 'last' }, ['a1.', 'b.2.']],
   ])('%s', (_name, items, settings, expected) => {
     expect(compute(items, settings, 'diy').names).toEqual(expected)
   })
@@ -132,6 +135,7 @@ describe('finishing step', () => {
     ['extension replace with an empty side keeps the extension', ['a.jpg'], { idSet: false, isExtension: true, extensionType: 'replace', relpacePreName: 'jp' }, ['a.jpg']],
     ['extension off ignores its fields', ['a.jpg'], { idSet: false, isExtension: false, extensionName: 'PNG' }, ['a.jpg']],
     ['a custom extension on an extensionless file', ['README'], { idSet: false, isExtension: true, extensionName: 'md' }, ['README.md']],
+    ['a custom extension on a name ending in "."', ['notes.'], { idSet: false, isExtension: true, extensionName: 'md' }, ['notes.md']],
     ['a "/" typed into the custom extension is dropped', ['a.jpg'], { idSet: false, isExtension: true, extensionName: 'x/../b' }, ['a.x..b']],
     ['a "/" from the extension replacement is dropped', ['a.jpg'], { idSet: false, isExtension: true, extensionType: 'replace', relpacePreName: 'p', replaceNextName: '/' }, ['a.jg']],
     ['folders get no extension', [folder('Docs')], { idSet: false, isExtension: true, extensionName: 'x' }, ['Docs']],
@@ -141,6 +145,8 @@ describe('finishing step', () => {
     ['the extension is never converted', ['发票.txt'], { idSet: false, Wordt2sValue: 1, isExtension: true, extensionName: '发' }, ['發票.发']],
     ['simplified to traditional', ['简体.txt', folder('软件')], { idSet: false, Wordt2sValue: 1 }, ['簡體.txt', '軟件']],
     ['traditional to simplified', ['簡體.txt'], { idSet: false, Wordt2sValue: 2 }, ['简体.txt']],
+    ['control characters of the old name are dropped', ['tab\there\n.txt', folder('a\u007fb')], { idSet: false }, ['tabhere.txt', 'ab']],
+    ['control characters of stored texts are dropped', ['a.txt'], { newName: 'x\0y', idPosition: 'last', isExtension: true, extensionName: 'm\u001fd' }, ['xy1.md']],
   ])('%s', (_name, items, settings, expected) => {
     expect(compute(items, settings, 'diy').names).toEqual(expected)
   })
@@ -177,12 +183,16 @@ describe('rule "import"', () => {
     expect(rows.map((r) => r.newPath)).toEqual(expected.map((n) => DIR + n))
   })
 
+  test('imported names lose their control characters', () => {
+    expect(compute(['a.jpg', folder('D')], {}, 'import', ['x\0y', 'p\nq']).names).toEqual(['xy.jpg', 'pq'])
+  })
+
   test('no imported names change nothing', () => {
     expect(compute(['a.jpg'], {}, 'import', []).names).toEqual(['old-a.jpg'])
   })
 
-  test('an extensionless file gets the name alone', () => {
-    expect(compute(['README'], {}, 'import', ['NOTES']).names).toEqual(['NOTES'])
+  test('an extensionless file gets the name alone; one ending in "." keeps the dot', () => {
+    expect(compute(['README', 'notes.'], {}, 'import', ['NOTES', 'x']).names).toEqual(['NOTES', 'x.'])
   })
 })
 
@@ -190,6 +200,7 @@ test.each([
   ['photo.jpg', 'file', 'photo'],
   ['a.b.c', 'file', 'a.b'],
   ['README', 'file', 'README'],
+  ['notes.', 'file', 'notes'],
   ['.env', 'file', ''],
   ['v1.2', 'dirFile', 'v1.2'],
   ['x.y', 'fileDir', 'x.y'],

@@ -2,10 +2,11 @@
 // only) because the whole list is recomputed at every keystroke; nothing here allocates per row
 // beyond the texts it produces.
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { joinName } from '../../workspace/core/paths.ts'
+import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
 import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
 import { makeLabeler, type RandomSource } from './labels.ts'
+import { withoutControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
 import { compileReplace } from './pattern.ts'
 import type { RenameSettingsData } from './settingsData.ts'
@@ -29,8 +30,8 @@ export function namePartOf(row: Pick<NamedRow, 'originName' | 'type'>): string {
   // A scan from the end: the dot is a few units back, and lastIndexOf costs a call into the runtime.
   let dot = name.length - 1
   while (dot >= 0 && name.charCodeAt(dot) !== 46) dot--
-  // Same split as the intake's: no ".", or one at the very end, means no extension.
-  return dot < 0 || dot === name.length - 1 ? name : name.slice(0, dot)
+  // Same split as the intake's: 'notes.' has the name part 'notes' and an empty extension.
+  return dot < 0 ? name : name.slice(0, dot)
 }
 
 export interface Finisher {
@@ -44,13 +45,22 @@ export interface Finisher {
 // the collector must carry, which is most of the cost at 100,000 rows. Same rule as `joinName`.
 const dottedCache = new Map<string, string>()
 function dotted(ext: string): string {
-  if (ext === '') return ''
   let d = dottedCache.get(ext)
   if (d === undefined) {
     d = joinName('', ext)
     if (dottedCache.size < 4096) dottedCache.set(ext, d)
   }
   return d
+}
+
+/**
+ * What follows a file's new name part: "." and the extension X, also when X is empty if the file
+ * had a "." ('notes.' gives '1notes.', never 'notes.1'). Only a name with no "." at all gets
+ * nothing for an empty X.
+ */
+function extensionPart(row: NamedRow, X: string): string {
+  if (X !== '') return dotted(X)
+  return (row.format ?? '') !== '' || endsWithDot(row.originName) ? '.' : ''
 }
 
 // The extension boxes take any text, but a "/" in a name would make the run move the entry into
@@ -101,9 +111,11 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       }
       let S = caseFlag === 0 ? M : changeCase(M, caseFlag)
       if (script !== 0) S = convertScript(S, script)
+      // A control character (from the old name or a stored text) never reaches a new name.
+      S = withoutControlChars(S)
       if (isFile) {
         const format = row.format ?? ''
-        row.newName = S + dotted(extension ? extension(format) : format)
+        row.newName = S + extensionPart(row, withoutControlChars(extension ? extension(format) : format))
       } else {
         row.newName = S
       }
@@ -181,7 +193,8 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
         const end = Math.min(to, names.length, rows.length)
         for (let k = from; k < end; k++) {
           const row = rows[k]
-          row.newName = row.type === 'file' ? names[k] + dotted(row.format ?? '') : names[k]
+          const name = withoutControlChars(names[k])
+          row.newName = row.type === 'file' ? name + extensionPart(row, row.format ?? '') : name
           row.newPath = row.originPrePath + row.newName
         }
         return true

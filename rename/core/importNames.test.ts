@@ -14,6 +14,9 @@ describe('checkSheetRows', () => {
     ['forbidden texts keep their row number', ['ok', '.hidden', 'a:b', 'a/b', 'x.y'], ['ok', 'x.y'],
       [badNameMessage(2), badNameMessage(3), badNameMessage(4)]],
     ['".." at the start is refused too', ['..x'], [], [badNameMessage(1)]],
+    // '_x0000_' in a cell is read as a NUL: a name cut there would lose its end and its extension.
+    ['control characters are refused', ['abc\0def', 'a\nb', 'tab\there', 'a\u001fb', 'a\u007fb', 'ok\u00a0'], ['ok\u00a0'],
+      [1, 2, 3, 4, 5].map(badNameMessage)],
     ['the first row is a name, not a header', ['名字', '张三'], ['名字', '张三'], []],
     ['nothing at all', [], [], []],
   ])('%s', (_label, values, names, problems) => {

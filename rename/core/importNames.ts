@@ -1,5 +1,6 @@
 // Turning the first column of a worksheet into names: the row checks, their messages and the
 // outcome of an import. Shared by the rename rule "导入" and batch creation's import.
+import { isBadNameText } from '../../workspace/core/nameText.ts'
 
 /** A cell value as the spreadsheet reader hands it over. */
 export type CellValue = string | number | boolean | null
@@ -37,10 +38,7 @@ export function badNameMessage(n: number): string {
   return `第${n}行格式有误：可能含有":""/"或以“.”开头`
 }
 
-/** Whether a name text is refused: it begins with "." or holds ":" or "/". */
-export function isBadNameText(text: string): boolean {
-  return text.startsWith('.') || text.includes(':') || text.includes('/')
-}
+export { isBadNameText }
 
 /**
  * A number's plain decimal digits, never an exponent form: 1e21 gives "1000000000000000000000",

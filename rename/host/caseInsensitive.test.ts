@@ -9,12 +9,13 @@ import { join } from 'node:path'
 import type { Fs } from '../../workspace/host/fs.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { applyRenameOutcome, applyUndoOutcome, planOf, undoPlanOf } from '../core/runTypes.ts'
-import type { RenamePrimitive } from './noReplaceRename.ts'
+import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
 import { renameRows, undoRows } from './renameRows.ts'
 import type { TestRow } from './testing/runFixtures.ts'
 import { listTree, rowOf, shortStatus } from './testing/runFixtures.ts'
 
-const fold = (p: string) => p.toLowerCase()
+// Such volumes (macOS ones among them) ignore Unicode normalisation as well as case.
+const fold = (p: string) => p.normalize('NFC').toLowerCase()
 const enoent = (p: string) => Object.assign(new Error(`ENOENT: ${p}`), { code: 'ENOENT' })
 
 /**
@@ -62,11 +63,17 @@ function runIn(mem: CaseFoldFs, rows: TestRow[], auto: boolean, rename: RenamePr
 }
 
 describe.each([true, false])('in memory, stable inode numbers %s', (stableIno) => {
-  test.each([true, false])('a case-only rename is not taken by the row itself (auto %s)', (auto) => {
-    const mem = new CaseFoldFs({ 'photo.jpg': 'P' }, stableIno)
-    const [r] = runIn(mem, [rowOf('/v/', 'photo.jpg', 'Photo.JPG')], auto)
-    expect([shortStatus(r), r.originName, r.originPath]).toEqual(['success', 'Photo.JPG', '/v/Photo.JPG'])
-    expect(mem.listing()).toEqual({ 'Photo.JPG': 'P' })
+  test.each([
+    [true, 'photo.jpg', 'Photo.JPG'],
+    [false, 'photo.jpg', 'Photo.JPG'],
+    // An NFD name (e and a combining accent) to an NFC capital: the same entry on such a volume.
+    [true, 'e\u0301.txt', '\u00c9.txt'],
+    [false, 'e\u0301.txt', '\u00c9.txt'],
+  ])('a case-only rename is not taken by the row itself (auto %s): %s to %s', (auto, from, to) => {
+    const mem = new CaseFoldFs({ [from]: 'P' }, stableIno)
+    const [r] = runIn(mem, [rowOf('/v/', from, to)], auto)
+    expect([shortStatus(r), r.originName, r.originPath]).toEqual(['success', to, `/v/${to}`])
+    expect(mem.listing()).toEqual({ [to]: 'P' })
   })
 
   test.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Fs } from '../../workspace/host/fs.ts'
@@ -215,8 +215,31 @@ describe('renameRows over real folders', () => {
     rmSync(`${dir}x.txt`)
     rmSync(`${dir}y.txt`)
     const manual = renameRows(racing, [rowOf(dir, 'x_(1).txt', 'x.txt')].map(planOf), { isAutoDealChecked: false })
-    expect(manual).toEqual([{ status: 'error', ok: false, isRepeat: true }])
+    expect(manual).toEqual([{ status: 'error', ok: false, isRepeat: true, reason: '名称已被占用' }])
     expect(listTree(dir)).toMatchObject({ 'x.txt': 'intruder', 'x_(1).txt': 'A' })
+  })
+
+  // Names that would leave the folder, be cut at a NUL, or vanish: the row fails, nothing moves.
+  test.each([
+    ['empty', ''], ['"."', '.'], ['".."', '..'], ['"../" in front', '../escaped.txt'], ['a "/" inside', 'sub/b.txt'],
+    ['a NUL', 'abc\0def.txt'], ['a line feed', 'a\nb.txt'], ['a tab', 'a\tb.txt'], ['U+001F', 'a\u001f.txt'], ['DEL', 'a\u007f.txt'],
+  ])('a new name with %s fails its row and touches nothing', (_, newName) => {
+    makeTree(dir, { in: { 'c.txt': 'C', 'd.txt': 'D', sub: {} } })
+    const before = listTree(dir)
+    for (const auto of [true, false]) {
+      const rows = run([rowOf(`${dir}in/`, 'c.txt', newName), rowOf(`${dir}in/`, 'd.txt', 'e.txt')], auto)
+      expect(rows.map(shortStatus)).toEqual(['error', 'success'])
+      expect(rows[0].backOriginPath).toEqual([`${dir}in/c.txt`])
+      run([rowOf(`${dir}in/`, 'e.txt', 'd.txt')], auto)
+      expect(listTree(dir)).toEqual(before)
+    }
+  })
+
+  test('a new path outside the row\'s folder fails the row, whatever its name', () => {
+    makeTree(dir, { in: { 'c.txt': 'C' } })
+    const row = { ...rowOf(`${dir}in/`, 'c.txt', 'x.txt'), newPath: `${dir}x.txt` }
+    expect(run([row], false).map(shortStatus)).toEqual(['error'])
+    expect(listTree(dir)).toEqual({ 'in/': '', 'in/c.txt': 'C' })
   })
 
   const canFreeze = (() => {
@@ -288,6 +311,12 @@ describe('undoRows', () => {
     { name: 'the old name is taken', after: () => writeFileSync(`${dir}a.txt`, 'new'), listing: { 'a.txt': 'new', 'b.txt': 'A', 'c.txt': 'C' } },
     { name: 'the old name is a dangling link', after: () => symlinkSync('nowhere', `${dir}a.txt`), listing: { 'a.txt': '-> nowhere', 'b.txt': 'A', 'c.txt': 'C' } },
     { name: 'the old name is an empty folder', after: () => mkdirSync(`${dir}a.txt`), listing: { 'a.txt/': '', 'b.txt': 'A', 'c.txt': 'C' } },
+    // Another program saved its own file over the renamed one: that file is not the run's to move.
+    {
+      name: 'the entry was replaced by another file of the same name',
+      after: () => (writeFileSync(`${dir}other`, 'other'), renameSync(`${dir}other`, `${dir}b.txt`)),
+      listing: { 'b.txt': 'other', 'c.txt': 'C' },
+    },
   ])('a skipped step when $name: history kept, row pending, nothing replaced', ({ after, listing }) => {
     makeTree(dir, { 'a.txt': 'A', 'c.txt': 'C' })
     const rows = run([rowOf(dir, 'a.txt', 'b.txt'), rowOf(dir, 'c.txt', 'c.txt')], true)

@@ -2,23 +2,29 @@
 // in list order, one synchronous rename each, so the free-name counters see them in that order.
 // No rename ever replaces an entry: the target test is the no-replace rename itself.
 import type { Fs } from '../../workspace/host/fs.ts'
-import { realFs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
-import { freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName } from '../core/freeName.ts'
+import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
+import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
-import type { RenamePrimitive } from './noReplaceRename.ts'
-import { entryExists, fallbackRename, noReplaceRename } from './noReplaceRename.ts'
+import { followMoves } from '../core/followMoves.ts'
+import { failReasonOf } from '../core/nameCheck.ts'
+import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
+import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
+import { entryExists } from '../../workspace/host/noReplaceRename.ts'
 
 export interface RunOptions {
-  /** The rename primitive; by default the no-replace rename (the portable form for another Fs). */
+  /** The rename primitive; by default the Fs port's no-replace rename. */
   rename?: RenamePrimitive
+  /** The free-name counters (the workspace worker's); fresh ones by default. */
   counters?: FreeNameCounters
+  identities?: EntryIdentities
 }
 
 interface Ctx {
   fs: Fs
   rename: RenamePrimitive
   counters: FreeNameCounters
+  identities: EntryIdentities
   taken: (path: string) => boolean
 }
 
@@ -28,8 +34,9 @@ const MAX_TAKEN_RETRIES = 1000
 function context(fs: Fs, options: RunOptions): Ctx {
   return {
     fs,
-    rename: options.rename ?? (fs === realFs ? noReplaceRename : fallbackRename(fs)),
-    counters: options.counters ?? freeNameCounters,
+    rename: options.rename ?? ((from, to) => fs.renameNoReplace(from, to)),
+    counters: options.counters ?? createCounters(),
+    identities: options.identities ?? entryIdentities,
     // A dangling link is an entry too; the free-name tests must agree with the no-replace rename.
     taken: (path) => entryExists(fs, path),
   }
@@ -88,6 +95,9 @@ export function moveEntry(ctx: Ctx, from: string, to: string): string | undefine
 
 /** Applies one row (the preference `isAutoDealChecked` given as `autoDeal`). */
 export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
+  // A name that is empty, "." or "..", holds "/" or a control character would leave the folder,
+  // be cut short or vanish: the row fails before anything is asked of the disk.
+  if (!isWritableName(row.newName) || !isPathInFolder(row.newPath, row.originPrePath)) return { status: 'error', ok: false, isRepeat: false }
   if (!ctx.fs.existsSync(row.originPath)) return { status: 'empty', ok: false }
   if (!autoDeal) {
     // Without automatic handling the paths decide whether there is anything to do.
@@ -98,7 +108,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     if (code === undefined) {
       return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
     }
-    return { status: 'error', ok: false, isRepeat: isTaken(code) }
+    return { status: 'error', ok: false, isRepeat: isTaken(code), reason: failReasonOf(code) }
   }
   let name = row.newName
   let path = row.originPrePath + name
@@ -121,27 +131,53 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   if (code === undefined) {
     return { status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true }
   }
-  return { status: 'error', ok: false, isRepeat: false, newPath: path }
+  return { status: 'error', ok: false, isRepeat: false, newPath: path, reason: failReasonOf(code) }
 }
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
 /** The run: every counter back to 0, then every row in list order. */
 export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  const out: RenameRowOutcome[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) out[i] = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
+  // A folder renamed by one row takes the later rows inside it along (the page does the same).
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => folderOf(r.originPath), (r, moved) => ({
+    ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
+  }))
+  const out: RenameRowOutcome[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
+    if (o.moved && o.originPath !== undefined) {
+      ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+      if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
+    }
+    out[i] = o
+  }
   return out
 }
 
 /** Moves one row back by one step, when its entry is still there and the step before is free. */
 export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
-  if (!plan || !ctx.fs.existsSync(plan.lastPath)) return false
-  return moveEntry(ctx, plan.lastPath, plan.prevPath) === undefined
+  if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
+  // An entry that is not the one the run moved there is left alone, like a vanished one.
+  if (!ctx.fs.existsSync(plan.lastPath) || !ctx.identities.isSame(ctx.fs, plan.lastPath)) return false
+  if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
+  ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath)
+  return true
 }
 
 /** The undo of the list: every counter back to 0, then one step per row in list order. */
 export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  return rows.map((plan) => undoOneRecord(ctx, plan))
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => (r ? folderOf(r.lastPath) : ''), (r, moved) => r && { lastPath: moved(r.lastPath), prevPath: moved(r.prevPath) })
+  const out: boolean[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const plan = plans[i]
+    out[i] = undoOneRecord(ctx, plan)
+    if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+  }
+  return out
 }

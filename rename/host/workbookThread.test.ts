@@ -31,8 +31,9 @@ describe('a workbook that unpacks to far more than it weighs', () => {
     const worker = startWorkspaceWorker({ log: memoryLog() })
     try {
       const order: string[] = []
-      const reading = worker.call('readWorkbook', bomb).then((r) => order.push(`workbook ${(r as { ok: boolean }).ok}`))
-      await worker.call('pathExists', dir).then((r) => order.push(`pathExists ${r}`))
+      const call = (name: string, data: unknown) => worker.callJson(name, JSON.stringify(data)).then((json) => JSON.parse(json))
+      const reading = call('readWorkbook', bomb).then((r) => order.push(`workbook ${(r as { ok: boolean }).ok}`))
+      await call('pathExists', dir).then((r) => order.push(`pathExists ${r}`))
       await reading
       expect(order).toEqual(['pathExists true', 'workbook false'])
     } finally {

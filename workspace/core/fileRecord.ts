@@ -17,6 +17,8 @@ export interface FileRecord {
   type: RecordKind
   editShow: boolean
   isRepeat: boolean
+  /** Why the last run failed the row, in the system's words (absent otherwise). */
+  failReason?: string
   /** Files only: lower-case extension without the dot, "" when there is none. */
   format?: string
   oBirthtime: Date
@@ -25,20 +27,6 @@ export interface FileRecord {
   mtime: string
   dealBirthtime: string
   dealMtime: string
-}
-
-/**
- * A record as it crosses the page–shell boundary: the same fields with the two times as
- * milliseconds since the epoch, since the binding carries JSON.
- */
-export type WireFileRecord = Omit<FileRecord, 'oBirthtime' | 'oMtime'> & { oBirthtime: number; oMtime: number }
-
-export function toWireRecord(r: FileRecord): WireFileRecord {
-  return { ...r, oBirthtime: r.oBirthtime.getTime(), oMtime: r.oMtime.getTime() }
-}
-
-export function fromWireRecord(w: WireFileRecord): FileRecord {
-  return { ...w, oBirthtime: new Date(w.oBirthtime), oMtime: new Date(w.oMtime) }
 }
 
 export function isFileRecord(r: Pick<FileRecord, 'type'>): boolean {

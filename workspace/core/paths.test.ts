@@ -23,15 +23,16 @@ describe('path parts', () => {
 
 describe('file names split and joined', () => {
   test.each([
-    ['IMG_01.JPG', 'IMG_01', 'jpg', 'IMG_01.jpg'],
-    ['.gitignore', '', 'gitignore', '.gitignore'],
-    ['archive.tar.gz', 'archive.tar', 'gz', 'archive.tar.gz'],
-    ['README', 'README', '', 'README'],
-    ['notes.', 'notes.', '', 'notes.'],
-    ['..data', '.', 'data', '..data'],
-  ])('%s', (name, base, ext, joined) => {
-    expect(splitFileName(name)).toEqual({ base, ext })
-    expect(joinName(base, ext)).toBe(joined)
+    ['IMG_01.JPG', 'IMG_01', 'jpg', true, 'IMG_01.jpg'],
+    ['.gitignore', '', 'gitignore', true, '.gitignore'],
+    ['archive.tar.gz', 'archive.tar', 'gz', true, 'archive.tar.gz'],
+    ['README', 'README', '', false, 'README'],
+    ['notes.', 'notes', '', true, 'notes.'],
+    ['a..', 'a.', '', true, 'a..'],
+    ['..data', '.', 'data', true, '..data'],
+  ])('%s', (name, base, ext, dotted, joined) => {
+    expect(splitFileName(name)).toEqual({ base, ext, dotted })
+    expect(joinName(base, ext, dotted)).toBe(joined)
   })
 })
 

@@ -31,20 +31,29 @@ export function baseNameOf(path: string): string {
 }
 
 /**
- * Splits a file name into the base and the lower-case extension every file rule works on.
- * A name without an extension (no ".", or a "." at its very end) keeps the whole name as its base
- * and gets the extension "", so `joinName` gives the name back unchanged: 'README' stays
- * 'README', also inside 'old.files/README'. '.gitignore' has base "" and extension 'gitignore'.
+ * Splits a file name into the base and the lower-case extension every file rule works on, at its
+ * last ".". `dotted` tells whether the name has that "." at all: 'notes.' has base 'notes', the
+ * extension "" and the dot, so every name made from it keeps the dot ('1notes.'); 'README' has
+ * none and keeps its whole name as its base, also inside 'old.files/README'. '.gitignore' has
+ * base "" and extension 'gitignore'.
  */
-export function splitFileName(name: string): { base: string; ext: string } {
+export function splitFileName(name: string): { base: string; ext: string; dotted: boolean } {
   const dot = name.lastIndexOf('.')
-  if (dot < 0 || dot === name.length - 1) return { base: name, ext: '' }
-  return { base: name.slice(0, dot), ext: name.slice(dot + 1).toLowerCase() }
+  if (dot < 0) return { base: name, ext: '', dotted: false }
+  return { base: name.slice(0, dot), ext: name.slice(dot + 1).toLowerCase(), dotted: true }
 }
 
-/** The one way a file name is composed: base, ".", extension — without the "." when there is no extension. */
-export function joinName(base: string, ext: string): string {
-  return ext === '' ? base : `${base}.${ext}`
+/** Whether a file name ends in its "." ('notes.'): an empty extension that still has its dot. */
+export function endsWithDot(name: string): boolean {
+  return name.charCodeAt(name.length - 1) === 46
+}
+
+/**
+ * The one way a file name is composed: base, ".", extension. Only a name that had no "." at all
+ * (`dotted` false, the default for an empty extension) is the base alone.
+ */
+export function joinName(base: string, ext: string, dotted = ext !== ''): string {
+  return dotted ? `${base}.${ext}` : base
 }
 
 // '00' to '99' made once: an intake formats two times per row.

@@ -65,6 +65,8 @@ export interface WindowState {
   closable?: boolean
   tintColor?: 'blue' | 'graphite'
   channel?: string
+  /** The system draws the window's frame with its own buttons: the page shows no window lights. */
+  systemFrame?: boolean
   appVersion?: string
   pageType?: 'aboutus' | 'update'
   updataInfo?: unknown
@@ -117,6 +119,8 @@ export interface AppCalls {
   escapePressed: { data: undefined; reply: boolean }
   /** Resolves the File objects in `window.__vardelDrop` to full paths and kinds. */
   resolveDrop: { data: undefined; reply: DroppedItem[] }
+  /** An error in the page, for the shell's log. */
+  pageError: { data: string; reply: void }
 }
 export type AppCallName = keyof AppCalls
 

@@ -26,9 +26,9 @@ export function buildFileRecord(path: string, position: number, kind: RecordKind
   let format: string | undefined
   if (kind === 'file') {
     // The extension comes from the last segment only, so 'old.files/README' keeps 'README' whole.
-    const { base, ext } = splitFileName(segment)
-    originName = joinName(base, ext)
-    newName = joinName(label + base, ext)
+    const { base, ext, dotted } = splitFileName(segment)
+    originName = joinName(base, ext, dotted)
+    newName = joinName(label + base, ext, dotted)
     format = ext
   } else {
     originName = segment

@@ -14,14 +14,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 test.each([
   ['listFilesDeep', () => calls.listFilesDeep('../')],
   ['pathExists', () => calls.pathExists('package.json')],
-  ['entryKind', () => calls.entryKind('./shell')],
   ['readTimesOf', () => calls.readTimesOf([dir, 'shell/main.ts'])],
-  ['makeRecords', () => calls.makeRecords([{ path: dir, position: 0, kind: 'folder' }, { path: '', position: 1, kind: 'file' }] as never)],
   ['listFilesDeep (not a text)', () => calls.listFilesDeep(42 as never)],
 ])('%s refuses a path that is not absolute', (name, run) => {
   expect(run).toThrow(new RegExp(`^${name.split(' ')[0]}: a path must be absolute`))
 })
 
 test('absolute paths are served as before', () => {
-  expect([calls.pathExists(dir), calls.entryKind(dir), calls.listFilesDeep(dir)]).toEqual([true, 'folder', { ok: true, files: [] }])
+  expect([calls.pathExists(dir), calls.listFilesDeep(dir), calls.readTimesOf([dir]).length]).toEqual([true, { ok: true, files: [] }, 2])
 })

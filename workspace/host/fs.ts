@@ -1,5 +1,6 @@
 import * as nodeFs from 'node:fs'
 import { isAbsolute } from 'node:path'
+import { noReplaceRename } from './noReplaceRename.ts'
 
 /**
  * The synchronous file-system port every host routine works through. The real one is node:fs;
@@ -15,9 +16,14 @@ export interface Fs {
   readFileSync(path: string): Buffer
   writeFileSync(path: string, data: string | Uint8Array, options?: { flag?: string }): void
   copyFileSync(from: string, to: string, mode?: number): void
+  /**
+   * Renames `from` to `to` but never over an existing entry: undefined when done, else the error
+   * code ('EEXIST', 'ENOENT', …). The real one is the kernel's no-replace rename (noReplaceRename.ts).
+   */
+  renameNoReplace(from: string, to: string): string | undefined
 }
 
-export const realFs: Fs = nodeFs as unknown as Fs
+export const realFs: Fs = { ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace'>), renameNoReplace: noReplaceRename }
 
 /**
  * A path a host call was given: absolute, or the call fails. A relative one would be taken

@@ -7,8 +7,8 @@ import { mountFrame, type MountedFrame } from './testing/mountFrame.ts'
 import { useMianStore } from './stores/mian.ts'
 import { useWindowStore } from './stores/window.ts'
 import { routeNotice } from './notices.ts'
-import { showToast, toastState } from './toast.ts'
-import Toast from './Toast.vue'
+import { showToast, toastState } from '../../page/toast.ts'
+import Toast from '../../page/Toast.vue'
 
 let frame: MountedFrame | undefined
 afterEach(() => {
@@ -140,6 +140,28 @@ describe('window buttons', () => {
     await flushPromises()
     expect(full().attributes('data-glyph')).toBe('enter')
     expect(frame.wrapper.find('.traffic-lights').classes()).toContain('tint-graphite')
+  })
+})
+
+describe('one title bar', () => {
+  const lightsShown = () => (frame!.wrapper.find('.traffic-lights').element as HTMLElement).style.display !== 'none'
+
+  test('under a system frame the lights go and the rest of the title row stays; full screen brings them back', async () => {
+    frame = await mountFrame(Home)
+    useMianStore().startFlag = false
+    await flushPromises()
+    expect(lightsShown()).toBe(true)
+    routeNotice('windowState', { systemFrame: true, fullScreenStatus: false })
+    await flushPromises()
+    expect(lightsShown()).toBe(false)
+    const bar = frame.wrapper.find('.title-bar')
+    expect(bar.find('.back-btn').text()).toBe('返回首页')
+    expect(bar.find('.settings-btn').exists()).toBe(true)
+    expect(bar.find('.menu-button').exists()).toBe(true)
+    // Full screen has no frame: the lights are the only buttons left.
+    routeNotice('windowState', { fullScreenStatus: true })
+    await flushPromises()
+    expect(lightsShown()).toBe(true)
   })
 })
 

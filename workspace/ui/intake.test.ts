@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { computed, watch } from 'vue'
 import { workspaceHostCalls } from '../host/calls.ts'
 import type { DroppedItem } from '../core/protocol.ts'
-import { setBridge } from './bridge.ts'
-import { createFakeShell, type FakeShell } from './testing/fakeBridge.ts'
-import { toastState } from './toast.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
+import { toastState } from '../../page/toast.ts'
 import { useMianStore } from './stores/mian.ts'
 import { setClipboardWriter, useFileLoadStore } from './stores/fileLoad.ts'
 import { useRenameStore } from '../../rename/ui/renameStore.ts'
@@ -236,6 +236,19 @@ describe('choosing folders', () => {
     expect(mian.dirRenameList.map((r) => [r.originName, r.type])).toEqual([['x', 'dirFile'], ['y', 'dirFile']])
     expect(toasts).toEqual([filteredText(1)])
     expect(shell.requests.find((r) => r.name === 'chooseFiles')?.data).toEqual({ kind: 'folder', number: 1 })
+  })
+
+  test('a batch of function 2 with a repeated and a vanished folder counts each entry once', async () => {
+    make('x/', 'y/', 'gone/')
+    enter(2)
+    chosen.push([p('x')], [p('x'), p('y'), p('gone')])
+    await addFoldersFromChooser()
+    rmSync(p('gone'), { recursive: true })
+    await addFoldersFromChooser()
+    const load = useFileLoadStore()
+    expect({ ...idle(), percent: load.loadPercent, panel: load.showFailPanel }).toEqual({
+      shown: true, total: 3, ok: 1, filtered: 1, errors: 1, percent: 100, panel: true,
+    })
   })
 })
 

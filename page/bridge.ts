@@ -1,0 +1,104 @@
+// The page's only way to the shell: the binding `shell` that the shell installs in our pages.
+// Tests replace it with `setBridge` (see testing/fakeBridge.ts).
+import type {
+  AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
+} from '../workspace/core/protocol.ts'
+import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
+import { PART_UNITS, PARTS_MARK, isPartsReply, splitText } from '../workspace/core/parts.ts'
+
+export interface Bridge {
+  request<K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']): Promise<ShellRequests[K]['reply']>
+  /** A host call by name; typed callers come from `hostCaller`. */
+  host(name: string, data?: unknown): Promise<unknown>
+  app<K extends AppCallName>(name: K, data?: AppCalls[K]['data']): Promise<AppCalls[K]['reply']>
+}
+
+/** The argument of a host method (undefined for one without). */
+export type HostArg<F> = F extends () => unknown ? undefined : F extends (data: infer A) => unknown ? A : never
+/** The reply of a host method, whether it answers at once or with a promise. */
+export type HostReply<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never
+
+/** Calls the host methods of one interface by name, each with its own argument and reply type. */
+export type HostCaller<C> = <K extends keyof C & string>(
+  name: K, ...data: C[K] extends () => unknown ? [] : [data: HostArg<C[K]>]
+) => Promise<HostReply<C[K]>>
+
+export type Binding = (message: BindingMessage) => Promise<unknown>
+
+let nextUpload = 1
+
+/**
+ * One call over the binding, with long texts in parts both ways: a JSON text above one part goes
+ * ahead piece by piece (a value call's long data goes as JSON text for that), and a reply the
+ * shell kept back is taken piece by piece and put together. A call that sent JSON text gets JSON
+ * text back; any other call gets its value.
+ */
+export async function callInParts(binding: Binding, message: BindingMessage): Promise<unknown> {
+  const { channel, name, data } = message
+  let sent = message
+  let json = message.json
+  if (json === undefined && channel !== 'part' && (typeof data === 'string' ? data.length > PART_UNITS : typeof data === 'object' && data !== null)) {
+    const text = JSON.stringify(data)
+    if (text.length > PART_UNITS) sent = { channel, name, json: (json = text) }
+  }
+  if (typeof json === 'string' && json.length > PART_UNITS) {
+    const id = nextUpload++
+    for (const text of splitText(json)) await binding({ channel: 'part', name: 'put', data: { id, text } })
+    sent = { channel, name, parts: id }
+  }
+  let reply = await binding(sent)
+  if (isPartsReply(reply)) {
+    const pieces: string[] = []
+    for (let index = 0; index < reply.count; index++) {
+      pieces.push((await binding({ channel: 'part', name: 'take', data: { id: reply[PARTS_MARK], index } })) as string)
+    }
+    const text = pieces.join('')
+    reply = json === undefined ? fromJsonText(text) : text
+  }
+  // Sent as text for its length only: the caller wants the value.
+  return json !== undefined && message.json === undefined ? fromJsonText(reply as string) : reply
+}
+
+function bindingBridge(): Bridge {
+  const call = (message: BindingMessage): Promise<unknown> => {
+    const binding = (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
+    if (!binding) return Promise.reject(new Error('the shell binding is not installed'))
+    return callInParts(binding, message)
+  }
+  return {
+    request: (name, data) => call({ channel: 'request', name, data }) as never,
+    // Host calls carry JSON-able data only, so they travel as text (see BindingMessage.json).
+    host: (name, data) => call({ channel: 'host', name, json: toJsonText(data) }).then((reply) => fromJsonText(reply as string)),
+    app: (name, data) => call({ channel: 'app', name, data }) as never,
+  }
+}
+
+let current: Bridge | undefined
+
+export function bridge(): Bridge {
+  current ??= bindingBridge()
+  return current
+}
+
+export function setBridge(b: Bridge | undefined): void {
+  current = b
+}
+
+/** Shorthands used by the stores. */
+export const request = <K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']) => bridge().request(name, data)
+export const callApp = <K extends AppCallName>(name: K, data?: AppCalls[K]['data']) => bridge().app(name, data)
+
+/**
+ * The typed caller of a subsystem's host calls, keyed by the interface its core declares:
+ * `const callHost = hostCaller<RenameHostCalls>()`, then `await callHost('renameFileBack', wire)`.
+ */
+export function hostCaller<C>(): HostCaller<C> {
+  return ((name: string, data?: unknown) => bridge().host(name, data)) as HostCaller<C>
+}
+
+export type NoticeHandler = <K extends NoticeKind>(kind: K, data: Notices[K]) => void
+
+/** Installs the dispatcher through which the shell's notices reach the page. */
+export function installNoticeDispatcher(handler: (kind: string, data: unknown) => void): void {
+  ;(globalThis as unknown as Record<string, unknown>)[NOTICE_DISPATCHER] = handler
+}

@@ -1,0 +1,47 @@
+#!/bin/sh
+# Installs the system packages the program and its tests need on Debian or Ubuntu: the browser,
+# the virtual display and window manager of the tests, the dialog helper, the exFAT tools of the
+# case-insensitive rename tests, and fonts for Chinese (with the CJK extensions) and emoji.
+# Installs only what is missing; works as root and as a user with sudo. README.md and .ci/run
+# both call it.
+set -eu
+
+need=""
+add() { need="$need $1"; }
+for pair in chromium:chromium Xvfb:xvfb openbox:openbox zenity:zenity dbus-launch:dbus-x11 \
+  mkfs.exfat:exfatprogs mount.exfat-fuse:exfat-fuse; do
+  command -v "${pair%%:*}" >/dev/null 2>&1 || add "${pair#*:}"
+done
+# Without a CJK font, names show as empty boxes; U+20000 stands for the extensions beyond the
+# common ideographs, which the common CJK fonts lack.
+fc-list :lang=zh 2>/dev/null | grep -q . || add fonts-wqy-microhei
+fc-list :charset=20000 2>/dev/null | grep -q . || add fonts-hanazono
+fc-list 2>/dev/null | grep -qi emoji || add fonts-noto-color-emoji
+
+if [ -z "$need" ]; then
+  echo "system packages: all present"
+  exit 0
+fi
+
+if [ "$(id -u)" -eq 0 ]; then
+  as_root() { "$@"; }
+elif command -v sudo >/dev/null 2>&1; then
+  as_root() { sudo "$@"; }
+else
+  echo "install-system-packages: needs root or sudo to install:$need" >&2
+  exit 1
+fi
+
+apt() { as_root env DEBIAN_FRONTEND=noninteractive apt-get "$@"; }
+# A fresh machine has no package lists; refresh them then, and once more if the install cannot
+# find a package in lists that are out of date.
+if ! ls "${APT_LISTS_DIR:-/var/lib/apt/lists}"/*_Packages* >/dev/null 2>&1; then
+  apt update -qq
+fi
+echo "system packages: installing$need"
+# shellcheck disable=SC2086 # one word per package
+if ! apt install -y -qq --no-install-recommends $need; then
+  apt update -qq
+  # shellcheck disable=SC2086
+  apt install -y -qq --no-install-recommends $need
+fi

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { memoryLog } from '../log.ts'
+import { createHttpClient, THROTTLED } from './client.ts'
+import { startFakeServer, type FakeServer } from './__fixtures__/fakeServer.ts'
+
+let api: FakeServer
+beforeAll(async () => {
+  api = await startFakeServer()
+  api.on('/Index/UserLogin/DoloadInfo', { json: { errno: '1000', res: {} } })
+  api.on('/post', { json: { ok: 1 } })
+  api.on('/empty', { text: '' })
+  api.on('/plain', { text: 'not json' })
+  api.on('/broken', { status: 500, json: { errno: '1000' } })
+  api.on('/slow', { delayMs: 2000, json: { errno: '1000' } })
+})
+afterAll(() => api.close())
+
+const clientAt = (now: () => number = Date.now, timeoutMs?: number) => createHttpClient({ baseUrl: api.url, log: memoryLog(), now, timeoutMs })
+
+describe('named calls and preparation', () => {
+  test('a named GET call sends its query text unchanged after "?", without the method marker, with no body', async () => {
+    const client = clientAt()
+    const before = api.seen.length
+    expect(await client.call('getDoLoadInfo', 'b=中&a=1 2&sign=X')).toEqual({ errno: '1000', res: {} })
+    const seen = api.seen.slice(before)
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toMatchObject({ method: 'GET', path: '/Index/UserLogin/DoloadInfo', body: '' })
+    expect(decodeURI(seen[0].query)).toBe('b=中&a=1 2&sign=X')
+  })
+
+  test('a name outside the table raises the error naming it', () => {
+    expect(() => clientAt().call('DoSomething')).toThrow('api: 「DoSomething」在配置中未定义')
+  })
+
+  test('without an API server the named calls are off: a failure reply, nothing sent', async () => {
+    const before = api.seen.length
+    const client = createHttpClient({ baseUrl: '', log: memoryLog() })
+    expect((await client.call('ClientUpdateSet', 'x=1')).error).toBeTruthy()
+    expect(api.seen.length).toBe(before)
+  })
+})
+
+describe('replies', () => {
+  test.each([
+    ['an empty body gives the whole response', '/empty', (r: any) => expect(r).toMatchObject({ status: 200 })],
+    ['a body that is not JSON is handed on as text', '/plain', (r: any) => expect(r).toEqual({ body: 'not json' })],
+    ['an error status is a reply without the expected fields', '/broken', (r: any) => expect(r).toEqual({ error: 'HTTP 500', status: 500 })],
+  ])('%s', async (_, path, check) => {
+    check(await clientAt().raw({ method: 'GET', url: `${api.url}${path.slice(1)}` }))
+  })
+
+  test('no connection and a time-out are replies too', async () => {
+    const client = clientAt(Date.now, 200)
+    expect((await client.raw({ method: 'GET', url: `${api.url}slow` })).error).toBe('timeout')
+    expect((await client.raw({ method: 'GET', url: 'http://127.0.0.1:1/' })).error).toBeTruthy()
+  })
+})
+
+describe('the throttle', () => {
+  test('the same method and address within 400 ms is refused unsent; a refusal renews nothing', async () => {
+    let t = 1_000_000
+    const client = clientAt(() => t)
+    const post = () => client.raw({ method: 'POST', url: `${api.url}post`, data: `{"n":${t}}` })
+    const before = api.seen.length
+    expect(await post()).toEqual({ ok: 1 })
+    t += 399
+    expect(await post()).toEqual({ error: THROTTLED })
+    t += 1 // 400 ms after the first call: the refused one did not move the note
+    expect(await post()).toEqual({ ok: 1 })
+    expect(api.seen.length - before).toBe(2)
+  })
+
+  test('the key is method plus address with its query: two signed calls with their own nonces both go out', async () => {
+    const t = 2_000_000
+    const client = clientAt(() => t)
+    const before = api.seen.length
+    await client.call('getDoLoadInfo', 'nonce_str=1a')
+    await client.call('getDoLoadInfo', 'nonce_str=2b')
+    expect(await client.call('getDoLoadInfo', 'nonce_str=2b')).toEqual({ error: THROTTLED })
+    // Another method on the same address is another key.
+    await client.raw({ method: 'POST', url: `${api.url}Index/UserLogin/DoloadInfo?nonce_str=2b` })
+    expect(api.seen.length - before).toBe(3)
+  })
+})

@@ -1,0 +1,100 @@
+// The one HTTP client of the maker's servers: a 15-second time-out, a throttle of 400 ms per method
+// and address, and failures handed back as ordinary replies that carry none of the expected fields.
+import type { Log } from '../log.ts'
+
+export const TIMEOUT_MS = 15_000
+export const THROTTLE_MS = 400
+export const THROTTLED = '频繁请求拦截！'
+
+/** Named calls of the API server; each path carries its method as a leading marker. */
+export const CALLS = {
+  getDoLoadInfo: 'get.Index/UserLogin/DoloadInfo',
+  ClientUpdateSet: 'get.ClientUpdateSet',
+} as const
+export type CallName = keyof typeof CALLS
+
+/** A reply: the server's body, or a record with `error` for a call that failed or was refused. */
+export type Reply = Record<string, any>
+
+export interface RawCall {
+  method: 'GET' | 'POST'
+  /** The full address. */
+  url: string
+  /** For GET, a query text appended after "?"; for POST, the body. */
+  data?: string
+  headers?: Record<string, string>
+}
+
+export interface HttpClient {
+  /** A named call of the API server with its query text. */
+  call(name: string, query?: string): Promise<Reply>
+  /** A call by full address. */
+  raw(call: RawCall): Promise<Reply>
+}
+
+export interface ClientOptions {
+  /** The API server's address; '' switches the named calls off. */
+  baseUrl: string
+  log: Log
+  fetch?: typeof fetch
+  now?: () => number
+  timeoutMs?: number
+}
+
+const METHOD_MARKER = /^(get|post|put|delete)\./i
+
+/** Joins a base address and a path with exactly one "/" between them. */
+export const joinUrl = (base: string, path: string): string => `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
+
+export function createHttpClient(opts: ClientOptions): HttpClient {
+  const doFetch = opts.fetch ?? fetch
+  const now = opts.now ?? Date.now
+  const timeoutMs = opts.timeoutMs ?? TIMEOUT_MS
+  // Key → the time until which the same call is refused; kept for the life of the process.
+  const notes = new Map<string, number>()
+
+  async function send(method: string, path: string, data: string | undefined, headers: Record<string, string> = {}): Promise<Reply> {
+    let url = path
+    let body: string | undefined = data
+    // 1. GET data goes after "?" unchanged.
+    if (method === 'GET' && data !== undefined && data !== '') {
+      url = `${url}?${data}`
+      body = undefined
+    }
+    // 2. A method marker is never part of the address.
+    url = url.replace(METHOD_MARKER, '')
+    // 3. Throttle; a refused call renews nothing.
+    const key = `${method.toLowerCase()}${url}`
+    const t = now()
+    const until = notes.get(key)
+    if (until !== undefined && t < until) return { error: THROTTLED }
+    notes.set(key, t + THROTTLE_MS)
+    try {
+      const res = await doFetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) })
+      const text = await res.text()
+      if (!res.ok) return { error: `HTTP ${res.status}`, status: res.status }
+      if (text === '') return { status: res.status, headers: Object.fromEntries(res.headers) }
+      try {
+        const parsed: unknown = JSON.parse(text)
+        return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Reply) : { body: parsed }
+      } catch {
+        return { body: text }
+      }
+    } catch (e) {
+      const err = e as Error
+      return { error: err.name === 'TimeoutError' ? 'timeout' : err.message || String(e) }
+    }
+  }
+
+  return {
+    call(name, query) {
+      if (!Object.hasOwn(CALLS, name)) throw new Error(`api: 「${name}」在配置中未定义`)
+      if (!opts.baseUrl) return Promise.resolve({ error: 'no server configured' })
+      const path = CALLS[name as CallName]
+      const marker = path.match(METHOD_MARKER)
+      const method = marker ? marker[1].toUpperCase() : 'GET'
+      return send(method, joinUrl(opts.baseUrl, path.replace(METHOD_MARKER, '')), query)
+    },
+    raw: (c) => send(c.method, c.url, c.data, c.headers),
+  }
+}

@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process'
+import { EventEmitter } from 'node:events'
+import type { ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { memoryLog, type MemoryLog } from '../log.ts'
+import { runProcess } from '../process.ts'
+import { confirmStarted, createLinuxInstaller, findLayout, guardSwitch, layoutAt, readState, type InstallLayout } from './install.ts'
+
+let dir: string
+let layout: InstallLayout
+let log: MemoryLog
+let oldDir: string
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vardel-install-'))
+  log = memoryLog()
+  layout = layoutAt(join(dir, 'app'))
+  oldDir = join(layout.versionsDir, '2.0.5')
+  mkdirSync(join(oldDir, 'shell'), { recursive: true })
+  writeFileSync(join(oldDir, 'shell', 'main.ts'), '// 2.0.5')
+  symlinkSync(oldDir, layout.current)
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+/** A release archive of a program folder, with or without a top folder of its own. */
+function archive(opts: { top?: string; program?: boolean } = {}): string {
+  const src = join(dir, `src-${Math.random().toString(36).slice(2)}`)
+  const base = opts.top ? join(src, opts.top) : src
+  mkdirSync(join(base, 'shell'), { recursive: true })
+  if (opts.program !== false) writeFileSync(join(base, 'shell', 'main.ts'), '// 2.1.0')
+  writeFileSync(join(base, '名字 with space.txt'), 'x')
+  const file = join(dir, `r-${Math.random().toString(36).slice(2)}.tar.gz`)
+  execFileSync('tar', ['-czf', file, '-C', src, '.'])
+  return file
+}
+
+const installer = (startGuard?: (l: InstallLayout) => void) => createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard })
+
+/** A started program as the guard sees it; `exitAfter` ends it. */
+function fakeChild(exitAfter?: number): ChildProcess {
+  const child = new EventEmitter() as ChildProcess
+  child.kill = () => true
+  if (exitAfter !== undefined) setTimeout(() => child.emit('exit', 1, null), exitAfter)
+  return child
+}
+
+describe('the install folder', () => {
+  test('a program in versions/<v>/ beside a "current" link is installed; a checkout is not', () => {
+    expect(findLayout(join(layout.current), {})).toEqual(layout)
+    expect(findLayout(oldDir, {})).toEqual(layout)
+    expect(findLayout(dir, {})).toBeNull()
+    expect(findLayout(dir, { VARDEL_INSTALL_ROOT: layout.root })).toEqual(layout)
+    expect(createLinuxInstaller({ programDir: dir, layout: null, run: runProcess, log }).unavailable()).toMatch(/安装目录/)
+  })
+})
+
+describe('preparing and switching', () => {
+  test.each([['the contents', undefined], ['one top folder', 'vardel-2.1.0']])('an archive of %s unpacks beside the running version; the switch waits for the quit', async (_, top) => {
+    const i = installer()
+    await i.prepare(archive({ top }), '2.1.0')
+    const next = join(layout.versionsDir, '2.1.0')
+    expect(readFileSync(join(next, 'shell', 'main.ts'), 'utf8')).toBe('// 2.1.0')
+    expect(existsSync(join(next, '名字 with space.txt'))).toBe(true)
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    // Nothing is switched before the updater asks for it.
+    expect(i.switchNow()).toBe(false)
+    const guards: InstallLayout[] = []
+    const j = createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard: (l) => guards.push(l) })
+    await j.prepare(archive({ top }), '2.1.0')
+    j.installAtQuit()
+    expect(j.switchNow()).toBe(true)
+    expect(readlinkSync(layout.current)).toBe(next)
+    expect(readState(layout)).toMatchObject({ phase: 'switched', previous: oldDir, next })
+    expect(guards).toEqual([layout])
+    expect(existsSync(oldDir)).toBe(true)
+  })
+
+  test.each([
+    ['an archive without the program', () => archive({ program: false }), /no program/],
+    ['a file that is no archive', () => { const f = join(dir, 'x.tar.gz'); writeFileSync(f, 'not gzip'); return f }, /cannot be unpacked/],
+  ])('%s is refused and leaves nothing', async (_, make, error) => {
+    await expect(installer().prepare(make(), '2.1.0')).rejects.toThrow(error)
+    expect(existsSync(join(layout.versionsDir, '2.1.0'))).toBe(false)
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+  })
+
+  test('the running version is never unpacked over, and a version name cannot leave versions/', async () => {
+    await expect(installer().prepare(archive(), '2.0.5')).rejects.toThrow(/running/)
+    for (const name of ['../evil', '..']) await expect(installer().prepare(archive(), name)).rejects.toThrow(/not a version/)
+  })
+})
+
+describe('the guard after the switch', () => {
+  const switched = async () => {
+    const i = installer(() => {})
+    await i.prepare(archive(), '2.1.0')
+    i.installAtQuit()
+    i.switchNow()
+    return join(layout.versionsDir, '2.1.0')
+  }
+
+  test('a new version that starts: the switch is final and the old version goes', async () => {
+    const next = await switched()
+    const launched: string[] = []
+    const outcome = await guardSwitch({
+      layout, log, pollMs: 10,
+      launch: (d) => {
+        launched.push(d)
+        // What the new program does once its window is open.
+        setTimeout(() => confirmStarted(layout, d, log), 50)
+        return fakeChild()
+      },
+    })
+    expect(outcome).toBe('started')
+    expect(launched).toEqual([next])
+    expect(readState(layout)?.phase).toBe('started')
+    expect(existsSync(oldDir)).toBe(false)
+    expect(readlinkSync(layout.current)).toBe(next)
+  })
+
+  test.each([
+    ['ends before it reports', () => fakeChild(30), 5_000],
+    ['does not report in time', () => fakeChild(), 200],
+  ])('a new version that %s: "current" goes back and the old version starts again', async (_, child, timeoutMs) => {
+    const next = await switched()
+    const launched: string[] = []
+    const outcome = await guardSwitch({ layout, log, pollMs: 10, timeoutMs, launch: (d) => (launched.push(d), d === next ? child() : fakeChild()) })
+    expect(outcome).toBe('reverted')
+    expect(launched).toEqual([next, oldDir])
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    expect(readState(layout)?.phase).toBe('reverted')
+    expect(existsSync(oldDir)).toBe(true)
+    expect(log.lines.some((l) => l.level === 'error' && l.text.includes('已切回旧版本'))).toBe(true)
+  })
+
+  test('only the version switched to confirms; the old one starting again changes nothing', async () => {
+    await switched()
+    confirmStarted(layout, oldDir, log)
+    expect(readState(layout)?.phase).toBe('switched')
+    expect(existsSync(oldDir)).toBe(true)
+  })
+})

@@ -1,0 +1,185 @@
+// Our own application updater: reads the feed in the feed folder, compares versions, downloads
+// the release with progress events, checks its size and SHA-512 before anything is installed,
+// and has the installer prepare it; the switch itself happens when the program quits.
+import { createHash } from 'node:crypto'
+import { EventEmitter } from 'node:events'
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { basename, join } from 'node:path'
+import type { Log } from '../log.ts'
+import { feedFileName, isNewer, parseFeed, releaseFileUrl, sha512ToBuffer, type FeedEntry } from './feed.ts'
+
+export interface ProgressInfo {
+  bytesPerSecond: number
+  percent: number
+  transferred: number
+  total: number
+}
+
+export interface UpdateInfo extends FeedEntry {
+  /** Where the downloaded file lies, once downloaded. */
+  downloadedFile?: string
+}
+
+export interface UpdaterEvents {
+  error: [Error]
+  'checking-for-update': []
+  'update-available': [UpdateInfo]
+  'update-not-available': [UpdateInfo]
+  'download-progress': [ProgressInfo]
+  'update-downloaded': [UpdateInfo]
+}
+
+/** What installs a downloaded release; the switch happens at quit. */
+export interface Installer {
+  /** Why this program cannot be updated in place, or null when it can. */
+  unavailable(): string | null
+  /** Unpacks (or otherwise readies) the checked file beside the running version. */
+  prepare(file: string, version: string): Promise<void>
+  /** Marks the prepared version to be switched to when the program quits. */
+  installAtQuit(): void
+}
+
+export interface UpdaterOptions {
+  currentVersion: string
+  downloadDir: string
+  installer: Installer
+  platform?: NodeJS.Platform
+  fetch?: typeof fetch
+  now?: () => number
+  /** Time-outs: the feed as a whole, and the download while no data arrives. */
+  feedTimeoutMs?: number
+  stallTimeoutMs?: number
+  /** Least time between two progress events (the last one always goes out). */
+  progressEveryMs?: number
+}
+
+export class Updater extends EventEmitter<UpdaterEvents> {
+  logger: Pick<Log, 'info' | 'error'> | null = null
+  autoDownload = true
+  private feedFolder = ''
+  private found: UpdateInfo | null = null
+  private downloading: Promise<void> | null = null
+  private readonly doFetch: typeof fetch
+  private readonly now: () => number
+
+  constructor(private readonly options: UpdaterOptions) {
+    super()
+    this.doFetch = options.fetch ?? fetch
+    this.now = options.now ?? Date.now
+    // An error nobody listens to must not end the process.
+    this.on('error', () => {})
+  }
+
+  setFeedURL(folder: string): void {
+    this.feedFolder = folder.endsWith('/') ? folder : `${folder}/`
+  }
+
+  private fail(e: unknown): void {
+    this.emit('error', e instanceof Error ? e : new Error(String(e)))
+  }
+
+  /** Reads the feed; reports "update-available" or "update-not-available", or "error". */
+  async checkForUpdates(): Promise<UpdateInfo | null> {
+    this.emit('checking-for-update')
+    try {
+      if (!this.feedFolder) throw new Error('no feed location set')
+      const feedUrl = `${this.feedFolder}${feedFileName(this.options.platform ?? process.platform)}`
+      const res = await this.doFetch(feedUrl, { signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 15_000), cache: 'no-store' })
+      if (!res.ok) throw new Error(`the update feed answered HTTP ${res.status}: ${feedUrl}`)
+      const entry = parseFeed(await res.text())
+      releaseFileUrl(this.feedFolder, entry.file)
+      if (!isNewer(entry.version, this.options.currentVersion)) {
+        this.found = null
+        this.emit('update-not-available', entry)
+        return null
+      }
+      this.found = entry
+      this.emit('update-available', entry)
+      if (this.autoDownload) void this.downloadUpdate()
+      return entry
+    } catch (e) {
+      this.fail(e)
+      return null
+    }
+  }
+
+  /** Downloads the release found by the last check; reports progress, then "update-downloaded" or "error". */
+  downloadUpdate(): Promise<void> {
+    this.downloading ??= this.download().catch((e) => this.fail(e)).finally(() => (this.downloading = null))
+    return this.downloading
+  }
+
+  private async download(): Promise<void> {
+    const entry = this.found
+    if (!entry) return this.fail(new Error('no update found to download'))
+    const why = this.options.installer.unavailable()
+    if (why) return this.fail(new Error(why))
+    const url = releaseFileUrl(this.feedFolder, entry.file)
+    const expected = sha512ToBuffer(entry.sha512)!
+    mkdirSync(this.options.downloadDir, { recursive: true })
+    const target = join(this.options.downloadDir, basename(new URL(url).pathname) || `release-${entry.version}`)
+    const part = `${target}.part`
+    const stall = new AbortController()
+    let stallTimer: NodeJS.Timeout | undefined
+    const keepAlive = () => {
+      clearTimeout(stallTimer)
+      stallTimer = setTimeout(() => stall.abort(new Error('the download stalled')), this.options.stallTimeoutMs ?? 30_000)
+    }
+    try {
+      keepAlive()
+      const res = await this.doFetch(url, { signal: stall.signal, cache: 'no-store' })
+      if (!res.ok || !res.body) throw new Error(`the release file answered HTTP ${res.status}`)
+      const hash = createHash('sha512')
+      const out = createWriteStream(part)
+      const closed = new Promise<void>((resolve, reject) => {
+        out.on('close', resolve)
+        out.on('error', reject)
+      })
+      const started = this.now()
+      let transferred = 0
+      let lastReport = -Infinity
+      const every = this.options.progressEveryMs ?? 200
+      const report = () => {
+        const seconds = Math.max((this.now() - started) / 1000, 0.001)
+        lastReport = this.now()
+        this.emit('download-progress', {
+          bytesPerSecond: Math.round(transferred / seconds), percent: (transferred / entry.size) * 100, transferred, total: entry.size,
+        })
+      }
+      try {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          keepAlive()
+          transferred += chunk.byteLength
+          if (transferred > entry.size) throw new Error(`the release file is larger than the feed says (${entry.size} bytes)`)
+          hash.update(chunk)
+          if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()))
+          if (this.now() - lastReport >= every && transferred < entry.size) report()
+        }
+      } finally {
+        out.end()
+        await closed
+      }
+      if (transferred !== entry.size) throw new Error(`the release file has ${transferred} bytes, the feed says ${entry.size}`)
+      if (!hash.digest().equals(expected)) throw new Error('the release file does not match the SHA-512 of the feed')
+      report()
+      renameSync(part, target)
+    } catch (e) {
+      rmSync(part, { force: true })
+      clearTimeout(stallTimer)
+      return this.fail(stall.signal.aborted ? stall.signal.reason : e)
+    }
+    clearTimeout(stallTimer)
+    try {
+      await this.options.installer.prepare(target, entry.version)
+    } catch (e) {
+      rmSync(target, { force: true })
+      return this.fail(e)
+    }
+    this.emit('update-downloaded', { ...entry, downloadedFile: target })
+  }
+
+  /** The prepared release replaces this version when the program quits. */
+  quitAndInstall(): void {
+    this.options.installer.installAtQuit()
+  }
+}
