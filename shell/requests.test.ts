@@ -156,11 +156,20 @@ describe('services', () => {
   test('runDateHelper replies the outcome of its own run, several at once', async () => {
     const { handle } = setup()
     const replies = await Promise.all([
-      handle('runDateHelper', { path: 'Code=513', createTime: '0', changeTime: '0' }),
-      handle('runDateHelper', { path: '', createTime: '0', changeTime: '0' }),
-      handle('runDateHelper', { path: '', createTime: '1', changeTime: '0' }),
+      handle('runDateHelper', { path: '/Code=513', createTime: '0', changeTime: '0' }),
+      handle('runDateHelper', { path: '/', createTime: '0', changeTime: '0' }),
+      handle('runDateHelper', { path: '/', createTime: '1', changeTime: '0' }),
     ])
     expect(replies).toEqual([false, true, false])
+  })
+
+  // A relative path would be taken against the program's own folder.
+  test.each([['a.txt'], ['../a.txt'], [''], [42]])('a path that is not absolute (%j): the date helper is not run, revealItem fails', async (path) => {
+    const { handle, events, log } = setup()
+    expect(await handle('runDateHelper', { path, createTime: '0', changeTime: '0' })).toBe(false)
+    expect(log.texts()).toEqual([expect.stringContaining('runDateHelper: a path must be absolute')])
+    await expect(handle('revealItem', path)).rejects.toThrow(/revealItem: a path must be absolute/)
+    expect(events).toEqual([])
   })
 
   test('showMessageBox replies 0 without a window, else the clicked button', async () => {
