@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { prepareDataDir, runtimeDirFor } from './dataDir.ts'
+import { dataDirKey, logFolderFor, prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { createLog } from './log.ts'
 import { makeReadOnly } from './__fixtures__/readOnly.ts'
 
@@ -56,6 +56,35 @@ describe('the data folder', () => {
     } finally {
       readOnly.undo()
     }
+  })
+})
+
+describe('where the log goes', () => {
+  test('the data folder while its log can be written there; else the runtime folder, where the lines arrive', (ctx) => {
+    const data = join(dir, 'data')
+    const run = join(dir, 'run')
+    mkdirSync(run, { mode: 0o700 })
+    expect(logFolderFor(data, prepareDataDir(data), run)).toBe(data)
+    createLog(data).info('一')
+    const readOnly = makeReadOnly(join(data, 'logs'))
+    if (!readOnly) return ctx.skip()
+    try {
+      const state = prepareDataDir(data)
+      expect(state.writable).toBe(true)
+      const folder = logFolderFor(data, state, run)
+      expect(folder).toBe(join(run, `vardel-log-${dataDirKey(data)}`))
+      createLog(folder).info('二 /home/user/报告.docx')
+      expect(readFileSync(join(folder, 'logs', 'main.log'), 'utf8')).toContain('二 /home/user/报告.docx')
+      expect(mode(join(folder, 'logs', 'main.log'))).toBe(0o600)
+      // With no runtime folder the lines are lost, the start goes on.
+      expect(logFolderFor(data, state, undefined)).toBe(data)
+    } finally {
+      readOnly.undo()
+    }
+  })
+
+  test('a data folder that cannot be written has its log in the runtime folder', () => {
+    expect(logFolderFor('/d', { writable: false, reason: 'EROFS' }, '/run/u')).toBe(join('/run/u', `vardel-log-${dataDirKey('/d')}`))
   })
 })
 

@@ -72,6 +72,26 @@ export function prepareDataDir(dataDir: string): DataDirState {
   return { writable: true }
 }
 
+const canWrite = (path: string): boolean => {
+  try {
+    accessSync(path, constants.W_OK)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ENOENT'
+  }
+}
+
+/**
+ * Where the log goes (createLog's folder): the data folder, or, when its log cannot be written
+ * there (a read-only data folder, a log folder or file that is not writable), a folder of its own
+ * in the runtime folder. Without a runtime folder it stays in the data folder and its lines are lost.
+ */
+export function logFolderFor(dataDir: string, state: DataDirState, runtimeDir: string | undefined): string {
+  const logs = join(dataDir, 'logs')
+  const fits = state.writable && canWrite(logs) && canWrite(join(logs, 'main.log'))
+  return fits || !runtimeDir ? dataDir : join(runtimeDir, `vardel-log-${dataDirKey(dataDir)}`)
+}
+
 /**
  * The user's private runtime folder: $XDG_RUNTIME_DIR where the session has one, else a folder
  * of our own in the temporary folder, made 0700 and used only when it is ours and a real folder

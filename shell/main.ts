@@ -15,7 +15,7 @@ import { createMessageBox } from './messageBox.ts'
 import { createDateHelperRunner, findDateHelperPrograms, prepareHelper, startHelperProcesses } from './dateHelper.ts'
 import { createLauncher, createWatchedStarter, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
-import { dataDirKey, prepareDataDir, runtimeDirFor } from './dataDir.ts'
+import { dataDirKey, logFolderFor, prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chromium.ts'
@@ -88,10 +88,9 @@ async function main(): Promise<void> {
     noRuntimeDir = (e as Error).message
   }
 
-  // 1. Build configuration, log, settings, request handler, window registry. A data folder that
-  // cannot be written has its log in the runtime folder.
-  const logDir = !dataState.writable && runtimeDir ? join(runtimeDir, `vardel-log-${dataDirKey(dataDir)}`) : dataDir
-  const log: Log = createLog(logDir)
+  // 1. Build configuration, log, settings, request handler, window registry. A log that cannot be
+  // written in the data folder goes to the runtime folder.
+  const log: Log = createLog(logFolderFor(dataDir, dataState, runtimeDir))
   if (noRuntimeDir) log.error('运行时文件夹不可用：', noRuntimeDir)
   // Toasts for the main window's page, held until it has mounted.
   const toasts: string[] = []

@@ -193,6 +193,8 @@ describe('where the data folder is', () => {
     let app: App | undefined
     try {
       app = await startApp({ home, keepHome: true, env: { XDG_RUNTIME_DIR: runtime }, profileDir: join(runtime, `vardel-browser-${dataDirKey(data)}`) })
+      await app.page.locator('.toast-box', { hasText: '设置无法保存' }).waitFor()
+      await sleep(600)
       await app.screenshot('hardening-read-only')
       expect(await app.page.evaluate(call('request', 'getSetting', 'functionId'))).toBe(2)
       expect(await app.page.evaluate(call('request', 'setSetting', { key: 'functionId', value: 3 }))).toBe('')
