@@ -31,7 +31,7 @@ describe('who is answered', () => {
     ['a frame inside it loaded from the app\'s address (a sandboxed frame has the origin "null")', frameAt(`${ORIGIN}/x`, main), 'silence'],
     ['a main frame of another origin', frameAt('http://127.0.0.1:9/'), 'silence'],
     ['an empty main frame', frameAt('about:blank'), 'silence'],
-  ])('%s: %s', async (_, frame, outcome) => {
+  ])('%s', async (_, frame, outcome) => {
     const { handle, log } = setup()
     expect(await silence(handle(sourceOf(frame), { channel: 'request', name: 'getSetting', data: 'functionId' }))).toBe(outcome)
     expect(log.texts().some((t) => t.includes('refused a call'))).toBe(outcome === 'silence')
