@@ -193,7 +193,11 @@ export class AppWindow {
     }))
   }
 
-  /** Sets the content area's size: the window's frame, if the system adds one, comes on top. */
+  /**
+   * Sets the content area's size: the window's frame, if the system adds one, comes on top. Never
+   * beyond the screen's work area: a window far larger than the screen keeps the browser drawing
+   * at full load and no longer answering.
+   */
   async setContentSize(width: number, height: number): Promise<void> {
     await this.setState('normal')
     // Read in one go, so both stem from the same moment even while a change is under way.
@@ -202,8 +206,11 @@ export class AppWindow {
         width: Math.max(0, outerWidth - innerWidth),
         height: Math.max(0, outerHeight - innerHeight),
         content: { width: innerWidth, height: innerHeight },
+        screen: { width: screen.availWidth, height: screen.availHeight },
       }))
     const before = await frame()
+    width = Math.min(width, before.screen.width - before.width)
+    height = Math.min(height, before.screen.height - before.height)
     if (before.content.width === width && before.content.height === height) return
     await this.setBounds({ width: width + before.width, height: height + before.height })
     // The page takes a moment to see the new size; a busy system can take long. A size that

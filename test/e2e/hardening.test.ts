@@ -4,6 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { dataDirKey } from '../../shell/dataDir.ts'
 import { makeReadOnly } from '../../shell/__fixtures__/readOnly.ts'
@@ -105,6 +106,20 @@ describe('one program, attacked through its page', () => {
     expect(b.height).toBeLessThanOrEqual(1000)
     expect(await app.page.evaluate(() => [innerWidth >= 960, innerHeight >= 670])).toEqual([true, true])
     expect(await app.page.evaluate(call('request', 'getSetting', 'functionId'))).toBe(1)
+  })
+
+  test('the about window too is held to the screen\'s work area', async () => {
+    await app.page.click('.menu-trigger')
+    await app.page.click('.menu-item >> text=关于Vardel批量重命名')
+    let about: Page | undefined
+    await expect.poll(() => (about = app.context.pages().find((p) => p.url().endsWith('#/introduce'))) !== undefined).toBe(true)
+    await about!.waitForFunction(() => document.querySelector('.introduce main') !== null)
+    await app.page.evaluate(call('request', 'resizeWindow', { width: 30000, height: 30000, name: 'introduce' }))
+    const b = await app.windowBounds(about)
+    expect([b.width <= 1600, b.height <= 1000]).toEqual([true, true])
+    expect(await about!.evaluate(() => document.title)).toBeTruthy()
+    await about!.click('.light-close')
+    await expect.poll(() => app.context.pages().some((p) => p.url().endsWith('#/introduce'))).toBe(false)
   })
 
   test('the main window sent to about:blank comes back to the app', async () => {
