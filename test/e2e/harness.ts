@@ -295,6 +295,20 @@ export class App {
 
 export const startApp = (options?: StartOptions): Promise<App> => new App().start(options)
 
+/** Picks an entry of an Element Plus select by its text. */
+export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`${select} .el-select__wrapper`).click()
+  const item = page.locator('.el-select-dropdown__item:visible', { hasText: option }).first()
+  await item.click()
+  await item.waitFor({ state: 'hidden' })
+}
+
+/** Turns an Element Plus check box on or off. */
+export async function setChecked(page: Page, selector: string, on: boolean): Promise<void> {
+  const box = page.locator(selector)
+  if (((await box.getAttribute('class')) ?? '').includes('is-checked') !== on) await box.click()
+}
+
 export interface XServer {
   display: string
   stop(): Promise<void>
