@@ -273,6 +273,12 @@ export class App {
   async screenshot(name: string, page: Page = this.page): Promise<string> {
     mkdirSync(ARTIFACTS, { recursive: true })
     const path = join(ARTIFACTS, `${name}.png`)
+    // A dialog or toast still fading in would show half drawn: wait (a while at most) for the
+    // transitions that end; endless ones (a busy icon) never do.
+    await page.waitForFunction(() => document.getAnimations().every((a) => {
+      const end = a.effect?.getComputedTiming().endTime
+      return a.playState !== 'running' || end === undefined || end === Infinity
+    }), undefined, { timeout: 3_000 }).catch(() => {})
     await page.screenshot({ path })
     return path
   }
