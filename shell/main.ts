@@ -240,7 +240,9 @@ async function main(): Promise<void> {
         return void quit()
       }
       log.info('重新打开主窗口')
-      void openHome().then(
+      // A window still being opened went with the old browser: that opening ends first, then
+      // the window is opened anew (a new browser with it).
+      void home.settled().then(() => openHome()).then(
         () => toast(BROWSER_RESTARTED_TOAST),
         (e) => {
           log.error('主窗口无法重新打开：', e)

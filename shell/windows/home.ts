@@ -31,6 +31,8 @@ export interface HomeDeps {
 export interface HomeEntry extends WindowEntry {
   exists(): boolean
   open(opts?: WindowOpenOptions): Promise<AppWindow | undefined>
+  /** Settles once no window is being opened (an opening under way has ended, well or not). */
+  settled(): Promise<void>
   close(): Promise<void>
   minimize(): Promise<void>
   toggleFullScreen(): Promise<void>
@@ -164,6 +166,8 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     isHidden: () => hidden,
 
     async open(opts) {
+      // A window whose page went with its browser is gone, whether or not its close was heard yet.
+      if (win?.page.isClosed()) win = undefined
       if (win) {
         if (!(opts && opts.show === false)) await show(win)
         return win
@@ -171,6 +175,8 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
       opening ??= create().finally(() => (opening = undefined))
       return opening
     },
+
+    settled: () => (opening ?? Promise.resolve()).then(() => {}, () => {}),
 
     close: () =>
       serial(undefined, async (w) => {
