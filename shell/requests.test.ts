@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createRequestHandler, type RequestDeps } from './requests.ts'
-import { openSettingsStore } from './settings.ts'
+import { openSettingsStore, type SettingsStore } from './settings.ts'
 import { createWindowRegistry } from './windows/registry.ts'
 import { createDesktop } from './desktop.ts'
 import { createDateHelperRunner } from './dateHelper.ts'
@@ -18,7 +18,14 @@ let dataDir: string
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vardel-requests-'))
 })
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+// Settings are written off the test's thread: the last write ends before its folder goes.
+const stores: SettingsStore[] = []
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.flush()))
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+const kept = (store: SettingsStore) => (stores.push(store), store)
 
 function setup(extra: Partial<RequestDeps> = {}) {
   const log = memoryLog()
@@ -40,7 +47,7 @@ function setup(extra: Partial<RequestDeps> = {}) {
     return { code: 0, stdout: '/picked/a.xlsx\n', stderr: '' }
   }
   const deps: RequestDeps = {
-    settings: openSettingsStore({ dataDir, homeDir: '/home/u', log }),
+    settings: kept(openSettingsStore({ dataDir, homeDir: '/home/u', log })),
     registry,
     chooser: createChooser({ run, log, platform: 'linux' }),
     desktop: createDesktop({ platform: 'linux', log, launch: (c, a) => void events.push([c, ...a]), showItems: async () => false }),

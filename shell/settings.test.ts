@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { MAX_SETTING_BYTES, openSettingsStore } from './settings.ts'
+import { MAX_SETTING_BYTES, openSettingsStore, type SettingsStore } from './settings.ts'
 import { memoryLog } from './log.ts'
 import { resetSettingsData } from '../rename/core/settingsData.ts'
 import { defaultWithdrawSettings } from '../extract/core/withdrawSettings.ts'
@@ -14,9 +14,18 @@ let dataDir: string
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vardel-settings-'))
 })
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+// Writes run off the test's thread: every store's last write ends before its folder goes.
+const stores: SettingsStore[] = []
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.flush()))
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
-const open = (log = memoryLog()) => openSettingsStore({ dataDir, homeDir: HOME, log })
+const open = (log = memoryLog()) => {
+  const store = openSettingsStore({ dataDir, homeDir: HOME, log })
+  stores.push(store)
+  return store
+}
 
 describe('never-written keys', () => {
   test.each([
