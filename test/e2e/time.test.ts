@@ -82,6 +82,8 @@ describe('function 3: files', () => {
     await expect.poll(() => page().locator('.time-list .list-row').count(), { timeout: 10_000 }).toBe(3)
     expect((await page().locator('.time-list .list-count').textContent())?.trim()).toBe('文件3')
     expect(await cells('cell-name')).toEqual(NAMES)
+    // As drawn: a double space stays two.
+    expect(await page().locator('.time-list .list-row .cell-name').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText))).toEqual(NAMES)
     expect(await cells('time-text').then((t) => t.filter((_, i) => i % 2 === 1))).toEqual(Array(3).fill('2021/06/06 07:08:09'))
     expect(await statuses()).toEqual(['待操作', '待操作', '待操作'])
     expect(await page().locator('.undo-link').getAttribute('class')).toContain('unavailable')
