@@ -72,8 +72,8 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       success = applyRunOutcomes(rows, plan, await callHost('renameFileOperate', plan))
       model.touch()
       // A rule changed while the Node half worked was computed from the names before the run: the
-      // list shows it over the names the files have now.
-      if (store.namesRound !== round) store.changeFileList()
+      // list shows it over the names the files have now (unless another list is shown by now).
+      if (store.namesRound !== round && store.list === model) store.changeFileList()
       showToast(renameResultText(success, n - success))
     }
   } catch (e) {
