@@ -156,6 +156,23 @@ test('the undo turns the panel over at its first reply, and again only after a s
   expect([flips, store.isCreateTime, store.isChangeTime, store.timeBackBtnDisabled]).toEqual([2, false, false, true])
 })
 
+// The undo is offered as soon as every row of the apply was started; replies of the apply that
+// come after the undo began must not mark the undone rows as changed.
+test('an undo started while the apply is still answered leaves every row pending', async () => {
+  const { store, rows } = storeWith(3, [])
+  store.setSwitch('change', true, new Date(2020, 0, 1))
+  await store.dealList()
+  const applied = held.splice(0)
+  applied[0]!.answer(true)
+  await settle()
+  await store.backSetList()
+  for (const h of applied.slice(1)) h.answer(true)
+  await settle()
+  for (const h of held.splice(0)) h.answer(true)
+  await settle()
+  expect(rows.map((r) => [r.status, r.mtime])).toEqual(Array(3).fill(['pending', '2023/08/10 16:00:00']))
+})
+
 test('the reset stores two empty texts and leaves the rows', async () => {
   const { store, rows } = storeWith()
   store.setSwitch('create', true, new Date(2020, 0, 1))
