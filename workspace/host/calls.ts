@@ -1,7 +1,7 @@
 // The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import type { ListResult } from '../core/intake.ts'
-import { realFs, type Fs } from './fs.ts'
+import { absolutePath, realFs, type Fs } from './fs.ts'
 import { listFilesDeep, pathExists } from './files.ts'
 
 export function makeWorkspaceHostCalls(fs: Fs) {
@@ -13,6 +13,7 @@ export function makeWorkspaceHostCalls(fs: Fs) {
      * numbers per entry instead of a whole record.
      */
     readTimesOf(paths: string[]): (number | null)[] {
+      for (const p of paths) absolutePath(p, 'readTimesOf')
       const out: (number | null)[] = new Array(paths.length * 2)
       for (let i = 0; i < paths.length; i++) {
         try {
@@ -27,10 +28,10 @@ export function makeWorkspaceHostCalls(fs: Fs) {
       return out
     },
     listFilesDeep(path: string): ListResult {
-      return listFilesDeep(fs, path)
+      return listFilesDeep(fs, absolutePath(path, 'listFilesDeep'))
     },
     pathExists(path: string): boolean {
-      return pathExists(fs, path)
+      return pathExists(fs, absolutePath(path, 'pathExists'))
     },
   } satisfies WorkspaceHostCalls
 }
