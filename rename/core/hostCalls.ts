@@ -8,5 +8,5 @@ export interface RenameHostCalls {
   /** The undo of the list: per row, whether it went back one step ("1") or not ("0"). */
   renameFileBack(undo: RenameUndoWire): string
   /** The first column of every worksheet of a spreadsheet. */
-  readWorkbook(path: string): WorkbookReply
+  readWorkbook(path: string): Promise<WorkbookReply>
 }

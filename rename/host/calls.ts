@@ -1,5 +1,5 @@
 // The rename subsystem's host calls, served by the workspace worker.
-import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import { absolutePath, realFs, type Fs } from '../../workspace/host/fs.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { decodeRun, decodeUndo, encodeOutcomes, encodeUndone, type RenameRunWire, type RenameUndoWire, type WireOutcome } from '../core/runWire.ts'
@@ -16,11 +16,21 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters) {
     /** One whole run: every row in list order, one outcome per row. */
     renameFileOperate(wire: RenameRunWire): WireOutcome[] {
       const { rows, prefs } = decodeRun(wire)
+      for (const r of rows) {
+        absolutePath(r.originPath, 'renameFileOperate')
+        absolutePath(r.newPath, 'renameFileOperate')
+      }
       return encodeOutcomes(rows, renameRows(fs, rows, prefs, { counters, identities }))
     },
     /** The undo of the list: per row, whether it went back one step. */
     renameFileBack(wire: RenameUndoWire): string {
-      return encodeUndone(undoRows(fs, decodeUndo(wire), { counters, identities }))
+      const rows = decodeUndo(wire)
+      for (const r of rows) {
+        if (r === null) continue
+        absolutePath(r.lastPath, 'renameFileBack')
+        absolutePath(r.prevPath, 'renameFileBack')
+      }
+      return encodeUndone(undoRows(fs, rows, { counters, identities }))
     },
   } satisfies RenameHostCalls
 }

@@ -25,6 +25,8 @@ export const useRenameStore = defineStore('renameStore', () => {
   const settingList = ref<RuleKindEntry[]>(ruleKindEntries('diy'))
   const importExcelList = ref<string[]>([])
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
+  /** Counts the recomputes of the whole list, so a run can tell that the rule changed meanwhile. */
+  const namesRound = ref(0)
 
   /** Makes the store work on `model`, the list of function `id` (1 or 2) of `mian`. */
   function pointAt(model: RowList<FileRecord>, id: 1 | 2): void {
@@ -57,6 +59,7 @@ export const useRenameStore = defineStore('renameStore', () => {
 
   /** New names of every row of `fileList` under the current rule. */
   function changeFileList(): void {
+    namesRound.value++
     live.cancel()
     // Raw objects throughout: reading 100,000 rows through proxies would cost more than the rule.
     const max = computeNewNames(list.value.rows, ruleState())
@@ -70,6 +73,7 @@ export const useRenameStore = defineStore('renameStore', () => {
    * `flushNames` first.
    */
   function changeFileListLive(): void {
+    namesRound.value++
     live.start()
   }
 
@@ -119,7 +123,7 @@ export const useRenameStore = defineStore('renameStore', () => {
   const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {
-    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
+    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound,
     pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack,
   }
