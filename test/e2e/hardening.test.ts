@@ -75,8 +75,8 @@ describe('one program, attacked through its page', () => {
   })
 
   test('a host call with a relative path fails with a clear error and lists nothing', async () => {
-    const reply = app.page.evaluate(`window.shell(${JSON.stringify({ channel: 'host', name: 'listFilesDeep', json: '"../"' })})`)
-    await expect(reply).rejects.toThrow(/listFilesDeep: a path must be absolute/)
+    const reply = app.page.evaluate(`window.shell(${JSON.stringify({ channel: 'host', name: 'openIntake', json: '[{"path":"../","walk":true}]' })})`)
+    await expect(reply).rejects.toThrow(/openIntake: a path must be absolute/)
   })
 
   test('a sandboxed frame loaded from the app\'s own address gets no answer', async () => {
