@@ -4,10 +4,10 @@
 // nothing of goes ahead as before.
 import type { Fs } from '../../workspace/host/fs.ts'
 
-interface Identity {
+export interface Identity {
   dev: number
   ino: number
-  /** The creation time: a file made anew after a delete may get the same inode number. */
+  /** The creation time in whole milliseconds: a file made anew after a delete may get the same inode number. */
   birth: number
 }
 
@@ -17,7 +17,7 @@ const MAX_PATHS = 1_000_000
 function identityOf(fs: Fs, path: string): Identity | null {
   try {
     const s = fs.lstatSync(path)
-    return { dev: s.dev, ino: s.ino, birth: s.birthtimeMs }
+    return { dev: s.dev, ino: s.ino, birth: Math.trunc(s.birthtimeMs) || 0 }
   } catch {
     return null
   }
@@ -28,13 +28,18 @@ const same = (a: Identity, b: Identity) => a.dev === b.dev && a.ino === b.ino &&
 export class EntryIdentities {
   private readonly byPath = new Map<string, Identity>()
 
-  /** Records the entry now at `to`, which was at `from`. */
-  moved(fs: Fs, from: string, to: string): void {
+  /** Records the entry now at `to`, which was at `from`; gives its identity. */
+  moved(fs: Fs, from: string, to: string): Identity | null {
     this.byPath.delete(from)
     const id = identityOf(fs, to)
-    if (!id) return
+    if (id) this.know(to, id)
+    return id
+  }
+
+  /** Takes what another record (the journal) knows of the entry at `path`. */
+  know(path: string, id: Identity): void {
     if (this.byPath.size >= MAX_PATHS) this.byPath.clear()
-    this.byPath.set(to, id)
+    this.byPath.set(path, id)
   }
 
   /**

@@ -7,6 +7,7 @@ import type { FreeNameCounters } from '../core/freeName.ts'
 import { freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
 import type { RenamePrimitive } from './noReplaceRename.ts'
 import { entryExists, fallbackRename, noReplaceRename } from './noReplaceRename.ts'
@@ -16,6 +17,8 @@ export interface RunOptions {
   rename?: RenamePrimitive
   counters?: FreeNameCounters
   identities?: EntryIdentities
+  /** Where every move of the run or the undo is journaled. */
+  journal?: JournalWriter
 }
 
 interface Ctx {
@@ -139,19 +142,22 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
   const out: RenameRowOutcome[] = new Array(rows.length)
   for (let i = 0; i < rows.length; i++) {
     const o = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
-    if (o.moved && o.originPath !== undefined) ctx.identities.moved(ctx.fs, rows[i].originPath, o.originPath)
+    if (o.moved && o.originPath !== undefined) {
+      const id = ctx.identities.moved(ctx.fs, rows[i].originPath, o.originPath)
+      options.journal?.moved(i, rows[i].originPath, o.originPath, id)
+    }
     out[i] = o
   }
   return out
 }
 
 /** Moves one row back by one step, when its entry is still there and the step before is free. */
-export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
+export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null, index = 0, journal?: JournalWriter): boolean {
   if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
   // An entry that is not the one the run moved there is left alone, like a vanished one.
   if (!ctx.fs.existsSync(plan.lastPath) || !ctx.identities.isSame(ctx.fs, plan.lastPath)) return false
   if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
-  ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath)
+  journal?.moved(index, plan.lastPath, plan.prevPath, ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath))
   return true
 }
 
@@ -159,5 +165,5 @@ export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
 export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  return rows.map((plan) => undoOneRecord(ctx, plan))
+  return rows.map((plan, i) => undoOneRecord(ctx, plan, i, options.journal))
 }

@@ -1,0 +1,60 @@
+// The journal's cost: the same 100,000-row rename run with and without it, turn about, over the
+// same files. The journal folder sits beside the files, on the same disk.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { realFs } from '../workspace/host/fs.ts'
+import { Journal } from '../workspace/host/journal.ts'
+import type { RenameRowPlan } from '../rename/core/runTypes.ts'
+import { EntryIdentities } from '../rename/host/entryIdentity.ts'
+import { renameRows } from '../rename/host/renameRows.ts'
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+function bench(n: number, rounds: number, label: string): void {
+  const root = mkdtempSync(join(tmpdir(), 'vardel-bench-journal-'))
+  const dir = `${root}/files/`
+  mkdirSync(dir)
+  try {
+    for (let i = 0; i < n; i++) writeFileSync(`${dir}照片 ${i}_0.jpg`, '')
+    const journal = new Journal(`${root}/journal`)
+    let gen = 0
+    const name = (i: number, g: number) => `照片 ${i}_${g}.jpg`
+    const times = { with: [] as number[], without: [] as number[] }
+    const once = (journaled: boolean) => {
+      const rows: RenameRowPlan[] = new Array(n)
+      for (let i = 0; i < n; i++) {
+        rows[i] = {
+          originName: name(i, gen), originPath: dir + name(i, gen), originPrePath: dir,
+          newName: name(i, gen + 1), newPath: dir + name(i, gen + 1), type: 'file',
+        }
+      }
+      const identities = new EntryIdentities()
+      const t0 = performance.now()
+      const w = journaled ? journal.begin('rename', 1, 'bench') : undefined
+      const out = renameRows(realFs, rows, { isAutoDealChecked: true }, { identities, journal: w })
+      w?.end()
+      times[journaled ? 'with' : 'without'].push(performance.now() - t0)
+      if (out.some((o) => o.status !== 'success')) throw new Error('a bench row failed')
+      gen++
+    }
+    once(true)
+    once(false) // warm-up round, not counted
+    times.with.length = 0
+    times.without.length = 0
+    for (let r = 0; r < rounds; r++) {
+      once(r % 2 === 0)
+      once(r % 2 !== 0)
+    }
+    const w = median(times.with)
+    const wo = median(times.without)
+    console.log(`rename_run_journal_${label}: ${w.toFixed(1)} ms`)
+    console.log(`rename_run_no_journal_${label}: ${wo.toFixed(1)} ms`)
+    console.log(`journal_cost_${label}: ${(((w - wo) / wo) * 100).toFixed(1)} %`)
+  } finally {
+    rmSync(root, { recursive: true, force: true })
+  }
+}
+
+bench(100_000, 5, '100k')
