@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{shell,workspace,rename,timeattr,extract,create,scripts}/**/*.test.ts'],
+          include: ['{shell,page,workspace,rename,timeattr,extract,create,scripts}/**/*.test.ts', 'test/*.test.ts'],
           exclude: ['**/*.ui.test.ts', '**/node_modules/**'],
           environment: 'node',
           // Time limits guard against hangs only; a loaded machine may take several times the usual.
@@ -20,7 +20,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'ui',
-          include: ['{workspace,rename,timeattr,extract,create}/**/*.ui.test.ts'],
+          include: ['{page,workspace,rename,timeattr,extract,create}/**/*.ui.test.ts'],
           environment: 'happy-dom',
           // The first test of a file also pays for loading the component library.
           testTimeout: 30_000,

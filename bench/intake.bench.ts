@@ -1,3 +1,4 @@
+// node-flags: --import ./bench/vueStub.mjs
 // Intake of a folder's 100,000 files next to `find -printf` of the same folder, which also lists and
 // stats. The host code runs as in the program: in the shell's workspace worker thread, every call
 // and reply carried as JSON text like the page binding; the stores run on this thread as in the page.
@@ -7,11 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { workspaceHostCalls } from '../workspace/host/calls.ts'
-import { setBridge } from '../workspace/ui/bridge.ts'
+import { setBridge } from '../page/bridge.ts'
 import { addFolderFiles } from '../workspace/ui/intake.ts'
 import { useMianStore } from '../workspace/ui/stores/mian.ts'
-import { createFakeShell } from '../workspace/ui/testing/fakeBridge.ts'
+import { createFakeShell } from '../page/testing/fakeBridge.ts'
 import { startWorkspaceWorker } from '../shell/workspaceWorker.ts'
+import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 
 const FILES = 100_000
 const FOLDERS = 100
@@ -41,14 +43,13 @@ try {
 
   const worker = startWorkspaceWorker({
     log: { info: () => {}, error: (...a: unknown[]) => console.error(...a) },
-    modules: [{ module: '../workspace/host/calls.ts', table: 'workspaceHostCalls' }],
   })
-  const json = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
 
   const runIntake = async (inWorker: boolean): Promise<number> => {
     setActivePinia(createPinia())
     const shell = createFakeShell({ host: workspaceHostCalls, onRequest: (name) => (name === 'chooseFiles' ? [folder] : undefined) })
-    if (inWorker) shell.bridge.host = async (name, data) => json(await worker.call(name, json(data))) as never
+    // As the page's calls go: JSON text to the worker and back.
+    if (inWorker) shell.bridge.host = async (name, data) => fromJsonText(await worker.callJson(name, toJsonText(data)))
     setBridge(shell.bridge)
     const mian = useMianStore()
     mian.selectFunction(5)

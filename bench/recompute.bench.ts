@@ -4,17 +4,18 @@
 import { computeNewNames, type RenameRuleState } from '../rename/core/computeNames.ts'
 import type { RuleKind } from '../rename/core/options.ts'
 import { resetSettingsData, type RenameSettingsData } from '../rename/core/settingsData.ts'
-import { fromWireRecord, toWireRecord } from '../workspace/core/fileRecord.ts'
 import { buildFileRecord } from '../workspace/core/record.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16, 0, 0), mtime: new Date(2024, 0, 2, 3, 4, 5) }
 const EXTS = ['jpg', 'png', 'txt', 'pdf', 'mov']
 
-// Rows as the page holds them: made by the Node half, carried as JSON, revived by the page.
+// Rows carried once through JSON (flat strings), with their two times revived, as in every run
+// of this bench so far.
 function rows(count: number) {
   return Array.from({ length: count }, (_, i) => {
     const made = buildFileRecord(`/home/user/Pictures/2023 trip/IMG_${20230000 + i}_旅行 photo.${EXTS[i % EXTS.length]}`, i, 'file', times)
-    return fromWireRecord(JSON.parse(JSON.stringify(toWireRecord(made))))
+    const row = JSON.parse(JSON.stringify(made))
+    return { ...row, oBirthtime: new Date(row.oBirthtime), oMtime: new Date(row.oMtime) } as typeof made
   })
 }
 

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks'
 import { realFs } from '../workspace/host/fs.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { renameRows } from '../rename/host/renameRows.ts'
-import { hasAtomicNoReplace } from '../rename/host/noReplaceRename.ts'
+import { hasAtomicNoReplace } from '../workspace/host/noReplaceRename.ts'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

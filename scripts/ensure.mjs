@@ -25,7 +25,7 @@ function newest(dir) {
   return t
 }
 
-const pageDirs = ['workspace', 'rename', 'timeattr', 'extract', 'create', 'public'].map((d) => join(root, d)).filter(existsSync)
+const pageDirs = ['page', 'workspace', 'rename', 'timeattr', 'extract', 'create', 'public'].map((d) => join(root, d)).filter(existsSync)
 const pageSources = Math.max(mtime(join(root, 'index.html')), mtime(join(root, 'vite.config.ts')), ...pageDirs.map(newest))
 if (mtime(join(root, 'dist', 'index.html')) < pageSources) run(npm, ['run', 'build'])
 

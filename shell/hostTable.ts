@@ -1,53 +1,54 @@
-// The tables of host calls the workspace worker serves. Adding a subsystem's Node half is one line
-// here: its module and the name of the table it exports.
-export const HOST_TABLE_MODULES: readonly { module: string; table: string }[] = [
-  { module: '../workspace/host/calls.ts', table: 'workspaceHostCalls' },
-  { module: '../rename/host/calls.ts', table: 'renameHostCalls' },
-  { module: '../timeattr/host/calls.ts', table: 'timeHostCalls' },
-  { module: '../extract/host/calls.ts', table: 'withdrawHostCalls' },
-  { module: '../create/host/calls.ts', table: 'createHostCalls' },
-]
+// The host calls the workspace worker serves: every subsystem's table, imported statically and
+// typed by the interface its core declares. Adding a subsystem's Node half is one import, one
+// interface in `HostCalls` and one entry in `makeHostCalls`.
+import type { Fs } from '../workspace/host/fs.ts'
+import { realFs } from '../workspace/host/fs.ts'
+import { createCounters, type FreeNameCounters } from '../rename/core/freeName.ts'
+import type { WorkspaceHostCalls } from '../workspace/core/hostCalls.ts'
+import type { RenameHostCalls } from '../rename/core/hostCalls.ts'
+import type { TimeHostCalls } from '../timeattr/core/hostCalls.ts'
+import type { WithdrawHostCalls } from '../extract/core/hostCalls.ts'
+import type { CreateHostCalls } from '../create/core/hostCalls.ts'
+import { makeWorkspaceHostCalls } from '../workspace/host/calls.ts'
+import { makeRenameHostCalls } from '../rename/host/calls.ts'
+import { makeTimeHostCalls } from '../timeattr/host/calls.ts'
+import { makeWithdrawHostCalls } from '../extract/host/calls.ts'
+import { makeCreateHostCalls } from '../create/host/calls.ts'
 
+/** Every host call the page may make, with its argument and reply. */
+export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls
+export type HostCallName = keyof HostCalls & string
+
+/** One JSON-able argument in, a JSON-able value or a promise of one out. */
 export type HostFunction = (data: any) => unknown
 export type HostTable = Record<string, HostFunction>
 
-export interface LoadedHostTable {
-  calls: HostTable
-  /** One line per module that could not be loaded (not written yet, or failing to load). */
-  problems: string[]
-}
-
-const isMissingModule = (e: unknown, url: string) =>
-  (e as { code?: string })?.code === 'ERR_MODULE_NOT_FOUND' && String((e as Error).message).includes(url.replace(/^file:\/\//, ''))
-
-/** Imports every table that exists and merges them; a name served by two tables is a mistake. */
-export async function loadHostTable(
-  modules: readonly { module: string; table: string }[] = HOST_TABLE_MODULES,
-  base: string = import.meta.url,
-): Promise<LoadedHostTable> {
+/** Merges tables into one; a name served by two tables is a mistake. */
+export function mergeHostTables(tables: Record<string, object>): HostTable {
   const calls: HostTable = {}
   const owner: Record<string, string> = {}
-  const problems: string[] = []
-  for (const { module, table } of modules) {
-    const url = new URL(module, base).href
-    let mod: Record<string, unknown>
-    try {
-      mod = await import(url)
-    } catch (e) {
-      problems.push(isMissingModule(e, url) ? `${module}: not present` : `${module}: ${(e as Error)?.stack ?? e}`)
-      continue
-    }
-    const t = mod[table]
-    if (!t || typeof t !== 'object') {
-      problems.push(`${module}: exports no table ${table}`)
-      continue
-    }
-    for (const [name, fn] of Object.entries(t as Record<string, unknown>)) {
+  for (const [table, t] of Object.entries(tables)) {
+    for (const [name, fn] of Object.entries(t)) {
       if (typeof fn !== 'function') continue
-      if (owner[name]) throw new Error(`host call ${name} is served by both ${owner[name]} and ${module}`)
-      owner[name] = module
+      if (owner[name]) throw new Error(`host call ${name} is served by both ${owner[name]} and ${table}`)
+      owner[name] = table
       calls[name] = fn as HostFunction
     }
   }
-  return { calls, problems }
+  return calls
+}
+
+/**
+ * The worker's set-up: one Fs, and one set of free-name counters shared by the rename run, the
+ * export and batch creation (only a rename run and an undo set them back to 0).
+ */
+export function makeHostCalls(fs: Fs = realFs, counters: FreeNameCounters = createCounters()): HostTable {
+  const tables = {
+    workspace: makeWorkspaceHostCalls(fs),
+    rename: makeRenameHostCalls(fs, counters),
+    time: makeTimeHostCalls(fs, counters),
+    withdraw: makeWithdrawHostCalls(fs, counters),
+    create: makeCreateHostCalls(fs, counters),
+  }
+  return mergeHostTables(tables)
 }

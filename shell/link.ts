@@ -14,9 +14,8 @@ export interface CallSource {
 
 export interface LinkHandlers {
   request(name: string, data: unknown, source: CallSource): unknown
-  host(name: string, data: unknown, source: CallSource): unknown
-  /** A host call whose data came as JSON text, answered as JSON text without parsing it here. */
-  hostJson?(name: string, json: string, source: CallSource): Promise<string>
+  /** A host call: its data as JSON text, answered as JSON text without parsing it here. */
+  hostJson(name: string, json: string, source: CallSource): Promise<string>
   app(name: string, data: unknown, source: CallSource): unknown
   /** Reports of the window watcher script (size changes), for the window layer. */
   windowEvent?(kind: string, data: unknown, source: CallSource): unknown
@@ -72,7 +71,8 @@ function dispatch(handlers: LinkHandlers, message: BindingMessage, data: unknown
     case 'request':
       return handlers.request(message.name, data ?? {}, call)
     case 'host':
-      return handlers.host(message.name, data, call)
+      // Host calls travel as JSON text only; a message with plain data is put into that form.
+      return handlers.hostJson(message.name, toJsonText(data), call).then(fromJsonText)
     case 'app':
       return handlers.app(message.name, data, call)
   }
@@ -94,7 +94,7 @@ export async function installLink(context: BrowserContext, options: LinkOptions)
     const { json } = message
     if (json === undefined) return dispatch(handlers, message, message.data, call)
     if (typeof json !== 'string') throw new TypeError('a binding message carries its JSON as text')
-    if (message.channel === 'host' && handlers.hostJson) return handlers.hostJson(message.name, json, call)
+    if (message.channel === 'host') return handlers.hostJson(message.name, json, call)
     return Promise.resolve(dispatch(handlers, message, fromJsonText(json), call)).then(toJsonText)
   })
   await context.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {

@@ -18,7 +18,8 @@ import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chromium.ts'
-import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH, installWindowPolicy, keepOnOrigin } from './windows/home.ts'
+import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
+import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
 import { startTray, type Tray } from './tray.ts'
@@ -30,6 +31,8 @@ const ROOT_DIR = dirname(SHELL_DIR)
 const PAGE_DIR = join(ROOT_DIR, 'dist')
 const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
 const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+/** The longest page error the log keeps. */
+const PAGE_ERROR_MAX = 8000
 
 /** Test setting: each chooser call takes the next JSON line of this file as its answer. */
 function testChooser(file: string): Chooser {
@@ -146,7 +149,6 @@ async function main(): Promise<void> {
         log,
         handlers: {
           request: (name, data) => request(name, data),
-          host: (name, data) => worker.call(name, data),
           hostJson: (name, json) => worker.callJson(name, json),
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
@@ -214,6 +216,9 @@ async function main(): Promise<void> {
         return undefined
       case 'escapePressed':
         return page === home.window()?.page ? home.escapePressed() : false
+      case 'pageError':
+        log.error('页面错误：', String(data).slice(0, PAGE_ERROR_MAX))
+        return undefined
       case 'resolveDrop': {
         const context = browser.running
         return context ? resolveDrop(context, page) : []

@@ -1,5 +1,5 @@
 // The shell's request table: one handler for every request a page sends.
-import type { ShellRequestName } from '../workspace/core/protocol.ts'
+import type { ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
 import type { SettingsStore } from './settings.ts'
 import type { WindowRegistry } from './windows/registry.ts'
 import type { Chooser } from './chooser.ts'
@@ -27,13 +27,21 @@ export interface RequestDeps {
 
 export type RequestHandler = (name: string, data: unknown) => Promise<unknown>
 
+/**
+ * The handlers, typed by the same request and reply types as the page's `request`. The data
+ * still comes from a page, so every handler checks it as it reads it. What a request without a
+ * reply returns is dropped (NO_REPLY), so it may return anything.
+ */
+type Reply<K extends ShellRequestName> = [ShellRequests[K]['reply']] extends [void] ? unknown : ShellRequests[K]['reply']
+type RequestTable = { [K in ShellRequestName]: (data: ShellRequests[K]['data']) => Reply<K> | Promise<Reply<K>> }
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export function createRequestHandler(deps: RequestDeps): RequestHandler {
   const { settings, registry, chooser, desktop, dateHelper, messageBox, log } = deps
 
-  const table: Record<ShellRequestName, (data: unknown) => unknown> = {
+  const table: RequestTable = {
     closeWindow: (name) => registry.run(name, 'close'),
     minimizeWindow: (name) => registry.run(name, 'minimize'),
     toggleFullScreen: (name) => registry.run(name, 'toggleFullScreen'),
@@ -88,7 +96,7 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
 
   return async (name, data) => {
     if (typeof name !== 'string' || !Object.hasOwn(table, name)) throw new Error(`unknown request: ${String(name)}`)
-    const result = await table[name as ShellRequestName](data ?? {})
+    const result = await (table[name as ShellRequestName] as (data: unknown) => unknown)(data ?? {})
     // Requests without a reply answer nothing, whatever the port returned.
     return NO_REPLY.has(name) ? undefined : result
   }

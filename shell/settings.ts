@@ -2,8 +2,8 @@
 // so a crash mid-write never leaves half a document behind.
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, existsSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { settingDefaults } from '../workspace/core/settingsKeys.ts'
-import { checkSettingsDocument } from '../workspace/core/settingsCheck.ts'
+import { settingDefaults } from './settingsKeys.ts'
+import { checkSettingsDocument } from './settingsCheck.ts'
 import type { Log } from './log.ts'
 
 export interface SettingsStore {

@@ -5,33 +5,31 @@ import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
-import { loadHostTable, type HostTable } from './hostTable.ts'
+import { makeHostCalls, type HostTable } from './hostTable.ts'
 import type { Log } from './log.ts'
 
-// A call whose data is JSON text (`json`) is answered with JSON text: the string crosses the
-// thread as one copy, where a clone of 100,000 row objects each way takes most of a second.
+// A call's data is JSON text and so is its reply: the string crosses the thread as one copy,
+// where a clone of 100,000 row objects each way takes most of a second.
 interface CallMessage {
   id: number
   name: string
-  data?: unknown
-  json?: string
+  json: string
 }
 type ReplyMessage =
-  | { id: number; ok: true; value?: unknown; json?: string }
+  | { id: number; ok: true; json: string }
   | { id: number; ok: false; error: string; detail?: string }
   | { ready: true; problems: string[] }
 
 export interface WorkspaceWorker {
-  call(name: string, data?: unknown): Promise<unknown>
-  /** The same call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
+  /** A host call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
   callJson(name: string, json: string): Promise<string>
   terminate(): Promise<void>
 }
 
 export interface WorkspaceWorkerOptions {
   log: Log
-  /** Host tables to load instead of the real ones (tests). */
-  modules?: readonly { module: string; table: string }[]
+  /** A module whose `makeHostCalls()` gives the table to serve instead of the real one (tests). */
+  tableModule?: string
 }
 
 const ROLE = 'vardel-workspace-host'
@@ -62,7 +60,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   // file work away for the rest of the session.
   const ensure = (): Worker => {
     if (worker) return worker
-    const w = new Worker(bootCode(), { eval: true, workerData: { role: ROLE, modules: options.modules } })
+    const w = new Worker(bootCode(), { eval: true, workerData: { role: ROLE, tableModule: options.tableModule } })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
       if ('ready' in m) {
@@ -72,7 +70,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
       const p = pending.get(m.id)
       if (!p) return
       pending.delete(m.id)
-      if (m.ok) p.resolve(m.json ?? m.value)
+      if (m.ok) p.resolve(m.json)
       else {
         log.error(`host call ${p.name} failed:`, m.detail ?? m.error)
         p.reject(new Error(m.error))
@@ -107,7 +105,6 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   }
 
   return {
-    call: (name, data) => send({ name, data }),
     callJson: (name, json) => send({ name, json }) as Promise<string>,
     async terminate() {
       stopping = true
@@ -121,8 +118,9 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
 
 async function serve(): Promise<void> {
   const port = parentPort!
-  const { calls, problems } = await loadHostTable(workerData.modules ?? undefined)
-  port.postMessage({ ready: true, problems } satisfies ReplyMessage)
+  const tableModule: string | undefined = workerData.tableModule
+  const calls: HostTable = tableModule ? (await import(tableModule)).makeHostCalls() : makeHostCalls()
+  port.postMessage({ ready: true, problems: [] } satisfies ReplyMessage)
   serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
 }
 
@@ -134,10 +132,9 @@ export function serveCalls(calls: HostTable, send: (m: ReplyMessage) => void, li
       const fn = Object.hasOwn(calls, m.name) ? calls[m.name] : undefined
       if (!fn) return send({ id: m.id, ok: false, error: `no host call ${m.name}` })
       try {
-        const asText = typeof m.json === 'string'
-        const value = await fn(asText ? fromJsonText(m.json!) : m.data)
+        const value = await fn(fromJsonText(m.json))
         try {
-          send(asText ? { id: m.id, ok: true, json: toJsonText(value) } : { id: m.id, ok: true, value })
+          send({ id: m.id, ok: true, json: toJsonText(value) })
         } catch (e) {
           send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
         }

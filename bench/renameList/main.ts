@@ -4,9 +4,9 @@ import 'element-plus/dist/index.css'
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { buildFileRecord } from '../../workspace/core/record.ts'
-import { setBridge } from '../../workspace/ui/bridge.ts'
-import { createFakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
-import { newList, pointStoreList, useMianStore } from '../../workspace/ui/stores/mian.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createFakeShell } from '../../page/testing/fakeBridge.ts'
+import { newList, useMianStore } from '../../workspace/ui/stores/mian.ts'
 import RenameList from '../../rename/ui/RenameList.vue'
 import RenameSetting from '../../rename/ui/RenameSetting.vue'
 import { useRenameStore } from '../../rename/ui/renameStore.ts'
@@ -21,13 +21,13 @@ const list = newList(Array.from({ length: rows }, (_, i) => buildFileRecord(`/ho
 const mian = useMianStore()
 mian.selectFunction(1)
 mian.fileRenameList = list
+mian.changeList(1)
 const store = useRenameStore()
-pointStoreList(store, 'fileList', list)
 store.changeFileList()
 
 const Bench = defineComponent(() => () => [
   h('div', { style: 'width:300px;padding:10px;overflow:auto' }, [h(RenameSetting)]),
-  h('div', { style: 'flex:1;min-width:0;padding:10px;display:flex;flex-direction:column' }, [h(RenameList)]),
+  h('div', { style: 'flex:1;min-width:0;padding:10px;display:flex;flex-direction:column' }, [h(RenameList, { functionId: 1 })]),
 ])
 createApp(Bench).use(pinia).mount('#app')
 ;(window as unknown as { __benchReady: boolean }).__benchReady = true

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import {
-  createCounters, cutSuffixGroup, freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName,
+  createCounters, cutSuffixGroup, freeFileName, freeFolderName, resetCounters, splitForFreeName,
 } from './freeName.ts'
 
 const existsIn = (...names: string[]) => {
@@ -51,13 +51,13 @@ describe('freeFileName', () => {
 
   test('resetCounters clears every key of the shared counters', () => {
     const exists = existsIn('x.jpg', 'x')
-    freeFileName('/d/', 'x', '.jpg', exists)
-    freeFolderName('/d/', 'x', exists)
-    resetCounters()
-    expect(freeNameCounters.byExtension.size).toBe(0)
-    expect(freeNameCounters.folder).toBe(0)
-    expect(freeFileName('/d/', 'x', '.jpg', exists)).toBe('x_(1)')
-    resetCounters()
+    const shared = createCounters()
+    freeFileName('/d/', 'x', '.jpg', exists, shared)
+    freeFolderName('/d/', 'x', exists, shared)
+    resetCounters(shared)
+    expect(shared.byExtension.size).toBe(0)
+    expect(shared.folder).toBe(0)
+    expect(freeFileName('/d/', 'x', '.jpg', exists, shared)).toBe('x_(1)')
   })
 })
 

@@ -1,6 +1,8 @@
 // The free-name rule: a taken name gets "_(n)" after its name part, n from counters kept per
 // extension text (files) and one for folders. The counters only grow within one run, so the
-// suffixes of a run count upward across its rows. Pure: the disk is asked through `exists`.
+// suffixes of a run count upward across its rows. Pure: the disk is asked through `exists`. The
+// workspace worker keeps one set of counters for the rename run, the export and batch creation
+// (shell/hostTable.ts hands it to every subsystem's host calls).
 
 export interface FreeNameCounters {
   /** Keyed by the extension with its dot ('.jpg'), "" for a name without one. */
@@ -14,14 +16,8 @@ export function createCounters(): FreeNameCounters {
   return { byExtension: new Map(), folder: 0 }
 }
 
-/**
- * The counters of the workspace's Node half, shared by the rename run, the export and batch
- * creation (all run in the one worker that imports this module).
- */
-export const freeNameCounters: FreeNameCounters = createCounters()
-
 /** Sets every counter back to 0; only a rename run and an undo of the list do this. */
-export function resetCounters(counters: FreeNameCounters = freeNameCounters): void {
+export function resetCounters(counters: FreeNameCounters): void {
   counters.byExtension.clear()
   counters.folder = 0
 }
@@ -34,7 +30,7 @@ export function cutSuffixGroup(name: string): string {
 
 /** A name part that, followed by E, is free in folder F (which ends in "/"). */
 export function freeFileName(
-  folder: string, base: string, ext: string, exists: ExistsFn, counters: FreeNameCounters = freeNameCounters,
+  folder: string, base: string, ext: string, exists: ExistsFn, counters: FreeNameCounters,
 ): string {
   let name = base
   while (exists(folder + name + ext)) {
@@ -47,7 +43,7 @@ export function freeFileName(
 
 /** A folder name that is free in folder F (which ends in "/"). */
 export function freeFolderName(
-  folder: string, name: string, exists: ExistsFn, counters: FreeNameCounters = freeNameCounters,
+  folder: string, name: string, exists: ExistsFn, counters: FreeNameCounters,
 ): string {
   let current = name
   while (exists(folder + current)) {

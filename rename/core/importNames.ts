@@ -1,6 +1,6 @@
 // Turning the first column of a worksheet into names: the row checks, their messages and the
 // outcome of an import. Shared by the rename rule "导入" and batch creation's import.
-import { hasControlChar } from './nameCheck.ts'
+import { isBadNameText } from '../../workspace/core/nameText.ts'
 
 /** A cell value as the spreadsheet reader hands it over. */
 export type CellValue = string | number | boolean | null
@@ -38,10 +38,7 @@ export function badNameMessage(n: number): string {
   return `第${n}行格式有误：可能含有":""/"或以“.”开头`
 }
 
-/** Whether a name text is refused: it begins with "." or holds ":", "/" or a control character. */
-export function isBadNameText(text: string): boolean {
-  return text.startsWith('.') || text.includes(':') || text.includes('/') || hasControlChar(text)
-}
+export { isBadNameText }
 
 /** The text of a cell; "" stands for an empty cell. Numbers give their decimal text (0 gives "0"). */
 export function cellText(value: CellValue | undefined): string {

@@ -110,11 +110,3 @@ export const timeDes: readonly Choice<number>[] = [
   { value: 4, label: '2023年8月10日 16时00分00秒' },
   { value: 8, label: '20230810160000' },
 ]
-
-/** Label kinds of the numbering panel of batch creation. */
-export const createLabelKinds: readonly Choice<number>[] = [
-  { value: 0, label: '数字' },
-  { value: 1, label: '字母' },
-  { value: 2, label: '随机字符' },
-  { value: 3, label: '当前时间' },
-]

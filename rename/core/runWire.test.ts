@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import type { RenameRowOutcome, RenameRowPlan, UndoRowPlan } from './runTypes.ts'
-import { decodeOutcomes, decodeRun, decodeUndo, decodeUndone, encodeOutcomes, encodeRun, encodeUndo, encodeUndone } from './runWire.ts'
+import { buildFileRecord } from '../../workspace/core/record.ts'
+import { applyRenameOutcome, type RenameRowOutcome, type RenameRowPlan, type UndoRowPlan } from './runTypes.ts'
+import { applyRunOutcomes, applyUndone, decodeRun, decodeUndo, encodeOutcomes, encodeRun, encodeUndo, encodeUndone } from './runWire.ts'
 
 const plan = (folder: string, originName: string, newName: string, extra: Partial<RenameRowPlan> = {}): RenameRowPlan => ({
   originPrePath: folder, originName, newName, type: 'file', originPath: folder + originName, newPath: folder + newName, ...extra,
@@ -33,15 +34,30 @@ describe('the run on the wire', () => {
     ['name taken', { status: 'error', ok: false, isRepeat: true }, false],
     ['gone', { status: 'empty', ok: false }, false],
   ]
+  // A row as the page holds it, planned as plans[i].
+  const times = { birthtime: new Date(2023, 0, 1), mtime: new Date(2023, 0, 1) }
+  const rowOf = (p: RenameRowPlan) => ({ ...buildFileRecord(p.originPath, 0, p.type, times), ...p })
+
   test.each(outcomes)('an outcome (%s) comes back whole', (_, outcome, short) => {
     const i = outcomes.findIndex(([, o]) => o === outcome)
+    const sent = encodeRun([plans[i]], { isAutoDealChecked: true })
     const wire = JSON.parse(JSON.stringify(encodeOutcomes([plans[i]], [outcome])))
     expect(typeof wire[0] === 'number').toBe(short)
-    expect(decodeOutcomes([plans[i]], wire)).toEqual([outcome])
+    const row = rowOf(plans[i])
+    const expected = rowOf(plans[i])
+    applyRenameOutcome(expected, outcome)
+    // The row's new name changing meanwhile does not change what the run did.
+    row.newName = 'typed meanwhile.jpg'
+    expected.newName = 'typed meanwhile.jpg'
+    expect(applyRunOutcomes([row], JSON.parse(JSON.stringify(sent)), wire)).toBe(outcome.ok ? 1 : 0)
+    expect(row).toEqual(expected)
   })
 
-  test('an answer of the wrong length is refused', () => {
-    expect(() => decodeOutcomes(plans, [0])).toThrow()
+  test('an answer of the wrong length is refused and nothing is written', () => {
+    const rows = plans.map(rowOf)
+    const before = structuredClone(rows)
+    expect(() => applyRunOutcomes(rows, encodeRun(plans, { isAutoDealChecked: true }), [0])).toThrow()
+    expect(rows).toEqual(before)
   })
 })
 
@@ -61,7 +77,13 @@ describe('the undo on the wire', () => {
 
   test('the answer is one mark per row, and one of the wrong length is refused', () => {
     expect(encodeUndone([true, false, true])).toBe('101')
-    expect(decodeUndone('101', 3)).toEqual([true, false, true])
-    expect(() => decodeUndone('10', 3)).toThrow()
+    const history = () => ({
+      type: 'file' as const, originName: 'b.txt', originPath: '/d/b.txt', status: 'success' as const, format: 'txt',
+      backOriginPath: ['/d/a.txt', '/d/b.txt'], backOrginName: ['a.txt', 'b.txt'],
+    })
+    const rows = [history(), history(), history()]
+    applyUndone(rows, '101')
+    expect(rows.map((r) => r.originPath)).toEqual(['/d/a.txt', '/d/b.txt', '/d/a.txt'])
+    expect(() => applyUndone(rows, '10')).toThrow()
   })
 })

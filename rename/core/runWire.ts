@@ -2,9 +2,16 @@
 // carry every folder path several times per row and an outcome object per row; here each folder
 // is sent once, paths that follow from folder and name are left out, and the usual outcome of a
 // row (moved to the name it was given) is one number. Both ends hold the plan, so the page
-// rebuilds each outcome from it.
+// reads each outcome against it.
+//
+// A run in three steps, one shape per side: the page plans the wire straight from its rows
+// (`encodeRun`), the Node half decodes it once into plans, executes them and encodes the
+// outcomes, and the page applies those onto its rows with the wire it sent (`applyRunOutcomes`).
+// The undo goes the same way (`encodeUndo`, `decodeUndo`, `applyUndone`).
 import type { RecordKind } from '../../workspace/core/fileRecord.ts'
-import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowOutcome, UndoRowPlan } from './runTypes.ts'
+import {
+  applyRenameOutcome, applyUndoOutcome, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan,
+} from './runTypes.ts'
 
 const KINDS: readonly RecordKind[] = ['file', 'dirFile', 'fileDir']
 
@@ -97,22 +104,46 @@ export function encodeOutcomes(plans: readonly RenameRowPlan[], outcomes: readon
   })
 }
 
-export function decodeOutcomes(plans: readonly RenameRowPlan[], wire: readonly WireOutcome[]): RenameRowOutcome[] {
-  if (wire.length !== plans.length) throw new TypeError(`${wire.length} outcomes for ${plans.length} rows`)
-  return wire.map((o, i) => {
-    if (o !== 0 && o !== 1) return o
-    const p = plans[i]
-    const moved: RenameRowOutcome = { status: 'success', ok: true, isRepeat: false, originName: p.newName, originPath: p.newPath, moved: true }
-    if (o === 1) moved.newPath = p.newPath
-    return moved
-  })
+type RunRow = Parameters<typeof applyRenameOutcome>[0]
+
+/**
+ * Writes the outcomes of the run `wire` onto the rows it was planned from (in the same order),
+ * in place; gives the number of rows that count as a success. A short outcome is read against the
+ * row as planned, not as it is now: its new name may have changed while the Node half worked.
+ */
+export function applyRunOutcomes(rows: readonly RunRow[], wire: RenameRunWire, outcomes: readonly WireOutcome[]): number {
+  if (outcomes.length !== rows.length || wire.rows.length !== rows.length) {
+    throw new TypeError(`${outcomes.length} outcomes for ${rows.length} rows`)
+  }
+  // One outcome object for every short answer, filled per row.
+  const moved: RenameRowOutcome = { status: 'success', ok: true, isRepeat: false, originName: '', originPath: '', moved: true }
+  let success = 0
+  for (let i = 0; i < rows.length; i++) {
+    const o = outcomes[i]!
+    let outcome: RenameRowOutcome
+    if (o === 0 || o === 1) {
+      const [f, , newName, , , newPath] = wire.rows[i]!
+      moved.originName = newName
+      moved.originPath = newPath ?? wire.folders[f] + newName
+      if (o === 1) moved.newPath = moved.originPath
+      else delete moved.newPath
+      outcome = moved
+    } else {
+      outcome = o
+    }
+    applyRenameOutcome(rows[i]!, outcome)
+    if (outcome.ok) success++
+  }
+  return success
 }
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
-export function encodeUndo(rows: readonly (UndoRowPlan | null)[]): RenameUndoWire {
+/** The undo of `rows`; `planOf` gives each row's last step (the rows are plans themselves by default). */
+export function encodeUndo<R>(rows: readonly R[], planOf: (row: R) => UndoRowPlan | null = (row) => row as UndoRowPlan | null): RenameUndoWire {
   const table = folderTable()
-  const out = rows.map((r): WireUndoRow => {
+  const out = rows.map((row): WireUndoRow => {
+    const r = planOf(row)
     if (!r) return null
     const folder = folderOf(r.lastPath)
     if (folder !== '' && folderOf(r.prevPath) === folder) {
@@ -136,7 +167,8 @@ export function decodeUndo(wire: RenameUndoWire): (UndoRowPlan | null)[] {
 /** The undo's answer: one character per row, "1" when it went back. */
 export const encodeUndone = (undone: readonly UndoRowOutcome[]): string => undone.map((u) => (u ? '1' : '0')).join('')
 
-export function decodeUndone(wire: string, count: number): UndoRowOutcome[] {
-  if (typeof wire !== 'string' || wire.length !== count) throw new TypeError(`an undo answer for ${count} rows expected`)
-  return Array.from(wire, (c) => c === '1')
+/** Writes the undo's answer onto the rows it was planned from, in place. */
+export function applyUndone(rows: readonly Parameters<typeof applyUndoOutcome>[0][], wire: string): void {
+  if (typeof wire !== 'string' || wire.length !== rows.length) throw new TypeError(`an undo answer for ${rows.length} rows expected`)
+  for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i]!, wire[i] === '1')
 }

@@ -1,11 +1,15 @@
-// The Node half of the name import, merged into the workspace worker's host table.
-import { realFs } from '../../workspace/host/fs.ts'
+// The Node half of the name import, merged into the rename subsystem's host calls.
+import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import type { WorkbookReply } from '../core/importNames.ts'
 import { readWorkbookFile } from './workbook.ts'
 
-export const importHostCalls = {
-  readWorkbook(path: string): WorkbookReply {
-    if (typeof path !== 'string' || path === '') return { ok: false, reason: 'no path' }
-    return readWorkbookFile(realFs, path)
-  },
+export function makeImportHostCalls(fs: Fs) {
+  return {
+    readWorkbook(path: string): WorkbookReply {
+      if (typeof path !== 'string' || path === '') return { ok: false, reason: 'no path' }
+      return readWorkbookFile(fs, path)
+    },
+  }
 }
+
+export const importHostCalls = makeImportHostCalls(realFs)

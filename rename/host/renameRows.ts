@@ -2,19 +2,19 @@
 // in list order, one synchronous rename each, so the free-name counters see them in that order.
 // No rename ever replaces an entry: the target test is the no-replace rename itself.
 import type { Fs } from '../../workspace/host/fs.ts'
-import { realFs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
-import { freeFileName, freeFolderName, freeNameCounters, resetCounters, splitForFreeName } from '../core/freeName.ts'
+import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
 import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
-import type { RenamePrimitive } from './noReplaceRename.ts'
-import { entryExists, fallbackRename, noReplaceRename } from './noReplaceRename.ts'
+import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
+import { entryExists } from '../../workspace/host/noReplaceRename.ts'
 
 export interface RunOptions {
-  /** The rename primitive; by default the no-replace rename (the portable form for another Fs). */
+  /** The rename primitive; by default the Fs port's no-replace rename. */
   rename?: RenamePrimitive
+  /** The free-name counters (the workspace worker's); fresh ones by default. */
   counters?: FreeNameCounters
   identities?: EntryIdentities
   /** Where every move of the run or the undo is journaled. */
@@ -35,8 +35,8 @@ const MAX_TAKEN_RETRIES = 1000
 function context(fs: Fs, options: RunOptions): Ctx {
   return {
     fs,
-    rename: options.rename ?? (fs === realFs ? noReplaceRename : fallbackRename(fs)),
-    counters: options.counters ?? freeNameCounters,
+    rename: options.rename ?? ((from, to) => fs.renameNoReplace(from, to)),
+    counters: options.counters ?? createCounters(),
     identities: options.identities ?? entryIdentities,
     // A dangling link is an entry too; the free-name tests must agree with the no-replace rename.
     taken: (path) => entryExists(fs, path),

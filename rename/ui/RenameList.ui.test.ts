@@ -8,13 +8,14 @@ import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { makeWorkspaceHostCalls } from '../../workspace/host/calls.ts'
-import { setBridge } from '../../workspace/ui/bridge.ts'
-import { createFakeShell, type FakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
-import { newList, pointStoreList, useMianStore } from '../../workspace/ui/stores/mian.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
+import { newList, useMianStore } from '../../workspace/ui/stores/mian.ts'
 import { useTipDialogStore } from '../../workspace/ui/stores/tipDialogStore.ts'
-import { toastState } from '../../workspace/ui/toast.ts'
+import { toastState } from '../../page/toast.ts'
+import { listEvents } from '../../workspace/ui/listEvents.ts'
 import RenameList from './RenameList.vue'
-import { NAME_TEXT_TOAST } from './nameText.ts'
+import { NAME_TEXT_TOAST } from '../../page/nameText.ts'
 import { useRenameStore } from './renameStore.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16), mtime: new Date(2023, 7, 10, 16) }
@@ -28,14 +29,15 @@ function load(functionId: 1 | 2, paths: string[], compute = true) {
   const rows = newList(paths.map((p, i) => buildFileRecord(p, i, functionId === 1 ? 'file' : 'dirFile', times)))
   if (functionId === 1) mian.fileRenameList = rows
   else mian.dirRenameList = rows
+  mian.changeList(functionId)
   const store = useRenameStore()
-  pointStoreList(store, 'fileList', rows)
   if (compute) store.changeFileList()
   return store
 }
 
+// The list as the frame's list area shows it: the current function, and the frame's answers to its events.
 function show() {
-  wrapper = mount(RenameList, { attachTo: document.body })
+  wrapper = mount(RenameList, { attachTo: document.body, props: { functionId: useMianStore().functionId }, attrs: { ...listEvents() } })
   return wrapper
 }
 

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { markRaw } from 'vue'
-import { setBridge } from '../../workspace/ui/bridge.ts'
-import { createFakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
-import { toastState } from '../../workspace/ui/toast.ts'
-import { useMianStore, pointStoreList } from '../../workspace/ui/stores/mian.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createFakeShell } from '../../page/testing/fakeBridge.ts'
+import { toastState } from '../../page/toast.ts'
+import { useMianStore } from '../../workspace/ui/stores/mian.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { resetSettingsData } from '../core/settingsData.ts'
 import RenameSetting from './RenameSetting.vue'
-import { NAME_TEXT_TOAST } from './nameText.ts'
+import { NAME_TEXT_TOAST } from '../../page/nameText.ts'
 import { useRenameStore } from './renameStore.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16), mtime: new Date(2023, 7, 10, 16) }
@@ -25,7 +25,7 @@ function setup(functionId: 1 | 2 = 1) {
   const list = markRaw(rows)
   if (functionId === 1) mian.fileRenameList = list
   else mian.dirRenameList = list
-  pointStoreList(store, 'fileList', list)
+  mian.changeList(functionId)
   store.changeFileList()
   wrapper = mount(RenameSetting, { attachTo: document.body })
   return { store, names: () => store.fileList.map((r) => r.newName) }

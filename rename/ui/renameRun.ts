@@ -2,25 +2,27 @@
 // run in one call; here the rows get their outcomes, the toast, the stored rule and the usage record.
 import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { callHost, request } from '../../workspace/ui/bridge.ts'
-import { showToast } from '../../workspace/ui/toast.ts'
-import { forwardUsageRecord } from '../../workspace/ui/usageRecord.ts'
-import { useRenameStore } from './renameStore.ts'
-import { applyRenameOutcome, applyUndoOutcome, planOf, renameResultText, undoPlanOf } from '../core/runTypes.ts'
-import { decodeOutcomes, decodeUndone, encodeRun, encodeUndo, type WireOutcome } from '../core/runWire.ts'
+import { hostCaller, request } from '../../page/bridge.ts'
+import type { RowList } from '../../page/listModel.ts'
+import { showToast } from '../../page/toast.ts'
+import { forwardUsageRecord } from '../../page/usageRecord.ts'
+import type { RenameHostCalls } from '../core/hostCalls.ts'
+import { renameResultText, undoPlanOf } from '../core/runTypes.ts'
+import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo } from '../core/runWire.ts'
 
-/** What the run needs of `renameStore`; the store itself is passed, or taken from Pinia. */
+/** What the run needs of `renameStore` (the store itself is passed). */
 export interface RenameRunStore {
-  fileList: FileRecord[]
+  /** The list model the store works on. */
+  list: RowList<FileRecord>
   renameBtnDisabled: boolean
   settingType: string
   settingsData: object
   changeFileList(): void
   /** Finishes a computation of new names still under way. */
   flushNames(): void
-  /** Announces rows of `list` changed in place. */
-  touchRows(list: FileRecord[]): void
 }
+
+const callHost = hostCaller<RenameHostCalls>()
 
 /** The recompute after an undo waits this long from the undo's start. */
 export const UNDO_RECOMPUTE_MS = 300
@@ -42,17 +44,18 @@ function oneAtATime(task: () => Promise<void>): Promise<void> {
   return next
 }
 
-export function renameFileOperate(store: RenameRunStore = useRenameStore()): Promise<void> {
+export function renameFileOperate(store: RenameRunStore): Promise<void> {
   return oneAtATime(() => runOnce(store))
 }
 
-export function renameFileBack(store: RenameRunStore = useRenameStore()): Promise<void> {
+export function renameFileBack(store: RenameRunStore): Promise<void> {
   return oneAtATime(() => undoOnce(store))
 }
 
 async function runOnce(store: RenameRunStore): Promise<void> {
   store.flushNames()
-  const list = toRaw(store.fileList)
+  const model = store.list
+  const list = model.rows
   const n = list.length
   let success = 0
   try {
@@ -62,13 +65,9 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       // The rows as planned: the list may be sorted or dragged while the Node half works, and an
       // outcome written onto another row would point that row at someone else's file.
       const rows = list.slice(0, n)
-      const plans = rows.map(planOf)
-      const outcomes = decodeOutcomes(plans, await callHost<WireOutcome[]>('renameFileOperate', encodeRun(plans, { isAutoDealChecked })))
-      for (let i = 0; i < n; i++) {
-        applyRenameOutcome(rows[i], outcomes[i])
-        if (outcomes[i].ok) success++
-      }
-      store.touchRows(list)
+      const plan = encodeRun(rows, { isAutoDealChecked })
+      success = applyRunOutcomes(rows, plan, await callHost('renameFileOperate', plan))
+      model.touch()
       showToast(renameResultText(success, n - success))
     }
   } catch (e) {
@@ -98,12 +97,11 @@ async function undoOnce(store: RenameRunStore): Promise<void> {
 
 async function undoSteps(store: RenameRunStore): Promise<void> {
   const recomputeAt = new Promise<void>((resolve) => setTimeout(resolve, UNDO_RECOMPUTE_MS))
-  const list = toRaw(store.fileList)
+  const model = store.list
   try {
-    const rows = list.slice()
-    const undone = decodeUndone(await callHost<string>('renameFileBack', encodeUndo(rows.map(undoPlanOf))), rows.length)
-    for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i], undone[i])
-    store.touchRows(list)
+    const rows = model.rows.slice()
+    applyUndone(rows, await callHost('renameFileBack', encodeUndo(rows, undoPlanOf)))
+    model.touch()
   } catch (e) {
     console.error('rename undo failed', e)
   }

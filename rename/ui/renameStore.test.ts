@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { watchEffect } from 'vue'
 import { buildFileRecord } from '../../workspace/core/record.ts'
-import { setBridge } from '../../workspace/ui/bridge.ts'
-import { createFakeShell, type FakeShell } from '../../workspace/ui/testing/fakeBridge.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
 import { useMianStore } from '../../workspace/ui/stores/mian.ts'
 import { decodeRun, type RenameRunWire } from '../core/runWire.ts'
 import { initialSettingsData, resetSettingsData } from '../core/settingsData.ts'
@@ -151,6 +151,7 @@ describe('renameStore', () => {
   })
 })
 
+// The scheduler itself is tested in liveNames.test.ts; here the store hands it to the run.
 describe('a long list while the user types', () => {
   const ROWS = 12_000
   function longList() {
@@ -169,39 +170,6 @@ describe('a long list while the user types', () => {
     rename.fileList = saved
     return newNames(copies)
   }
-  const slices = () => new Promise((r) => setTimeout(r, 50))
-
-  test('the rows in view change at once, the others after the slices, as one computation would name them', async () => {
-    const { rename, rows } = longList()
-    rename.settingsData.newName = 'Trip'
-    rename.changeFileListLive()
-    expect([rows[300].newName, rows[329].newName]).toEqual(['301Trip.jpg', '330Trip.jpg'])
-    expect([rows[0].newName, rows[ROWS - 1].newName]).toEqual(['1f0.jpg', `${ROWS}f${ROWS - 1}.jpg`])
-    await slices()
-    expect(newNames(rows)).toEqual(expectedNames(rename))
-    expect(rename.settingsData.maxIdDiyPosition).toBe(`${ROWS}Trip`.length)
-  })
-
-  test('random labels in view are drawn once', async () => {
-    const { rename, rows } = longList()
-    rename.settingsData.idType = 'randomStr'
-    rename.changeFileListLive()
-    const inView = newNames(rows.slice(300, 330))
-    await slices()
-    expect(newNames(rows.slice(300, 330))).toEqual(inView)
-    expect(rows[10].newName).not.toBe('11f10.jpg') // one random digit never makes the intake's '11'
-  })
-
-  test('a second keystroke before the slices end gives the names of the second', async () => {
-    const { rename, rows } = longList()
-    rename.settingsData.newName = 'a'
-    rename.changeFileListLive()
-    rename.settingsData.newName = 'ab'
-    rename.changeFileListLive()
-    await slices()
-    expect(newNames(rows)).toEqual(expectedNames(rename))
-    expect(rows[ROWS - 1].newName).toBe(`${ROWS}ab.jpg`)
-  })
 
   test('a run started right after a keystroke renames every row by the new rule', async () => {
     let planned: string[] = []

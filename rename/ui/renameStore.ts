@@ -1,34 +1,24 @@
 // The rename rule of functions 1 and 2 and the new names of the current rename list.
 import { defineStore } from 'pinia'
-import { ref, shallowRef, toRaw, triggerRef } from 'vue'
+import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { request } from '../../workspace/ui/bridge.ts'
-import { useMianStore } from '../../workspace/ui/stores/mian.ts'
-import { computeNewNames, createFinisher, createNamePass, type NamePass, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
+import { request } from '../../page/bridge.ts'
+import { pointerTo, type RowList } from '../../page/listModel.ts'
+import { computeNewNames, createFinisher, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
 import { initialSettingsData, resetSettingsData, type RenameSettingsData } from '../core/settingsData.ts'
+import { createLiveNames } from './liveNames.ts'
 import { renameFileBack as runRenameBack, renameFileOperate as runRename } from './renameRun.ts'
 
-/** Lists up to this length are computed in one go at every change of the rule. */
-export const LIVE_ALL_ROWS = 5_000
-/** Rows computed per task when a longer list is computed behind the rows in view. */
-export const LIVE_SLICE_ROWS = 20_000
-
-/** The part of a long list still to be computed after the rows in view were. */
-interface PendingPass {
-  list: FileRecord[]
-  pass: NamePass
-  /** The rows in view, computed first. */
-  viewFrom: number
-  viewTo: number
-  next: number
-  end: number
-  timer: ReturnType<typeof setTimeout>
-}
 
 export const useRenameStore = defineStore('renameStore', () => {
-  // The very list object of `mian`; a recompute changes its rows in place, then triggers once.
-  const fileList = shallowRef<FileRecord[]>([])
+  // `list` is the very list model of `mian` it was pointed at; `fileList` its rows. A recompute
+  // changes the rows in place, then touches the model once.
+  const pointer = pointerTo<FileRecord>()
+  const list = pointer.model
+  const fileList = pointer.rows
+  /** The function (1 files, 2 folders) whose list the store works on. */
+  const listId = ref<1 | 2>(1)
   const renameBtnDisabled = ref(false)
   const isResetSetting = ref(false)
   const settingType = ref<RuleKind>('diy')
@@ -36,11 +26,10 @@ export const useRenameStore = defineStore('renameStore', () => {
   const importExcelList = ref<string[]>([])
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
 
-  // Rows changed in place notify nobody: trigger this store's ref and `mian`'s ref of the same list.
-  function touchRows(list: FileRecord[] = toRaw(fileList.value)): void {
-    if (list === toRaw(fileList.value)) triggerRef(fileList)
-    const mian = useMianStore()
-    for (const id of [1, 2]) if (mian.listOf(id) === list) mian.touchList(id)
+  /** Makes the store work on `model`, the list of function `id` (1 or 2) of `mian`. */
+  function pointAt(model: RowList<FileRecord>, id: 1 | 2): void {
+    pointer.point(model)
+    listId.value = id
   }
 
   function setMaxIdDiyPosition(max: number): void {
@@ -55,85 +44,38 @@ export const useRenameStore = defineStore('renameStore', () => {
     }
   }
 
-  // Rows in view of the list, as the list component last reported them.
-  let viewFrom = 0
-  let viewTo = 60
+  const live = createLiveNames({
+    model: () => list.value,
+    ruleState,
+    computeAll: () => changeFileList(),
+    setMax: setMaxIdDiyPosition,
+  })
+  /** The rows in view of the list, as the list component last reported them: computed first while typing. */
   function setViewRange(from: number, to: number): void {
-    viewFrom = Math.max(0, from)
-    viewTo = Math.max(viewFrom, to)
+    live.setViewRange(from, to)
   }
-
-  let pending: PendingPass | undefined
 
   /** New names of every row of `fileList` under the current rule. */
   function changeFileList(): void {
-    cancelPending()
+    live.cancel()
     // Raw objects throughout: reading 100,000 rows through proxies would cost more than the rule.
-    const max = computeNewNames(toRaw(fileList.value), ruleState())
+    const max = computeNewNames(list.value.rows, ruleState())
     setMaxIdDiyPosition(max)
-    touchRows()
+    list.value.touch()
   }
 
   /**
    * `changeFileList` for a change made while typing: a long list gets the rows in view at once
-   * and the rest in slices after the next frame, so a keystroke shows at once whatever the length.
-   * Whatever reads or reorders the rows calls `flushNames` first.
+   * and the rest in later slices (see liveNames.ts). Whatever reads or reorders the rows calls
+   * `flushNames` first.
    */
   function changeFileListLive(): void {
-    const list = toRaw(fileList.value)
-    if (list.length <= LIVE_ALL_ROWS) return changeFileList()
-    cancelPending()
-    const pass = createNamePass(ruleState())
-    const from = Math.min(viewFrom, list.length)
-    const to = Math.min(viewTo, list.length)
-    pass.run(list, from, to)
-    pending = { list, pass, viewFrom: from, viewTo: to, next: 0, end: list.length, timer: setTimeout(continuePending, 0) }
-    touchRows()
-  }
-
-  /** Drops the pending pass when the list computed next covers it; finishes it for another list. */
-  function cancelPending(): void {
-    if (!pending) return
-    if (pending.list !== toRaw(fileList.value)) {
-      flushNames()
-      return
-    }
-    clearTimeout(pending.timer)
-    pending = undefined
-  }
-
-  /** Computes up to `limit` more rows of the pending pass; true when it is done, then its rows are announced. */
-  function stepPending(limit: number): boolean {
-    const p = pending
-    if (!p) return true
-    const end = Math.min(p.end, p.list.length)
-    let budget = limit
-    while (p.next < end && budget > 0) {
-      // The rows in view were done first; random and time labels must not be drawn twice.
-      if (p.next >= p.viewFrom && p.next < p.viewTo) {
-        p.next = p.viewTo
-        continue
-      }
-      const stop = Math.min(end, p.next + budget, p.next < p.viewFrom ? p.viewFrom : end)
-      const going = p.pass.run(p.list, p.next, stop)
-      budget -= stop - p.next
-      p.next = going ? stop : end
-    }
-    if (p.next < end) return false
-    clearTimeout(p.timer)
-    pending = undefined
-    setMaxIdDiyPosition(p.pass.maxIdDiyPosition)
-    touchRows(p.list)
-    return true
-  }
-
-  function continuePending(): void {
-    if (pending && !stepPending(LIVE_SLICE_ROWS)) pending.timer = setTimeout(continuePending, 0)
+    live.start()
   }
 
   /** Finishes a computation still under way at once; a no-op when there is none. */
   function flushNames(): void {
-    stepPending(Number.POSITIVE_INFINITY)
+    live.flush()
   }
 
   /** The finishing step for one row: its sequence number n (1-based) and the rule's name part. */
@@ -141,7 +83,7 @@ export const useRenameStore = defineStore('renameStore', () => {
     const finisher = createFinisher(toRaw(settingsData.value), settingType.value)
     finisher.finish(toRaw(row), n, nameRule)
     setMaxIdDiyPosition(finisher.maxIdDiyPosition)
-    touchRows()
+    list.value.touch()
   }
 
   /** Back to the reset values, stored at once whatever the remember preference says. */
@@ -173,12 +115,12 @@ export const useRenameStore = defineStore('renameStore', () => {
     isResetSetting.value = !isResetSetting.value
   }
 
-  const renameFileOperate = (): Promise<void> => runRename()
-  const renameFileBack = (): Promise<void> => runRenameBack()
+  const renameFileOperate = (): Promise<void> => runRename(useRenameStore())
+  const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {
-    fileList, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
-    touchRows, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
+    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
+    pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack,
   }
 })

@@ -2,18 +2,16 @@
 // in view first, for a long list).
 import { computed } from 'vue'
 import type { RenameSettingsData } from '../core/settingsData.ts'
-import { useMianStore } from '../../workspace/ui/stores/mian.ts'
 import { useRenameStore } from './renameStore.ts'
 
 export function useRuleField() {
   const store = useRenameStore()
-  const mian = useMianStore()
   function setField<K extends keyof RenameSettingsData>(key: K, value: RenameSettingsData[K]): void {
     store.settingsData[key] = value
     store.changeFileListLive()
   }
   const data = computed(() => store.settingsData)
-  const forFiles = computed(() => mian.functionId === 1)
+  const forFiles = computed(() => store.listId === 1)
   // With the label on and used alone, the name boxes and the position controls have no effect.
   const onlyLabel = computed(() => store.settingsData.idSet && store.settingsData.onlyIdSet)
   return { store, data, setField, forFiles, onlyLabel }

@@ -1,11 +1,11 @@
 // The `home` registry entry: the main window, its state notices and its handlers. On Linux nothing
 // hides a window for real, so "hidden" is a minimised window that we remember as hidden.
-import type { BrowserContext, Page, Request, Route } from 'playwright-core'
-import type { MessageBoxOptions, NoticeKind, WindowState } from '../../workspace/core/protocol.ts'
+import type { NoticeKind, WindowState } from '../../workspace/core/protocol.ts'
 import type { WindowEntry, WindowOpenOptions } from './registry.ts'
 import type { Log } from '../log.ts'
 import type { AppBrowser, AppWindow } from './chromium.ts'
-import { originOf, sendNotice } from '../link.ts'
+import { sendNotice } from '../link.ts'
+import { showInPageMessageBox } from '../inPageMessageBox.ts'
 
 export const HOME_WIDTH = 960
 export const HOME_HEIGHT = 670
@@ -235,145 +235,4 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   }
   if (deps.inPageMessageBox) entry.showMessageBox = (options) => (win ? showInPageMessageBox(win.page, options) : Promise.resolve(options.cancelId ?? 0))
   return entry
-}
-
-/**
- * A modal box drawn in the page itself, for runs without a system dialog. Resolves with the
- * clicked button's index; Esc gives the cancel button, a page that goes away gives it too.
- */
-export async function showInPageMessageBox(page: Page, options: MessageBoxOptions): Promise<number> {
-  const buttons = options.buttons?.length ? options.buttons : ['确定']
-  const cancelId = options.cancelId ?? (buttons.length > 1 ? 1 : 0)
-  try {
-    return await page.evaluate(
-      ({ message, detail, title, buttons, defaultId, cancelId }) =>
-        new Promise<number>((resolve) => {
-          const veil = document.createElement('div')
-          veil.setAttribute('data-vardel-message-box', '')
-          veil.style.cssText =
-            'position:fixed;inset:0;z-index:2147483646;background:rgba(0,0,0,.25);display:flex;align-items:center;justify-content:center;font-family:sans-serif'
-          const box = document.createElement('div')
-          box.setAttribute('role', 'dialog')
-          box.setAttribute('aria-modal', 'true')
-          box.style.cssText =
-            'min-width:280px;max-width:420px;background:#fff;border-radius:10px;box-shadow:0 8px 30px rgba(0,0,0,.25);padding:20px 22px 16px;color:#333;font-size:14px'
-          const add = (tag: string, text: string | undefined, css: string) => {
-            if (!text) return
-            const el = document.createElement(tag)
-            el.textContent = text
-            el.style.cssText = css
-            box.appendChild(el)
-          }
-          add('div', title, 'font-weight:600;margin-bottom:8px')
-          add('div', message, 'line-height:1.5;white-space:pre-wrap')
-          add('div', detail, 'margin-top:6px;color:#666;font-size:12px;white-space:pre-wrap')
-          const row = document.createElement('div')
-          row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;margin-top:18px'
-          const finish = (i: number) => {
-            removeEventListener('keydown', onKey, true)
-            veil.remove()
-            resolve(i)
-          }
-          const onKey = (e: KeyboardEvent) => {
-            if (e.key === 'Escape') {
-              e.stopPropagation()
-              finish(cancelId)
-            }
-          }
-          buttons.forEach((label, i) => {
-            const b = document.createElement('button')
-            b.type = 'button'
-            b.textContent = label
-            b.style.cssText = `padding:5px 16px;border-radius:6px;border:1px solid #ccd;cursor:pointer;background:${i === defaultId ? '#3B7CF6;color:#fff' : '#fff'}`
-            b.addEventListener('click', () => finish(i))
-            row.appendChild(b)
-          })
-          box.appendChild(row)
-          veil.appendChild(box)
-          document.body.appendChild(veil)
-          addEventListener('keydown', onKey, true)
-          ;(row.children[defaultId] as HTMLElement | undefined)?.focus()
-        }),
-      { message: options.message, detail: options.detail, title: options.title, buttons, defaultId: options.defaultId ?? 0, cancelId },
-    )
-  } catch {
-    return cancelId
-  }
-}
-
-export interface PolicyDeps {
-  origin: string
-  openExternal(link: string): unknown
-  log: Log
-  /** The pages that show the app: they never leave its origin. */
-  isAppPage(page: Page): boolean
-}
-
-/**
- * What no page of ours may do: open new windows (refused; "https:" links go to the system
- * browser), or take an app window to another origin.
- */
-export async function installWindowPolicy(context: BrowserContext, deps: PolicyDeps): Promise<void> {
-  const { origin, log } = deps
-  // A refused new window: an "https:" link goes to the system browser, anything else is dropped.
-  const refuse = (url: string) => {
-    if (url.startsWith('https:')) void Promise.resolve(deps.openExternal(url)).catch((e) => log.error('打开链接失败：', e))
-    else if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) log.info(`新窗口已拒绝：${url}`)
-  }
-  const handled = new WeakSet<Page>()
-  const handOut = (page: Page, url: string) => {
-    if (handled.has(page)) return
-    handled.add(page)
-    refuse(url)
-    void page.close().catch(() => {})
-  }
-
-  const pageOf = (request: Request): Page | undefined => {
-    try {
-      return request.frame().page()
-    } catch {
-      return undefined
-    }
-  }
-
-  await context.route('**/*', async (route: Route, request: Request) => {
-    const page = pageOf(request)
-    // A new window's first navigation comes before its frame is known: the only windows that
-    // open that way are popups (ours load the app's origin first).
-    if (!page && request.isNavigationRequest() && originOf(request.url()) !== origin) {
-      await route.abort().catch(() => {})
-      return refuse(request.url())
-    }
-    if (page && request.isNavigationRequest() && request.frame() === page.mainFrame()) {
-      if (await page.opener().catch(() => null)) {
-        await route.abort().catch(() => {})
-        return handOut(page, request.url())
-      }
-      if (deps.isAppPage(page) && originOf(request.url()) !== origin) {
-        log.info(`离开程序的导航已阻止：${request.url()}`)
-        return route.abort().catch(() => {})
-      }
-    }
-    return route.continue().catch(() => {})
-  })
-
-  context.on('page', (page) => {
-    void page.opener().then((opener) => {
-      if (!opener) return
-      // The popup's first navigation normally reaches the route above; one that never navigates
-      // (or was already under way) is closed here.
-      setTimeout(() => handOut(page, page.url()), 1000)
-    })
-  })
-}
-
-/** Leaves the app's origin only through a link handed to the system browser. */
-export function keepOnOrigin(page: Page, origin: string, log: Log): void {
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return
-    const url = frame.url()
-    if (url === 'about:blank' || originOf(url) === origin) return
-    log.info(`窗口已回到程序页面：${url}`)
-    void page.goto(`${origin}/`).catch(() => {})
-  })
 }

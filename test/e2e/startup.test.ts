@@ -63,6 +63,11 @@ describe('the program, headless', () => {
     expect(menus.map((m) => m.label)).toEqual(['Vardel批量重命名', '窗口', '帮助'])
   })
 
+  test("an error in the page reaches the shell's log", async () => {
+    await app.page.evaluate(() => console.error('probe failed', new Error('页面探针')))
+    await expect.poll(() => app.log()).toMatch(/页面错误： probe failed Error: 页面探针/)
+  })
+
   test.each([
     ['request', 'noSuchRequest'],
     ['host', 'noSuchHostCall'],

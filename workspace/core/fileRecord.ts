@@ -27,20 +27,6 @@ export interface FileRecord {
   dealMtime: string
 }
 
-/**
- * A record as it crosses the page–shell boundary: the same fields with the two times as
- * milliseconds since the epoch, since the binding carries JSON.
- */
-export type WireFileRecord = Omit<FileRecord, 'oBirthtime' | 'oMtime'> & { oBirthtime: number; oMtime: number }
-
-export function toWireRecord(r: FileRecord): WireFileRecord {
-  return { ...r, oBirthtime: r.oBirthtime.getTime(), oMtime: r.oMtime.getTime() }
-}
-
-export function fromWireRecord(w: WireFileRecord): FileRecord {
-  return { ...w, oBirthtime: new Date(w.oBirthtime), oMtime: new Date(w.oMtime) }
-}
-
 export function isFileRecord(r: Pick<FileRecord, 'type'>): boolean {
   return r.type === 'file'
 }

@@ -114,6 +114,8 @@ export interface AppCalls {
   escapePressed: { data: undefined; reply: boolean }
   /** Resolves the File objects in `window.__vardelDrop` to full paths and kinds. */
   resolveDrop: { data: undefined; reply: DroppedItem[] }
+  /** An error in the page, for the shell's log. */
+  pageError: { data: string; reply: void }
 }
 export type AppCallName = keyof AppCalls
 

@@ -1,26 +1,16 @@
 // The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
-import { toWireRecord } from '../core/fileRecord.ts'
-import type { IntakeEntry, ListResult, RecordResult } from '../core/intake.ts'
+import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
+import type { ListResult } from '../core/intake.ts'
 import { realFs, type Fs } from './fs.ts'
-import { listFilesDeep, makeFileRecord, pathExists } from './files.ts'
+import { listFilesDeep, pathExists } from './files.ts'
 
 export function makeWorkspaceHostCalls(fs: Fs) {
   return {
-    /** One result per entry, in entry order; an unreadable entry gives its path back instead of a record. */
-    makeRecords(entries: IntakeEntry[]): RecordResult[] {
-      return entries.map((e): RecordResult => {
-        try {
-          return { ok: true, record: toWireRecord(makeFileRecord(fs, e.path, e.position, e.kind)) }
-        } catch {
-          return { ok: false, path: e.path }
-        }
-      })
-    },
     /**
      * The birth and modification time (ms) of every path, flat and in order: [birth0, mtime0,
      * birth1, mtime1, …], null twice where the status cannot be read. What the intake asks for:
-     * the page builds the records from these with the same `buildFileRecord`, and the binding
-     * carries two numbers per entry instead of a whole record.
+     * the page builds the records from these with `buildFileRecord`, and the binding carries two
+     * numbers per entry instead of a whole record.
      */
     readTimesOf(paths: string[]): (number | null)[] {
       const out: (number | null)[] = new Array(paths.length * 2)
@@ -42,15 +32,7 @@ export function makeWorkspaceHostCalls(fs: Fs) {
     pathExists(path: string): boolean {
       return pathExists(fs, path)
     },
-    /** 'folder' for a folder, 'file' for any other entry, null when nothing is readable there (links followed). */
-    entryKind(path: string): 'file' | 'folder' | null {
-      try {
-        return fs.statSync(path).isDirectory() ? 'folder' : 'file'
-      } catch {
-        return null
-      }
-    },
-  }
+  } satisfies WorkspaceHostCalls
 }
 
 export const workspaceHostCalls = makeWorkspaceHostCalls(realFs)

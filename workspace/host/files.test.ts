@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { fromWireRecord } from '../core/fileRecord.ts'
 import { workspaceHostCalls as host } from './calls.ts'
 import { realFs } from './fs.ts'
 import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
@@ -92,7 +91,6 @@ describe('single entries', () => {
     expect(isFilePath(realFs, join(dir, 'f.txt'))).toBe(true)
     expect(isFilePath(realFs, join(dir, 'd'))).toBe(false)
     expect(() => isFilePath(realFs, join(dir, 'nope'))).toThrow()
-    expect([host.entryKind(join(dir, 'f.txt')), host.entryKind(join(dir, 'd')), host.entryKind(join(dir, 'nope'))]).toEqual(['file', 'folder', null])
     expect([host.pathExists(join(dir, 'd')), host.pathExists(join(dir, 'nope'))]).toEqual([true, false])
     symlinkSync(join(dir, 'gone'), join(dir, 'dangling'))
     expect(host.pathExists(join(dir, 'dangling'))).toBe(false)
@@ -112,25 +110,5 @@ describe('single entries', () => {
       statSync(p('b.txt')).birthtimeMs, new Date(2022, 1, 3, 4, 5, 6).getTime(),
     ])
     expect(host.readTimesOf([])).toEqual([])
-  })
-
-  test('makeRecords answers every entry in order, unreadable ones by their path', () => {
-    make('Photo.JPEG', 'old.files/README', 'dir/')
-    utimesSync(join(dir, 'Photo.JPEG'), new Date(2023, 2, 5, 7, 4, 9), new Date(2023, 7, 10, 16, 0, 0))
-    const results = host.makeRecords([
-      { path: join(dir, 'Photo.JPEG'), position: 0, kind: 'file' },
-      { path: join(dir, 'missing.txt'), position: 1, kind: 'file' },
-      { path: join(dir, 'old.files/README'), position: 2, kind: 'file' },
-      { path: join(dir, 'dir'), position: 3, kind: 'dirFile' },
-    ])
-    // The results cross a JSON binding.
-    const wire = JSON.parse(JSON.stringify(results)) as typeof results
-    expect(wire.map((r) => (r.ok ? fromWireRecord(r.record).newName : `error ${r.path}`))).toEqual([
-      '1Photo.jpeg', `error ${join(dir, 'missing.txt')}`, '3README', '4dir',
-    ])
-    const photo = wire[0]!.ok ? fromWireRecord(wire[0]!.record) : undefined
-    expect(photo?.mtime).toBe('2023/08/10 16:00:00')
-    expect(photo?.oMtime).toEqual(new Date(2023, 7, 10, 16, 0, 0))
-    expect(photo?.birthtime).toMatch(/^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d$/)
   })
 })

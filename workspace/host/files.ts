@@ -1,7 +1,6 @@
 // File-system routines of the intake, over the synchronous Fs port.
-import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import type { ListResult } from '../core/intake.ts'
-import { buildFileRecord, type RecordTimes } from '../core/record.ts'
+import type { RecordTimes } from '../core/record.ts'
 import type { Fs } from './fs.ts'
 
 /** Whether an entry exists at the path; links are followed, so a dangling link counts as nothing. */
@@ -71,9 +70,4 @@ export function listFilesDeep(fs: Fs, root: string): ListResult {
     return { ok: false }
   }
   return { ok: true, files }
-}
-
-/** Reads the entry's times and makes its record; throws when the status cannot be read. */
-export function makeFileRecord(fs: Fs, path: string, position: number, kind: RecordKind): FileRecord {
-  return buildFileRecord(path, position, kind, readTimes(fs, path))
 }

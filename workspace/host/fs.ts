@@ -1,4 +1,5 @@
 import * as nodeFs from 'node:fs'
+import { noReplaceRename } from './noReplaceRename.ts'
 
 /**
  * The synchronous file-system port every host routine works through. The real one is node:fs;
@@ -14,6 +15,11 @@ export interface Fs {
   readFileSync(path: string): Buffer
   writeFileSync(path: string, data: string | Uint8Array, options?: { flag?: string }): void
   copyFileSync(from: string, to: string, mode?: number): void
+  /**
+   * Renames `from` to `to` but never over an existing entry: undefined when done, else the error
+   * code ('EEXIST', 'ENOENT', …). The real one is the kernel's no-replace rename (noReplaceRename.ts).
+   */
+  renameNoReplace(from: string, to: string): string | undefined
 }
 
-export const realFs: Fs = nodeFs as unknown as Fs
+export const realFs: Fs = { ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace'>), renameNoReplace: noReplaceRename }

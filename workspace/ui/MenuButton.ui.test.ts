@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MenuButton from './MenuButton.vue'
-import { setBridge } from './bridge.ts'
-import { createFakeShell } from './testing/fakeBridge.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { createFakeShell } from '../../page/testing/fakeBridge.ts'
 
 afterEach(() => setBridge(undefined))
 

@@ -10,7 +10,7 @@ import { useTimeStore } from '../../timeattr/ui/timeStore.ts'
 import { useWithdrawNameStore } from '../../extract/ui/withdrawNameStore.ts'
 import { useCreatedirStore, type CreateItem } from '../../create/ui/createdirStore.ts'
 import { buildFileRecord } from '../core/record.ts'
-import { toastState } from './toast.ts'
+import { toastState } from '../../page/toast.ts'
 import { intakeFlows } from './actionFlows.ts'
 
 let frame: MountedFrame | undefined

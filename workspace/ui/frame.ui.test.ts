@@ -7,8 +7,8 @@ import { mountFrame, type MountedFrame } from './testing/mountFrame.ts'
 import { useMianStore } from './stores/mian.ts'
 import { useWindowStore } from './stores/window.ts'
 import { routeNotice } from './notices.ts'
-import { showToast, toastState } from './toast.ts'
-import Toast from './Toast.vue'
+import { showToast, toastState } from '../../page/toast.ts'
+import Toast from '../../page/Toast.vue'
 
 let frame: MountedFrame | undefined
 afterEach(() => {

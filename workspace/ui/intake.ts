@@ -12,17 +12,21 @@
 // chooser, unreadable or empty folder) — the moment the action bar frees its button.
 //
 // The Node half reads the times of a chunk of entries per call (two numbers each); the page makes
-// the records from them with the same `buildFileRecord` the host's `makeRecords` uses, and adds
-// them strictly in entry order; the progress moves between chunks.
+// the records from them with `buildFileRecord` and adds them strictly in entry order; the
+// progress moves between chunks. What a function takes in, and what its subsystem does when a
+// batch ends, comes from the table of functions.
 import type { DroppedItem } from '../core/protocol.ts'
 import type { IntakeEntry, ListResult } from '../core/intake.ts'
 import { buildFileRecord } from '../core/record.ts'
 import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
-import { callHost, request } from './bridge.ts'
-import { showToast } from './toast.ts'
-import { takesFiles, useMianStore } from './stores/mian.ts'
+import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
+import { hostCaller, request } from '../../page/bridge.ts'
+import { showToast } from '../../page/toast.ts'
+import { useMianStore } from './stores/mian.ts'
 import { useFileLoadStore } from './stores/fileLoad.ts'
-import { useRenameStore } from '../../rename/ui/renameStore.ts'
+import { functionOf, hasList, takesFiles } from './functions.ts'
+
+const callHost = hostCaller<WorkspaceHostCalls>()
 
 export interface BusyHooks {
   onFirst?: () => void
@@ -72,7 +76,7 @@ async function choose(kind: 'file' | 'folder', number: number): Promise<string[]
 
 async function listDeep(path: string): Promise<ListResult> {
   try {
-    return await callHost<ListResult>('listFilesDeep', path)
+    return await callHost('listFilesDeep', path)
   } catch (error) {
     console.error('walking a folder failed', error)
     return { ok: false }
@@ -84,7 +88,7 @@ type EntryTimes = (number | null)[]
 
 /** The times of a chunk's entries; a failed call counts every entry of the chunk as unreadable, so the batch still ends. */
 function askTimes(chunk: IntakeEntry[]): Promise<EntryTimes> {
-  return callHost<EntryTimes>('readTimesOf', chunk.map((e) => e.path)).catch((error: unknown) => {
+  return callHost('readTimesOf', chunk.map((e) => e.path)).catch((error: unknown): EntryTimes => {
     console.error('reading entry times failed', error)
     return chunk.flatMap(() => [null, null])
   })
@@ -135,13 +139,14 @@ async function takeEntries(fid: number, entries: IntakeEntry[], firstHandedOver:
 function finishBatch(fid: number, stopText?: string): void {
   const mian = useMianStore()
   const load = useFileLoadStore()
-  if (fid === 1) {
+  const fn = functionOf(fid)
+  if (fn?.dedupeAtBatchEnd) {
     mian.dealFileList()
     if (mian.repeatNum > 0) showToast(filteredText(mian.repeatNum))
   } else if (load.filterNum > 0) {
     showToast(filteredText(load.filterNum))
   }
-  if (fid === 1 || fid === 2) useRenameStore().changeFileList()
+  if (fn) fn.subsystem.batchEnded?.(fn.id)
   if (stopText !== undefined) {
     showToast(stopText)
     load.resetLoad()
@@ -180,7 +185,7 @@ export async function addFilesFromChooser(busy?: BusyHooks): Promise<void> {
 export async function addFoldersFromChooser(busy?: BusyHooks): Promise<void> {
   const free = once(busy)
   const fid = useMianStore().functionId
-  if (batchOpen() || takesFiles(fid) || fid === 7) return free()
+  if (batchOpen() || takesFiles(fid) || !hasList(fid)) return free()
   const paths = await choose('folder', 1)
   if (paths.length === 0 || !mayTake(fid)) return free()
   await runBatch(fid, chosenEntries(paths, 'dirFile'), free)
@@ -217,7 +222,7 @@ export async function addFolderFiles(busy?: BusyHooks): Promise<void> {
  */
 export async function dropItems(items: DroppedItem[]): Promise<void> {
   const fid = useMianStore().functionId
-  if (items.length === 0 || fid === 7 || batchOpen()) return
+  if (items.length === 0 || !hasList(fid) || batchOpen()) return
   if (takesFiles(fid)) await dropOnFileFunction(fid, items)
   else await dropOnFolderFunction(fid, items)
 }

@@ -1,13 +1,15 @@
-// Page entry: the toast container and the notice handler first, then the home screen.
+// Page entry: the error log, the toast container and the notice handler first, then the home screen.
 import 'element-plus/dist/index.css'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
 import App from './App.vue'
-import Toast from './Toast.vue'
-import { installNoticeDispatcher } from './bridge.ts'
+import Toast from '../../page/Toast.vue'
+import { installNoticeDispatcher } from '../../page/bridge.ts'
+import { installErrorLog } from '../../page/errorLog.ts'
 import { routeNotice } from './notices.ts'
 
+installErrorLog()
 const pinia = createPinia()
 setActivePinia(pinia)
 
@@ -18,4 +20,6 @@ createApp(Toast).mount(toastRoot)
 
 installNoticeDispatcher(routeNotice)
 
-createApp(App).use(pinia).use(ElementPlus).mount('#app')
+const app = createApp(App).use(pinia).use(ElementPlus)
+installErrorLog(app)
+app.mount('#app')

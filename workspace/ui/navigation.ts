@@ -1,7 +1,7 @@
 // Moving between the start page and the functions. What is shown changes at once; the stored
 // `functionId` and the window size follow.
 import { useMianStore } from './stores/mian.ts'
-import { request } from './bridge.ts'
+import { request } from '../../page/bridge.ts'
 
 export const START_SIZE = { width: 960, height: 670 } as const
 export const WORKSPACE_SIZE = { width: 1280, height: 800 } as const

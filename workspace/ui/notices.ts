@@ -1,6 +1,6 @@
 // Routes the shell's notices by name; a notice that names nothing we know is ignored.
 import { useWindowStore } from './stores/window.ts'
-import { showToast } from './toast.ts'
+import { showToast } from '../../page/toast.ts'
 import type { UpdateProgress, WindowState } from '../core/protocol.ts'
 
 export function routeNotice(kind: string, data: unknown): void {

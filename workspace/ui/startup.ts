@@ -1,6 +1,6 @@
 // The reads that components start while the page is created; the mounted signal waits for them,
 // so the splash goes only once the stored preferences and settings are in the stores.
-import { callApp } from './bridge.ts'
+import { callApp } from '../../page/bridge.ts'
 
 let pending: Promise<unknown>[] = []
 

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
-import { setBridge, type Bridge } from './bridge.ts'
+import { setBridge, type Bridge } from '../../page/bridge.ts'
 import { startReadsDone } from './startup.ts'
 import App from './App.vue'
-import SvgIcon from './SvgIcon.vue'
+import SvgIcon from '../../page/SvgIcon.vue'
 import { mountFrame, type MountedFrame } from './testing/mountFrame.ts'
 import { useRenameStore } from '../../rename/ui/renameStore.ts'
 import { useTimeStore } from '../../timeattr/ui/timeStore.ts'
@@ -97,7 +97,7 @@ describe('SvgIcon', () => {
   })
 
   test('every side bar icon and its selected variant exist', async () => {
-    const { iconSvg } = await import('./icons.ts')
+    const { iconSvg } = await import('../../page/icons.ts')
     const names = [1, 2, 3, 4, 5, 6, 7].flatMap((i) => [`sider-icon${i}`, `sider-icon${i}-hover`])
       .concat(['logo', 'slogan', 'settings', 'back', 'ic_call', 'ic_service', 'ic_update', 'add-file', 'add-folder', 'clear'])
     expect(names.filter((n) => !iconSvg(n)?.startsWith('<svg'))).toEqual([])

@@ -18,6 +18,8 @@ export const firstHostCalls = {
     process.exit(3)
   },
   unclonable(): unknown {
-    return { f: () => 1 }
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    return loop
   },
 }

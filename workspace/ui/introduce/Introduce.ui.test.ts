@@ -3,9 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
 import Introduce from './Introduce.vue'
-import { setBridge } from '../bridge.ts'
+import { setBridge } from '../../../page/bridge.ts'
 import { routeNotice } from '../notices.ts'
-import { createFakeShell, type FakeShell } from '../testing/fakeBridge.ts'
+import { createFakeShell, type FakeShell } from '../../../page/testing/fakeBridge.ts'
 
 let shell: FakeShell
 beforeEach(() => {

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { FileRecord } from '../../core/fileRecord.ts'
-import { request } from '../bridge.ts'
+import { request } from '../../../page/bridge.ts'
 import { useMianStore } from './mian.ts'
 
 /** Writes a text to the system clipboard; the page's own clipboard unless a test sets another. */

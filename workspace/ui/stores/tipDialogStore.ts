@@ -1,10 +1,19 @@
 // The tip dialog (a yes-or-no question whose kind names its action) and the preferences dialog.
+// "listEmpty" is the frame's own; every other kind is a tip action of a subsystem's descriptor.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { useMianStore } from './mian.ts'
-import { useRenameStore } from '../../../rename/ui/renameStore.ts'
+import { SUBSYSTEMS } from '../functions.ts'
 
 export type TipsType = 'listEmpty' | 'renameBack'
+
+function tipAction(kind: string) {
+  for (const s of SUBSYSTEMS) {
+    const action = s.tipActions?.[kind]
+    if (action) return action
+  }
+  return undefined
+}
 
 export const useTipDialogStore = defineStore('tipDialogStore', () => {
   const dialogVisible = ref(false)
@@ -31,7 +40,7 @@ export const useTipDialogStore = defineStore('tipDialogStore', () => {
     let running: Promise<void> | undefined
     try {
       if (tipsType.value === 'listEmpty') useMianStore().emptyList()
-      else if (tipsType.value === 'renameBack') running = useRenameStore().renameFileBack()
+      else running = Promise.resolve(tipAction(tipsType.value)?.run())
     } finally {
       dialogVisible.value = false
     }

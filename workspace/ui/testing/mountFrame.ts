@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
 import type { Component } from 'vue'
-import { setBridge } from '../bridge.ts'
-import { createFakeShell, type FakeShellOptions, type FakeShell } from './fakeBridge.ts'
+import { setBridge } from '../../../page/bridge.ts'
+import { createFakeShell, type FakeShellOptions, type FakeShell } from '../../../page/testing/fakeBridge.ts'
 import { startReadsDone } from '../startup.ts'
 
 export interface MountedFrame {

@@ -1,6 +1,6 @@
 // Builds the usage record of a run and hands it to the shell, which signs and posts it when usage
 // records are switched on. Background work: a failure is logged and never reaches the run.
-import { buildUsageRecord } from '../core/usage.ts'
+import { buildUsageRecord } from '../workspace/core/usage.ts'
 import { request } from './bridge.ts'
 
 export async function forwardUsageRecord(

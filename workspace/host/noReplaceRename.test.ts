@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { realFs } from '../../workspace/host/fs.ts'
-import { listTree } from './testing/runFixtures.ts'
+import { realFs } from './fs.ts'
+import { listTree } from '../../rename/host/testing/runFixtures.ts'
 import { atomicRename, fallbackRename, hasAtomicNoReplace, noReplaceRename } from './noReplaceRename.ts'
 
 let dir: string

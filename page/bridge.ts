@@ -2,14 +2,25 @@
 // Tests replace it with `setBridge` (see testing/fakeBridge.ts).
 import type {
   AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
-} from '../core/protocol.ts'
-import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../core/protocol.ts'
+} from '../workspace/core/protocol.ts'
+import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 
 export interface Bridge {
   request<K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']): Promise<ShellRequests[K]['reply']>
-  host<T = unknown>(name: string, data?: unknown): Promise<T>
+  /** A host call by name; typed callers come from `hostCaller`. */
+  host(name: string, data?: unknown): Promise<unknown>
   app<K extends AppCallName>(name: K, data?: AppCalls[K]['data']): Promise<AppCalls[K]['reply']>
 }
+
+/** The argument of a host method (undefined for one without). */
+export type HostArg<F> = F extends () => unknown ? undefined : F extends (data: infer A) => unknown ? A : never
+/** The reply of a host method, whether it answers at once or with a promise. */
+export type HostReply<F> = F extends (...args: never[]) => infer R ? Awaited<R> : never
+
+/** Calls the host methods of one interface by name, each with its own argument and reply type. */
+export type HostCaller<C> = <K extends keyof C & string>(
+  name: K, ...data: C[K] extends () => unknown ? [] : [data: HostArg<C[K]>]
+) => Promise<HostReply<C[K]>>
 
 type Binding = (message: BindingMessage) => Promise<unknown>
 
@@ -22,7 +33,7 @@ function bindingBridge(): Bridge {
   return {
     request: (name, data) => call({ channel: 'request', name, data }) as never,
     // Host calls carry JSON-able data only, so they travel as text (see BindingMessage.json).
-    host: (name, data) => call({ channel: 'host', name, json: toJsonText(data) }).then((reply) => fromJsonText(reply as string)) as never,
+    host: (name, data) => call({ channel: 'host', name, json: toJsonText(data) }).then((reply) => fromJsonText(reply as string)),
     app: (name, data) => call({ channel: 'app', name, data }) as never,
   }
 }
@@ -40,8 +51,15 @@ export function setBridge(b: Bridge | undefined): void {
 
 /** Shorthands used by the stores. */
 export const request = <K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']) => bridge().request(name, data)
-export const callHost = <T = unknown>(name: string, data?: unknown) => bridge().host<T>(name, data)
 export const callApp = <K extends AppCallName>(name: K, data?: AppCalls[K]['data']) => bridge().app(name, data)
+
+/**
+ * The typed caller of a subsystem's host calls, keyed by the interface its core declares:
+ * `const callHost = hostCaller<RenameHostCalls>()`, then `await callHost('renameFileBack', wire)`.
+ */
+export function hostCaller<C>(): HostCaller<C> {
+  return ((name: string, data?: unknown) => bridge().host(name, data)) as HostCaller<C>
+}
 
 export type NoticeHandler = <K extends NoticeKind>(kind: K, data: Notices[K]) => void
 

@@ -1,11 +1,11 @@
 // The whole stored settings document as it is loaded: every known key checked (the plain keys
 // here, the four function records by their subsystems' checks). A bad value takes its default, or
 // goes when its key has none; unknown keys stay as they are.
-import { checkRenameSettings } from '../../rename/core/settingsCheck.ts'
-import { checkTimeSettings } from '../../timeattr/core/settingsCheck.ts'
-import { checkWithdrawSettings } from '../../extract/core/settingsCheck.ts'
-import { checkCreateDirSettings } from '../../create/core/settingsCheck.ts'
-import { bool, int, isRecord, record, text, type Checked, type FieldRule, type Problem } from './recordCheck.ts'
+import { checkRenameSettings } from '../rename/core/settingsCheck.ts'
+import { checkTimeSettings } from '../timeattr/core/settingsCheck.ts'
+import { checkWithdrawSettings } from '../extract/core/settingsCheck.ts'
+import { checkCreateDirSettings } from '../create/core/settingsCheck.ts'
+import { bool, int, isRecord, record, text, type Checked, type FieldRule, type Problem } from '../workspace/core/recordCheck.ts'
 
 // A folder the user chose: "" (none) or an absolute path.
 const folder: FieldRule = (v) => text()(v) ?? (v === '' || (v as string).startsWith('/') ? undefined : `not an absolute path: ${JSON.stringify(v)}`)

@@ -1,10 +1,15 @@
 // A rename that never replaces an existing entry. node:fs renames over a taken name silently, so
 // the kernel's no-replace rename comes from our small addon (native/); without it, an existence
 // test right before a plain rename stands in.
+import * as nodeFs from 'node:fs'
 import { constants } from 'node:os'
 import { createRequire } from 'node:module'
-import type { Fs } from '../../workspace/host/fs.ts'
-import { realFs } from '../../workspace/host/fs.ts'
+
+/** What the portable form needs of the file system (a part of the Fs port of fs.ts). */
+interface RenameFs {
+  lstatSync(path: string): unknown
+  renameSync(from: string, to: string): void
+}
 
 /** Renames `from` to `to`; undefined when done, else the error code ('EEXIST', 'ENOENT', …). */
 export type RenamePrimitive = (from: string, to: string) => string | undefined
@@ -28,7 +33,7 @@ function loadAddon(): NoReplaceAddon | null {
 }
 
 /** Whether an entry of any kind is at the path, a dangling link included. */
-export function entryExists(fs: Fs, path: string): boolean {
+export function entryExists(fs: Pick<RenameFs, 'lstatSync'>, path: string): boolean {
   try {
     fs.lstatSync(path)
     return true
@@ -41,7 +46,7 @@ export function entryExists(fs: Fs, path: string): boolean {
  * The portable form. It leaves a gap: another process may create `to` between the test and the
  * rename, and the rename then replaces it. Only used where the atomic one is not to be had.
  */
-export function fallbackRename(fs: Fs): RenamePrimitive {
+export function fallbackRename(fs: RenameFs): RenamePrimitive {
   return (from, to) => {
     // A NUL would end the name early in the system call; Node refuses it with its own code.
     if (from.includes('\0') || to.includes('\0')) return 'EINVAL'
@@ -56,7 +61,7 @@ export function fallbackRename(fs: Fs): RenamePrimitive {
 }
 
 /** The atomic form over the addon; a file system that lacks the flag gets the portable form. */
-export function atomicRename(addon: NoReplaceAddon, fs: Fs = realFs): RenamePrimitive {
+export function atomicRename(addon: NoReplaceAddon, fs: RenameFs = nodeFs): RenamePrimitive {
   const portable = fallbackRename(fs)
   return (from, to) => {
     const no = addon.rename(from, to)
@@ -73,5 +78,5 @@ const addon = loadAddon()
 /** True when renames on this machine are atomic no-replace renames. */
 export const hasAtomicNoReplace = addon !== null
 
-/** The rename every run and undo uses. */
-export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : fallbackRename(realFs)
+/** The no-replace rename of the real file system (`realFs.renameNoReplace`). */
+export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : fallbackRename(nodeFs)

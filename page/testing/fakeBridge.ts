@@ -2,12 +2,12 @@
 // real defaults, host calls answered by the real Node half over the real file system, and every
 // other request recorded and answered by a handler the test may give.
 import type { Bridge } from '../bridge.ts'
-import { settingDefaults } from '../../core/settingsKeys.ts'
+import { settingDefaults } from '../../shell/settingsKeys.ts'
 
 export interface FakeShellOptions {
   settings?: Record<string, unknown>
   /** Host call table: name → function (the real one from the host modules, usually). */
-  host?: Record<string, (data: any) => unknown>
+  host?: object
   /** Answers for requests other than the settings ones; the default answers undefined. */
   onRequest?: (name: string, data: unknown) => unknown
   onApp?: (name: string, data: unknown) => unknown
@@ -43,10 +43,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     async host(name, data) {
       hostCalls.push({ name, data })
-      const fn = options.host?.[name]
+      const fn = (options.host as Record<string, ((data: unknown) => unknown) | undefined> | undefined)?.[name]
       if (!fn) throw new Error(`no host call ${name}`)
       // The binding carries JSON both ways.
-      return clone(await fn(clone(data))) as never
+      return clone(await fn(clone(data)))
     },
     async app(name, data) {
       return (await options.onApp?.(name, data)) as never

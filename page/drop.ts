@@ -1,6 +1,6 @@
 // Drops from the system's file browser. The page cannot see a dropped item's path; it keeps the
 // File objects where the shell can reach them, and the shell resolves each to its path and kind.
-import { DROP_SLOT, type DroppedItem } from '../core/protocol.ts'
+import { DROP_SLOT, type DroppedItem } from '../workspace/core/protocol.ts'
 import { callApp } from './bridge.ts'
 
 /** A drag that carries files from outside the page, as opposed to a row dragged inside a list. */

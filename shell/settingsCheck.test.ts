@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import { resetSettingsData } from '../../rename/core/settingsData.ts'
-import { defaultTimeSettings } from '../../timeattr/core/timeSettings.ts'
-import { defaultWithdrawSettings } from '../../extract/core/withdrawSettings.ts'
-import { defaultCreateDirSettings, defaultCreateNumbering } from '../../create/core/createSettings.ts'
+import { resetSettingsData } from '../rename/core/settingsData.ts'
+import { defaultTimeSettings } from '../timeattr/core/timeSettings.ts'
+import { defaultWithdrawSettings } from '../extract/core/withdrawSettings.ts'
+import { defaultCreateDirSettings, defaultCreateNumbering } from '../create/core/createSettings.ts'
 import { checkSettingsDocument } from './settingsCheck.ts'
 
 const fieldsOf = (doc: Record<string, unknown>) => checkSettingsDocument(doc).problems.map((p) => p.field)

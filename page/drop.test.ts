@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { DROP_SLOT, type DroppedItem } from '../core/protocol.ts'
+import { DROP_SLOT, type DroppedItem } from '../workspace/core/protocol.ts'
 import { setBridge } from './bridge.ts'
 import { collectDrop, isFileDrag } from './drop.ts'
 import { createFakeShell } from './testing/fakeBridge.ts'

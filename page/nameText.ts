@@ -1,7 +1,9 @@
 // The name-text check of the three name boxes and the inline edit: a refused input shows the toast
 // and is taken back, so the caller keeps the text it had.
-import { showToast } from '../../workspace/ui/toast.ts'
-import { isBadNameText } from '../core/importNames.ts'
+import { showToast } from './toast.ts'
+import { isBadNameText } from '../workspace/core/nameText.ts'
+
+export { isBadNameText }
 
 export const NAME_TEXT_TOAST = '文件名不能出现英文冒号“:”或斜杠“/”，且英文点号“.”不能放在文件名开头'
 

@@ -1,0 +1,31 @@
+// Function 7 in the frame's table of functions. It has no list of file records: its items are
+// the store's own.
+import { defineSubsystem } from '../../page/functions.ts'
+import { showToast } from '../../page/toast.ts'
+import CreateMain from './CreateMain.vue'
+import CreateDir from './CreateDir.vue'
+import { useCreatedirStore } from './createdirStore.ts'
+
+export const createSubsystem = defineSubsystem({
+  key: 'create',
+  functions: [{ id: 7, title: '批量新建文件夹', startText: '开始生成', takes: 'none' }],
+  list: CreateMain,
+  panel: CreateDir,
+  settingsKey: 'createDirSettings',
+  loadStoredSettings: (stored) => useCreatedirStore().loadStoredSettings(stored),
+  reset: () => useCreatedirStore().resetCreateDirSetting(),
+  async start() {
+    const create = useCreatedirStore()
+    if (create.createType === 6 && !create.templateSettingPath) {
+      showToast('请导入文件模板')
+      return
+    }
+    await create.createDirOrFile()
+  },
+  itemCount: () => useCreatedirStore().createDirList.length,
+  countText() {
+    const create = useCreatedirStore()
+    const n = create.createDirList.length
+    return n === 0 ? '' : `${create.createType === 0 ? '文件夹' : '文件'} ${n}`
+  },
+})

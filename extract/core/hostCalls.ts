@@ -1,0 +1,2 @@
+// The host calls of this subsystem's Node half (extract/host/calls.ts): none yet.
+export interface WithdrawHostCalls {}

@@ -1,0 +1,12 @@
+// This subsystem's host calls, served by the workspace worker: none yet.
+import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import type { WithdrawHostCalls } from '../core/hostCalls.ts'
+
+export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
+  void fs
+  void counters
+  return {} satisfies WithdrawHostCalls
+}
+
+export const withdrawHostCalls = makeWithdrawHostCalls(realFs, createCounters())

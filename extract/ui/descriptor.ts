@@ -1,0 +1,28 @@
+// Functions 5 and 6 in the frame's table of functions.
+import { defineSubsystem } from '../../page/functions.ts'
+import { showToast } from '../../page/toast.ts'
+import WithdrawMain from './WithdrawMain.vue'
+import WithdrawName from './WithdrawName.vue'
+import { useWithdrawNameStore } from './withdrawNameStore.ts'
+
+export const withdrawSubsystem = defineSubsystem({
+  key: 'withdraw',
+  functions: [
+    { id: 5, title: '提取文件名称', startText: '开始提取', takes: 'files' },
+    { id: 6, title: '提取文件夹名称', startText: '开始提取', takes: 'folders' },
+  ],
+  list: WithdrawMain,
+  panel: WithdrawName,
+  settingsKey: 'withDrawSettings',
+  loadStoredSettings: (stored) => useWithdrawNameStore().loadStoredSettings(stored),
+  reset: () => useWithdrawNameStore().resetWithDrawSetting(),
+  async start() {
+    const withdraw = useWithdrawNameStore()
+    if (!withdraw.setData.exportFileName) {
+      showToast('请输入导出文件名称')
+      return
+    }
+    await withdraw.widthdrawFun()
+  },
+  pointAt: (list) => useWithdrawNameStore().pointAt(list),
+})

@@ -1,0 +1,30 @@
+// Functions 1 and 2 in the frame's table of functions.
+import { defineSubsystem } from '../../page/functions.ts'
+import RenameList from './RenameList.vue'
+import RenameSetting from './RenameSetting.vue'
+import { useRenameStore } from './renameStore.ts'
+
+export const renameSubsystem = defineSubsystem({
+  key: 'rename',
+  functions: [
+    { id: 1, title: '文件重命名', startText: '开始重命名', takes: 'files', dedupeAtBatchEnd: true },
+    { id: 2, title: '文件夹重命名', startText: '开始重命名', takes: 'folders' },
+  ],
+  list: RenameList,
+  panel: RenameSetting,
+  settingsKey: 'renameSettings',
+  loadStoredSettings: (stored) => useRenameStore().loadStoredSettings(stored),
+  reset: () => useRenameStore().resetRenameSetting(),
+  async start() {
+    const rename = useRenameStore()
+    rename.renameBtnDisabled = true
+    await rename.renameFileOperate()
+  },
+  // Only the file list's start is off while a run is under way; the folder list's stays on.
+  startBlocked: (id) => id === 1 && useRenameStore().renameBtnDisabled,
+  pointAt: (list, id) => useRenameStore().pointAt(list, id === 2 ? 2 : 1),
+  batchEnded: () => useRenameStore().changeFileList(),
+  tipActions: {
+    renameBack: { title: '撤回命名', message: '确认要撤回文件命名吗？', run: () => useRenameStore().renameFileBack() },
+  },
+})

@@ -1,0 +1,27 @@
+// Functions 3 and 4 in the frame's table of functions.
+import { defineSubsystem } from '../../page/functions.ts'
+import TimeMain from './TimeMain.vue'
+import TimeSetting from './TimeSetting.vue'
+import { useTimeStore } from './timeStore.ts'
+
+export const timeSubsystem = defineSubsystem({
+  key: 'time',
+  functions: [
+    { id: 3, title: '文件时间属性', startText: '开始修改', takes: 'files' },
+    { id: 4, title: '文件夹时间属性', startText: '开始修改', takes: 'folders' },
+  ],
+  list: TimeMain,
+  panel: TimeSetting,
+  settingsKey: 'timeSettings',
+  loadStoredSettings: (stored) => useTimeStore().loadStoredSettings(stored),
+  reset: () => useTimeStore().resetTimeSetting(),
+  start: () => useTimeStore().dealList(),
+  pointAt(list, _id, fromRow) {
+    const time = useTimeStore()
+    time.pointAt(list)
+    time.changeTimeList(fromRow)
+  },
+  listEmptied: () => {
+    useTimeStore().timeBackBtnDisabled = true
+  },
+})
