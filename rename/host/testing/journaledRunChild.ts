@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs'
 import { realFs } from '../../../workspace/host/fs.ts'
 import { Journal } from '../../../workspace/host/journal.ts'
-import { noReplaceRename } from '../noReplaceRename.ts'
+import { noReplaceRename } from '../../../workspace/host/noReplaceRename.ts'
 import { renameRows } from '../renameRows.ts'
 import { rowOf } from './runFixtures.ts'
 
