@@ -1,28 +1,68 @@
-// The date helper: one process per row, as many at once as the runner allows.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// The date helper: what one run of each program costs (the compiled helper and the Node script,
+// one run after another), and the shell's runner over 10,000 files with the helper's parallelism
+// next to `xargs -P <same> -n 1 touch -m -d …` over the same files in the same run.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createDateHelperRunner } from '../shell/dateHelper.ts'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { createDateHelperRunner, findDateHelperPrograms, startHelperProcesses } from '../shell/dateHelper.ts'
 import { memoryLog } from '../shell/log.ts'
 
-const HELPER = fileURLToPath(new URL('../shell/resources/renameAnalysis/ModifyFIleDate', import.meta.url))
-const ROWS = 300
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const SCRIPT = join(ROOT, 'shell', 'resources', 'renameAnalysis', 'ModifyFIleDate')
+const COMPILED = join(ROOT, 'native', 'build', 'ModifyFIleDate')
+const FILES = Number(process.env.VARDEL_BENCH_HELPER_FILES ?? 10_000)
+const PARALLEL = 2 * availableParallelism() // the runner's default limit
 
 const dir = mkdtempSync(join(tmpdir(), 'vardel-bench-helper-'))
 try {
-  const files = Array.from({ length: ROWS }, (_, i) => {
+  const files = Array.from({ length: FILES }, (_, i) => {
     const path = join(dir, `f${i}`)
     writeFileSync(path, '')
     return path
   })
-  const runner = createDateHelperRunner({ helperPath: HELPER, log: memoryLog() })
-  const start = performance.now()
-  const replies = await Promise.all(files.map((f) => runner.run(f, '0', '2023-05-17/09:04:31')))
-  const ms = performance.now() - start
+
+  // One run after another: the cost of one process, start-up included.
+  for (const [name, program] of [['compiled', COMPILED], ['script', SCRIPT]] as const) {
+    if (!existsSync(program)) {
+      console.log(`dateHelper.perRun_${name}: not built`)
+      continue
+    }
+    const runs = name === 'compiled' ? 300 : 60
+    const t0 = performance.now()
+    for (let i = 0; i < runs; i++) {
+      const r = spawnSync(program, [files[i]!, '0', '2023-05-17/09:04:31'])
+      if (r.status !== 0) throw new Error(`${name} helper failed: ${r.stderr}`)
+    }
+    console.log(`dateHelper.perRun_${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`)
+  }
+
+  // The same files through xargs and touch, as many at once as the runner allows.
+  const list = files.join('\0')
+  const tx = performance.now()
+  execFileSync('xargs', ['-0', '-P', String(PARALLEL), '-n', '1', 'touch', '-m', '-d', '2023-05-18 09:04:31'], { input: list })
+  const xargsMs = performance.now() - tx
+
+  // The shell's runner with the programs `npm start` would use, its log kept in memory.
+  const programs = findDateHelperPrograms(ROOT, SCRIPT)
+  const processes = startHelperProcesses(programs)
+  const started = createDateHelperRunner({ helperPath: programs.helperPath, log: memoryLog(), limit: PARALLEL, run: processes.run })
+  // How long the shell's own thread waits at worst meanwhile: what a window request would wait.
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  delay.enable()
+  const tr = performance.now()
+  const replies = await Promise.all(files.map((f) => started.run(f, '0', '2023-05-19/09:04:31')))
+  const runnerMs = performance.now() - tr
+  delay.disable()
+  await processes.stop()
   if (replies.some((r) => !r)) throw new Error('a helper run failed')
-  console.log(`dateHelper.perRow: ${(ms / ROWS).toFixed(2)} ms`)
-  console.log(`dateHelper.rowsPerSecond: ${Math.round((ROWS * 1000) / ms)} rows/s`)
+  const kind = programs.launcherPath ? 'compiled' : 'script'
+  console.log(`dateHelper.xargsTouch_${FILES}: ${xargsMs.toFixed(0)} ms`)
+  console.log(`dateHelper.runner_${kind}_${FILES}: ${runnerMs.toFixed(0)} ms`)
+  console.log(`dateHelper.runnerVsXargs: ${(runnerMs / xargsMs).toFixed(2)} x`)
+  console.log(`dateHelper.runner_shellThreadMaxDelay: ${(delay.max / 1e6).toFixed(1)} ms`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { HELPER_PROGRAMS } from './helperPrograms.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
@@ -33,3 +34,9 @@ if (mtime(join(root, 'dist', 'index.html')) < pageSources) run(npm, ['run', 'bui
 if (existsSync(join(root, 'native', 'binding.gyp')) && !existsSync(join(root, 'native', 'build', 'Release', 'noreplace.node'))) {
   run(process.execPath, [join(root, 'scripts', 'buildAddon.mjs')])
 }
+
+// The date helper's two small programs, built again when missing or older than their sources,
+// where a C compiler is at hand (without one the Node script serves).
+const stale = HELPER_PROGRAMS.some(([src, out]) => mtime(join(root, 'native', 'build', out)) < mtime(join(root, 'native', src)))
+const compiler = (process.env.PATH ?? '').split(':').some((d) => d && existsSync(join(d, process.env.CC || 'cc')))
+if (stale && compiler) run(process.execPath, [join(root, 'scripts', 'buildAddon.mjs'), '--helpers'])

@@ -1,13 +1,24 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
 import { memoryLog } from './log.ts'
+import { runProcess } from './process.ts'
+import { startProcessLauncher, startProcessThread, type ProcessRunner } from './processLauncher.ts'
+import { realFs } from '../workspace/host/fs.ts'
+import { buildFileRecord } from '../workspace/core/record.ts'
+import type { FileRecord } from '../workspace/core/fileRecord.ts'
+import { makeTimeHostCalls } from '../timeattr/host/calls.ts'
+import { setKindOnRows } from '../timeattr/core/timeRules.ts'
+import { startApply, startUndo, type TimeRunPorts } from '../timeattr/core/timeRun.ts'
 
 const FAKE = fileURLToPath(new URL('./__fixtures__/fakeHelper', import.meta.url))
 const REAL = fileURLToPath(new URL('./resources/renameAnalysis/ModifyFIleDate', import.meta.url))
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const LAUNCHER = join(ROOT, 'native', 'build', 'processLauncher')
 
 let dir: string
 beforeAll(() => {
@@ -72,32 +83,6 @@ describe('outcome of a run', () => {
   })
 })
 
-test('runs overlap, but never more than the limit at once', async () => {
-  const journal = join(dir, 'journal')
-  writeFileSync(journal, '')
-  const runner = createDateHelperRunner({ helperPath: FAKE, log: memoryLog(), limit: 3 })
-  const replies = await Promise.all(Array.from({ length: 9 }, (_, i) => runner.run('', String(i % 2), journal)))
-  expect(replies).toEqual(Array.from({ length: 9 }, (_, i) => i % 2 === 0))
-  let running = 0
-  let most = 0
-  for (const mark of readFileSync(journal, 'utf8').trim().split('\n')) {
-    running += mark === '+' ? 1 : -1
-    most = Math.max(most, running)
-  }
-  expect(most).toBeGreaterThan(1)
-  expect(most).toBeLessThanOrEqual(3)
-})
-
-test('a helper that hangs is stopped at its time-out and replies false', async () => {
-  const journal = join(dir, 'slow-journal')
-  writeFileSync(journal, '')
-  const log = memoryLog()
-  const runner = createDateHelperRunner({ helperPath: FAKE, log, timeoutMs: 50 })
-  // The fake helper pauses 150 ms when given a journal, then would exit 0.
-  expect(await runner.run('', '0', journal)).toBe(false)
-  expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('{'))).toBe(true)
-})
-
 describe('prepareHelper', () => {
   test('makes the helper executable and logs both lines', async () => {
     const copy = join(dir, 'to-prepare')
@@ -113,5 +98,138 @@ describe('prepareHelper', () => {
     const log = memoryLog()
     expect(await prepareHelper(join(dir, 'gone'), log)).toBe(false)
     expect(log.texts()).toEqual([`修改权限：${join(dir, 'gone')}`])
+  })
+})
+
+describe.each([
+  ['the calling thread (tests only)', (): ProcessRunner => ({ run: runProcess, stop: async () => {} })],
+  ['the launcher', (timeoutMs: number) => startProcessLauncher({ launcherPath: LAUNCHER, timeoutMs })],
+  ['a worker thread', (timeoutMs: number) => startProcessThread({ timeoutMs })],
+])('helpers started by %s', (_, start) => {
+  const started: ProcessRunner[] = []
+  const runnerOf = (helperPath: string, log = memoryLog(), { limit = 8, timeoutMs = 60_000 } = {}) => {
+    const processes = start(timeoutMs)
+    started.push(processes)
+    return createDateHelperRunner({ helperPath, log, limit, timeoutMs, run: processes.run })
+  }
+  afterAll(() => Promise.all(started.map((p) => p.stop())))
+
+  test.skipIf(!existsSync(LAUNCHER))('output, exit status, and a helper that cannot start, as from a direct run', async () => {
+    const log = memoryLog()
+    const runner = runnerOf(FAKE, log)
+    expect(await runner.run('Code=513 no', '0', '0')).toBe(false)
+    expect(await runner.run('warning 中文', '0', '0')).toBe(true)
+    expect(log.texts().slice(4, 7)).toEqual([[FAKE, 'warning 中文', '0', '0'].join(' '), JSON.stringify('warning 中文'), JSON.stringify('out:warning 中文')])
+    expect(await runner.run('', '7', '0')).toBe(false)
+    expect(await runnerOf(join(dir, 'no-helper'), log).run('/x', '0', '0')).toBe(false)
+    expect(JSON.parse(log.lines.filter((l) => l.level === 'error' && l.text.startsWith('{')).at(-1)!.text)).toMatchObject({ code: 'ENOENT' })
+  })
+
+  test.skipIf(!existsSync(LAUNCHER))('runs overlap, but never more than the limit at once', async () => {
+    const journal = join(dir, `journal-${Math.random()}`)
+    writeFileSync(journal, '')
+    const runner = runnerOf(FAKE, memoryLog(), { limit: 3 })
+    const replies = await Promise.all(Array.from({ length: 9 }, (_, i) => runner.run('', String(i % 2), journal)))
+    expect(replies).toEqual(Array.from({ length: 9 }, (_, i) => i % 2 === 0))
+    let running = 0
+    let most = 0
+    for (const mark of readFileSync(journal, 'utf8').trim().split('\n')) {
+      running += mark === '+' ? 1 : -1
+      most = Math.max(most, running)
+    }
+    expect(most).toBeGreaterThan(1)
+    expect(most).toBeLessThanOrEqual(3)
+  })
+
+  test.skipIf(!existsSync(LAUNCHER))('a helper that hangs is stopped at its time-out and replies false', async () => {
+    const journal = join(dir, `slow-${Math.random()}`)
+    writeFileSync(journal, '')
+    const log = memoryLog()
+    expect(await runnerOf(FAKE, log, { timeoutMs: 50 }).run('', '0', journal)).toBe(false)
+    expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('{'))).toBe(true)
+  })
+
+  test('an argument holding a NUL is refused without starting anything', async () => {
+    const processes = start(1000)
+    started.push(processes)
+    expect((await processes.run(FAKE, ['a\0b', '0', '0'])).error?.code).toBe('ERR_INVALID_ARG_VALUE')
+  })
+})
+
+describe.each([
+  ['compiled', join(ROOT, 'native', 'build', 'ModifyFIleDate'), () => startProcessLauncher({ launcherPath: LAUNCHER })],
+  ['script', REAL, () => startProcessThread()],
+])('an apply over real files with the %s helper', (_, helperPath, start) => {
+  let processes: ProcessRunner
+  let ports: TimeRunPorts
+  beforeAll(() => {
+    processes = start()
+    const runner = createDateHelperRunner({ helperPath, log: memoryLog(), run: processes.run })
+    const host = makeTimeHostCalls(realFs)
+    ports = { exist: async (paths) => host.timeEntriesExist(paths), runHelper: (...args) => runner.run(...args) }
+  })
+  afterAll(() => processes.stop())
+
+  function rows(n: number): FileRecord[] {
+    const folder = mkdtempSync(join(dir, 'apply-'))
+    return Array.from({ length: n }, (_, i) => {
+      const path = join(folder, `f${i} 文件.txt`)
+      writeFileSync(path, '')
+      utimesSync(path, new Date(2020, 0, 1), new Date(2021, 5, 6, 7, 8, 9, 500))
+      const st = statSync(path)
+      return buildFileRecord(path, i, 'file', { birthtime: st.birthtime, mtime: st.mtime })
+    })
+  }
+  const applied = async (list: FileRecord[]) => {
+    const toasts: string[] = []
+    const done = new Promise<void>((resolve) => startApply(list, ports, (t) => (toasts.push(t), resolve())))
+    await done
+    return toasts
+  }
+
+  test.skipIf(!existsSync(helperPath))('one deleted of three: "empty", the count toast, the times set and "0" kept', async () => {
+    const list = rows(3)
+    setKindOnRows(list, 'change', new Date(2023, 4, 17, 9, 4, 31))
+    rmSync(list[1]!.originPath)
+    const birth = statSync(list[0]!.originPath).birthtimeMs
+    expect(await applied(list)).toEqual(['🎉 2个文件修改成功  🚫 1个文件修改失败'])
+    expect(list.map((r) => r.status)).toEqual(['success', 'empty', 'success'])
+    expect(statSync(list[2]!.originPath).mtime).toEqual(new Date(2023, 4, 17, 9, 4, 31))
+    expect(statSync(list[0]!.originPath).birthtimeMs).toBe(birth)
+  })
+
+  test.skipIf(!existsSync(helperPath))('a second apply while the first runs keeps its own counts; the undo puts the intake times back', async () => {
+    const list = rows(4)
+    setKindOnRows(list, 'change', new Date(2023, 4, 17, 9, 4, 31))
+    const first = applied(list)
+    const second = applied(list.slice(0, 2))
+    expect([await first, await second]).toEqual([['🎉 修改成功'], ['🎉 修改成功']])
+    // The undo sends the intake creation time too: equal to the birth time, so it succeeds here.
+    const answers: boolean[] = []
+    await new Promise<void>((resolve) => {
+      const counting = { ...ports, runHelper: async (...a: [string, string, string]) => (answers.push(await ports.runHelper(...a)), true) }
+      void startUndo(list, counting, () => answers.length === list.length && resolve())
+    })
+    expect(answers).toEqual(Array(4).fill(true))
+    expect(list.map((r) => [r.status, statSync(r.originPath).mtime.getTime()])).toEqual(list.map((r) => ['pending', Math.floor(r.oMtime.getTime() / 1000) * 1000]))
+  })
+
+  test.skipIf(!existsSync(helperPath))('a creation change that this system cannot make fails the row', async () => {
+    const list = rows(1)
+    setKindOnRows(list, 'create', new Date(2001, 0, 1))
+    expect(await applied(list)).toEqual(['🎉 0个文件修改成功  🚫 1个文件修改失败'])
+    expect(list[0]!.status).toBe(process.platform === 'darwin' ? 'success' : 'error')
+  })
+
+  test.skipIf(!existsSync(helperPath) || process.getuid?.() !== 0)('an entry that may not be changed fails its row', async () => {
+    const list = rows(2)
+    setKindOnRows(list, 'change', new Date(2023, 4, 17, 9, 4, 31))
+    execFileSync('chattr', ['+i', list[0]!.originPath])
+    try {
+      expect(await applied(list)).toEqual(['🎉 1个文件修改成功  🚫 1个文件修改失败'])
+      expect(list.map((r) => r.status)).toEqual(['error', 'success'])
+    } finally {
+      execFileSync('chattr', ['-i', list[0]!.originPath])
+    }
   })
 })

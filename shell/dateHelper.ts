@@ -1,7 +1,10 @@
 // Runs the date helper program ModifyFIleDate, one process per request, several at once.
+import { accessSync, constants } from 'node:fs'
 import { chmod } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
 import { runProcess, type RunProcess } from './process.ts'
+import { startProcessLauncher, startProcessThread, type ProcessRunner } from './processLauncher.ts'
 import type { Log } from './log.ts'
 
 export interface DateHelperRunner {
@@ -17,6 +20,35 @@ export interface DateHelperOptions {
   /** A helper that hangs is stopped after this long and counts as failed. */
   timeoutMs?: number
   run?: RunProcess
+}
+
+export interface DateHelperPrograms {
+  /** The helper to run: the compiled one where it was built, else the Node script. */
+  helperPath: string
+  /** The compiled launcher that starts it, where it was built. */
+  launcherPath?: string
+}
+
+const executable = (path: string) => {
+  try {
+    accessSync(path, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The compiled helper and launcher of `native/build` where both were built, else the script. */
+export function findDateHelperPrograms(rootDir: string, scriptPath: string): DateHelperPrograms {
+  const build = join(rootDir, 'native', 'build')
+  const helper = join(build, 'ModifyFIleDate')
+  const launcher = join(build, 'processLauncher')
+  return executable(helper) && executable(launcher) ? { helperPath: helper, launcherPath: launcher } : { helperPath: scriptPath }
+}
+
+/** Starts helpers through the launcher, or from a worker thread without one: never from this thread. */
+export function startHelperProcesses(programs: DateHelperPrograms, timeoutMs = 60_000): ProcessRunner {
+  return programs.launcherPath ? startProcessLauncher({ launcherPath: programs.launcherPath, timeoutMs }) : startProcessThread({ timeoutMs })
 }
 
 const FILE_ERROR_CODES = ['文件错误代码:260', 'Code=513']

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import dbus from 'dbus-next'
-import { createDesktop, showItemsOverDbus, type ShowItems } from './desktop.ts'
+import { createDesktop, NO_FILE_MANAGER_TEXT, showItemsOverDbus, type ShowItems } from './desktop.ts'
 import { memoryLog } from './log.ts'
+import { createWatchedStarter } from './process.ts'
 import { hasDbusDaemon, startPrivateBus, type PrivateBus } from './__fixtures__/sessionBus.ts'
 
 let dir: string
@@ -87,6 +88,53 @@ describe('revealItem', () => {
       process.chdir(cwd)
     }
     expect(launched).toEqual([['xdg-open', [join(dir, '-n')]]])
+  })
+})
+
+describe('when nothing opens folders', () => {
+  test.each([
+    ['a folder', () => folder, () => folder],
+    ['a file no file manager selects', () => file, () => folder],
+  ])('%s: the reason is logged and the user told', async (_, path, opened) => {
+    const told: string[] = []
+    const started: string[][] = []
+    const log = memoryLog()
+    const desktop = createDesktop({
+      platform: 'linux', log, launch: () => {}, showItems: async () => false, tell: (t) => void told.push(t),
+      openFolder: async (c, a) => {
+        started.push([c, ...a])
+        return "xdg-open: no method available for opening '…'"
+      },
+    })
+    await desktop.revealItem(path())
+    expect(started).toEqual([['xdg-open', opened()]])
+    expect(told).toEqual([NO_FILE_MANAGER_TEXT])
+    expect(log.texts().join('\n')).toContain('no method available')
+  })
+
+  test('a folder that opens tells nothing', async () => {
+    const told: string[] = []
+    const desktop = createDesktop({ platform: 'linux', log: memoryLog(), launch: () => {}, tell: (t) => void told.push(t), openFolder: async () => undefined })
+    await desktop.revealItem(folder)
+    expect(told).toEqual([])
+  })
+})
+
+describe('a program started and watched a moment', () => {
+  const start = createWatchedStarter(300)
+  test.each([
+    ['ends with an error: its last error line', ['sh', '-c', 'echo first >&2; echo "no method available" >&2; exit 3'], 'no method available'],
+    ['ends with an error and says nothing: its status', ['sh', '-c', 'exit 4'], 'exit 4'],
+    ['ends well', ['sh', '-c', 'exit 0'], undefined],
+    ['runs on past the watch', ['sh', '-c', 'sleep 2'], undefined],
+  ])('%s', async (_, [command, ...args], expected) => {
+    const began = Date.now()
+    expect(await start(command, args)).toBe(expected)
+    expect(Date.now() - began).toBeLessThan(1500)
+  })
+
+  test('cannot start', async () => {
+    expect(await start('/nonexistent/opener', [])).toMatch(/ENOENT/)
   })
 })
 

@@ -2,7 +2,7 @@
 import { stat } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { LaunchProcess } from './process.ts'
+import type { LaunchProcess, StartWatched } from './process.ts'
 import type { Log } from './log.ts'
 
 export interface Desktop {
@@ -20,13 +20,27 @@ export interface DesktopOptions {
   log: Log
   platform?: NodeJS.Platform
   showItems?: ShowItems
+  /** Opens a folder on Linux and says why it could not; by default `launch`, which never says. */
+  openFolder?: StartWatched
+  /** Tells the user something went wrong (a toast in the main window). */
+  tell?(text: string): void
 }
+
+/** The toast when nothing on the system opens folders. */
+export const NO_FILE_MANAGER_TEXT = '无法打开文件夹：系统中没有可用的文件管理器'
 
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:'])
 const DBUS_TIMEOUT_MS = 3000
 
-export function createDesktop({ launch, log, platform = process.platform, showItems = showItemsOverDbus }: DesktopOptions): Desktop {
+export function createDesktop({ launch, log, platform = process.platform, showItems = showItemsOverDbus, openFolder, tell }: DesktopOptions): Desktop {
   const openWith = platform === 'darwin' ? 'open' : 'xdg-open'
+  const start: StartWatched = openFolder ?? (async (command, args) => void launch(command, args))
+  const openLinuxFolder = async (folder: string) => {
+    const failed = await start('xdg-open', [folder])
+    if (failed === undefined) return
+    log.error(`无法打开文件夹 ${folder}：`, failed)
+    tell?.(NO_FILE_MANAGER_TEXT)
+  }
   return {
     async revealItem(path) {
       if (typeof path !== 'string' || path === '') throw new TypeError('revealItem needs a path')
@@ -34,7 +48,8 @@ export function createDesktop({ launch, log, platform = process.platform, showIt
       const full = resolve(path)
       const status = await stat(full)
       if (!status.isFile()) {
-        launch(openWith, [full])
+        if (platform === 'darwin') launch('open', [full])
+        else await openLinuxFolder(full)
         return
       }
       if (platform === 'darwin') {
@@ -47,7 +62,7 @@ export function createDesktop({ launch, log, platform = process.platform, showIt
       } catch (e) {
         log.info('文件管理器无法显示所选项目：', (e as Error).message)
       }
-      if (!shown) launch('xdg-open', [dirname(full)])
+      if (!shown) await openLinuxFolder(dirname(full))
     },
     async openExternal(link) {
       let url: URL

@@ -12,8 +12,8 @@ import { createChooser, type Chooser } from './chooser.ts'
 import { createPageChooser } from './pageChooser.ts'
 import { createDesktop, type Desktop } from './desktop.ts'
 import { createMessageBox } from './messageBox.ts'
-import { createDateHelperRunner, prepareHelper } from './dateHelper.ts'
-import { createLauncher, onPath, runProcess } from './process.ts'
+import { createDateHelperRunner, findDateHelperPrograms, prepareHelper, startHelperProcesses } from './dateHelper.ts'
+import { createLauncher, createWatchedStarter, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
@@ -30,7 +30,7 @@ const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
 const ROOT_DIR = dirname(SHELL_DIR)
 const PAGE_DIR = join(ROOT_DIR, 'dist')
 const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
-const HELPER_PATH = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
+const HELPER_SCRIPT = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
 /** The longest page error the log keeps. */
 const PAGE_ERROR_MAX = 8000
 
@@ -77,7 +77,11 @@ async function main(): Promise<void> {
   }
   const settings = openSettingsStore({ dataDir, homeDir, log })
   const launch = createLauncher(log)
-  const realDesktop = createDesktop({ launch, log })
+  const realDesktop = createDesktop({
+    launch, log, openFolder: createWatchedStarter(),
+    // Declared below; only reached once the window exists.
+    tell: (text) => void home.notify('toast', text),
+  })
   const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
   const headless = env.VARDEL_HEADLESS === '1'
   // Without a dialog program the browser's own dialog opens in the main window; headless has none.
@@ -109,12 +113,14 @@ async function main(): Promise<void> {
     support: () => services.remote.helpLink(),
     kefu: () => services.remote.contactLink(),
   }
+  const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
+  const helperProcesses = startHelperProcesses(helper)
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
     forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
     checkUpdate: () => services.updates.check(),
     downloadUpdate: () => services.updates.download(),
-    dateHelper: createDateHelperRunner({ helperPath: HELPER_PATH, log }),
+    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
 
@@ -123,12 +129,15 @@ async function main(): Promise<void> {
   const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
   if (!lock.primary) {
     log.info('已有实例在运行')
+    process.stdout.write(lock.answered
+      ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
+      : `${config.name} 已在运行，但它没有应答。\n`)
     process.exit(0)
   }
   const releaseLock = lock.release
 
   // 5. Start-up tasks, not waited for.
-  void prepareHelper(HELPER_PATH, log).catch((e) => log.error('修改权限失败：', e))
+  void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
   void services.remote.startUp()
 
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
@@ -166,7 +175,7 @@ async function main(): Promise<void> {
   })
 
   const home = createHomeEntry({
-    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null,
+    browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
   })
@@ -238,6 +247,7 @@ async function main(): Promise<void> {
       await browser.close()
       await tray?.close().catch(() => {})
       await worker.terminate().catch(() => {})
+      await helperProcesses.stop().catch(() => {})
       await server.close().catch(() => {})
       await releaseLock().catch(() => {})
       services.installAtQuit()

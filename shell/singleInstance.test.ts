@@ -19,7 +19,7 @@ describe('the single-instance lock', () => {
     expect(statSync(join(dir, SOCKET_NAME)).mode & 0o777).toBe(0o600)
     const second = await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => {} })
     const third = await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => {} })
-    expect([second.primary, third.primary]).toEqual([false, false])
+    expect([second, third]).toEqual([{ primary: false, answered: true }, { primary: false, answered: true }])
     expect(heard).toBe(2)
     if (first.primary) await first.release()
     expect(existsSync(join(dir, SOCKET_NAME))).toBe(false)

@@ -10,7 +10,7 @@ const MESSAGE = 'second-instance\n'
 
 export type LockResult =
   | { primary: true; release(): Promise<void> }
-  | { primary: false }
+  | { primary: false; /** The running instance answered that it comes forward. */ answered: boolean }
 
 export interface LockOptions {
   dataDir: string
@@ -71,7 +71,8 @@ function listen(path: string, onMessage: () => void): Promise<Server> {
 export async function acquireSingleInstanceLock(options: LockOptions): Promise<LockResult> {
   const path = join(options.dataDir, SOCKET_NAME)
   for (let attempt = 0; attempt < 3; attempt++) {
-    if ((await tellRunning(path)) !== 'nobody') return { primary: false }
+    const answer = await tellRunning(path)
+    if (answer !== 'nobody') return { primary: false, answered: answer === 'answered' }
     try {
       unlinkSync(path)
       options.log?.info('单实例锁：已清除残留的套接字')
@@ -109,5 +110,5 @@ export async function acquireSingleInstanceLock(options: LockOptions): Promise<L
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e
     }
   }
-  return { primary: false }
+  return { primary: false, answered: false }
 }

@@ -31,3 +31,74 @@ export function isWritableName(name: string): boolean {
 export function isPathInFolder(path: string, folder: string): boolean {
   return path.startsWith(folder) && isWritableName(path.slice(folder.length))
 }
+
+// Names the disk will refuse, found before anything runs, and the system's reasons for a rename
+// that failed, in words a user reads.
+
+/** How a platform's file systems measure a name: Linux counts UTF-8 bytes, macOS UTF-16 units. */
+export interface NameLimit {
+  unit: 'bytes' | 'units'
+  max: number
+}
+
+export const LINUX_NAME_LIMIT: NameLimit = { unit: 'bytes', max: 255 }
+export const MAC_NAME_LIMIT: NameLimit = { unit: 'units', max: 255 }
+
+/** The limit of the platform the program runs on, named as Node (`process.platform`) or the page (`navigator.platform`) names it. */
+export function nameLimitOf(platform: string): NameLimit {
+  return /^(darwin|mac)/i.test(platform) ? MAC_NAME_LIMIT : LINUX_NAME_LIMIT
+}
+
+/** The length of the name in UTF-8 bytes. */
+export function utf8Length(name: string): number {
+  let n = 0
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i)
+    if (c < 0x80) n += 1
+    else if (c < 0x800) n += 2
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < name.length && (name.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4
+      i++
+    } else n += 3
+  }
+  return n
+}
+
+/** Why the name cannot be written as one name on the disk, or undefined when it can. */
+export function nameProblem(name: string, limit: NameLimit): string | undefined {
+  if (name === '') return '名称为空'
+  if (name === '.' || name === '..') return `名称不能是“${name}”`
+  if (name.includes('/')) return '名称不能包含“/”'
+  if (hasControlChar(name)) return '名称不能包含控制字符'
+  // Three bytes a unit at most: short names need no counting.
+  if (name.length * 3 <= limit.max) return undefined
+  const size = limit.unit === 'bytes' ? utf8Length(name) : name.length
+  if (size > limit.max) {
+    return limit.unit === 'bytes'
+      ? `名称过长：${size} 字节，最多 ${limit.max} 字节`
+      : `名称过长：${size} 个字符，最多 ${limit.max} 个字符`
+  }
+  return undefined
+}
+
+const REASONS: Record<string, string> = {
+  ENAMETOOLONG: '名称过长，磁盘不接受',
+  EACCES: '没有权限',
+  EPERM: '没有权限',
+  EROFS: '磁盘只读',
+  EEXIST: '名称已被占用',
+  ENOTEMPTY: '名称已被占用',
+  ENOENT: '文件已不存在',
+  ENOTDIR: '所在文件夹已不存在',
+  EINVAL: '磁盘不接受这个名称',
+  EILSEQ: '磁盘不接受名称中的字符',
+  EBUSY: '文件正被使用',
+  ENOSPC: '磁盘已满',
+  EXDEV: '不能移到另一个磁盘',
+  EIO: '读写磁盘出错',
+}
+
+/** The system's reason for a failed rename, from its error code. */
+export function failReasonOf(code: string): string {
+  return REASONS[code] ?? `系统错误（${code}）`
+}

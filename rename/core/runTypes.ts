@@ -2,6 +2,7 @@
 // outcome per row back, in list order (runWire.ts gives their form on the way).
 import type { FileRecord, RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
 import { extensionOf } from '../../workspace/core/paths.ts'
+import { followMoves } from './followMoves.ts'
 
 /** The fields of a row that a run reads. */
 export interface RenameRowPlan {
@@ -31,6 +32,8 @@ export interface RenameRowOutcome {
   originPath?: string
   newPath?: string
   moved?: boolean
+  /** A failed rename: the system's reason, in the user's words. */
+  reason?: string
 }
 
 /** The last two steps of a row's history, or null when it holds a single element. */
@@ -47,7 +50,7 @@ export function renameResultText(success: number, fail: number): string {
   return fail === 0 ? '🎉 文件命名成功' : `🎉 ${success}个文件命名成功 🚫 ${fail}个文件命名失败`
 }
 
-type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName' | 'format'>
+type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName' | 'format' | 'failReason'>
 
 /** A file's extension follows it to its new path, so the next names start from what is on disk. */
 function followExtension(row: Pick<FileRecord, 'type' | 'originPath' | 'format'>): void {
@@ -64,6 +67,7 @@ export function planOf(row: RenameRowPlan): RenameRowPlan {
 /** Writes one run outcome onto its row, in place; `newName` is never touched. */
 export function applyRenameOutcome(row: RunRow, o: RenameRowOutcome): void {
   row.status = o.status
+  row.failReason = o.reason
   if (o.isRepeat !== undefined) row.isRepeat = o.isRepeat
   if (o.originName !== undefined) row.originName = o.originName
   if (o.originPath !== undefined) row.originPath = o.originPath
@@ -82,9 +86,10 @@ export function undoPlanOf(row: Pick<FileRecord, 'backOriginPath'>): UndoRowPlan
 
 /** Writes one undo outcome onto its row, in place: one step back when it was undone, and "pending". */
 export function applyUndoOutcome(
-  row: Pick<FileRecord, 'type' | 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName' | 'format'>,
+  row: Pick<FileRecord, 'type' | 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName' | 'format' | 'failReason'>,
   undone: UndoRowOutcome,
 ): void {
+  row.failReason = undefined
   if (undone) {
     row.backOriginPath.pop()
     row.backOrginName.pop()
@@ -93,4 +98,26 @@ export function applyUndoOutcome(
     followExtension(row)
   }
   row.status = 'pending'
+}
+
+export type MovingRow = Pick<FileRecord, 'originPath' | 'originPrePath' | 'newPath' | 'backOriginPath'>
+
+/** Every path of a row, its history included, after a folder above it moved. In place. */
+function movePaths<T extends MovingRow>(row: T, moved: (path: string) => string): T {
+  row.originPath = moved(row.originPath)
+  row.originPrePath = moved(row.originPrePath)
+  row.newPath = moved(row.newPath)
+  const h = row.backOriginPath
+  for (let k = 0; k < h.length; k++) h[k] = moved(h[k])
+  return row
+}
+
+/**
+ * Gives `follow(from, to)`: every row inside the folder that moved from `from` to `to` follows it,
+ * its history included, in place, as the Node half did for the rows after it in the run.
+ */
+export function rowsFollowing<T extends MovingRow>(rows: readonly T[]): (from: string, to: string) => void {
+  // The rows are changed in place: the list keeps its own objects.
+  const follow = followMoves(rows as T[], (r) => r.originPrePath, movePaths)
+  return (from, to) => void follow(from, to)
 }

@@ -78,7 +78,7 @@ describe('the undo on the wire', () => {
   test('the answer is one mark per row, and one of the wrong length is refused', () => {
     expect(encodeUndone([true, false, true])).toBe('101')
     const history = () => ({
-      type: 'file' as const, originName: 'b.txt', originPath: '/d/b.txt', status: 'success' as const, format: 'txt',
+      type: 'file' as const, originName: 'b.txt', originPath: '/d/b.txt', originPrePath: '/d/', newPath: '/d/b.txt', status: 'success' as const, format: 'txt',
       backOriginPath: ['/d/a.txt', '/d/b.txt'], backOrginName: ['a.txt', 'b.txt'],
     })
     const rows = [history(), history(), history()]

@@ -10,7 +10,7 @@
 // The undo goes the same way (`encodeUndo`, `decodeUndo`, `applyUndone`).
 import type { RecordKind } from '../../workspace/core/fileRecord.ts'
 import {
-  applyRenameOutcome, applyUndoOutcome, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan,
+  applyRenameOutcome, applyUndoOutcome, rowsFollowing, type MovingRow, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan,
 } from './runTypes.ts'
 
 const KINDS: readonly RecordKind[] = ['file', 'dirFile', 'fileDir']
@@ -117,6 +117,8 @@ export function applyRunOutcomes(rows: readonly RunRow[], wire: RenameRunWire, o
   }
   // One outcome object for every short answer, filled per row.
   const moved: RenameRowOutcome = { status: 'success', ok: true, isRepeat: false, originName: '', originPath: '', moved: true }
+  // A folder that moved takes the rows inside it along, histories included.
+  const follow = rowsFollowing(rows)
   let success = 0
   for (let i = 0; i < rows.length; i++) {
     const o = outcomes[i]!
@@ -131,7 +133,9 @@ export function applyRunOutcomes(rows: readonly RunRow[], wire: RenameRunWire, o
     } else {
       outcome = o
     }
+    const from = rows[i]!.originPath
     applyRenameOutcome(rows[i]!, outcome)
+    if (outcome.moved) follow(from, rows[i]!.originPath)
     if (outcome.ok) success++
   }
   return success
@@ -168,7 +172,13 @@ export function decodeUndo(wire: RenameUndoWire): (UndoRowPlan | null)[] {
 export const encodeUndone = (undone: readonly UndoRowOutcome[]): string => undone.map((u) => (u ? '1' : '0')).join('')
 
 /** Writes the undo's answer onto the rows it was planned from, in place. */
-export function applyUndone(rows: readonly Parameters<typeof applyUndoOutcome>[0][], wire: string): void {
+export function applyUndone(rows: readonly (Parameters<typeof applyUndoOutcome>[0] & MovingRow)[], wire: string): void {
   if (typeof wire !== 'string' || wire.length !== rows.length) throw new TypeError(`an undo answer for ${rows.length} rows expected`)
-  for (let i = 0; i < rows.length; i++) applyUndoOutcome(rows[i]!, wire[i] === '1')
+  const follow = rowsFollowing(rows)
+  for (let i = 0; i < rows.length; i++) {
+    const h = rows[i]!.backOriginPath
+    const from = h[h.length - 1]!
+    applyUndoOutcome(rows[i]!, wire[i] === '1')
+    if (wire[i] === '1') follow(from, rows[i]!.originPath)
+  }
 }

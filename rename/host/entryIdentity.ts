@@ -3,6 +3,7 @@
 // Kept in the worker, which lives as long as the page; the undo of an entry the worker knows
 // nothing of goes ahead as before.
 import type { Fs } from '../../workspace/host/fs.ts'
+import { pathAfterMove } from '../core/followMoves.ts'
 
 export interface Identity {
   dev: number
@@ -40,6 +41,16 @@ export class EntryIdentities {
   know(path: string, id: Identity): void {
     if (this.byPath.size >= MAX_PATHS) this.byPath.clear()
     this.byPath.set(path, id)
+  }
+
+  /** A folder moved from `from` to `to`: what was known below it is known at its new place. */
+  followFolder(from: string, to: string): void {
+    for (const [path, id] of [...this.byPath]) {
+      const moved = pathAfterMove(path, from, to)
+      if (moved === path) continue
+      this.byPath.delete(path)
+      this.byPath.set(moved, id)
+    }
   }
 
   /**

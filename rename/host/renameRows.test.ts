@@ -215,7 +215,7 @@ describe('renameRows over real folders', () => {
     rmSync(`${dir}x.txt`)
     rmSync(`${dir}y.txt`)
     const manual = renameRows(racing, [rowOf(dir, 'x_(1).txt', 'x.txt')].map(planOf), { isAutoDealChecked: false })
-    expect(manual).toEqual([{ status: 'error', ok: false, isRepeat: true }])
+    expect(manual).toEqual([{ status: 'error', ok: false, isRepeat: true, reason: '名称已被占用' }])
     expect(listTree(dir)).toMatchObject({ 'x.txt': 'intruder', 'x_(1).txt': 'A' })
   })
 

@@ -7,6 +7,8 @@ import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFr
 import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
 import type { JournalWriter } from '../../workspace/host/journal.ts'
+import { followMoves } from '../core/followMoves.ts'
+import { failReasonOf } from '../core/nameCheck.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
 import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
 import { entryExists } from '../../workspace/host/noReplaceRename.ts'
@@ -109,7 +111,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     if (code === undefined) {
       return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
     }
-    return { status: 'error', ok: false, isRepeat: isTaken(code) }
+    return { status: 'error', ok: false, isRepeat: isTaken(code), reason: failReasonOf(code) }
   }
   let name = row.newName
   let path = row.originPrePath + name
@@ -132,19 +134,27 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   if (code === undefined) {
     return { status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true }
   }
-  return { status: 'error', ok: false, isRepeat: false, newPath: path }
+  return { status: 'error', ok: false, isRepeat: false, newPath: path, reason: failReasonOf(code) }
 }
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
 /** The run: every counter back to 0, then every row in list order. */
 export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  const out: RenameRowOutcome[] = new Array(rows.length)
-  for (let i = 0; i < rows.length; i++) {
-    const o = renameOneRecord(ctx, rows[i], prefs.isAutoDealChecked)
+  // A folder renamed by one row takes the later rows inside it along (the page does the same).
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => folderOf(r.originPath), (r, moved) => ({
+    ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
+  }))
+  const out: RenameRowOutcome[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
     if (o.moved && o.originPath !== undefined) {
-      const id = ctx.identities.moved(ctx.fs, rows[i].originPath, o.originPath)
-      options.journal?.moved(i, rows[i].originPath, o.originPath, id)
+      const id = ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+      options.journal?.moved(i, plans[i].originPath, o.originPath, id)
+      if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
     }
     out[i] = o
   }
@@ -165,5 +175,13 @@ export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null, index = 0, jou
 export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
-  return rows.map((plan, i) => undoOneRecord(ctx, plan, i, options.journal))
+  const plans = rows.slice()
+  const follow = followMoves(plans, (r) => (r ? folderOf(r.lastPath) : ''), (r, moved) => r && { lastPath: moved(r.lastPath), prevPath: moved(r.prevPath) })
+  const out: boolean[] = new Array(plans.length)
+  for (let i = 0; i < plans.length; i++) {
+    const plan = plans[i]
+    out[i] = undoOneRecord(ctx, plan, i, options.journal)
+    if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+  }
+  return out
 }

@@ -275,9 +275,12 @@ describe('inline edit', () => {
     expect(wrapper.find('.edit-ext').text()).toBe('.jpg')
     expect(document.activeElement).toBe(box.element)
     await type(box, 'holiday')
-    await box.trigger('keydown', { key: 'Enter' })
+    // The Enter that ends a composition of the input method only ends that.
+    await box.trigger('keydown', { key: 'Enter', isComposing: true })
     expect(wrapper.find('.edit-box').exists()).toBe(true)
-    await box.trigger('blur')
+    // Enter takes the name as leaving the box does (before the Enter preference starts a run).
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.find('.edit-box').exists()).toBe(false)
     expect(store.fileList[0]).toMatchObject({ newName: 'holiday.jpg', newPath: '/d/holiday.jpg', editShow: false })
     expect(column('cell-new')[0]).toBe('holiday.jpg')
   })

@@ -25,6 +25,8 @@ describe('the browser command line', () => {
     expect(args).toEqual(expect.arrayContaining([
       '--remote-debugging-pipe', '--user-data-dir=/d/browser', '--app=http://127.0.0.1:5/x', '--window-size=960,670',
       '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // The browser's own texts (full-screen bubble, context menus) in the program's language.
+      '--lang=zh-CN',
     ]))
     expect(args.filter((a) => /sandbox|test-type|headless|remote-debugging-port/.test(a))).toEqual([])
   })

@@ -58,6 +58,12 @@ export const PAGE_JS_FLAGS = '--js-flags=--max-semi-space-size=64'
 // The sandbox cannot start as root; never drop it for anyone else. No warning bar about it either.
 const ROOT_ARGS = ['--no-sandbox', '--test-type']
 
+// The program speaks Chinese, and so do the browser's own texts in its window (the full-screen
+// bubble, its file dialog, its context menus): the flag serves macOS, the variables Linux, where
+// the browser takes its language from the environment.
+export const UI_LANGUAGE_ARGS = ['--lang=zh-CN', '--accept-lang=zh-CN,zh']
+export const UI_LANGUAGE_ENV = { LANGUAGE: 'zh_CN:zh' } as const
+
 export function browserArgs(o: BrowserArgsOptions): string[] {
   return [
     '--remote-debugging-pipe',
@@ -71,6 +77,7 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--disable-sync',
     '--disable-features=Translate,MediaRouter,WebContentsForceDark',
     '--force-color-profile=srgb',
+    ...UI_LANGUAGE_ARGS,
     PAGE_JS_FLAGS,
     // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile folder.
     ...(o.debugPort !== undefined ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
@@ -271,6 +278,7 @@ export class AppBrowser {
       ignoreDefaultArgs: true,
       viewport: null,
       colorScheme: 'light',
+      env: { ...process.env, ...UI_LANGUAGE_ENV },
       args: browserArgs({
         userDataDir, url: options.startUrl, width: options.width, height: options.height,
         headless: options.headless, debugPort: options.debugPort, isRoot: this.root,
@@ -294,7 +302,9 @@ export class AppBrowser {
   private async openInRunning(context: BrowserContext, url: string): Promise<AppWindow> {
     const found = waitForPage(context, url, 10_000)
     if (!this.options.headless) {
-      const child = spawn(this.options.executablePath, [`--user-data-dir=${this.userDataDir}`, `--app=${url}`, ...(this.root ? ROOT_ARGS : [])], { stdio: 'ignore' })
+      const child = spawn(this.options.executablePath, [`--user-data-dir=${this.userDataDir}`, `--app=${url}`, ...(this.root ? ROOT_ARGS : [])], {
+        stdio: 'ignore', env: { ...process.env, ...UI_LANGUAGE_ENV },
+      })
       child.on('error', (e) => this.options.log.error('浏览器窗口无法打开：', e.message))
     } else {
       const any = context.pages()[0]

@@ -20,6 +20,8 @@ export interface HomeDeps {
   tintColor(): Promise<'blue' | 'graphite'>
   /** Whether a tray icon exists, to reach a hidden window again. */
   hasTray(): boolean
+  /** The system frames the window (every real window: app mode cannot drop the frame). */
+  systemFrame: boolean
   /** An in-page box instead of the system's (headless runs, or no dialog program). */
   inPageMessageBox?: boolean
 }
@@ -74,6 +76,7 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     closable: true,
     tintColor: await deps.tintColor().catch(() => 'blue' as const),
     channel: deps.channel() as string | undefined,
+    systemFrame: deps.systemFrame,
   })
 
   /** Watches the window's page; gives the number of loads seen so far. */

@@ -206,7 +206,7 @@ describe('the program, headless', () => {
     await app.waitMounted()
     await expect
       .poll(() => app.page.evaluate(() => (window as unknown as { __seen: unknown[] }).__seen))
-      .toEqual([['windowState', { maximizable: true, minimizable: true, fullScreenStatus: false, closable: true, tintColor: 'blue', channel: '303' }]])
+      .toEqual([['windowState', { maximizable: true, minimizable: true, fullScreenStatus: false, closable: true, tintColor: 'blue', channel: '303', systemFrame: false }]])
   })
 
   test('a second start tells the first one, exits 0 and opens no window', async () => {

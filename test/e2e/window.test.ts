@@ -95,6 +95,8 @@ describe('a real window', () => {
     await expect.poll(state).toBe('minimized')
     const second = spawnProgram({ ...app.env, VARDEL_TEST_DEBUG_PORT: '' })
     expect((await second.exited).code).toBe(0)
+    // One line says what happened, so a start that seems to do nothing is not a mystery.
+    expect(second.output()).toBe('Vardel批量重命名 已在运行，已将它的窗口带到前面。\n')
     await expect.poll(state).toBe('normal')
   })
 

@@ -17,6 +17,8 @@ export interface FileRecord {
   type: RecordKind
   editShow: boolean
   isRepeat: boolean
+  /** Why the last run failed the row, in the system's words (absent otherwise). */
+  failReason?: string
   /** Files only: lower-case extension without the dot, "" when there is none. */
   format?: string
   oBirthtime: Date

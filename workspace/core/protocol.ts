@@ -62,6 +62,8 @@ export interface WindowState {
   closable?: boolean
   tintColor?: 'blue' | 'graphite'
   channel?: string
+  /** The system draws the window's frame with its own buttons: the page shows no window lights. */
+  systemFrame?: boolean
   appVersion?: string
   pageType?: 'aboutus' | 'update'
   updataInfo?: unknown

@@ -170,7 +170,7 @@ describe('settings column head', () => {
     frame = await mountFrame(Setting)
     const resets = {
       rename: vi.spyOn(useRenameStore(), 'resetRenameSetting').mockResolvedValue(),
-      time: vi.spyOn(useTimeStore(), 'resetTimeSetting').mockImplementation(() => {}),
+      time: vi.spyOn(useTimeStore(), 'resetTimeSetting').mockImplementation(async () => {}),
       withdraw: vi.spyOn(useWithdrawNameStore(), 'resetWithDrawSetting').mockImplementation(() => {}),
       create: vi.spyOn(useCreatedirStore(), 'resetCreateDirSetting').mockImplementation(() => {}),
     }

@@ -143,6 +143,28 @@ describe('window buttons', () => {
   })
 })
 
+describe('one title bar', () => {
+  const lightsShown = () => (frame!.wrapper.find('.traffic-lights').element as HTMLElement).style.display !== 'none'
+
+  test('under a system frame the lights go and the rest of the title row stays; full screen brings them back', async () => {
+    frame = await mountFrame(Home)
+    useMianStore().startFlag = false
+    await flushPromises()
+    expect(lightsShown()).toBe(true)
+    routeNotice('windowState', { systemFrame: true, fullScreenStatus: false })
+    await flushPromises()
+    expect(lightsShown()).toBe(false)
+    const bar = frame.wrapper.find('.title-bar')
+    expect(bar.find('.back-btn').text()).toBe('返回首页')
+    expect(bar.find('.settings-btn').exists()).toBe(true)
+    expect(bar.find('.menu-button').exists()).toBe(true)
+    // Full screen has no frame: the lights are the only buttons left.
+    routeNotice('windowState', { fullScreenStatus: true })
+    await flushPromises()
+    expect(lightsShown()).toBe(true)
+  })
+})
+
 describe('notices', () => {
   test('window state and progress merge into the window store; an unknown notice changes nothing', async () => {
     frame = await mountFrame(TrafficLights)

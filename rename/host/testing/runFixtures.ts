@@ -41,6 +41,7 @@ export interface TestRow extends RenameRowPlan {
   isRepeat: boolean
   backOriginPath: string[]
   backOrginName: string[]
+  failReason?: string
 }
 
 /** A row as intake makes it (dir ends in "/"), with its new name already computed. */

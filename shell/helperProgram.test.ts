@@ -1,0 +1,100 @@
+// The two date helper programs, run directly over real files: the compiled one of native/ and the
+// Node script that stands in for it. Both must answer alike.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { formatDate } from '../rename/core/dateStyles.ts'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const PROGRAMS: [string, string][] = [
+  ['compiled', join(ROOT, 'native', 'build', 'ModifyFIleDate')],
+  ['script', join(ROOT, 'shell', 'resources', 'renameAnalysis', 'ModifyFIleDate')],
+]
+const isRoot = process.getuid?.() === 0
+
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vardel-helper-'))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const OLD_ATIME = new Date(2021, 2, 3, 4, 5, 6, 789)
+const OLD_MTIME = new Date(2022, 0, 1, 10, 20, 30, 456)
+let fileCount = 0
+function entry(kind: 'file' | 'folder' = 'file'): string {
+  const path = join(dir, `entry ${++fileCount} 文件`)
+  if (kind === 'folder') mkdirSync(path)
+  else writeFileSync(path, 'x')
+  utimesSync(path, OLD_ATIME, OLD_MTIME)
+  return path
+}
+const birthText = (path: string) => formatDate(statSync(path).birthtime, 5)
+
+interface Case {
+  name: string
+  args: (path: string) => [string, string]
+  kind?: 'file' | 'folder'
+  tz?: string
+  prepare?: (path: string) => string
+  status: number
+  stderr?: string
+  /** The modification time afterwards, local; unchanged when absent. */
+  mtime?: Date
+}
+
+const CASES: Case[] = [
+  { name: 'modification time set, creation "0"', args: () => ['0', '2023-05-17/09:04:31'], status: 0, mtime: new Date(2023, 4, 17, 9, 4, 31) },
+  { name: 'a folder', kind: 'folder', args: () => ['0', '2023-05-17/09:04:31'], status: 0, mtime: new Date(2023, 4, 17, 9, 4, 31) },
+  { name: 'both "0": nothing changes, success', args: () => ['0', '0'], status: 0 },
+  { name: 'creation equal to the current birth time asks for no change (an undo)', args: (p) => [birthText(p), '2024-02-29/23:59:59'], status: 0, mtime: new Date(2024, 1, 29, 23, 59, 59) },
+  { name: 'another creation time is refused before anything changes', args: () => ['2001-01-01/00:00:00', '2023-05-17/09:04:31'], status: process.platform === 'darwin' ? 0 : 3, stderr: 'creation (birth) time cannot be set' },
+  { name: 'before 1970', args: () => ['0', '1969-12-31/23:59:59'], status: 2, stderr: 'before 1970-01-01 00:00:00 UTC' },
+  { name: 'year 2500, past what ext4 keeps', args: () => ['0', '2500-01-01/00:00:00'], status: 2, stderr: 'cannot be stored' },
+  { name: 'year 9999', args: () => ['0', '9999-12-31/23:59:59'], status: 2, stderr: 'cannot be stored' },
+  { name: 'a local time inside the spring-forward gap', tz: 'America/New_York', args: () => ['0', '2026-03-08/02:30:00'], status: 2, stderr: 'does not exist in local time' },
+  { name: 'a local time of the autumn overlap exists', tz: 'America/New_York', args: () => ['0', '2026-11-01/01:30:00'], status: 0 },
+  { name: 'a day the month does not have', args: () => ['0', '2023-02-29/00:00:00'], status: 2, stderr: 'malformed modification time' },
+  { name: 'text that is no time', args: () => ['now', '0'], status: 2, stderr: 'malformed creation time' },
+  { name: 'a missing entry', prepare: (p) => join(p, 'absent'), args: () => ['0', '2023-05-17/09:04:31'], status: 1, stderr: '文件错误代码:260' },
+]
+
+describe.each(PROGRAMS)('the %s helper', (_, program) => {
+  test.skipIf(!existsSync(program)).each(CASES)('$name', (c) => {
+    const made = entry(c.kind)
+    const path = c.prepare ? c.prepare(made) : made
+    const before = statSync(made)
+    const r = spawnSync(program, [path, ...c.args(made)], { encoding: 'utf8', env: { ...process.env, ...(c.tz ? { TZ: c.tz } : {}) } })
+    expect({ status: r.status, stderr: c.stderr ? r.stderr.includes(c.stderr) : true }).toEqual({ status: c.status, stderr: true })
+    const after = statSync(made)
+    if (c.tz) return // the expected local time is New York's, not this process's
+    expect(after.mtimeMs).toBe(c.mtime ? c.mtime.getTime() : before.mtimeMs)
+    // The access time stays as it was (the script keeps it to the millisecond).
+    expect(Math.abs(after.atimeMs - before.atimeMs)).toBeLessThan(1)
+    expect(after.birthtimeMs).toBe(before.birthtimeMs)
+  })
+
+  test.skipIf(!existsSync(program) || !isRoot)('an entry that may not be changed replies "Code=513"', () => {
+    // Even root may not change an immutable entry: what a foreign file is to a plain user.
+    const path = entry()
+    execFileSync('chattr', ['+i', path])
+    try {
+      const r = spawnSync(program, [path, '0', '2023-05-17/09:04:31'], { encoding: 'utf8' })
+      expect([r.status, r.stderr.includes('Code=513')]).toEqual([1, true])
+      expect(statSync(path).mtime).toEqual(OLD_MTIME)
+    } finally {
+      execFileSync('chattr', ['-i', path])
+    }
+  })
+
+  test.skipIf(!existsSync(program) || isRoot)('an entry of another user replies "Code=513"', () => {
+    const r = spawnSync(program, ['/', '0', '2023-05-17/09:04:31'], { encoding: 'utf8' })
+    expect([r.status, r.stderr.includes('Code=513')]).toEqual([1, true])
+  })
+
+  test.skipIf(!existsSync(program))('wrong number of arguments', () => {
+    expect(spawnSync(program, ['only one'], { encoding: 'utf8' }).status).toBe(2)
+  })
+})

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildFileRecord } from '../../workspace/core/record.ts'
+import { setBridge } from '../../page/bridge.ts'
+import { toastState } from '../../page/toast.ts'
+import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
+import { createRowList } from '../../page/listModel.ts'
+import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import { makeTimeHostCalls } from '../host/calls.ts'
+import { realFs } from '../../workspace/host/fs.ts'
+import { useTimeStore } from './timeStore.ts'
+
+const BIRTH = new Date(2023, 0, 2, 3, 4, 5, 678)
+const MTIME = new Date(2023, 7, 10, 16, 0, 0, 999)
+
+let dir: string
+let shell: FakeShell
+// Replies of "run the date helper" wait here until the test lets them go.
+let held: { data: { path: string; createTime: string; changeTime: string }; answer(ok: boolean): void }[]
+
+function startShell(settings: Record<string, unknown> = {}): void {
+  held = []
+  shell = createFakeShell({
+    settings,
+    host: makeTimeHostCalls(realFs, undefined, 'linux'),
+    onRequest: (name, data) =>
+      name === 'runDateHelper' ? new Promise<boolean>((answer) => held.push({ data: data as never, answer })) : undefined,
+  })
+  setBridge(shell.bridge)
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  dir = mkdtempSync(join(tmpdir(), 'vardel-time-store-'))
+  startShell()
+})
+afterEach(() => {
+  setBridge(undefined)
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A time list of real files (the third one missing), pointed at the store as `mian` does it. */
+function storeWith(n = 3, missing: number[] = [2]) {
+  const rows: FileRecord[] = Array.from({ length: n }, (_, i) => {
+    const path = join(dir, `f${i}.txt`)
+    if (!missing.includes(i)) writeFileSync(path, '')
+    return buildFileRecord(path, i, 'file', { birthtime: BIRTH, mtime: MTIME })
+  })
+  const store = useTimeStore()
+  store.pointAt(createRowList(rows))
+  store.changeTimeList()
+  return { store, rows }
+}
+const sent = (name: string) => shell.requests.filter((r) => r.name === name).map((r) => r.data)
+const settle = () => new Promise((r) => setTimeout(r, 5))
+
+describe('the apply', () => {
+  test('order check first: both switches on, creation not before modification, nothing happens', async () => {
+    const { store, rows } = storeWith()
+    store.setSwitch('create', true, new Date(2024, 0, 1))
+    store.setSwitch('change', true, new Date(2024, 0, 1))
+    store.commitChosenTime('create', new Date(2024, 0, 1))
+    store.commitChosenTime('change', new Date(2024, 0, 1))
+    await store.dealList()
+    expect(toastState.text).toBe('文件创建时间应早于文件修改时间')
+    expect(shell.hostCalls).toEqual([])
+    expect(sent('setSetting')).toEqual([])
+    expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'pending'])
+    expect(store.timeBackBtnDisabled).toBe(true)
+  })
+
+  test('requests per row with "0" untouched; undo, settings and usage before the replies; the count toast at the last', async () => {
+    startShell({ logpost: '1' })
+    const { store, rows } = storeWith()
+    store.commitChosenTime('change', new Date(2020, 4, 17, 9, 4, 31))
+    await store.dealList()
+    expect(held.map((h) => [h.data.createTime, h.data.changeTime])).toEqual([['0', '2020-05-17/09:04:31'], ['0', '2020-05-17/09:04:31']])
+    expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'empty'])
+    expect(store.timeBackBtnDisabled).toBe(false)
+    expect(sent('setSetting')).toEqual([{ key: 'timeSettings', value: { createTime: '', changeTime: new Date(2020, 4, 17, 9, 4, 31).toISOString() } }])
+    expect(sent('forwardUsageRecord')).toMatchObject([{ file_number: 3, result: { success: 0, fail: 1 } }])
+    const serial = toastState.serial
+    held[1]!.answer(true)
+    await settle()
+    expect(toastState.serial).toBe(serial)
+    held[0]!.answer(false)
+    await settle()
+    expect(rows.map((r) => r.status)).toEqual(['error', 'success', 'empty'])
+    expect(toastState.text).toBe('🎉 1个文件修改成功  🚫 2个文件修改失败')
+  })
+
+  test('with "isRememberChecked" off nothing is stored', async () => {
+    startShell({ isRememberChecked: false })
+    const { store } = storeWith(1, [])
+    await store.dealList()
+    expect(sent('setSetting')).toEqual([])
+  })
+
+  test('a second apply started before the first has ended keeps its own counts', async () => {
+    const { store } = storeWith(2, [])
+    await store.dealList()
+    await store.dealList()
+    const shown: string[] = []
+    for (const h of held) {
+      const serial = toastState.serial
+      h.answer(true)
+      await settle()
+      if (toastState.serial !== serial) shown.push(toastState.text)
+    }
+    // Shared counts would have reported once, after the second reply, and never again.
+    expect(shown).toEqual(['🎉 修改成功', '🎉 修改成功'])
+  })
+})
+
+test('the undo sends the intake times; at its first reply the undo turns off and the panel reads both switches off', async () => {
+  const { store, rows } = storeWith()
+  store.setSwitch('change', true, new Date(2020, 0, 1))
+  await store.dealList()
+  for (const h of held.splice(0)) h.answer(true)
+  await settle()
+  const flip = store.isResetSetting
+  await store.backSetList()
+  expect(held.map((h) => [h.data.createTime, h.data.changeTime])).toEqual(Array(2).fill(['2023-01-02/03:04:05', '2023-08-10/16:00:00']))
+  expect(rows.map((r) => [r.status, r.mtime])).toEqual(Array(3).fill(['pending', '2023/08/10 16:00:00']))
+  expect(store.timeBackBtnDisabled).toBe(false)
+  held[0]!.answer(false)
+  await settle()
+  expect([store.timeBackBtnDisabled, store.isCreateTime, store.isChangeTime, store.isResetSetting]).toEqual([true, false, false, !flip])
+  expect(rows.every((r) => r.status === 'pending')).toBe(true)
+})
+
+test('the reset stores two empty texts and leaves the rows', async () => {
+  const { store, rows } = storeWith()
+  store.setSwitch('create', true, new Date(2020, 0, 1))
+  store.commitChosenTime('create', new Date(2020, 0, 1))
+  await store.resetTimeSetting()
+  expect([store.isCreateTime, store.createTime, store.changeTime]).toEqual([false, '', ''])
+  expect(sent('setSetting')).toEqual([{ key: 'timeSettings', value: { createTime: '', changeTime: '' } }])
+  expect(rows[0]!.birthtime).toBe('2020/01/01 00:00:00')
+})
+
+test('rows taken in while a switch is on show the chosen time at once, or their own with none chosen', () => {
+  const { store, rows } = storeWith(2, [])
+  store.setSwitch('create', true, '')
+  store.commitChosenTime('create', new Date(2021, 1, 1))
+  const more = buildFileRecord(join(dir, 'new.txt'), 2, 'file', { birthtime: BIRTH, mtime: MTIME })
+  rows.push(more)
+  store.changeTimeList(2)
+  expect(more.birthtime).toBe('2021/02/01 00:00:00')
+  store.commitChosenTime('create', null)
+  const another = buildFileRecord(join(dir, 'another.txt'), 3, 'file', { birthtime: BIRTH, mtime: MTIME })
+  rows.push(another)
+  store.changeTimeList(3)
+  expect(another.birthtime).toBe('2023/01/02 03:04:05')
+})
