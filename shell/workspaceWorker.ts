@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import { makeHostCalls, type HostTable } from './hostTable.ts'
+import { Journal } from '../workspace/host/journal.ts'
 import type { Log } from './log.ts'
 
 // A call's data is JSON text and so is its reply: the string crosses the thread as one copy,
@@ -19,6 +20,7 @@ type ReplyMessage =
   | { id: number; ok: true; json: string }
   | { id: number; ok: false; error: string; detail?: string }
   | { ready: true; problems: string[] }
+  | { log: string }
 
 export interface WorkspaceWorker {
   /** A host call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
@@ -30,6 +32,8 @@ export interface WorkspaceWorkerOptions {
   log: Log
   /** A module whose `makeHostCalls()` gives the table to serve instead of the real one (tests). */
   tableModule?: string
+  /** The program's data folder: the journal of runs lives in it (none: runs are not journaled). */
+  dataDir?: string
 }
 
 const ROLE = 'vardel-workspace-host'
@@ -60,9 +64,13 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   // file work away for the rest of the session.
   const ensure = (): Worker => {
     if (worker) return worker
-    const w = new Worker(bootCode(), { eval: true, workerData: { role: ROLE, tableModule: options.tableModule } })
+    const w = new Worker(bootCode(), { eval: true, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir } })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
+      if ('log' in m) {
+        log.error(m.log)
+        return
+      }
       if ('ready' in m) {
         for (const p of m.problems) log.info('workspace worker:', p)
         return
@@ -119,7 +127,9 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
 async function serve(): Promise<void> {
   const port = parentPort!
   const tableModule: string | undefined = workerData.tableModule
-  const calls: HostTable = tableModule ? (await import(tableModule)).makeHostCalls() : makeHostCalls()
+  const dataDir: string | undefined = workerData.dataDir
+  const journal = dataDir ? new Journal(join(dataDir, 'journal'), { log: (line) => port.postMessage({ log: line } satisfies ReplyMessage) }) : undefined
+  const calls: HostTable = tableModule ? (await import(tableModule)).makeHostCalls() : makeHostCalls(undefined, undefined, journal)
   port.postMessage({ ready: true, problems: [] } satisfies ReplyMessage)
   serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
 }

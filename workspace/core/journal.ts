@@ -276,3 +276,58 @@ export function offeredRenameList(readout: JournalReadout, fn: 1 | 2): RestoredR
 export function offeredTimeList(readout: JournalReadout, fn: 3 | 4): RestoredTimeList | undefined {
   return readout.time.filter((l) => l.fn === fn).at(-1)
 }
+
+/** Which list of which function a run or an undo belongs to: the page sends it with the run. */
+export interface JournalTag {
+  fn: JournalFunction
+  list: string
+}
+
+export const isJournalTag = (t: unknown): t is JournalTag => {
+  if (!t || typeof t !== 'object') return false
+  const r = t as Record<string, unknown>
+  return (r.fn === 1 || r.fn === 2 || r.fn === 3 || r.fn === 4) && isListToken(r.list)
+}
+
+/** What the empty list of a function offers to bring back: the list's last run, its date and rows. */
+export interface JournalOffer {
+  fn: JournalFunction
+  list: string
+  at: number
+  rows: number
+  /** The last run was cut short: only the rows it wrote can be undone. */
+  interrupted: boolean
+}
+
+/** The offer of every function whose journal holds a list to bring back. */
+export function journalOffers(readout: JournalReadout): JournalOffer[] {
+  const out: JournalOffer[] = []
+  for (const fn of [1, 2] as const) {
+    const l = offeredRenameList(readout, fn)
+    if (l) out.push({ fn, list: l.list, at: l.at, rows: l.rows.length, interrupted: l.interrupted })
+  }
+  for (const fn of [3, 4] as const) {
+    const l = offeredTimeList(readout, fn)
+    if (l) out.push({ fn, list: l.list, at: l.at, rows: l.rows.length, interrupted: l.interrupted })
+  }
+  return out
+}
+
+/** A restored row as it crosses to the page: its history, and whether its entry is still the one. */
+export interface RestoredRenameWireRow {
+  backOriginPath: string[]
+  backOrginName: string[]
+  present: boolean
+  /** The entry's times (ms) when present, for the record. */
+  birth: number
+  mtime: number
+}
+
+export interface RestoredTimeWireRow {
+  path: string
+  oBirthtime: number
+  oMtime: number
+  present: boolean
+  birth: number
+  mtime: number
+}

@@ -1,10 +1,13 @@
 // The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import type { ListResult } from '../core/intake.ts'
+import { isListToken, journalOffers, type JournalOffer } from '../core/journal.ts'
+import type { Journal } from './journal.ts'
 import { realFs, type Fs } from './fs.ts'
 import { listFilesDeep, pathExists } from './files.ts'
 
-export function makeWorkspaceHostCalls(fs: Fs) {
+/** `journal`: the journal of runs in the data folder; without one nothing is offered. */
+export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal) {
   return {
     /**
      * The birth and modification time (ms) of every path, flat and in order: [birth0, mtime0,
@@ -31,6 +34,12 @@ export function makeWorkspaceHostCalls(fs: Fs) {
     },
     pathExists(path: string): boolean {
       return pathExists(fs, path)
+    },
+    journalOffers(): JournalOffer[] {
+      return journal ? journalOffers(journal.read()) : []
+    },
+    journalForget(list: string): void {
+      if (journal && isListToken(list)) journal.forget(list)
     },
   } satisfies WorkspaceHostCalls
 }
