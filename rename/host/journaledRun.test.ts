@@ -84,10 +84,12 @@ describe('a journaled list after a restart', () => {
     expect(offeredRenameList(new Journal(journalDir).read(), 1)).toBeUndefined()
   })
 
-  test('a file replaced behind the program between runs shows "文件不存在" and is not undone', () => {
+  test('a file replaced behind the program between runs shows "文件不存在" and is not undone', async () => {
     makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B' })
     const rows = [rowOf(dir, 'a.txt', 'a2.txt'), rowOf(dir, 'b.txt', 'b2.txt')]
     run(new Journal(journalDir), rows, new EntryIdentities())
+    // A new file may get the freed inode: its creation time, in whole milliseconds, tells it apart.
+    await new Promise((r) => setTimeout(r, 5))
     unlinkSync(`${dir}b2.txt`)
     writeFileSync(`${dir}b2.txt`, 'someone else')
     const journal = new Journal(journalDir)
