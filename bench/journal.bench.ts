@@ -22,6 +22,7 @@ function bench(n: number, rounds: number, label: string): void {
     let gen = 0
     const name = (i: number, g: number) => `照片 ${i}_${g}.jpg`
     const times = { with: [] as number[], without: [] as number[] }
+    const ends: number[] = []
     const once = (journaled: boolean) => {
       const rows: RenameRowPlan[] = new Array(n)
       for (let i = 0; i < n; i++) {
@@ -34,7 +35,9 @@ function bench(n: number, rounds: number, label: string): void {
       const t0 = performance.now()
       const w = journaled ? journal.begin('rename', 1, 'bench') : undefined
       const out = renameRows(realFs, rows, { isAutoDealChecked: true }, { identities, journal: w })
+      const tEnd = performance.now()
       w?.end()
+      if (w) ends.push(performance.now() - tEnd)
       times[journaled ? 'with' : 'without'].push(performance.now() - t0)
       if (out.some((o) => o.status !== 'success')) throw new Error('a bench row failed')
       gen++
@@ -49,12 +52,19 @@ function bench(n: number, rounds: number, label: string): void {
     }
     const w = median(times.with)
     const wo = median(times.without)
+    // On a machine shared with other work the load drifts between rounds: each round's two runs,
+    // one after the other, are compared with each other.
+    const ratios = times.with.map((t, r) => t / times.without[r])
     console.log(`rename_run_journal_${label}: ${w.toFixed(1)} ms`)
     console.log(`rename_run_no_journal_${label}: ${wo.toFixed(1)} ms`)
-    console.log(`journal_cost_${label}: ${(((w - wo) / wo) * 100).toFixed(1)} %`)
+    console.log(`journal_cost_${label}: ${((median(ratios) - 1) * 100).toFixed(1)} %`)
+    // Other work on the machine only ever adds time: the fastest run of each kind shows the journal's own cost.
+    console.log(`journal_cost_fastest_${label}: ${((Math.min(...times.with) / Math.min(...times.without) - 1) * 100).toFixed(1)} %`)
+    if (process.env.VARDEL_BENCH_VERBOSE) console.log(times)
+    console.log(`journal_end_sync_${label}: ${median(ends).toFixed(1)} ms`)
   } finally {
     rmSync(root, { recursive: true, force: true })
   }
 }
 
-bench(100_000, 5, '100k')
+bench(100_000, 9, '100k')

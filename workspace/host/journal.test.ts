@@ -110,7 +110,8 @@ describe('the journal on disk', () => {
     const j = open({ maxBytes: 1000 })
     for (const list of ['A', 'B', 'C']) run(j, list, 20)
     const size = statSync(join(folder, files()[0])).size
-    expect(size).toBeGreaterThan(400)
+    // Three runs weigh more than the bound, two less.
+    expect([size * 3 > 1000, size * 2 < 1000]).toEqual([true, true])
     run(j, 'D', 200)
     expect(files().map((f) => f.split('-')[2])).toEqual(['B.jnl', 'C.jnl', 'D.jnl'])
     run(j, 'E', 1)
@@ -141,5 +142,34 @@ describe('the journal on disk', () => {
     const path = join(folder, files()[0])
     writeFileSync(path, frame('{"rows":[]}'), { flag: 'a' })
     expect(parseEvent(readFileSync(path))).toEqual({ damaged: 'data after the end frame' })
+  })
+})
+
+describe('rows told against the row before them', () => {
+  // Names that share starts, surrogate pairs cut at the shared start, numbers that fall and rise,
+  // positions that jump: each reads back exactly as written.
+  test.each([
+    ['shared starts', ['照片 0001.jpg', '照片 0002.jpg', '照片 0010.jpg'], ['照片 0001 新.jpg', 'x', '照片 0010.jpg.bak']],
+    ['emoji halves', ['🐱🐶a', '🐱🐭b', '🐱🐶'], ['🐱🐭a', '🐱🐶b', '🐱']],
+    ['digits and spaces', ['12', '  12  ', '123'], ['1', '  12   x', '1234']],
+  ])('%s', (_, before, after) => {
+    const j = open()
+    const w = j.begin('rename', 1, 'L')
+    const ids = [{ dev: 9, ino: 500, birth: 1767000000123 }, { dev: 9, ino: 12, birth: 1767000000000 }, { dev: 3, ino: 2 ** 40, birth: 0 }]
+    const positions = [4, 5, 2]
+    before.forEach((b, i) => w.moved(positions[i], `/d/${b}`, `/d/${after[i]}`, ids[i]))
+    w.end()
+    expect(j.events()[0].rows).toEqual(before.map((b, i) => [i === 0 ? '/d/' : null, b, after[i], ids[i].dev, ids[i].ino, ids[i].birth, positions[i]]))
+  })
+
+  test('a row that does not read against its reference is damage', () => {
+    const j = open()
+    j.begin('rename', 1, 'L').end()
+    const path = join(folder, files()[0])
+    const head = parseEvent(readFileSync(path))
+    expect('head' in head).toBe(true)
+    // "9/x" asks for nine characters of a previous name that has none.
+    writeFileSync(path, Buffer.concat([frame(JSON.stringify({ v: 1, kind: 'rename', fn: 1, list: 'L', at: 1 })), frame('D/d/\x009/x\x00y\x001\x001\x001\x00'), frame('{"end":1}')]))
+    expect(parseEvent(readFileSync(path))).toEqual({ damaged: expect.stringMatching(/bad rows/) })
   })
 })

@@ -47,6 +47,8 @@ const FILE = /^(\d{10})-(rename|undo|time|timeUndo)-([A-Za-z0-9_-]{1,64})\.jnl$/
 const CORRUPT = /\.jnl\.corrupt-/
 const MAX_CORRUPT = 5
 const MAX_FRAME = 64 * 1024 * 1024
+/** Written chunks go to the disk beside the run at most this often (ms). */
+const SYNC_MS = 1000
 
 const isRun = (k: JournalKind) => k === 'rename' || k === 'time'
 
@@ -57,13 +59,18 @@ interface EventFile {
   list: string
 }
 
-/** One frame: length, CRC-32, payload. */
-export function frame(payload: string): Buffer {
-  const body = Buffer.from(payload, 'utf8')
-  const out = Buffer.allocUnsafe(8 + body.length)
+/**
+ * One frame: length, CRC-32, payload. With `scratch` the frame is built in it when it fits (the
+ * result is then a view of it, good until the next call): a run writes a hundred chunks, and a
+ * fresh buffer for each one makes the collector sweep the run's rows again and again.
+ */
+export function frame(payload: string, scratch?: Buffer): Buffer {
+  const size = 8 + Buffer.byteLength(payload, 'utf8')
+  const out = scratch && scratch.length >= size ? scratch.subarray(0, size) : Buffer.allocUnsafe(size)
+  out.write(payload, 8, 'utf8')
+  const body = out.subarray(8)
   out.writeUInt32LE(body.length, 0)
   out.writeUInt32LE(crc32(body), 4)
-  body.copy(out, 8)
   return out
 }
 
@@ -120,25 +127,73 @@ export function parseEvent(buf: Buffer): Parsed {
 }
 
 /**
- * A frame of rows is not JSON: its payload is a tag ("M" for moves, "T" for time rows) and the
- * fields of its rows, each row's in a fixed number, joined by NUL, which no name or path can hold.
- * Joining in one go costs a fraction of a JSON text built row by row. An empty folder field means
- * the folder of the row before it in the same frame.
+ * A frame of rows is not JSON: its payload is a tag and the fields of its rows, each row's in a
+ * fixed number, joined by NUL, which no name or path can hold. Joining in one go costs a fraction
+ * of a JSON text built row by row. An empty folder field means the folder of the row before it in
+ * the same frame.
+ *
+ * "T": time rows, as they are. "D": moves, told against the row before them in the frame, which
+ * makes a run's file a third of the size (a run writes it beside its renames, on the same disk):
+ * the name before as "<k>/<rest>" (the first k characters of the previous row's name before, then
+ * the rest; a name holds no "/"), the name after likewise against its own name before, and the
+ * numbers as differences from the previous row's ("" for 0, and for the position "" is one more).
  */
-const ROW_TAG = { M: 7, T: 8 } as const
+const ROW_TAG = { D: 7, T: 8 } as const
+
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff
+
+/** `name` against `ref`: "<k>/<rest>" when they share a start worth telling, else the name itself. */
+function againstRef(name: string, ref: string): string {
+  const n = Math.min(name.length, ref.length)
+  let k = 0
+  while (k < n && name.charCodeAt(k) === ref.charCodeAt(k)) k++
+  // A pair of surrogates is never split: each half alone would not survive UTF-8.
+  if (k > 0 && isHighSurrogate(name.charCodeAt(k - 1))) k--
+  return k < 3 ? name : `${k}/${name.slice(k)}`
+}
+
+function fromRef(field: string, ref: string): string | undefined {
+  const cut = field.indexOf('/')
+  if (cut < 0) return field
+  const k = cut > 0 && cut < 8 ? Number(field.slice(0, cut)) : NaN
+  if (!Number.isInteger(k) || k > ref.length) return undefined
+  return ref.slice(0, k) + field.slice(cut + 1)
+}
+
+const delta = (field: string) => (field === '' ? 0 : Number(field))
 
 function decodeRows(kind: JournalKind, text: string): MoveRow[] | TimeRow[] | undefined {
-  const width = ROW_TAG[text[0] as keyof typeof ROW_TAG]
+  const tag = text[0] as keyof typeof ROW_TAG
+  const width = ROW_TAG[tag]
   if (width !== (kind === 'time' || kind === 'timeUndo' ? 8 : 7)) return undefined
   const f = text.slice(1).split('\0')
   if (f.length % width !== 0) return undefined
   const rows: (string | number | null)[][] = []
-  for (let k = 0; k < f.length; k += width) {
-    const row: (string | number | null)[] = [f[k] === '' ? null : f[k]]
-    for (let c = 1; c < width; c++) row.push(width === 7 && c < 3 || width === 8 && c < 2 ? f[k + c] : f[k + c] === '' ? NaN : Number(f[k + c]))
+  if (tag === 'D') {
+    let before = ''
+    let dev = 0
+    let ino = 0
+    let birth = 0
+    let index = -1
+    for (let k = 0; k < f.length; k += 7) {
+      const b = fromRef(f[k + 1], before)
+      const a = b === undefined ? undefined : fromRef(f[k + 2], b)
+      if (b === undefined || a === undefined) return undefined
+      before = b
+      dev += delta(f[k + 3])
+      ino += delta(f[k + 4])
+      birth += delta(f[k + 5])
+      index += f[k + 6] === '' ? 1 : Number(f[k + 6])
+      rows.push([f[k] === '' ? null : f[k], b, a, dev, ino, birth, index])
+    }
+    return areRows(kind, rows) ? rows as MoveRow[] : undefined
+  }
+  for (let k = 0; k < f.length; k += 8) {
+    const row: (string | number | null)[] = [f[k] === '' ? null : f[k], f[k + 1]]
+    for (let c = 2; c < 8; c++) row.push(f[k + c] === '' ? NaN : Number(f[k + c]))
     rows.push(row)
   }
-  return areRows(kind, rows) ? rows as MoveRow[] | TimeRow[] : undefined
+  return areRows(kind, rows) ? rows as TimeRow[] : undefined
 }
 
 /** Writes one event's frames as it goes; never throws (a failed write turns it off). */
@@ -147,6 +202,10 @@ export class JournalWriter {
   private rowsInChunk = 0
   private lastFolder = ''
   private lastFlush: number
+  private lastSync: number
+  private scratch = Buffer.alloc(0)
+  /** The row before in the frame, which a "D" row is told against. */
+  private readonly prev = { before: '', dev: 0, ino: 0, birth: 0, index: -1 }
   private count = 0
   private closed = false
 
@@ -160,6 +219,7 @@ export class JournalWriter {
     private readonly now: () => number,
   ) {
     this.lastFlush = now()
+    this.lastSync = this.lastFlush
   }
 
   /** Whether anything is being written (false when the journal could not be opened). */
@@ -174,7 +234,18 @@ export class JournalWriter {
     const folder = from.slice(0, cut)
     // Only moves within one folder are journaled; a row that left its folder is not a rename.
     if (cut === 0 || to.length <= cut || !to.startsWith(folder) || to.indexOf('/', cut) !== -1) return
-    this.chunk.push(this.folderField(folder), from.slice(cut), to.slice(cut), id.dev, id.ino, id.birth, index)
+    const first = this.rowsInChunk === 0
+    const before = from.slice(cut)
+    const ref = first ? '' : this.prev.before
+    const p = this.prev
+    const dIndex = first ? index + 1 : index - p.index
+    this.chunk.push(this.folderField(folder), againstRef(before, ref), againstRef(to.slice(cut), before),
+      first ? id.dev : id.dev - p.dev || '', first ? id.ino : id.ino - p.ino || '', first ? id.birth : id.birth - p.birth || '', dIndex === 1 ? '' : dIndex)
+    p.before = before
+    p.dev = id.dev
+    p.ino = id.ino
+    p.birth = id.birth
+    p.index = index
     this.pushed()
   }
 
@@ -198,14 +269,22 @@ export class JournalWriter {
     if (++this.rowsInChunk >= this.chunkRows || this.now() - this.lastFlush >= this.chunkMs) this.flush()
   }
 
-  /** Writes the rows gathered so far; their flush to the disk runs beside the run. */
+  /**
+   * Writes the rows gathered so far. Their flush to the disk runs beside the run, at most once a
+   * second: each flush makes the file system commit the run's renames too, and one per chunk
+   * costs a run of 100,000 rows a tenth of its time. The end syncs everything before the reply.
+   */
   flush(): void {
     if (this.fd === null || this.rowsInChunk === 0) return
     const payload = this.tag + this.chunk.join('\0')
     this.chunk = []
     this.rowsInChunk = 0
     this.lastFlush = this.now()
-    if (!this.write(frame(payload))) return
+    const size = 8 + payload.length * 3
+    if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(Math.max(size, 2 * this.scratch.length))
+    if (!this.write(frame(payload, this.scratch))) return
+    if (this.lastFlush - this.lastSync < SYNC_MS) return
+    this.lastSync = this.lastFlush
     this.journal.fs.fdatasync(this.fd, () => {})
   }
 
@@ -300,7 +379,7 @@ export class Journal {
     const files = this.files()
     const seq = (files.at(-1)?.seq ?? 0) + 1
     const path = `${this.folder}/${String(seq).padStart(10, '0')}-${kind}-${list}.jnl`
-    const tag = kind === 'time' || kind === 'timeUndo' ? 'T' : 'M'
+    const tag = kind === 'time' || kind === 'timeUndo' ? 'T' : 'D'
     if (!isJournalHead(head)) return new JournalWriter(this, null, path, tag, 1, 0, this.now)
     let fd: number | null = null
     try {
