@@ -104,12 +104,16 @@ describe('after a kill -9 of the whole program', () => {
     await expect.poll(() => app.page.locator('.undo-link').getAttribute('class')).toContain('unavailable')
   }, 60_000)
 
-  test('a list with nothing left to undo is not offered at the next start', async () => {
-    await restart(false)
+  test('a list with nothing left to undo is not offered at the next start; a garbage journal file is moved aside', async () => {
+    await app.stop()
+    const journal = join(home, 'data', 'journal')
+    writeFileSync(join(journal, '0000000999-rename-GARBAGE.jnl'), 'not a journal at all \u0000\u0001 🐱')
+    app = await startApp({ home, keepHome: true })
     await openFunction(1)
     await app.page.locator('.rename-list .empty-area').waitFor()
-    await app.page.waitForTimeout(500)
+    await expect.poll(() => readdirSync(journal).filter((f) => f.startsWith('0000000999-rename-GARBAGE.jnl.corrupt-')).length, { timeout: 10_000 }).toBe(1)
     expect(await app.page.locator('.restore-offer').count()).toBe(0)
+    await expect.poll(() => app.log()).toMatch(/操作记录文件损坏（[^）]+），已移到 .*GARBAGE\.jnl\.corrupt-/)
   }, 60_000)
 })
 
