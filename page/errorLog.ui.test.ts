@@ -23,6 +23,8 @@ test('console.error, uncaught errors, rejections and component errors reach the 
   const rejection = Object.assign(new Event('unhandledrejection'), { reason: { code: 'EIO' } })
   globalThis.dispatchEvent(rejection)
   const app = createApp(defineComponent(() => { throw new RangeError('in setup') }))
+  // The component has nothing to draw by design; Vue's warning about that is no finding.
+  app.config.warnHandler = () => {}
   installErrorLog(app)
   app.mount(document.createElement('div'))
   await flushPromises()

@@ -1,6 +1,6 @@
 #!/bin/sh
 # Installs the system packages the program and its tests need on Debian or Ubuntu: the browser,
-# the virtual display and window manager of the tests, the dialog helper, the exFAT tools of the
+# with its Chinese texts, the virtual display and window manager of the tests, the dialog helper, the exFAT tools of the
 # case-insensitive rename tests, and fonts for Chinese (with the CJK extensions) and emoji.
 # Installs only what is missing; works as root and as a user with sudo. README.md and .ci/run
 # both call it.
@@ -12,6 +12,13 @@ for pair in chromium:chromium Xvfb:xvfb openbox:openbox zenity:zenity dbus-launc
   mkfs.exfat:exfatprogs mount.exfat-fuse:exfat-fuse; do
   command -v "${pair%%:*}" >/dev/null 2>&1 || add "${pair#*:}"
 done
+# Chromium's own texts (the full-screen bubble, its menus, its file dialog) follow the program's
+# Chinese only where its Chinese translations are installed; Debian ships them apart.
+locales="${CHROMIUM_LOCALES_DIR:-/usr/lib/chromium/locales}"
+case " $need " in
+  *" chromium "*) add chromium-l10n ;;
+  *) if [ -d "$locales" ] && [ ! -e "$locales/zh-CN.pak" ]; then add chromium-l10n; fi ;;
+esac
 # Without a CJK font, names show as empty boxes; U+20000 stands for the extensions beyond the
 # common ideographs, which the common CJK fonts lack.
 fc-list :lang=zh 2>/dev/null | grep -q . || add fonts-wqy-microhei

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const SCRIPT = fileURLToPath(new URL('./install-system-packages.sh', import.meta.url))
-const ALL = 'chromium xvfb openbox zenity dbus-x11 exfatprogs exfat-fuse fonts-wqy-microhei fonts-hanazono fonts-noto-color-emoji'
+const ALL = 'chromium xvfb openbox zenity dbus-x11 exfatprogs exfat-fuse chromium-l10n fonts-wqy-microhei fonts-hanazono fonts-noto-color-emoji'
 
 let dir: string
 beforeEach(() => {
@@ -34,9 +34,11 @@ interface Setup {
   present?: boolean
   /** apt-get install fails until apt-get update has run once. */
   staleLists?: boolean
+  /** With `present`: Chromium's translations, 'zh' (with Chinese), 'en' (English only) or none (another browser). */
+  locales?: 'zh' | 'en'
 }
 
-function runScript({ uid, sudo, lists, present = false, staleLists = false }: Setup) {
+function runScript({ uid, sudo, lists, present = false, staleLists = false, locales }: Setup) {
   const calls = join(dir, 'calls')
   writeFileSync(calls, '')
   program('id', `echo ${uid}`)
@@ -50,8 +52,13 @@ function runScript({ uid, sudo, lists, present = false, staleLists = false }: Se
   if (sudo) program('sudo', `echo "sudo" >> ${calls}; exec "$@"`)
   if (present) for (const p of ['chromium', 'Xvfb', 'openbox', 'zenity', 'dbus-launch', 'mkfs.exfat', 'mount.exfat-fuse']) program(p, 'exit 0')
   if (lists) writeFileSync(join(dir, 'lists', 'deb_dists_main_binary-amd64_Packages'), '')
+  if (locales) {
+    mkdirSync(join(dir, 'locales'))
+    writeFileSync(join(dir, 'locales', 'en-US.pak'), '')
+    if (locales === 'zh') writeFileSync(join(dir, 'locales', 'zh-CN.pak'), '')
+  }
   const r = spawnSync(join(dir, 'bin', 'sh'), [SCRIPT], {
-    encoding: 'utf8', env: { PATH: join(dir, 'bin'), APT_LISTS_DIR: join(dir, 'lists') },
+    encoding: 'utf8', env: { PATH: join(dir, 'bin'), APT_LISTS_DIR: join(dir, 'lists'), CHROMIUM_LOCALES_DIR: join(dir, 'locales') },
   })
   return { code: r.status, stderr: r.stderr, calls: readFileSync(calls, 'utf8').trim().split('\n').filter(Boolean) }
 }
@@ -64,7 +71,10 @@ test.each<[string, Setup, number, string[]]>([
   ['a user: through sudo', { uid: 1000, sudo: true, lists: true }, 0, ['sudo', install]],
   ['lists too old to find a package: refreshed, then installed', { uid: 0, sudo: false, lists: true, staleLists: true }, 0,
     [install, 'apt-get update -qq', install]],
-  ['everything present: nothing installed', { uid: 1000, sudo: false, lists: false, present: true }, 0, []],
+  ['everything present: nothing installed', { uid: 1000, sudo: false, lists: false, present: true, locales: 'zh' }, 0, []],
+  ['another browser than Debian\'s: nothing installed', { uid: 1000, sudo: false, lists: false, present: true }, 0, []],
+  ['Chromium without its Chinese texts: those alone', { uid: 0, sudo: false, lists: true, present: true, locales: 'en' }, 0,
+    ['apt-get install -y -qq --no-install-recommends chromium-l10n']],
   ['a user without sudo: a clear error, nothing run', { uid: 1000, sudo: false, lists: true }, 1, []],
 ])('%s', (_, setup, code, calls) => {
   const r = runScript(setup)

@@ -17,7 +17,7 @@ import { createLauncher, createWatchedStarter, onPath, runProcess } from './proc
 import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
-import { AppBrowser, BROWSER_MISSING_MESSAGE, findBrowser } from './windows/chromium.ts'
+import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, resolveDrop } from './link.ts'
@@ -75,6 +75,8 @@ async function main(): Promise<void> {
     log.error('未找到浏览器')
     process.exit(1)
   }
+  const noChinese = missingChineseTexts(executablePath)
+  if (noChinese) log.error(CHINESE_TEXTS_MISSING, noChinese)
   const settings = openSettingsStore({ dataDir, homeDir, log })
   const launch = createLauncher(log)
   const realDesktop = createDesktop({

@@ -34,9 +34,9 @@ describe('a stored function record keeps its good fields; each bad one takes its
     expect(problems.map((p) => p.field)).toEqual(fields.map((f) => `${key}.${f}`))
   })
 
-  test('the creation numbering is checked inside its record', () => {
-    const { value, problems } = checkSettingsDocument({ createDirSettings: { settingsData: { numberLen: 11, idType: 'letter', extra: 1 } } })
-    expect(value.createDirSettings).toEqual({ ...defaultCreateDirSettings(), settingsData: { ...defaultCreateNumbering(), idType: 'letter' } })
+  test('the creation numbering is checked inside its record; a start of 0 (an emptied box) stands', () => {
+    const { value, problems } = checkSettingsDocument({ createDirSettings: { settingsData: { numberLen: 11, idType: 'letter', numberStart: 0, extra: 1 } } })
+    expect(value.createDirSettings).toEqual({ ...defaultCreateDirSettings(), settingsData: { ...defaultCreateNumbering(), idType: 'letter', numberStart: 0 } })
     expect(problems.map((p) => p.field)).toEqual(['createDirSettings.settingsData.numberLen'])
   })
 

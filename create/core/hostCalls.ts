@@ -1,2 +1,59 @@
-// The host calls of this subsystem's Node half (create/host/calls.ts): none yet.
-export interface CreateHostCalls {}
+// The calls batch creation makes of the workspace's Node half: JSON in, JSON out.
+import type { CreateItem, CreateStatus } from './createItems.ts'
+
+/**
+ * One whole creation run. Every item of a list lies in the target folder and bears the kind's
+ * extension, so the folder and the extension travel once and the items as their name parts.
+ */
+export interface CreateRunWire {
+  createType: number
+  /** The target folder, without a trailing "/"; made with its missing parents first. */
+  folder: string
+  /** The extension of every item, with its "." ("" for folders). */
+  formata: string
+  /** The template file, or "": only kinds 1 to 5 copy its bytes. */
+  templatePath: string
+  isAutoDealChecked: boolean
+  /** `nameNotFormata` of every item, in list order. */
+  names: string[]
+}
+
+export interface CreateRunReply {
+  /** One character per item in list order: "s" made, "e" failed. */
+  outcomes: string
+  failures: number
+}
+
+export interface CreateHostCalls {
+  /** Makes every item in list order, never replacing or writing into an existing entry. */
+  createDirOrFile(run: CreateRunWire): CreateRunReply
+  /** Makes the folder with its missing parents when nothing is there; whether a folder is there afterwards. */
+  ensureCreateFolder(path: string): boolean
+}
+
+/**
+ * The run of a list. The items of one list share the folder and the extension; should one not, it
+ * travels with a list of its own, so `encodeCreateRuns` gives one run per stretch of such items.
+ */
+export function encodeCreateRuns(
+  items: readonly CreateItem[], base: Omit<CreateRunWire, 'folder' | 'formata' | 'names'>,
+): CreateRunWire[] {
+  const runs: CreateRunWire[] = []
+  let current: CreateRunWire | undefined
+  for (const item of items) {
+    const folder = item.prePath.slice(0, -1)
+    if (!current || current.folder !== folder || current.formata !== item.formata) {
+      current = { ...base, folder, formata: item.formata, names: [] }
+      runs.push(current)
+    }
+    current.names.push(item.nameNotFormata)
+  }
+  return runs
+}
+
+/** The statuses of the replies of `encodeCreateRuns`, in list order. */
+export function decodeCreateOutcomes(replies: readonly CreateRunReply[]): CreateStatus[] {
+  const out: CreateStatus[] = []
+  for (const r of replies) for (const c of r.outcomes) out.push(c === 's' ? 'success' : 'error')
+  return out
+}

@@ -9,7 +9,8 @@ const NUMBERING: FieldRules<CreateNumbering> = {
   idPosition: oneOf('first', 'last', 'diy'),
   idDiyPosition: int(0, 9999),
   idType: oneOf('number', 'letter', 'randomStr', 'time'),
-  numberStart: int(1, 999),
+  // The box runs from 1, but an emptied one counts as 0, and that is what a run stores.
+  numberStart: int(0, 999),
   numberStep: int(-99, 99),
   numberLen: int(1, 10),
   letterStart: int(1, 999),

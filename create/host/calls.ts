@@ -1,12 +1,25 @@
-// This subsystem's host calls, served by the workspace worker: none yet.
-import { realFs, type Fs } from '../../workspace/host/fs.ts'
+// Batch creation's calls of the workspace's Node half (merged into the worker's table).
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
-import type { CreateHostCalls } from '../core/hostCalls.ts'
+import { ensureFolder } from '../../workspace/host/files.ts'
+import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import type { CreateHostCalls, CreateRunWire } from '../core/hostCalls.ts'
+import { createEntries } from './createEntries.ts'
 
 export function makeCreateHostCalls(fs: Fs, counters: FreeNameCounters) {
-  void fs
-  void counters
-  return {} satisfies CreateHostCalls
+  return {
+    createDirOrFile(run: CreateRunWire) {
+      return createEntries(fs, run, counters)
+    },
+    ensureCreateFolder(path: string) {
+      if (typeof path !== 'string' || path === '') return false
+      ensureFolder(fs, path)
+      try {
+        return fs.statSync(path).isDirectory()
+      } catch {
+        return false
+      }
+    },
+  } satisfies CreateHostCalls
 }
 
 export const createHostCalls = makeCreateHostCalls(realFs, createCounters())

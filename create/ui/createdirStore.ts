@@ -1,35 +1,146 @@
-// The batch creation store (function 7). Only the fields others read so far; the engine comes later.
+// The batch creation store (function 7): the options, the items of both modes and the run.
+// Every change of the kind, the template, the target folder, the name, the count or the numbering
+// rebuilds the current mode's items at once (synchronous watchers), so the list never shows a
+// stale item; a change of kind also drops the template, which belongs to the kind it was picked for.
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
-import { defaultCreateDirSettings, defaultCreateNumbering, type CreateNumbering } from '../core/createSettings.ts'
+import { ref, shallowRef, toRaw, watch } from 'vue'
+import { hostCaller, request } from '../../page/bridge.ts'
+import { pointerTo } from '../../page/listModel.ts'
+import { forwardUsageRecord } from '../../page/usageRecord.ts'
+import { buildDiyItems, buildImportItems, type CreateItem, type CreateStatus } from '../core/createItems.ts'
+import { dealFormat } from '../core/createKinds.ts'
+import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from '../core/createSettings.ts'
+import { decodeCreateOutcomes, encodeCreateRuns, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
 
+export type { CreateItem } from '../core/createItems.ts'
+export type CreateModuleType = 'import' | 'diy'
+
+const callHost = hostCaller<CreateHostCalls>()
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-export interface CreateItem {
-  name: string
-  path: string
-  [field: string]: unknown
-}
 
 export const useCreatedirStore = defineStore('createdirStore', () => {
   const defaults = defaultCreateDirSettings()
-  const createDirList = shallowRef<CreateItem[]>([])
+  const createModuleType = ref<CreateModuleType>('import')
   const createType = ref(defaults.createType)
   const createDirNum = ref(defaults.createDirNum)
   const newCreateName = ref(defaults.newCreateName)
   const settingsData = ref<CreateNumbering>(defaults.settingsData)
+  const createSettingPath = ref('')
   const templateSettingPath = ref('')
-  const createExcelArr = ref<string[]>([])
+  const createExcelArr = shallowRef<string[]>([])
+  const createImportList = shallowRef<CreateItem[]>([])
+  const createDiyList = shallowRef<CreateItem[]>([])
+  // The list shown and created: a pointer at the list model that holds the current mode's array.
+  const pointer = pointerTo<CreateItem>()
+  const list = pointer.model
+  const createDirList = pointer.rows
+  const createTipDialog = ref(false)
+  const createStatus = ref<'success' | 'fail'>('success')
   const createDialogVisible = ref(false)
+  const isResetSetting = ref(false)
+  /** A run is under way: a second start (the button and Enter) waits for nothing and does nothing. */
+  const creating = ref(false)
 
-  // Placeholder: the planned items are built by the creation engine.
-  function dealCreateData(): void {}
-  // Placeholder: the creation run comes with the engine; nothing is created.
-  async function createDirOrFile(): Promise<void> {}
-  // Placeholder: the reset of the creation settings comes with the creation panel.
-  function resetCreateDirSetting(): void {}
+  const formata = () => dealFormat(createType.value, templateSettingPath.value)
 
-  /** The stored `createDirSettings` at page start, field by field. */
+  function changeFileList(): void {
+    createDiyList.value = buildDiyItems({
+      createDirNum: createDirNum.value, newCreateName: newCreateName.value, settingsData: settingsData.value,
+      formata: formata(), folder: createSettingPath.value,
+    })
+    createDirList.value = createDiyList.value
+  }
+
+  function dealCreateData(): void {
+    createImportList.value = buildImportItems(createExcelArr.value, createSettingPath.value, formata())
+    createDirList.value = createImportList.value
+  }
+
+  /** The invariant: the current mode's items, freshly built. */
+  function rebuild(): void {
+    if (createModuleType.value === 'diy') changeFileList()
+    else dealCreateData()
+  }
+
+  function switchMode(mode: CreateModuleType): void {
+    createModuleType.value = mode
+    rebuild()
+  }
+
+  watch(createType, () => { templateSettingPath.value = '' }, { flush: 'sync' })
+  watch([createType, templateSettingPath, createSettingPath], rebuild, { flush: 'sync' })
+  watch([createDirNum, newCreateName, settingsData], () => { if (createModuleType.value === 'diy') changeFileList() }, { flush: 'sync', deep: true })
+  watch(createExcelArr, () => { if (createModuleType.value === 'import') dealCreateData() }, { flush: 'sync' })
+
+  function deleteListItem(path: string): void {
+    const items = createDirList.value
+    const at = items.findIndex((item) => item.path === path)
+    if (at < 0) return
+    const next = items.slice(0, at).concat(items.slice(at + 1))
+    if (createDiyList.value === items) createDiyList.value = next
+    if (createImportList.value === items) createImportList.value = next
+    createDirList.value = next
+  }
+
+  function currentSettings(): CreateDirSettings {
+    return {
+      createType: createType.value, createDirNum: createDirNum.value, newCreateName: newCreateName.value,
+      settingsData: JSON.parse(JSON.stringify(toRaw(settingsData.value))) as CreateNumbering,
+    }
+  }
+
+  /** Puts the run's outcomes on its items, and announces them when they are still the ones shown. */
+  function markItems(items: CreateItem[], statuses: CreateStatus[]): void {
+    for (let i = 0; i < items.length; i++) items[i]!.status = statuses[i] ?? 'error'
+    if (list.value.rows === items) list.value.touch()
+  }
+
+  async function createDirOrFile(): Promise<void> {
+    const items = createDirList.value
+    if (items.length === 0 || creating.value) return
+    creating.value = true
+    let failures = items.length
+    try {
+      // The Node half cannot ask the shell per item, so the preference is read once for the run.
+      const isAutoDealChecked = (await request('getSetting', 'isAutoDealChecked')) !== false
+      const runs = encodeCreateRuns(items, { createType: createType.value, templatePath: templateSettingPath.value, isAutoDealChecked })
+      const replies: CreateRunReply[] = []
+      for (const run of runs) replies.push(await callHost('createDirOrFile', run))
+      markItems(items, decodeCreateOutcomes(replies))
+      failures = replies.reduce((sum, r) => sum + r.failures, 0)
+    } catch (e) {
+      // Whatever was made stays; without an answer no item counts as made.
+      console.error('the creation run failed', e)
+      markItems(items, [])
+    } finally {
+      creating.value = false
+    }
+    createStatus.value = failures === items.length ? 'fail' : 'success'
+    createTipDialog.value = true
+    try {
+      if ((await request('getSetting', 'isRememberChecked')) !== false) {
+        await request('setSetting', { key: 'createDirSettings', value: currentSettings() })
+      }
+    } catch (e) {
+      console.error('storing the creation settings failed', e)
+    }
+    await forwardUsageRecord(items, items.length - failures, failures, '', {
+      ...toRaw(settingsData.value), createModuleType: createModuleType.value, createType: createType.value,
+    })
+  }
+
+  function resetCreateDirSetting(): void {
+    createType.value = 0
+    createDirNum.value = 1
+    newCreateName.value = '新建文件'
+    settingsData.value = defaultCreateNumbering()
+    isResetSetting.value = !isResetSetting.value
+    rebuild()
+    request('setSetting', { key: 'createDirSettings', value: currentSettings() })
+      .catch((e) => console.error('storing the creation defaults failed', e))
+  }
+
+  /** The stored `createDirSettings` at page start, field by field; the panels read them again. */
   function loadStoredSettings(stored: unknown): void {
     if (!isRecord(stored)) return
     if (typeof stored.createType === 'number') createType.value = stored.createType
@@ -38,10 +149,13 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
     if (isRecord(stored.settingsData)) {
       settingsData.value = { ...defaultCreateNumbering(), ...(stored.settingsData as Partial<CreateNumbering>) }
     }
+    isResetSetting.value = !isResetSetting.value
   }
 
   return {
-    createDirList, createType, createDirNum, newCreateName, settingsData, templateSettingPath, createExcelArr,
-    createDialogVisible, dealCreateData, createDirOrFile, resetCreateDirSetting, loadStoredSettings,
+    createModuleType, createType, createDirNum, newCreateName, settingsData, createSettingPath, templateSettingPath,
+    createExcelArr, createImportList, createDiyList, createDirList, list, createTipDialog, createStatus, createDialogVisible,
+    isResetSetting, creating,
+    changeFileList, dealCreateData, switchMode, deleteListItem, createDirOrFile, resetCreateDirSetting, loadStoredSettings,
   }
 })

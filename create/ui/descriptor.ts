@@ -22,6 +22,8 @@ export const createSubsystem = defineSubsystem({
     }
     await create.createDirOrFile()
   },
+  // One run at a time: the button and Enter wait for the result dialog.
+  startBlocked: () => useCreatedirStore().creating,
   itemCount: () => useCreatedirStore().createDirList.length,
   countText() {
     const create = useCreatedirStore()

@@ -5,7 +5,7 @@ import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
 import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
-import { makeLabeler, type RandomSource } from './labels.ts'
+import { makeLabeler, placeLabel, type RandomSource } from './labels.ts'
 import { withoutControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
 import { compileReplace } from './pattern.ts'
@@ -97,18 +97,7 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       const isFile = row.type === 'file'
       if (isFile && extensionInvalid) return false
       let M = R
-      if (label) {
-        const L = label(n, row)
-        if (position === 'first') M = L + R
-        else if (position === 'last') M = R + L
-        else {
-          let p = s.idDiyPosition
-          if (customName !== '' && p > customName.length) p = customName.length
-          else if (p > R.length) p = R.length
-          // slice cuts a position beyond R to its end as well.
-          M = R.slice(0, p) + L + R.slice(p)
-        }
-      }
+      if (label) M = placeLabel(R, label(n, row), position, s.idDiyPosition, customName)
       let S = caseFlag === 0 ? M : changeCase(M, caseFlag)
       if (script !== 0) S = convertScript(S, script)
       // A control character (from the old name or a stored text) never reaches a new name.

@@ -40,10 +40,30 @@ export function badNameMessage(n: number): string {
 
 export { isBadNameText }
 
-/** The text of a cell; "" stands for an empty cell. Numbers give their decimal text (0 gives "0"). */
+/**
+ * A number in plain decimal digits, never an exponent form: 1e21 gives '1000000000000000000000',
+ * 1.5e-7 gives '0.00000015'. The digits are the shortest that give the number back, as `String`'s.
+ */
+export function plainDecimal(n: number): string {
+  const text = String(n)
+  const e = text.indexOf('e')
+  if (e < 0) return text
+  const sign = text.startsWith('-') ? '-' : ''
+  const mantissa = text.slice(sign.length, e)
+  const exponent = Number(text.slice(e + 1))
+  const dot = mantissa.indexOf('.')
+  const digits = dot < 0 ? mantissa : mantissa.slice(0, dot) + mantissa.slice(dot + 1)
+  // Where the decimal point stands after the first digit, moved by the exponent.
+  const point = (dot < 0 ? mantissa.length : dot) + exponent
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length)
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`
+}
+
+/** The text of a cell; "" stands for an empty cell. Numbers give their plain decimal text (0 gives "0"). */
 export function cellText(value: CellValue | undefined): string {
   if (value === null || value === undefined) return ''
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimal(value) : ''
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE'
   return value
 }

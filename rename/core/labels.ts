@@ -9,9 +9,27 @@ export type RandomSource = () => number
 export function numberLabel(n: number, numberStart: number, numberStep: number, numberLen: number): string {
   let v = (n - 1) * numberStep + numberStart
   if (v === 0 && numberStart !== 0) v = 1
+  return paddedNumber(v, numberLen)
+}
+
+/** The value with leading zeros to `numberLen` digits; below zero "-" before the padded magnitude. */
+export function paddedNumber(v: number, numberLen: number): string {
   const digits = '' + Math.abs(v)
   const padded = digits.length < numberLen ? '0'.repeat(numberLen - digits.length) + digits : digits
   return v < 0 ? '-' + padded : padded
+}
+
+/**
+ * The name R with the label L before it ("first"), after it ("last"), or ("diy") after p of its
+ * characters, p cut to the length of the custom name when one is set and shorter, else to R's.
+ */
+export function placeLabel(R: string, L: string, position: 'first' | 'last' | 'diy', p: number, customName: string): string {
+  if (position === 'first') return L + R
+  if (position === 'last') return R + L
+  if (customName !== '' && p > customName.length) p = customName.length
+  else if (p > R.length) p = R.length
+  // slice cuts a position beyond R to its end as well.
+  return R.slice(0, p) + L + R.slice(p)
 }
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyz'
@@ -56,12 +74,16 @@ export interface TimedRow {
 
 export type LabelMaker = (n: number, row: TimedRow) => string
 
-/** The label function of the settings, built once per computation. */
+/**
+ * The label function of the settings, built once per computation. With `keepZero` a number label
+ * of value 0 stays 0 (batch creation) instead of becoming 1.
+ */
 export function makeLabeler(
   s: Pick<RenameSettingsData, 'idType' | 'numberStart' | 'numberStep' | 'numberLen' | 'letterStart' | 'letterStep'
     | 'randomType' | 'randomLength' | 'timeType' | 'timeDes'>,
   now: () => Date = () => new Date(),
   random: RandomSource = Math.random,
+  { keepZero = false }: { keepZero?: boolean } = {},
 ): LabelMaker {
   switch (s.idType) {
     case 'letter': {
@@ -80,6 +102,7 @@ export function makeLabeler(
     }
     default: {
       const { numberStart, numberStep, numberLen } = s
+      if (keepZero) return (n) => paddedNumber((n - 1) * numberStep + numberStart, numberLen)
       return (n) => numberLabel(n, numberStart, numberStep, numberLen)
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { LINUX_NAME_LIMIT, MAC_NAME_LIMIT, nameLimitOf, nameProblem, utf8Length } from './nameCheck.ts'
+import { hidingWarning, LINUX_NAME_LIMIT, MAC_NAME_LIMIT, nameLimitOf, nameProblem, utf8Length } from './nameCheck.ts'
 
 describe('names the disk will refuse', () => {
   const long = (s: string, n: number) => s.repeat(n)
@@ -27,4 +27,19 @@ describe('names the disk will refuse', () => {
     expect(['a', 'é', '长', '😀', '𠀀', '\ud800'].map(utf8Length)).toEqual([1, 2, 3, 4, 4, 3])
     expect(['linux', 'Linux x86_64', 'darwin', 'MacIntel'].map((p) => nameLimitOf(p).unit)).toEqual(['bytes', 'bytes', 'units', 'units'])
   })
+})
+
+// A visible entry about to become hidden is warned of; one that is hidden already, or stays
+// visible, is not.
+test.each([
+  ['20230810.jpg', '.jpg', true],
+  ['x.', '._(1)', true],
+  ['env', '.env', true],
+  ['.env', '.env.local', false],
+  ['.hidden', 'shown', false],
+  ['a.txt', 'a..txt', false],
+  ['a.txt', ' .txt', false],
+  ['a.txt', '', false],
+])('%s → %s warns: %s', (from, to, warns) => {
+  expect(hidingWarning(from, to) !== undefined).toBe(warns)
 })

@@ -20,11 +20,20 @@ export function withoutControlChars(text: string): string {
 }
 
 /**
- * Whether a new name can be given to an entry without leaving its folder or being cut short:
- * not empty, not "." or "..", no "/" and no control character.
+ * Why a new name cannot be given to an entry at all (it would vanish, leave its folder or be cut
+ * short): empty, "." or "..", a "/" or a control character. Undefined when it can.
  */
+export function nameRefusal(name: string): string | undefined {
+  if (name === '') return '名称为空'
+  if (name === '.' || name === '..') return `名称不能是“${name}”`
+  if (name.includes('/')) return '名称不能包含“/”'
+  if (hasControlChar(name)) return '名称不能包含控制字符'
+  return undefined
+}
+
+/** Whether a new name can be given to an entry without leaving its folder or being cut short. */
 export function isWritableName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !hasControlChar(name)
+  return nameRefusal(name) === undefined
 }
 
 /** Whether `path` is a writable name directly inside `folder` (which ends in "/"). */
@@ -66,10 +75,8 @@ export function utf8Length(name: string): number {
 
 /** Why the name cannot be written as one name on the disk, or undefined when it can. */
 export function nameProblem(name: string, limit: NameLimit): string | undefined {
-  if (name === '') return '名称为空'
-  if (name === '.' || name === '..') return `名称不能是“${name}”`
-  if (name.includes('/')) return '名称不能包含“/”'
-  if (hasControlChar(name)) return '名称不能包含控制字符'
+  const refused = nameRefusal(name)
+  if (refused !== undefined) return refused
   // Three bytes a unit at most: short names need no counting.
   if (name.length * 3 <= limit.max) return undefined
   const size = limit.unit === 'bytes' ? utf8Length(name) : name.length
@@ -79,6 +86,15 @@ export function nameProblem(name: string, limit: NameLimit): string | undefined 
       : `名称过长：${size} 个字符，最多 ${limit.max} 个字符`
   }
   return undefined
+}
+
+/**
+ * The warning for a new name that hides an entry the user sees: it begins with "." and the
+ * current name does not ('.jpg' after every digit of '20230810.jpg' was deleted). The run still
+ * gives the name; a deliberate '.env' stays possible.
+ */
+export function hidingWarning(originName: string, newName: string): string | undefined {
+  return newName.charCodeAt(0) === 46 && originName.charCodeAt(0) !== 46 ? '新名称以“.”开头，重命名后将成为隐藏项，在文件管理器中默认不显示' : undefined
 }
 
 const REASONS: Record<string, string> = {

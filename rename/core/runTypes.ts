@@ -1,7 +1,7 @@
 // What a rename run and an undo work from: the page sends every row in one call and gets one
 // outcome per row back, in list order (runWire.ts gives their form on the way).
 import type { FileRecord, RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
-import { extensionOf } from '../../workspace/core/paths.ts'
+import { lastSegmentOf, splitFileName } from '../../workspace/core/paths.ts'
 import { followMoves } from './followMoves.ts'
 
 /** The fields of a row that a run reads. */
@@ -52,9 +52,13 @@ export function renameResultText(success: number, fail: number): string {
 
 type RunRow = RenameRowPlan & Pick<FileRecord, 'status' | 'isRepeat' | 'backOriginPath' | 'backOrginName' | 'format' | 'failReason'>
 
-/** A file's extension follows it to its new path, so the next names start from what is on disk. */
+/**
+ * A file's extension follows it to its new path, so the next names start from what is on disk.
+ * It comes from the name alone, split as the intake splits it: a "." in a folder above
+ * ('old.files/README') is no extension.
+ */
 function followExtension(row: Pick<FileRecord, 'type' | 'originPath' | 'format'>): void {
-  if (row.type === 'file') row.format = extensionOf(row.originPath)
+  if (row.type === 'file') row.format = splitFileName(lastSegmentOf(row.originPath)).ext
 }
 
 export function planOf(row: RenameRowPlan): RenameRowPlan {

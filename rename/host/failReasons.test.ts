@@ -1,5 +1,5 @@
 // A failed row carries the system's reason back to the page, across the wire.
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
@@ -19,6 +19,11 @@ test.each([
   // What the disk says itself.
   ['a name over 255 bytes', { 'a.txt': 'A' }, 'a.txt', `${'长'.repeat(100)}.txt`, false, undefined, '名称过长，磁盘不接受'],
   ['a taken name without automatic handling', { 'a.txt': 'A', 'b.txt': 'B' }, 'a.txt', 'b.txt', false, undefined, '名称已被占用'],
+  // Names refused before the disk is asked: the row tells why all the same.
+  ['an empty new name', { 'a.txt': 'A' }, 'a.txt', '', true, undefined, '名称为空'],
+  ['the new name ".."', { 'a': {} }, 'a', '..', false, undefined, '名称不能是“..”'],
+  ['a NUL in the new name', { 'a.txt': 'A' }, 'a.txt', 'a\0b.txt', true, undefined, '名称不能包含控制字符'],
+  ['a "/" in the new name', { 'a.txt': 'A' }, 'a.txt', 'x/b.txt', false, undefined, '名称不能包含“/”'],
   // What root never hears from this disk, given as the system would.
   ['no permission', { 'a.txt': 'A' }, 'a.txt', 'b.txt', true, 'EACCES', '没有权限'],
   ['gone between the test and the rename', { 'a.txt': 'A' }, 'a.txt', 'b.txt', true, 'ENOENT', '文件已不存在'],
@@ -31,4 +36,6 @@ test.each([
   const outcomes = encodeOutcomes(plans, renameRows(realFs, plans, prefs, code ? { rename: () => code } : {}))
   applyRunOutcomes(rows, plan, JSON.parse(JSON.stringify(outcomes)))
   expect([rows[0].status, rows[0].failReason]).toEqual(['error', reason])
+  // Nothing moved.
+  expect(readdirSync(dir).sort()).toEqual(Object.keys(tree).sort())
 })

@@ -4,7 +4,7 @@
 import type { Fs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
-import { isPathInFolder, isWritableName } from '../core/nameCheck.ts'
+import { isPathInFolder, nameRefusal } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
 import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { followMoves } from '../core/followMoves.ts'
@@ -96,11 +96,14 @@ export function moveEntry(ctx: Ctx, from: string, to: string): string | undefine
   return code
 }
 
+const OUTSIDE_FOLDER = '新路径不在原文件夹中'
+
 /** Applies one row (the preference `isAutoDealChecked` given as `autoDeal`). */
 export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
   // A name that is empty, "." or "..", holds "/" or a control character would leave the folder,
   // be cut short or vanish: the row fails before anything is asked of the disk.
-  if (!isWritableName(row.newName) || !isPathInFolder(row.newPath, row.originPrePath)) return { status: 'error', ok: false, isRepeat: false }
+  const refused = nameRefusal(row.newName) ?? (isPathInFolder(row.newPath, row.originPrePath) ? undefined : OUTSIDE_FOLDER)
+  if (refused !== undefined) return { status: 'error', ok: false, isRepeat: false, reason: refused }
   if (!ctx.fs.existsSync(row.originPath)) return { status: 'empty', ok: false }
   if (!autoDeal) {
     // Without automatic handling the paths decide whether there is anything to do.

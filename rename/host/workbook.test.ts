@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -84,6 +85,18 @@ describe('reading LibreOffice workbooks', () => {
     const p = join(dir, `dates-${bookType}`)
     writeFileSync(p, XLSX.write(wb, { type: 'buffer', bookType }) as Buffer)
     expect(readWorkbookFile(realFs, p)).toEqual({ ok: true, sheets: [{ name: 'S', values: ['8/10/23', '2023-08-10', 45148] }] })
+  })
+
+  // Written by another program's writer, so the numbers are stored as that one stores them.
+  test('number cells become their plain decimal digits, never an exponent form', () => {
+    const p = join(dir, 'numbers.xlsx')
+    const script = 'import sys, openpyxl\nwb = openpyxl.Workbook()\nfor v in (1e21, 1.5e22, -2e21, 1.5e-7, 123456789, 0.5):\n    wb.active.append([v])\nwb.save(sys.argv[1])\n'
+    execFileSync('/usr/bin/python3', ['-c', script, p])
+    const reply = readWorkbookFile(realFs, p)
+    if (!reply.ok) throw new Error(reply.reason)
+    expect(checkSheetRows(reply.sheets[0]!.values).names).toEqual([
+      '1000000000000000000000', '15000000000000000000000', '-2000000000000000000000', '0.00000015', '123456789', '0.5',
+    ])
   })
 
   test('the host call hands JSON-able data', () => {

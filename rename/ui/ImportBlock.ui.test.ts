@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { join } from 'node:path'
@@ -71,9 +71,16 @@ describe('the import block', () => {
     ['empty.xlsx', '表格内容为空，请检查表格是否有误。'],
     ['encrypted.xlsx', '导入失败，请重试'],
   ])('%s → %s, nothing delivered', async (file, text) => {
-    await importFile(file)
-    expect(resultText()).toBe(text)
-    expect(useRenameStore().importExcelList).toEqual([])
+    // A workbook that cannot be read is logged (the page's console reaches the shell's log).
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      await importFile(file)
+      expect(resultText()).toBe(text)
+      expect(useRenameStore().importExcelList).toEqual([])
+      expect(logged.mock.calls.map((c) => c[0])).toEqual(file === 'encrypted.xlsx' ? ['spreadsheet import failed'] : [])
+    } finally {
+      logged.mockRestore()
+    }
   })
 
   test('a cancelled chooser clears the problems and changes nothing else', async () => {

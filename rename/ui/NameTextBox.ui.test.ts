@@ -43,6 +43,7 @@ describe('line breaks', () => {
     ['typed at the end', 'note\n', 'note'],
     ['pasted in the middle', 'no\r\nte', 'note'],
     ['several', 'a\nb\n\nc', 'abc'],
+    ['with other control characters', 'a\tb\u0000c\u0008d\u007f', 'abcd'],
   ])('line breaks %s are dropped from the name', async (_, typed, written) => {
     const { changes, box } = setup('')
     ;(box.element as HTMLTextAreaElement).value = typed
@@ -52,3 +53,14 @@ describe('line breaks', () => {
     expect((box.element as HTMLTextAreaElement).value).toBe(written)
   })
 })
+
+test('the caret stays after the last character taken', async () => {
+  const { changes, box } = setup('')
+  const el = box.element as HTMLTextAreaElement
+  el.value = 'ab\t\u0000cd'
+  el.setSelectionRange(4, 4)
+  await box.trigger('input')
+  await flushPromises()
+  expect([changes, el.value, el.selectionStart]).toEqual([['abcd'], 'abcd', 2])
+})
+

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
@@ -17,6 +17,8 @@ import { listEvents } from '../../workspace/ui/listEvents.ts'
 import RenameList from './RenameList.vue'
 import { NAME_TEXT_TOAST } from '../../page/nameText.ts'
 import { useRenameStore } from './renameStore.ts'
+import { renameHostCalls } from '../host/calls.ts'
+import { hidingWarning } from '../core/nameCheck.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16), mtime: new Date(2023, 7, 10, 16) }
 let wrapper: VueWrapper
@@ -141,6 +143,35 @@ describe('header and heads', () => {
     expect(wrapper.findAll('.list-row .status-ok')).toHaveLength(1)
     expect(wrapper.findAll('.list-row .status-fail')).toHaveLength(2)
   })
+})
+
+// Before anything runs the list marks a name the disk will refuse and one that hides a visible
+// file, each with its reason on hover; the run fails the first (telling why) and gives the second.
+test('names refused and names that hide their file, before and after a run', async () => {
+  shell = createFakeShell({ host: { ...makeWorkspaceHostCalls(realFs), ...renameHostCalls } })
+  setBridge(shell.bridge)
+  const names = ['20230810.jpg', '2023', '.a1.txt', 'a1.txt']
+  for (const n of names) writeFileSync(join(dir, n), n)
+  const store = load(1, names.map((n) => join(dir, n)), false)
+  store.settingType = 'delete'
+  store.settingsData.deleteType = 2
+  store.changeFileList()
+  show()
+  const marks = () => wrapper.findAll('.list-row .cell-new').map((c) => {
+    const name = c.find('.new-name')
+    return [name.text(), name.classes().find((k) => k.startsWith('name-')) ?? '', (name.attributes('title') ?? '').split('\n')[1] ?? '']
+  })
+  expect(marks()).toEqual([
+    ['.jpg', 'name-hidden', hidingWarning('20230810.jpg', '.jpg')],
+    ['', 'name-refused', '名称为空'],
+    ['.a.txt', '', ''],
+    ['a.txt', '', ''],
+  ])
+  await store.renameFileOperate()
+  await flushPromises()
+  expect(column('cell-status')).toEqual(['重命名成功', '重命名失败', '重命名成功', '重命名成功'])
+  expect(wrapper.findAll('.list-row .cell-status')[1]!.attributes('title')).toBe('名称为空')
+  expect(readdirSync(dir).sort()).toEqual(['.a.txt', '.jpg', '2023', 'a.txt'])
 })
 
 describe('sorting', () => {
@@ -323,6 +354,34 @@ describe('inline edit', () => {
     expect((box.element as HTMLInputElement).value).toBe('ab')
     await box.trigger('blur')
     expect(store.fileList[0]!.newName).toBe('ab.txt')
+  })
+
+  test('control characters typed or pasted are not taken, and the caret stays among the rest', async () => {
+    const store = load(1, ['/d/x.txt'])
+    show()
+    const box = await edit(0)
+    const el = box.element as HTMLInputElement
+    el.value = 'a\tb\u0000c\u007f'
+    el.setSelectionRange(4, 4)
+    await box.trigger('input')
+    expect([toastState.text, el.value, el.selectionStart]).toEqual(['', 'abc', 2])
+    await box.trigger('blur')
+    expect(store.fileList[0]!.newName).toBe('abc.txt')
+  })
+
+  test.each([
+    ['/d/a.', 'a', '.', 'b.'],
+    ['/d/a.\tx', 'a', '.x', 'b.x'],
+  ])('%s: the box shows "%s", then "%s", and "b" gives "%s"', async (path, shown, after, name) => {
+    const store = load(1, [path])
+    store.settingsData.idSet = false
+    store.changeFileList()
+    show()
+    const box = await edit(0)
+    expect([(box.element as HTMLInputElement).value, wrapper.find('.edit-ext').text()]).toEqual([shown, after])
+    await type(box, 'b')
+    await box.trigger('blur')
+    expect(store.fileList[0]).toMatchObject({ newName: name, newPath: `/d/${name}` })
   })
 
   test('an empty text leaves the name; a click on another row ends the first edit without its text', async () => {

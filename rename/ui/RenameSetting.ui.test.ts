@@ -123,6 +123,38 @@ describe('the name-text check', () => {
     })
 })
 
+// Control characters are not taken in any box of the rule panels: the rest of the input is.
+describe('control characters', () => {
+  test.each([
+    ['.new-name', '自定义', 'newName'],
+    ['.insert-value', '插入', 'insertValue'],
+    ['.replace-pre', '替换', 'replacePreValue'],
+    ['.replace-next', '替换', 'replaceNextValue'],
+    ['.delete-value', '删除', 'deleteValue'],
+    ['.extension-name', '自定义', 'extensionName'],
+    ['.extension-find', '自定义', 'relpacePreName'],
+    ['.extension-replace', '自定义', 'replaceNextName'],
+  ] as const)('%s drops them without a toast', async (selector, label, field) => {
+    const { store } = setup()
+    await tab(label)
+    if (label === '删除') store.settingsData.deleteType = 4
+    if (field === 'relpacePreName' || field === 'replaceNextName') store.settingsData.extensionType = 'replace'
+    await flushPromises()
+    await typeInto(selector, 'a\tb\u0000c\u001fd\u007fe')
+    expect(toastState.text).toBe('')
+    expect(store.settingsData[field]).toBe('abcde')
+    await flushPromises()
+    expect((wrapper.find(`${selector} textarea, ${selector} input`).element as HTMLInputElement).value).toBe('abcde')
+  })
+
+  test('a name box drops them and still refuses what the name rule refuses', async () => {
+    const { store } = setup()
+    await typeInto('.new-name', 'ab')
+    await typeInto('.new-name', 'a\u0000b:')
+    expect([toastState.text, store.settingsData.newName]).toEqual([NAME_TEXT_TOAST, 'ab'])
+  })
+})
+
 describe('number boxes', () => {
   test('120 typed in 位数 is taken as 99', async () => {
     const { store, names } = setup()

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { browserArgs, findBrowser } from './chromium.ts'
+import { browserArgs, findBrowser, missingChineseTexts } from './chromium.ts'
 
 describe('finding the browser', () => {
   const only = (...present: string[]) => (p: string) => present.includes(p)
@@ -14,6 +14,25 @@ describe('finding the browser', () => {
     ['no PATH', {}, only('/usr/bin/chromium'), null],
   ])('%s', (_name, env, canRun, expected) => {
     expect(findBrowser(env, canRun)).toBe(expected)
+  })
+})
+
+// The browser's own texts are Chinese only where its Chinese translations are installed.
+describe('the browser\'s Chinese texts', () => {
+  const files = (links: Record<string, string>, present: string[]) => ({
+    realpath: (p: string) => {
+      if (p in links) return links[p]!
+      throw new Error('ENOENT')
+    },
+    exists: (p: string) => present.includes(p),
+  })
+  test.each([
+    ['Debian\'s script, translations without Chinese', '/usr/bin/chromium', {}, ['/usr/lib/chromium/locales/en-US.pak'], '/usr/lib/chromium/locales'],
+    ['Debian\'s script, with Chinese', '/usr/bin/chromium', {}, ['/usr/lib/chromium/locales/en-US.pak', '/usr/lib/chromium/locales/zh-CN.pak'], null],
+    ['a link to a build with its translations beside it', '/usr/bin/chrome', { '/usr/bin/chrome': '/opt/c/chrome' }, ['/opt/c/locales/en-US.pak'], '/opt/c/locales'],
+    ['a build that keeps them inside (no folder at all)', '/opt/google/chrome/chrome', {}, [], null],
+  ])('%s', (_name, exe, links, present, expected) => {
+    expect(missingChineseTexts(exe, files(links as Record<string, string>, present))).toBe(expected)
   })
 })
 

@@ -2,8 +2,8 @@
 // One browser process serves every window of the program; it is launched on the first open and
 // again after it has ended (closing its last window ends it).
 import { spawn } from 'node:child_process'
-import { accessSync, constants, mkdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { accessSync, constants, existsSync, mkdirSync, realpathSync } from 'node:fs'
+import { basename, delimiter, dirname, join } from 'node:path'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import type { Log } from '../log.ts'
 
@@ -36,6 +36,30 @@ export function findBrowser(env: Record<string, string | undefined> = process.en
   }
   return null
 }
+
+/**
+ * The translations folder of a browser that has no Chinese texts, or null when it has them or
+ * keeps them elsewhere (Chrome builds them in). Debian's `chromium` is a script in /usr/bin that
+ * starts /usr/lib/chromium/chromium, whose translations come in a package of their own.
+ */
+export function missingChineseTexts(executablePath: string, fs: { realpath(p: string): string; exists(p: string): boolean } = realFiles): string | null {
+  let real = executablePath
+  try {
+    real = fs.realpath(executablePath)
+  } catch {
+    // A path that does not resolve is looked at as given.
+  }
+  const dirs = [join(dirname(real), 'locales')]
+  if (/^chromium(-browser)?$/.test(basename(real))) dirs.push('/usr/lib/chromium/locales', '/usr/lib/chromium-browser/locales')
+  for (const dir of dirs) {
+    if (fs.exists(join(dir, 'en-US.pak'))) return fs.exists(join(dir, 'zh-CN.pak')) ? null : dir
+  }
+  return null
+}
+
+const realFiles = { realpath: (p: string) => realpathSync(p), exists: (p: string) => existsSync(p) }
+
+export const CHINESE_TEXTS_MISSING = '浏览器没有中文界面文件，它自己的提示（如全屏提示）将显示为英文；在 Debian 或 Ubuntu 上安装 chromium-l10n 即可补上：'
 
 export interface BrowserArgsOptions {
   userDataDir: string

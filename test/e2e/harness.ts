@@ -257,6 +257,12 @@ export class App {
   async screenshot(name: string, page: Page = this.page): Promise<string> {
     mkdirSync(ARTIFACTS, { recursive: true })
     const path = join(ARTIFACTS, `${name}.png`)
+    // A dialog or toast still fading in would show half drawn: wait (a while at most) for the
+    // transitions that end; endless ones (a busy icon) never do.
+    await page.waitForFunction(() => document.getAnimations().every((a) => {
+      const end = a.effect?.getComputedTiming().endTime
+      return a.playState !== 'running' || end === undefined || end === Infinity
+    }), undefined, { timeout: 3_000 }).catch(() => {})
     await page.screenshot({ path })
     return path
   }
@@ -335,6 +341,20 @@ function isAlive(pid: number): boolean {
 }
 
 export const startApp = (options?: StartOptions): Promise<App> => new App().start(options)
+
+/** Picks an entry of an Element Plus select by its text. */
+export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`${select} .el-select__wrapper`).click()
+  const item = page.locator('.el-select-dropdown__item:visible', { hasText: option }).first()
+  await item.click()
+  await item.waitFor({ state: 'hidden' })
+}
+
+/** Turns an Element Plus check box on or off. */
+export async function setChecked(page: Page, selector: string, on: boolean): Promise<void> {
+  const box = page.locator(selector)
+  if (((await box.getAttribute('class')) ?? '').includes('is-checked') !== on) await box.click()
+}
 
 export interface XServer {
   display: string

@@ -83,8 +83,14 @@ describe.each([1, 2] as const)('function %i with 5,000 rows', (fid) => {
     await head.click()
   }, 120_000)
 
+  // The two ends, both sides of the width where the side bar folds (1120), and each end's width
+  // with the other end's height.
   test.each([
     [960, 670],
+    [1119, 700],
+    [1120, 740],
+    [960, 800],
+    [1280, 670],
     [1280, 800],
   ])('at %i × %i: one-line buttons and heads, readable names, a settings column that scrolls', async (width, height) => {
     await resize(width, height)
@@ -93,10 +99,10 @@ describe.each([1, 2] as const)('function %i with 5,000 rows', (fid) => {
     for (const n of await lineCounts('.rename-list .list-head > span')) expect(n).toBe(1)
     for (const n of await lineCounts('.rename-list .list-header > span')) expect(n).toBe(1)
     const [origin, fresh, path] = await Promise.all(['.cell-origin', '.cell-new', '.cell-path'].map((c) => widthOf(`.rename-list .list-row ${c}`)))
-    // Nine Chinese characters of each name at the smallest size, fifteen at the workspace's own;
+    // Nine Chinese characters of each name up to the widest size, fifteen there;
     // the path column gives way first.
-    expect(Math.min(origin, fresh)).toBeGreaterThanOrEqual(width === 960 ? 130 : 200)
-    expect(path * (width === 960 ? 1 : 1.5)).toBeLessThanOrEqual(Math.min(origin, fresh))
+    expect(Math.min(origin, fresh)).toBeGreaterThanOrEqual(width >= 1280 ? 200 : 130)
+    expect(path * (width >= 1280 ? 1.5 : 1)).toBeLessThanOrEqual(Math.min(origin, fresh))
     // Heads show their whole words; no column runs past the list.
     const heads = await page().locator('.rename-list .list-head > span').evaluateAll((els) => els.map((e) => [e.textContent, e.scrollWidth <= e.clientWidth]))
     expect(heads).toEqual(heads.map(([t]) => [t, true]))

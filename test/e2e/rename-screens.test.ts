@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { App, ARTIFACTS, startApp } from './harness.ts'
+import { App, ARTIFACTS, chooseOption, setChecked, startApp } from './harness.ts'
 
 const FILES = ['IMG_01.jpg', 'scan 2.png', 'notes.txt']
 
@@ -38,18 +38,9 @@ async function tab(label: string): Promise<void> {
   await expect.poll(() => page().locator('.setting-tab.active').textContent()).toBe(label)
 }
 
-/** Picks an entry of an Element Plus select by its text. */
-async function choose(select: string, option: string): Promise<void> {
-  await page().locator(`${select} .el-select__wrapper`).click()
-  const item = page().locator('.el-select-dropdown__item:visible', { hasText: option }).first()
-  await item.click()
-  await item.waitFor({ state: 'hidden' })
-}
+const choose = (select: string, option: string) => chooseOption(page(), select, option)
 
-async function check(selector: string, on: boolean): Promise<void> {
-  const box = page().locator(selector)
-  if (((await box.getAttribute('class')) ?? '').includes('is-checked') !== on) await box.click()
-}
+const check = (selector: string, on: boolean) => setChecked(page(), selector, on)
 
 async function resetRules(): Promise<void> {
   await page().click('.reset-btn')

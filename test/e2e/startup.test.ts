@@ -213,6 +213,8 @@ describe('the program, headless', () => {
     const pagesBefore = app.context.pages().length
     const second = spawnProgram({ ...app.env, VARDEL_TEST_DEBUG_PORT: '' })
     expect((await second.exited).code).toBe(0)
+    // One line says why nothing else happens.
+    expect(second.output()).toBe('Vardel批量重命名 已在运行，已将它的窗口带到前面。\n')
     expect(app.context.pages().length).toBe(pagesBefore)
     expect(await app.page.evaluate(call('request', 'getSetting', 'functionId'))).toBe(1)
   })

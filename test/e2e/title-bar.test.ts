@@ -51,6 +51,8 @@ describe('one title bar', () => {
   test('full screen drops the frame: the lights come back, and the browser says how to leave in Chinese', async (ctx) => {
     if (!app) return ctx.skip()
     expect(await app.page.evaluate(() => navigator.language)).toBe('zh-CN')
+    // The page cannot read the browser's own texts: the program says when it has no Chinese ones.
+    expect(app.log()).not.toContain('浏览器没有中文界面文件')
     await app.page.evaluate(() => (window as unknown as { shell(m: unknown): Promise<unknown> }).shell({ channel: 'request', name: 'toggleFullScreen', data: 'home' }))
     await expect.poll(state).toBe('fullscreen')
     await expect.poll(lightsShown).toBe(true)

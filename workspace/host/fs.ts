@@ -20,6 +20,12 @@ export interface Fs {
    * code ('EEXIST', 'ENOENT', …). The real one is the kernel's no-replace rename (noReplaceRename.ts).
    */
   renameNoReplace(from: string, to: string): string | undefined
+  /** With the flag 'wx' the file is created, and the call fails when any entry has the name (a link too). */
+  openSync(path: string, flags: string): number
+  readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number | null): number
+  writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number
+  closeSync(fd: number): void
+  unlinkSync(path: string): void
 }
 
 export const realFs: Fs = { ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace'>), renameNoReplace: noReplaceRename }

@@ -9,6 +9,7 @@ import { useRenameStore } from '../../rename/ui/renameStore.ts'
 import { useTimeStore } from '../../timeattr/ui/timeStore.ts'
 import { useWithdrawNameStore } from '../../extract/ui/withdrawNameStore.ts'
 import { useCreatedirStore, type CreateItem } from '../../create/ui/createdirStore.ts'
+import { makeCreateItem } from '../../create/core/createItems.ts'
 import { buildFileRecord } from '../core/record.ts'
 import { toastState } from '../../page/toast.ts'
 import { intakeFlows } from './actionFlows.ts'
@@ -35,11 +36,14 @@ async function bar(id: number, rows = 0, settings: Record<string, unknown> = {})
     ;(mian as unknown as Record<string, unknown>)[LIST_NAMES[id as ListFunctionId]] = list
     mian.changeList(id)
   }
-  if (id === 7 && rows > 0) {
-    useCreatedirStore().createDirList = Array.from({ length: rows }, (_, i) => ({ name: `新建文件${i}`, path: `/t/新建文件${i}` }) as CreateItem)
-  }
+  if (id === 7 && rows > 0) useCreatedirStore().createDirList = createItems(rows)
   await flushPromises()
   return frame.wrapper
+}
+
+// Set after the kind and the template, whose changes build the list anew.
+function createItems(rows: number): CreateItem[] {
+  return Array.from({ length: rows }, (_, i) => makeCreateItem('/t', `新建文件${i}`, ''))
 }
 
 const texts = (w: Awaited<ReturnType<typeof bar>>) => w.findAll('.bar-left .bar-btn').map((b) => b.text().trim())
@@ -74,8 +78,9 @@ describe('what the bar shows', () => {
     [6, 1, '文件 1'],
     [0, 0, ''],
   ])('function 7 with createType %i and %i items counts "%s"', async (createType, rows, text) => {
-    const w = await bar(7, rows)
+    const w = await bar(7, 0)
     useCreatedirStore().createType = createType
+    useCreatedirStore().createDirList = createItems(rows)
     await flushPromises()
     expect(w.find('.count-text').exists() ? w.find('.count-text').text() : '').toBe(text)
   })
@@ -188,10 +193,12 @@ describe('the buttons', () => {
     [6, '/t/模板.docx', '', 1],
     [0, '', '', 1],
   ])('creation of kind %i with template "%s": toast "%s", %i runs', async (createType, template, toast, runs) => {
-    const w = await bar(7, 2)
+    const w = await bar(7, 0)
     const create = useCreatedirStore()
     create.createType = createType
     create.templateSettingPath = template
+    create.createDirList = createItems(2)
+    await flushPromises()
     create.createDirOrFile = vi.fn(async () => {})
     await w.find('.start-btn').trigger('click')
     expect(toastState.text).toBe(toast)
