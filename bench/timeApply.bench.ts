@@ -64,8 +64,16 @@ try {
   console.log(`timeApply.realVsXargs: ${(ms / xargsMs).toFixed(2)} x`)
   console.log(`timeApply.real_${k}_longest_task: ${longest.toFixed(0)} ms`)
 
-  // The long list: more files in the same folder, taken in anew.
-  for (let i = FILES; i < LONG_LIST; i++) writeFileSync(join(root, `f${String(i).padStart(6, '0')}.txt`), '')
+  // The long list: more files in the same folder, taken in anew, their modification times in an
+  // order unlike their names' so that a sort has work to do.
+  for (let i = FILES; i < LONG_LIST; i++) {
+    const f = join(root, `f${String(i).padStart(6, '0')}.txt`)
+    writeFileSync(f, '')
+    const t = new Date(2020, 0, 1, 0, (i * 7919) % LONG_LIST)
+    utimesSync(f, t, t)
+  }
+  // The modification switch off again, so that the rows show their own times.
+  await page.locator('.row-change .el-checkbox').click()
   await page.click('.clear-list')
   await page.locator('.tip-dialog').waitFor({ state: 'visible' })
   await page.click('.tip-sure')
@@ -86,8 +94,18 @@ try {
     `() => document.querySelector('.row-create .el-checkbox')?.classList.contains('is-checked')`)
   const scroll = await longestDuring(() => page.evaluate(() => { const b = document.querySelector('.time-list .list-body')!; b.scrollTop = b.scrollHeight }),
     `() => !!document.querySelector('.time-list .list-row[data-index="${LONG_LIST - 1}"]')`)
+  // A click on a head: the first sorts descending.
+  const sortName = await longestDuring(() => page.locator('.time-list .head-originName').click(),
+    `() => document.querySelector('.time-list .head-originName .sort-arrow')?.classList.contains('turned')`)
+  const sortTime = await longestDuring(() => page.locator('.time-list .head-mtime').click(),
+    `() => document.querySelector('.time-list .head-mtime .sort-arrow')?.classList.contains('turned')`)
+  // The measure itself: a task made to last 120 ms must be seen.
+  const probe = await longestDuring(() => page.evaluate(() => setTimeout(() => { const end = performance.now() + 120; while (performance.now() < end); }, 0)), '() => true')
   console.log(`timeApply.list_${l}_switch_longest_task: ${toggle.toFixed(0)} ms`)
   console.log(`timeApply.list_${l}_scroll_longest_task: ${scroll.toFixed(0)} ms`)
+  console.log(`timeApply.list_${l}_sort_name_longest_task: ${sortName.toFixed(0)} ms`)
+  console.log(`timeApply.list_${l}_sort_mtime_longest_task: ${sortTime.toFixed(0)} ms`)
+  console.log(`timeApply.longTaskProbe_120ms_seen_as: ${probe.toFixed(0)} ms`)
 } finally {
   await app.stop()
   rmSync(root, { recursive: true, force: true })

@@ -12,14 +12,17 @@ const INTAKE_MTIME = new Date(2021, 5, 6, 7, 8, 9)
 
 let app: App
 let root: string
+let home: string
 
 beforeAll(async () => {
-  app = await startApp()
+  home = mkdtempSync(join(tmpdir(), 'vardel-time-home-'))
+  app = await startApp({ home, keepHome: true })
   root = mkdtempSync(join(tmpdir(), 'vardel-time-'))
 })
 afterAll(async () => {
   rmSync(root, { recursive: true, force: true })
   await app?.stop()
+  rmSync(home, { recursive: true, force: true })
 })
 
 const page = () => app.page
@@ -30,13 +33,38 @@ const toastGone = () => expect.poll(() => page().locator('.toast-box').count(), 
 const resize = (width: number, height: number) =>
   page().evaluate(`window.shell(${JSON.stringify({ channel: 'request', name: 'resizeWindow', data: { width, height, name: 'home' } })})`)
 
+/** Texts of the list that run past their cell or onto a second line: none at any size. */
+const cutTexts = () => page().evaluate(`(() => {
+  const out = []
+  for (const el of document.querySelectorAll('.time-list .list-head > span, .time-list .time-text, .time-list .cell-status > span, .time-list .list-count, .time-list .undo-link > span')) {
+    const r = document.createRange()
+    r.selectNodeContents(el)
+    const lines = new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size
+    if (lines > 1 || el.scrollWidth > el.clientWidth) out.push(el.textContent)
+  }
+  return out
+})()`)
+
+/** The names as drawn (innerText follows the white-space rules) against the names themselves. */
+const drawnNames = () => page().locator('.time-list .list-row .cell-name').evaluateAll((els) => els.map((e) => [(e as HTMLElement).innerText, e.textContent]))
+
 async function shots(name: string): Promise<void> {
   for (const [w, h] of [[960, 670], [1280, 800]] as const) {
     await resize(w, h)
     await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([w, h])
     await page().waitForTimeout(300)
+    expect(await cutTexts()).toEqual([])
+    for (const [drawn, text] of await drawnNames()) expect(drawn).toBe(text)
     await app.screenshot(`${name}-${w}x${h}`)
     await page().locator('aside.setting').screenshot({ path: join(ARTIFACTS, `${name}-panel-${w}x${h}.png`) })
+  }
+}
+
+const storedTimes = () => {
+  try {
+    return JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8')).timeSettings
+  } catch {
+    return undefined
   }
 }
 
@@ -71,6 +99,13 @@ describe('function 3: files', () => {
     expect((await page().locator('.filetime-drag .empty-text').textContent())?.trim()).toBe('点击添加/拖拽文件到此处')
     expect(await page().locator('.time-note').textContent()).toBe('当前系统不支持修改创建时间')
     await app.screenshot('time-empty-3')
+    const hiddenOnly = join(root, 'hidden only')
+    mkdirSync(hiddenOnly)
+    writeFileSync(join(hiddenOnly, '.secret'), '')
+    await app.dropPaths('.filetime-drag', [hiddenOnly])
+    expect(await toast()).toBe('文件夹为空，请重新添加')
+    expect(await page().locator('.filetime-drag').count()).toBe(1)
+    await toastGone()
     dir = join(root, 'files')
     mkdirSync(dir)
     files = NAMES.map((n) => join(dir, n))
@@ -98,6 +133,7 @@ describe('function 3: files', () => {
     expect(await toast()).toBe('🎉 2个文件修改成功  🚫 1个文件修改失败')
     expect([statSync(files[0]!).mtime, statSync(files[2]!).mtime]).toEqual(Array(2).fill(new Date(2023, 4, 17, 9, 4, 31)))
     await expect.poll(() => page().locator('.undo-link').getAttribute('class')).not.toContain('unavailable')
+    expect(storedTimes()).toEqual({ createTime: '', changeTime: new Date(2023, 4, 17, 9, 4, 31).toISOString() })
     await toastGone()
     await shots('time-applied-3')
   })
@@ -112,14 +148,72 @@ describe('function 3: files', () => {
     await popup.waitFor({ state: 'hidden' })
   })
 
+  /**
+   * Chooses a day in one row's picker (typing is not allowed there): `yearsBack` years before the
+   * month it opens at, the time of day kept as preset, then "确定".
+   */
+  async function chooseInRow(index: number, kind: 'birthtime' | 'mtime', yearsBack: number, day: number): Promise<void> {
+    await page().locator(`.time-list .list-row[data-index="${index}"] .cell-${kind} .time-pick`).click()
+    const popup = page().locator('.el-picker__popper:visible')
+    await popup.waitFor()
+    expect(await popup.locator('.el-date-picker__editor-wrap input').first().getAttribute('readonly')).not.toBeNull()
+    for (let i = 0; i < yearsBack; i++) await popup.locator('button.d-arrow-left').click()
+    await popup.locator('td.available, td.available.today').filter({ hasText: new RegExp(`^${day}$`) }).first().click()
+    await popup.locator('.el-picker-panel__footer button', { hasText: '确定' }).click()
+    await popup.waitFor({ state: 'hidden' })
+  }
+  const rowTimes = (index: number) => page().locator(`.time-list .list-row[data-index="${index}"] .time-text`).allTextContents()
+
+  test('a row\'s own pickers set that row alone and keep creation before modification', async () => {
+    const [born, changed] = await rowTimes(0)
+    const others = await rowTimes(2)
+    const year = Number(born!.slice(0, 4))
+    const clock = (t: string) => t.slice(10)
+    // Creation no later than the row's intake modification time (2021/06/06 07:08:09): this
+    // month of a file made today is later.
+    await chooseInRow(0, 'birthtime', 0, 15)
+    expect(await toast()).toBe('文件创建时间应早于文件修改时间')
+    expect(await rowTimes(0)).toEqual([born, changed])
+    await toastGone()
+    await chooseInRow(0, 'birthtime', year - 2020, 15)
+    const month = born!.slice(5, 7)
+    await expect.poll(() => rowTimes(0)).toEqual([`2020/${month}/15${clock(born!)}`, changed])
+    // Modification no earlier than the creation time the row shows (2020): 2020/05 is earlier.
+    await chooseInRow(0, 'mtime', 3, 20)
+    expect(await toast()).toBe('文件创建时间应早于文件修改时间')
+    await toastGone()
+    await chooseInRow(0, 'mtime', 0, 20)
+    await expect.poll(() => rowTimes(0)).toEqual([`2020/${month}/15${clock(born!)}`, `2023/05/20${clock(changed!)}`])
+    expect(await rowTimes(2)).toEqual(others)
+  })
+
   test('the undo puts the intake times back, on Linux too, and turns the switches off', async () => {
     await page().click('.undo-link')
-    await expect.poll(() => statSync(files[0]!).mtime.getTime(), { timeout: 10_000 }).toBe(INTAKE_MTIME.getTime())
-    expect(statSync(files[2]!).mtime).toEqual(INTAKE_MTIME)
+    // Both helper runs are under way at once; either may end first.
+    await expect.poll(() => [files[0]!, files[2]!].map((f) => statSync(f).mtime.getTime()), { timeout: 10_000 }).toEqual([INTAKE_MTIME.getTime(), INTAKE_MTIME.getTime()])
     expect(await statuses()).toEqual(['待操作', '待操作', '待操作'])
     await expect.poll(() => page().locator('.undo-link').getAttribute('class')).toContain('unavailable')
     expect(await page().locator('.row-change .el-checkbox').getAttribute('class')).not.toContain('is-checked')
     expect(await cells('time-text').then((t) => t.filter((_, i) => i % 2 === 1))).toEqual(Array(3).fill('2021/06/06 07:08:09'))
+  })
+
+  test('reveal of a file that is gone says so', async () => {
+    await page().locator('.time-list .list-row[data-index="1"] .action-reveal').click()
+    expect(await toast()).toBe('文件路径不存在')
+    await toastGone()
+  })
+
+  test('after a restart the chosen times are those stored last, both switches off', async () => {
+    await app.stop()
+    app = await startApp({ home, keepHome: true })
+    await openFunction(3)
+    await expect.poll(() => page().locator('.row-change .time-picker input').inputValue()).toBe('2023-05-17 09:04:31')
+    for (const row of ['.row-create', '.row-change']) expect(await page().locator(`${row} .el-checkbox`).getAttribute('class')).not.toContain('is-checked')
+    expect(await page().locator('.filetime-drag').count()).toBe(1)
+    // A click on the empty area opens the chooser; the chosen file becomes a row.
+    app.answerChooser([files[0]!])
+    await page().click('.filetime-drag')
+    await expect.poll(() => cells('cell-name')).toEqual([NAMES[0]])
   })
 })
 
@@ -150,13 +244,53 @@ describe('function 4: folders', () => {
   test('the reset turns both switches off and stores two empty texts', async () => {
     await page().click('.reset-btn')
     await expect.poll(() => page().locator('.row-create .el-checkbox').getAttribute('class')).not.toContain('is-checked')
-    const stored = () => {
-      try {
-        return JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8')).timeSettings
-      } catch {
-        return undefined
-      }
-    }
-    await expect.poll(stored).toEqual({ createTime: '', changeTime: '' })
+    await expect.poll(storedTimes).toEqual({ createTime: '', changeTime: '' })
+  })
+
+  test('a sortable head orders descending first, then ascending; the mark turns over', async () => {
+    const names = () => cells('cell-name')
+    const head = page().locator('.time-list .head-mtime')
+    utimesSync(join(root, '相册 2023'), new Date(2020, 0, 1), new Date(2020, 0, 1))
+    utimesSync(join(root, 'odd  name'), new Date(2022, 0, 1), new Date(2022, 0, 1))
+    // The list shows the times read at intake; the rows are taken in again to show these.
+    await page().click('.clear-list')
+    await page().click('.tip-sure')
+    await page().locator('.filetime-drag').waitFor()
+    await page().locator('.tip-dialog').waitFor({ state: 'hidden' })
+    await app.dropPaths('.filetime-drag', ['相册 2023', 'odd  name'].map((n) => join(root, n)))
+    await expect.poll(names).toEqual(['相册 2023', 'odd  name'])
+    await head.click()
+    await expect.poll(names).toEqual(['odd  name', '相册 2023'])
+    expect(await head.locator('.sort-arrow').getAttribute('class')).toContain('turned')
+    await head.click()
+    await expect.poll(names).toEqual(['相册 2023', 'odd  name'])
+    expect(await head.locator('.sort-arrow').getAttribute('class')).not.toContain('turned')
+  })
+
+  test('reveal of a folder that is gone says so; removing the last row brings the drop area back', async () => {
+    rmSync(join(root, 'odd  name'), { recursive: true })
+    await page().locator('.time-list .list-row[data-index="1"] .action-reveal').click()
+    expect(await toast()).toBe('文件夹路径不存在')
+    await page().locator('.time-list .list-row[data-index="1"] .action-remove').click()
+    await expect.poll(() => cells('cell-name')).toEqual(['相册 2023'])
+    await page().locator('.time-list .list-row[data-index="0"] .action-remove').click()
+    await page().locator('.filetime-drag').waitFor()
+  })
+
+  test('after the reset the panel shows the current time; a day picked in its calendar starts at 12:00:00', async () => {
+    const shown = () => page().locator('.row-change .time-picker input').inputValue()
+    const today = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    expect(await shown()).toMatch(new RegExp(`^${today(new Date())} \\d{2}:\\d{2}:\\d{2}$`))
+    await check('.row-change', true)
+    await page().locator('.row-change .time-picker input').click()
+    const popup = page().locator('.el-picker__popper:visible')
+    await popup.waitFor()
+    await popup.locator('button.d-arrow-left').click()
+    await popup.locator('td.available').filter({ hasText: /^10$/ }).first().click()
+    await expect.poll(() => popup.locator('.el-date-picker__editor-wrap input').last().inputValue()).toBe('12:00:00')
+    await popup.locator('.el-picker-panel__footer button', { hasText: '确定' }).click()
+    const year = new Date().getFullYear() - 1
+    await expect.poll(shown).toBe(`${year}-${String(new Date().getMonth() + 1).padStart(2, '0')}-10 12:00:00`)
+    await check('.row-change', false)
   })
 })

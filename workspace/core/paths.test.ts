@@ -67,6 +67,25 @@ describe('natural order', () => {
   })
 })
 
+describe('natural order of texts of one shape sorts like the collator', () => {
+  // A small random source, the same every run.
+  let seed = 7
+  const random = (n: number) => ((seed = (seed * 16807) % 2147483647) % n)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const time = () => `${2000 + random(30)}/${two(1 + random(12))}/${two(1 + random(28))} ${two(random(24))}:${two(random(60))}:${two(random(60))}`
+  test.each<[string, () => string]>([
+    ['times of a list', time],
+    ['names of one width', () => `f${String(random(500)).padStart(4, '0')}.txt`],
+    ['names of differing widths (the collator decides)', () => `f${random(500)}.txt`],
+    ['times and other texts (the collator decides)', () => (random(5) === 0 ? `x${random(9)}` : time())],
+    ['letters that differ in place of digits (the collator decides)', () => `${random(2) ? 'a' : 'B'}${random(10)}`],
+  ])('%s', (_, make) => {
+    const rows = Array.from({ length: 2000 }, (_, i) => ({ v: make(), i }))
+    const expected = rows.slice().sort((a, b) => naturalCompare(a.v, b.v)).map((r) => r.i)
+    expect(sortBy(rows, 'v').map((r) => r.i)).toEqual(expected)
+  })
+})
+
 describe('dedupeByOriginPath', () => {
   test.each([
     [['/a', '/b', '/a', '/c', '/b'], ['/a', '/b', '/c'], true],

@@ -99,7 +99,72 @@ export function dedupeByOriginPath<T extends { originPath: string }>(list: reado
   return { list: kept, removed: kept.length < list.length }
 }
 
+/**
+ * The texts' digits, one row of `width` per text, when the natural order of these texts is plain
+ * digit order: all of one length, and at each place either an ASCII digit in every text or the
+ * same character in every text (the times of a list, names like "f000123.txt"). Digit runs then
+ * have equal places and lengths, so comparing them digit by digit is comparing their values, and
+ * the other characters never differ. Null for any other texts.
+ */
+function digitTable(keys: readonly string[]): { digits: Uint8Array; width: number } | null {
+  const first = keys[0] ?? ''
+  const n = first.length
+  const places: number[] = []
+  const codes = new Uint16Array(n)
+  for (let i = 0; i < n; i++) {
+    const c = (codes[i] = first.charCodeAt(i))
+    if (c >= 48 && c <= 57) places.push(i)
+  }
+  // Two digits to a cell (0 to 99), so that the sort takes half as many passes.
+  const width = Math.ceil(places.length / 2)
+  const digits = new Uint8Array(keys.length * width)
+  for (let row = 0; row < keys.length; row++) {
+    const k = keys[row]!
+    if (k.length !== n) return null
+    let p = 0
+    for (let i = 0; i < n; i++) {
+      const c = k.charCodeAt(i)
+      if (p < places.length && places[p] === i) {
+        if (c < 48 || c > 57) return null
+        const cell = row * width + (p >> 1)
+        digits[cell] = digits[cell]! * 10 + c - 48
+        p++
+      } else if (c !== codes[i]) return null
+    }
+  }
+  return { digits, width }
+}
+
+/** A stable order of the rows of the table: one counting pass per cell, last first. */
+function digitOrder({ digits, width }: { digits: Uint8Array; width: number }, n: number): Uint32Array {
+  let order = new Uint32Array(n)
+  for (let i = 0; i < n; i++) order[i] = i
+  let next = new Uint32Array(n)
+  const count = new Uint32Array(101)
+  for (let p = width - 1; p >= 0; p--) {
+    count.fill(0)
+    for (let i = 0; i < n; i++) count[digits[order[i]! * width + p]! + 1]!++
+    for (let d = 1; d < 101; d++) count[d]! += count[d - 1]!
+    for (let i = 0; i < n; i++) {
+      const row = order[i]!
+      next[count[digits[row * width + p]!]!++] = row
+    }
+    const done = next
+    next = order
+    order = done
+  }
+  return order
+}
+
 /** Sorts the list in place, ascending by `naturalCompare` on the field; stable. */
 export function sortBy<T>(list: T[], field: keyof T & string): T[] {
-  return list.sort((a, b) => naturalCompare(String(a[field] ?? ''), String(b[field] ?? '')))
+  const keys = list.map((row) => String(row[field] ?? ''))
+  // Through the collator, 100,000 times of a time list took a second in the page. Texts whose
+  // natural order is their digits' order are sorted by those digits, in a few passes.
+  const table = digitTable(keys)
+  if (!table) return list.sort((a, b) => naturalCompare(String(a[field] ?? ''), String(b[field] ?? '')))
+  const order = digitOrder(table, list.length)
+  const rows = list.slice()
+  for (let i = 0; i < order.length; i++) list[i] = rows[order[i]!]!
+  return list
 }
