@@ -1,9 +1,10 @@
 // The stored `withDrawSettings` record, field by field; the export name under the rule of its box.
 import { bool, checkRecord, int, textWith, type Checked } from '../../workspace/core/recordCheck.ts'
+import { isExportNameAllowed } from './exportName.ts'
 import { defaultWithdrawSettings, type WithdrawSettings } from './withdrawSettings.ts'
 
-// The characters the export name box refuses, and a "." at its start.
-const refusedExportName = (v: string) => v.startsWith('.') || /[:\\/*[\]?]/.test(v)
+// A stored name the export name box would have refused.
+const refusedExportName = (v: string) => !isExportNameAllowed(v)
 
 export function checkWithdrawSettings(stored: unknown): Checked<WithdrawSettings> {
   return checkRecord(stored, defaultWithdrawSettings(), {

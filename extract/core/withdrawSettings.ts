@@ -19,3 +19,12 @@ export function defaultWithdrawSettings(): WithdrawSettings {
     exportFileName: '文件名提取',
   }
 }
+
+/** The options of the store: the stored six and the save folder, which is never stored. */
+export type WithdrawSetData = WithdrawSettings & { exportPath: string }
+
+/** The six stored fields of the options, in their order, without the save folder. */
+export function storedWithdrawSettings(data: WithdrawSettings): WithdrawSettings {
+  const { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked, exportFormata, exportFileName } = data
+  return { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked, exportFormata, exportFileName }
+}

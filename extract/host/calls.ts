@@ -1,12 +1,75 @@
-// This subsystem's host calls, served by the workspace worker: none yet.
+// This subsystem's host calls, served by the workspace worker (shell/hostTable.ts hands in the
+// worker's Fs and its one set of free-name counters).
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
-import type { WithdrawHostCalls } from '../core/hostCalls.ts'
+import { ensureFolder } from '../../workspace/host/files.ts'
+import { worksheetNameOf } from '../core/exportTable.ts'
+import type { ExportReply, WithdrawHostCalls } from '../core/hostCalls.ts'
+import { decodeColumns } from '../core/exportWire.ts'
+import { exportTable, type ExportFs } from './exportFile.ts'
+import { writerOf } from './exportWriters.ts'
+
+/** A part of a table as it waits for the export's call: its rows already made ready for its format. */
+interface HeldPart {
+  format: number
+  header: string[]
+  rows: number
+  ready: unknown
+}
+
+const failed = (reason: string): ExportReply => ({ ok: false, reason })
 
 export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
-  void fs
-  void counters
-  return {} satisfies WithdrawHostCalls
+  const exportFs = fs as ExportFs
+  // The parts of the export under way; a part of a newer job (the page was reloaded meanwhile) drops them.
+  let pending: { job: number; parts: Map<number, HeldPart> } | undefined
+  return {
+    withdrawExportPart({ job, at, format, table }) {
+      if (pending?.job !== job) pending = { job, parts: new Map() }
+      const writer = writerOf(format)
+      if (!writer) throw new TypeError(`unknown export format ${format}`)
+      const part = decodeColumns(table)
+      pending.parts.set(at, { format, header: part.header, rows: part.rows, ready: writer.part(part) })
+      return part.rows
+    },
+    async withdrawExport(request) {
+      const held = request.job !== undefined && pending?.job === request.job ? pending.parts : new Map<number, HeldPart>()
+      if (request.job !== undefined) pending = undefined
+      const writer = writerOf(request.format)
+      if (!writer) return failed(`unknown export format ${request.format}`)
+      let last
+      try {
+        last = decodeColumns(request.table)
+      } catch (e) {
+        return failed((e as Error).message)
+      }
+      // Parts in row order, each starting where the one before ended: a part that went missing
+      // would leave rows out of a file reported as written.
+      const header = JSON.stringify(last.header)
+      const ready: unknown[] = []
+      let rows = 0
+      for (const at of [...held.keys()].sort((a, b) => a - b)) {
+        const part = held.get(at)!
+        if (at !== rows) break
+        if (part.format !== request.format || JSON.stringify(part.header) !== header) return failed('parts of an export table with different headers or formats')
+        ready.push(part.ready)
+        rows += part.rows
+      }
+      if (rows !== (request.rowsAhead ?? 0)) return failed(`${rows} rows arrived in order ahead of the export, ${request.rowsAhead ?? 0} were sent`)
+      ready.push(writer.part(last))
+      const sheetName = worksheetNameOf(request.fileName)
+      return exportTable(exportFs, {
+        folder: request.folder, fileName: request.fileName, format: request.format,
+        build: () => writer.file(last.header, ready, sheetName),
+      }, counters)
+    },
+    withdrawEnsureFolder(folder) {
+      if (typeof folder !== 'string' || !folder.startsWith('/')) return 'failed'
+      if (fs.existsSync(folder)) return 'existed'
+      ensureFolder(fs, folder)
+      return fs.existsSync(folder) ? 'created' : 'failed'
+    },
+  } satisfies WithdrawHostCalls
 }
 
 export const withdrawHostCalls = makeWithdrawHostCalls(realFs, createCounters())

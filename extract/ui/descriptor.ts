@@ -16,6 +16,7 @@ export const withdrawSubsystem = defineSubsystem({
   settingsKey: 'withDrawSettings',
   loadStoredSettings: (stored) => useWithdrawNameStore().loadStoredSettings(stored),
   reset: () => useWithdrawNameStore().resetWithDrawSetting(),
+  // The start button and Enter refuse an empty export name before the export is asked for.
   async start() {
     const withdraw = useWithdrawNameStore()
     if (!withdraw.setData.exportFileName) {
@@ -24,5 +25,5 @@ export const withdrawSubsystem = defineSubsystem({
     }
     await withdraw.widthdrawFun()
   },
-  pointAt: (list) => useWithdrawNameStore().pointAt(list),
+  pointAt: (list, id) => useWithdrawNameStore().pointAt(list, id),
 })

@@ -1,9 +1,27 @@
-// The extraction functions' store (5 and 6). Only the fields others read so far; the export comes later.
+// The extraction functions' store (5 and 6): the list, the export options, the export and its outcome.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { markRaw, ref, shallowRef, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import { hostCaller, request } from '../../page/bridge.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
-import { defaultWithdrawSettings, type WithdrawSettings } from '../core/withdrawSettings.ts'
+import { showToast } from '../../page/toast.ts'
+import { forwardUsageRecord } from '../../page/usageRecord.ts'
+import { dealExportData as buildExportTable } from '../core/exportTable.ts'
+import { encodeRows } from '../core/exportWire.ts'
+import type { ExportReply, ExportRequest, WithdrawHostCalls } from '../core/hostCalls.ts'
+import { defaultWithdrawSettings, storedWithdrawSettings, type WithdrawSetData, type WithdrawSettings } from '../core/withdrawSettings.ts'
+
+export type ExportStatus = 'success' | 'fail'
+
+// A long table is built, packed and sent in separate tasks, and sent in parts: a call's text is
+// made and handed over in one go, about 3 ms per 1,000 rows of every column.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+export const ROWS_PER_PART = 10_000
+// Export ids unique beyond a reload of the page, whose Node half may still hold an older part.
+let serial = 0
+const newJob = () => Date.now() * 1000 + (++serial % 1000)
+
+const callHost = hostCaller<WithdrawHostCalls>()
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
@@ -11,22 +29,136 @@ const WITHDRAW_FIELDS: (keyof WithdrawSettings)[] = [
   'expansionNameChecked', 'pathChecked', 'createTimeChecked', 'changeTimeChecked', 'exportFormata', 'exportFileName',
 ]
 
+/** The save folder the settings name: the chosen one when there is one, else the default. */
+export async function savedFolder(): Promise<{ defautDir: string; customDir: string; folder: string }> {
+  const [d, c] = await Promise.all([request('getSetting', 'defautDir'), request('getSetting', 'customDir')])
+  const defautDir = typeof d === 'string' ? d : ''
+  const customDir = typeof c === 'string' ? c : ''
+  return { defautDir, customDir, folder: customDir !== '' ? customDir : defautDir }
+}
+
 export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   // `list` is `mian`'s list model of function 5 or 6; `widthdrawNameList` its rows (see page/listModel.ts).
   const pointer = pointerTo<FileRecord>()
   const list = pointer.model
   const widthdrawNameList = pointer.rows
-  const setData = ref<WithdrawSettings & { exportPath: string }>({ ...defaultWithdrawSettings(), exportPath: '' })
+  /** The function whose list the store points at (5 files, 6 folders). */
+  const functionId = ref<5 | 6>(5)
+  const exportDialog = ref(false)
+  const exportStatus = ref<ExportStatus>('success')
   const isResetSetting = ref(false)
+  const setData = ref<WithdrawSetData>({ ...defaultWithdrawSettings(), exportPath: '' })
+  // 100,000 rows of cells: kept raw, nothing on the page renders it.
+  const exportData = shallowRef<string[][]>(markRaw([]))
 
-  function pointAt(model: RowList<FileRecord>): void {
+  function pointAt(model: RowList<FileRecord>, id: number): void {
     pointer.point(model)
+    functionId.value = id === 6 ? 6 : 5
   }
 
-  // Placeholder: the export run comes with the export writers; nothing is written.
-  async function widthdrawFun(): Promise<void> {}
-  // Placeholder: the reset of the export options comes with the options panel.
-  function resetWithDrawSetting(): void {}
+  /** Builds `exportData` from the list in its order and the current options. */
+  function dealExportData(rows: readonly FileRecord[] = list.value.rows): string[][] {
+    exportData.value = markRaw([])
+    const table = markRaw(buildExportTable(rows, toRaw(setData.value), functionId.value))
+    exportData.value = table
+    return table
+  }
+
+  // Settings reads whose default is on: only a stored false turns them off.
+  const isRemembered = async () => (await request('getSetting', 'isRememberChecked')) !== false
+
+  async function rememberOptions(): Promise<void> {
+    try {
+      if (await isRemembered()) await request('setSetting', { key: 'withDrawSettings', value: storedWithdrawSettings(toRaw(setData.value)) })
+    } catch (e) {
+      console.error('storing the export options failed', e)
+    }
+  }
+
+  // One export at a time: the Node half holds the parts of one table only.
+  let lastExport: Promise<void> = Promise.resolve()
+  /** Exports the whole list; every row ends "success" or every row "error", and the result dialog opens. */
+  function widthdrawFun(): Promise<void> {
+    const next = lastExport.then(exportOnce)
+    lastExport = next.catch(() => {})
+    return next
+  }
+
+  /**
+   * Sends the table's parts but the last ahead, each packed and sent from its own task and
+   * without waiting for the one before, so that the Node half takes in one part while the page
+   * packs the next; the request then carries the last part.
+   */
+  async function sendTable(table: string[][], request: Omit<ExportRequest, 'table'>): Promise<ExportRequest> {
+    const end = table.length
+    if (end - 1 <= ROWS_PER_PART) return { ...request, table: encodeRows(table, 1, end) }
+    const job = newJob()
+    const sent: Promise<number>[] = []
+    let from = 1
+    for (; from + ROWS_PER_PART < end; from += ROWS_PER_PART) {
+      const part = encodeRows(table, from, from + ROWS_PER_PART)
+      sent.push(callHost('withdrawExportPart', { job, at: from - 1, format: request.format, table: part }))
+      await nextTask()
+    }
+    await Promise.all(sent)
+    return { ...request, table: encodeRows(table, from, end), job, rowsAhead: from - 1 }
+  }
+
+  async function exportOnce(): Promise<void> {
+    const options = toRaw(setData.value)
+    if (!options.exportFileName) {
+      showToast('请输入导出文件名称')
+      return
+    }
+    // The rows as exported: the list may be sorted or emptied while the file is written.
+    const model = list.value
+    const rows = model.rows.slice()
+    let reply: ExportReply
+    let written: Promise<ExportReply> | undefined
+    try {
+      const table = dealExportData(rows)
+      await nextTask()
+      let folder = options.exportPath
+      // Before the panel has shown (an Enter right after start), the settings name the folder.
+      if (!folder) folder = (await savedFolder()).folder
+      const job = await sendTable(table, { folder, fileName: options.exportFileName, format: options.exportFormata })
+      written = callHost('withdrawExport', job)
+      void rememberOptions()
+      void forwardUsageRecord(rows, 0, 0, '', options)
+      reply = await written
+    } catch (e) {
+      console.error('the export failed', e)
+      reply = { ok: false, reason: String(e) }
+      if (!written) {
+        void rememberOptions()
+        void forwardUsageRecord(rows, 0, 0, '', options)
+      }
+    }
+    if (!reply.ok) console.error('the export failed:', reply.reason)
+    const status = reply.ok ? 'success' : 'error'
+    for (const row of rows) row.status = status
+    model.touch()
+    exportStatus.value = reply.ok ? 'success' : 'fail'
+    exportDialog.value = true
+  }
+
+  /** The default options at once, stored whatever `isRememberChecked` says; the save folder stays. */
+  function resetWithDrawSetting(): void {
+    setData.value = { ...defaultWithdrawSettings(), exportPath: setData.value.exportPath }
+    isResetSetting.value = !isResetSetting.value
+    request('setSetting', { key: 'withDrawSettings', value: defaultWithdrawSettings() })
+      .catch((e) => console.error('storing the default export options failed', e))
+  }
+
+  /** The open-folder button: a missing save folder is made (and shown by a later click), an existing one shown. */
+  async function openSaveFolder(folder: string): Promise<void> {
+    try {
+      const state = await callHost('withdrawEnsureFolder', folder)
+      if (state === 'existed') await request('revealItem', folder)
+    } catch (e) {
+      console.error('opening the save folder failed', e)
+    }
+  }
 
   /** The stored `withDrawSettings` at page start, field by field. */
   function loadStoredSettings(stored: unknown): void {
@@ -40,5 +172,8 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
     isResetSetting.value = !isResetSetting.value
   }
 
-  return { list, widthdrawNameList, setData, isResetSetting, pointAt, widthdrawFun, resetWithDrawSetting, loadStoredSettings }
+  return {
+    list, widthdrawNameList, functionId, exportDialog, exportStatus, isResetSetting, setData, exportData,
+    pointAt, dealExportData, widthdrawFun, resetWithDrawSetting, openSaveFolder, loadStoredSettings,
+  }
 })

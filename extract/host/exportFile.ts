@@ -1,0 +1,74 @@
+// One export on disk: the save folder made when missing, the file built, a free name chosen by the
+// shared free-name rule, and the file created exclusively, so that nothing is ever replaced.
+import { freeFileName, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import { ensureFolder } from '../../workspace/host/files.ts'
+import type { Fs } from '../../workspace/host/fs.ts'
+import { EXPORT_EXTENSIONS } from '../core/exportTable.ts'
+import type { ExportReply } from '../core/hostCalls.ts'
+
+/**
+ * The port an export needs: the workspace's, and the removal of a file it failed to finish (the
+ * real port has it; a test port without it leaves such a file).
+ */
+export type ExportFs = Fs & { unlinkSync?(path: string): void }
+
+export interface ExportJob {
+  folder: string
+  fileName: string
+  format: number
+  /** The file's bytes in the job's format (see exportWriters.ts). */
+  build(): string | Buffer | Promise<Buffer>
+}
+
+// A name that another writer takes between the choice and the create is chosen again; this many
+// times in a row means something keeps making files there, and the export gives up.
+const MAX_CREATE_TRIES = 100
+
+const reasonOf = (e: unknown) => (e as NodeJS.ErrnoException)?.code ?? (e as Error)?.message ?? String(e)
+
+/** The checks that keep a bad value from reaching the file system; the panel's refusals come first. */
+function refusalOf(job: ExportJob): string | undefined {
+  if (!(job.format in EXPORT_EXTENSIONS) || !Number.isInteger(job.format)) return `unknown export format ${job.format}`
+  if (typeof job.fileName !== 'string' || job.fileName === '') return 'no export name'
+  // The name is one file in the save folder, never a path out of it.
+  if (/[/\0]/.test(job.fileName) || job.fileName === '.' || job.fileName === '..') return 'the export name is not a file name'
+  if (typeof job.folder !== 'string' || !job.folder.startsWith('/') || job.folder.includes('\0')) return 'the save folder is not a full path'
+  return undefined
+}
+
+export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNameCounters): Promise<ExportReply> {
+  const refused = refusalOf(job)
+  if (refused) return { ok: false, reason: refused }
+  let bytes: string | Buffer
+  try {
+    ensureFolder(fs, job.folder)
+    bytes = await job.build()
+  } catch (e) {
+    return { ok: false, reason: `the file could not be built: ${reasonOf(e)}` }
+  }
+  // The name is chosen right before the write, with nothing awaited between the two.
+  const ext = EXPORT_EXTENSIONS[job.format]!
+  const dir = job.folder.endsWith('/') ? job.folder : job.folder + '/'
+  // Paths whose create found something there: taken even when the existence test (which follows
+  // links) says free, as it does for a dangling link.
+  const taken = new Set<string>()
+  const exists = (p: string) => taken.has(p) || fs.existsSync(p)
+  for (let attempt = 0; attempt < MAX_CREATE_TRIES; attempt++) {
+    const path = dir + freeFileName(dir, job.fileName, ext, exists, counters) + ext
+    try {
+      fs.writeFileSync(path, bytes, { flag: 'wx' })
+      return { ok: true, path }
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException)?.code === 'EEXIST') {
+        taken.add(path)
+        continue
+      }
+      // The create succeeded but the write did not (a full disk): no half-written export is left.
+      if (fs.existsSync(path) && (e as NodeJS.ErrnoException)?.syscall === 'write') {
+        try { fs.unlinkSync?.(path) } catch { /* nothing more to do */ }
+      }
+      return { ok: false, reason: `the file could not be written: ${reasonOf(e)}` }
+    }
+  }
+  return { ok: false, reason: 'no free file name could be created' }
+}
