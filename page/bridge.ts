@@ -4,6 +4,7 @@ import type {
   AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
 } from '../workspace/core/protocol.ts'
 import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
+import { PART_UNITS, PARTS_MARK, isPartsReply, splitText } from '../workspace/core/parts.ts'
 
 export interface Bridge {
   request<K extends ShellRequestName>(name: K, data?: ShellRequests[K]['data']): Promise<ShellRequests[K]['reply']>
@@ -22,13 +23,47 @@ export type HostCaller<C> = <K extends keyof C & string>(
   name: K, ...data: C[K] extends () => unknown ? [] : [data: HostArg<C[K]>]
 ) => Promise<HostReply<C[K]>>
 
-type Binding = (message: BindingMessage) => Promise<unknown>
+export type Binding = (message: BindingMessage) => Promise<unknown>
+
+let nextUpload = 1
+
+/**
+ * One call over the binding, with long texts in parts both ways: a JSON text above one part goes
+ * ahead piece by piece (a value call's long data goes as JSON text for that), and a reply the
+ * shell kept back is taken piece by piece and put together. A call that sent JSON text gets JSON
+ * text back; any other call gets its value.
+ */
+export async function callInParts(binding: Binding, message: BindingMessage): Promise<unknown> {
+  const { channel, name, data } = message
+  let sent = message
+  let json = message.json
+  if (json === undefined && channel !== 'part' && (typeof data === 'string' ? data.length > PART_UNITS : typeof data === 'object' && data !== null)) {
+    const text = JSON.stringify(data)
+    if (text.length > PART_UNITS) sent = { channel, name, json: (json = text) }
+  }
+  if (typeof json === 'string' && json.length > PART_UNITS) {
+    const id = nextUpload++
+    for (const text of splitText(json)) await binding({ channel: 'part', name: 'put', data: { id, text } })
+    sent = { channel, name, parts: id }
+  }
+  let reply = await binding(sent)
+  if (isPartsReply(reply)) {
+    const pieces: string[] = []
+    for (let index = 0; index < reply.count; index++) {
+      pieces.push((await binding({ channel: 'part', name: 'take', data: { id: reply[PARTS_MARK], index } })) as string)
+    }
+    const text = pieces.join('')
+    reply = json === undefined ? fromJsonText(text) : text
+  }
+  // Sent as text for its length only: the caller wants the value.
+  return json !== undefined && message.json === undefined ? fromJsonText(reply as string) : reply
+}
 
 function bindingBridge(): Bridge {
   const call = (message: BindingMessage): Promise<unknown> => {
     const binding = (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
     if (!binding) return Promise.reject(new Error('the shell binding is not installed'))
-    return binding(message)
+    return callInParts(binding, message)
   }
   return {
     request: (name, data) => call({ channel: 'request', name, data }) as never,

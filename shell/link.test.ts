@@ -1,16 +1,96 @@
 import { describe, expect, test } from 'vitest'
-import type { Frame } from 'playwright-core'
-import { isAppFrame, originOf } from './link.ts'
+import type { Frame, Page } from 'playwright-core'
+import { PART_UNITS, PARTS_MARK, isPartsReply } from '../workspace/core/parts.ts'
+import { bindingHandler, isAppFrame, originOf, type CallSource } from './link.ts'
+import { memoryLog } from './log.ts'
 
-const APP = 'http://127.0.0.1:4321'
-const frameAt = (url: string) => ({ url: () => url }) as unknown as Frame
+const ORIGIN = 'http://127.0.0.1:4321'
+const frameAt = (url: string, parent: Frame | null = null) => ({ url: () => url, parentFrame: () => parent }) as unknown as Frame
+const sourceOf = (frame: Frame, page = {} as Page): CallSource => ({ page, frame })
+
+function setup() {
+  const log = memoryLog()
+  const seen: unknown[] = []
+  const handle = bindingHandler({
+    origin: ORIGIN, log,
+    handlers: {
+      request: (name, data) => (seen.push(data), name === 'big' ? { list: ['名'.repeat(PART_UNITS), 'x'.repeat(PART_UNITS)] } : 'small'),
+      hostJson: async (_name, json) => (seen.push(json), json),
+      app: () => undefined,
+    },
+  })
+  return { handle, log, seen }
+}
+
+const silence = (p: Promise<unknown>) => Promise.race([p.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('silence'), 200))])
+
+describe('who is answered', () => {
+  const main = frameAt(`${ORIGIN}/`)
+  test.each([
+    ['the main frame of the app', main, 'answered'],
+    ['a frame inside it loaded from the app\'s address (a sandboxed frame has the origin "null")', frameAt(`${ORIGIN}/x`, main), 'silence'],
+    ['a main frame of another origin', frameAt('http://127.0.0.1:9/'), 'silence'],
+    ['an empty main frame', frameAt('about:blank'), 'silence'],
+  ])('%s', async (_, frame, outcome) => {
+    const { handle, log } = setup()
+    expect(await silence(handle(sourceOf(frame), { channel: 'request', name: 'getSetting', data: 'functionId' }))).toBe(outcome)
+    expect(log.texts().some((t) => t.includes('refused a call'))).toBe(outcome === 'silence')
+  })
+})
+
+describe('long texts cross in parts', () => {
+  const main = frameAt(`${ORIGIN}/`)
+
+  // What the page's bridge does with a stand-in reply.
+  const takeAll = async (handle: ReturnType<typeof setup>['handle'], source: CallSource, reply: unknown) => {
+    if (!isPartsReply(reply)) return reply
+    const pieces: string[] = []
+    for (let index = 0; index < reply.count; index++) {
+      const piece = (await handle(source, { channel: 'part', name: 'take', data: { id: reply[PARTS_MARK], index } })) as string
+      expect(piece.length).toBeLessThanOrEqual(PART_UNITS)
+      pieces.push(piece)
+    }
+    return pieces.join('')
+  }
+
+  test.each([
+    ['a value reply', { channel: 'request', name: 'big' }, (text: string) => JSON.parse(text), { list: ['名'.repeat(PART_UNITS), 'x'.repeat(PART_UNITS)] }],
+    ['a JSON-text reply', { channel: 'host', name: 'echo', json: JSON.stringify('y'.repeat(3 * PART_UNITS)) }, (text: string) => JSON.parse(text), 'y'.repeat(3 * PART_UNITS)],
+  ])('%s above one part is kept back and taken piece by piece, then it is gone', async (_, message, parse, expected) => {
+    const { handle } = setup()
+    const source = sourceOf(main)
+    const reply = await handle(source, message)
+    expect(isPartsReply(reply)).toBe(true)
+    expect(parse((await takeAll(handle, source, reply)) as string)).toEqual(expected)
+    await expect(handle(source, { channel: 'part', name: 'take', data: { id: (reply as Record<string, number>)[PARTS_MARK], index: 0 } })).rejects.toThrow(/no such part/)
+  })
+
+  test('short replies cross as they are', async () => {
+    const { handle } = setup()
+    expect(await handle(sourceOf(main), { channel: 'request', name: 'small' })).toBe('small')
+    expect(await handle(sourceOf(main), { channel: 'host', name: 'echo', json: '[1,2]' })).toBe('[1,2]')
+  })
+
+  test('a long JSON text sent ahead in parts reaches the handler whole; parts are kept per page', async () => {
+    const { handle, seen } = setup()
+    const page = {} as Page
+    const other = {} as Page
+    const json = JSON.stringify(['z'.repeat(PART_UNITS), 'w'.repeat(10)])
+    const pieces = [json.slice(0, PART_UNITS), json.slice(PART_UNITS)]
+    for (const text of pieces) await handle(sourceOf(main, page), { channel: 'part', name: 'put', data: { id: 7, text } })
+    await expect(handle(sourceOf(main, other), { channel: 'host', name: 'echo', parts: 7 })).rejects.toThrow(/no parts/)
+    await handle(sourceOf(main, page), { channel: 'host', name: 'echo', parts: 7 })
+    expect(seen).toEqual([json])
+    await expect(handle(sourceOf(main, page), { channel: 'part', name: 'put', data: { id: 8, text: 'v'.repeat(PART_UNITS + 1) } })).rejects.toThrow(/at most one part/)
+  })
+})
 
 // The rule the binding and the window watcher apply to every calling frame.
-describe('the binding answers the app origin only', () => {
+describe('the binding answers the app origin only (main frames)', () => {
   test.each([
-    [`${APP}/`, true],
-    [`${APP}/home/route?x=1#top`, true],
-    [`${APP}`, true],
+    [`${ORIGIN}/`, true],
+    [`${ORIGIN}/home/route?x=1#top`, true],
+    [`${ORIGIN}`, true],
     ['http://127.0.0.1:43210/', false],
     ['http://127.0.0.1:432/', false],
     ['http://127.0.0.1:4321.evil.example/', false],
@@ -26,7 +106,7 @@ describe('the binding answers the app origin only', () => {
     ['', false],
     ['not a url', false],
   ])('%s → %s', (url, expected) => {
-    expect(isAppFrame(frameAt(url), APP)).toBe(expected)
+    expect(isAppFrame(frameAt(url), ORIGIN)).toBe(expected)
   })
 
   test('an opaque origin never matches, even an app origin given as "null"', () => {

@@ -1,10 +1,11 @@
 // The link between the shell and its pages: the binding `shell` (requests, host calls, app calls)
-// and the notices going the other way. Only frames of the app's own origin are ever answered.
+// and the notices going the other way. Only main frames of the app's own origin are ever answered.
 import { statSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import {
   BINDING_NAME, DROP_SLOT, NOTICE_DISPATCHER, fromJsonText, toJsonText, type BindingMessage, type DroppedItem, type NoticeKind,
 } from '../workspace/core/protocol.ts'
+import { PART_UNITS, PARTS_MARK, splitText, type PartsReply } from '../workspace/core/parts.ts'
 import type { Log } from './log.ts'
 
 export interface CallSource {
@@ -57,13 +58,17 @@ export function originOf(url: string): string | null {
   }
 }
 
-/** True when the frame's document belongs to the app's origin. */
-export const isAppFrame = (frame: Frame, origin: string): boolean => originOf(frame.url()) === origin
+/**
+ * True for the main frame of a page showing the app's origin. Only main frames: a frame's address
+ * is not its security origin (a sandboxed frame loaded from the app's address has the origin
+ * "null"), and the app has no frames of its own.
+ */
+export const isAppFrame = (frame: Frame, origin: string): boolean => frame.parentFrame() === null && originOf(frame.url()) === origin
 
 function isMessage(m: unknown): m is BindingMessage {
   if (!m || typeof m !== 'object') return false
   const { channel, name } = m as Record<string, unknown>
-  return (channel === 'request' || channel === 'host' || channel === 'app') && typeof name === 'string'
+  return (channel === 'request' || channel === 'host' || channel === 'app' || channel === 'part') && typeof name === 'string'
 }
 
 function dispatch(handlers: LinkHandlers, message: BindingMessage, data: unknown, call: CallSource): unknown {
@@ -75,28 +80,127 @@ function dispatch(handlers: LinkHandlers, message: BindingMessage, data: unknown
       return handlers.hostJson(message.name, toJsonText(data), call).then(fromJsonText)
     case 'app':
       return handlers.app(message.name, data, call)
+    default:
+      throw new Error(`no channel ${message.channel}`)
+  }
+}
+
+/** Parts kept for one page: long replies to be taken, long texts being sent. */
+interface PageParts {
+  replies: Map<number, string[]>
+  uploads: Map<number, string[]>
+  next: number
+}
+
+/** How long parts wait to be taken or completed; a page that went away leaves nothing behind. */
+const PARTS_KEPT_MS = 60_000
+/** The most parts one call may send ahead (1 GB of UTF-16 text). */
+const MAX_UPLOAD_PARTS = 512
+
+/** The binding's side of long texts in parts (see workspace/core/parts.ts). */
+export function createPartStore(keptMs = PARTS_KEPT_MS) {
+  const byPage = new WeakMap<object, PageParts>()
+  const of = (page: object): PageParts => {
+    let p = byPage.get(page)
+    if (!p) byPage.set(page, (p = { replies: new Map(), uploads: new Map(), next: 1 }))
+    return p
+  }
+  const expire = (map: Map<number, string[]>, id: number, parts: string[]) =>
+    setTimeout(() => map.get(id) === parts && map.delete(id), keptMs).unref()
+
+  const keepReply = (page: object, text: string): PartsReply => {
+    const p = of(page)
+    const id = p.next++
+    const parts = splitText(text)
+    p.replies.set(id, parts)
+    expire(p.replies, id, parts)
+    return { [PARTS_MARK]: id, count: parts.length }
+  }
+
+  return {
+    /** The reply as it may cross: itself when short, else a stand-in for its parts. */
+    ship(page: object, value: unknown, asText: boolean): unknown {
+      if (typeof value === 'string') {
+        if (value.length <= PART_UNITS) return value
+        return keepReply(page, asText ? value : JSON.stringify(value))
+      }
+      if (asText || value === null || typeof value !== 'object') return value
+      let text: string
+      try {
+        text = JSON.stringify(value)
+      } catch {
+        return value
+      }
+      return text.length <= PART_UNITS ? value : keepReply(page, text)
+    },
+    /** A 'part' call: `put` adds a piece of a text being sent, `take` hands out a piece of a reply. */
+    handle(page: object, name: string, data: unknown): string {
+      const { id, index, text } = (data ?? {}) as { id?: unknown; index?: unknown; text?: unknown }
+      if (typeof id !== 'number') throw new TypeError('a part call needs an id')
+      const p = of(page)
+      if (name === 'put') {
+        if (typeof text !== 'string' || text.length > PART_UNITS) throw new TypeError('a part is a text of at most one part')
+        let parts = p.uploads.get(id)
+        if (!parts) {
+          p.uploads.set(id, (parts = []))
+          expire(p.uploads, id, parts)
+        }
+        if (parts.length >= MAX_UPLOAD_PARTS) throw new RangeError('too many parts for one call')
+        parts.push(text)
+        return ''
+      }
+      if (name === 'take') {
+        const parts = p.replies.get(id)
+        if (!parts || typeof index !== 'number' || !(index >= 0 && index < parts.length)) throw new RangeError('no such part')
+        const piece = parts[index]!
+        if (index === parts.length - 1) p.replies.delete(id)
+        return piece
+      }
+      throw new Error(`unknown part call: ${name}`)
+    },
+    /** The text sent ahead under an id, put together; the parts are gone then. */
+    takeUpload(page: object, id: number): string {
+      const p = of(page)
+      const parts = p.uploads.get(id)
+      if (!parts) throw new RangeError('no parts were sent under this id')
+      p.uploads.delete(id)
+      return parts.join('')
+    },
+  }
+}
+
+// A refused caller gets a promise that never settles: it learns nothing, not even that the
+// binding refused it.
+const refuser = (log: Log) => (source: { frame: Frame }, what: string): Promise<never> => {
+  log.error(`${what}: refused a call from ${source.frame.url()}`)
+  return NEVER
+}
+
+/** The binding `shell` itself: what answers a page's call, given the calling frame. */
+export function bindingHandler(options: LinkOptions): (source: CallSource, message: unknown) => Promise<unknown> {
+  const { origin, log, handlers } = options
+  const refuse = refuser(log)
+  const parts = createPartStore()
+  return async (source, message) => {
+    if (!isAppFrame(source.frame, origin)) return refuse(source, 'binding')
+    if (!isMessage(message)) throw new TypeError('a binding message needs a channel and a name')
+    const call = { page: source.page, frame: source.frame }
+    if (message.channel === 'part') return parts.handle(source.page, message.name, message.data)
+    const json = typeof message.parts === 'number' ? parts.takeUpload(source.page, message.parts) : message.json
+    if (json === undefined) return parts.ship(source.page, await dispatch(handlers, message, message.data, call), false)
+    if (typeof json !== 'string') throw new TypeError('a binding message carries its JSON as text')
+    const reply = message.channel === 'host'
+      ? await handlers.hostJson(message.name, json, call)
+      : toJsonText(await dispatch(handlers, message, fromJsonText(json), call))
+    return parts.ship(source.page, reply, true)
   }
 }
 
 /** Installs the binding and the window watcher in every page of the context, present and future. */
 export async function installLink(context: BrowserContext, options: LinkOptions): Promise<void> {
   const { origin, log, handlers } = options
-  // A refused caller gets a promise that never settles: it learns nothing, not even that the
-  // binding refused it.
-  const refuse = (source: { frame: Frame }, what: string): Promise<never> => {
-    log.error(`${what}: refused a call from ${source.frame.url()}`)
-    return NEVER
-  }
-  await context.exposeBinding(BINDING_NAME, (source, message: unknown) => {
-    if (!isAppFrame(source.frame, origin)) return refuse(source, 'binding')
-    if (!isMessage(message)) throw new TypeError('a binding message needs a channel and a name')
-    const call = { page: source.page, frame: source.frame }
-    const { json } = message
-    if (json === undefined) return dispatch(handlers, message, message.data, call)
-    if (typeof json !== 'string') throw new TypeError('a binding message carries its JSON as text')
-    if (message.channel === 'host') return handlers.hostJson(message.name, json, call)
-    return Promise.resolve(dispatch(handlers, message, fromJsonText(json), call)).then(toJsonText)
-  })
+  const refuse = refuser(log)
+  await context.exposeBinding(BINDING_NAME, bindingHandler(options))
   await context.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
     if (!isAppFrame(source.frame, origin)) return refuse(source, 'window watcher')
     if (typeof kind !== 'string') return undefined

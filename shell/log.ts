@@ -46,7 +46,7 @@ export function createLog(dataDir: string, opts: { maxBytes?: number } = {}): Fi
   const dir = join(dataDir, 'logs')
   const path = join(dir, 'main.log')
   try {
-    mkdirSync(dir, { recursive: true })
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
   } catch {
     // An unwritable data folder must not stop the program; lines are then lost.
   }
@@ -57,6 +57,8 @@ export function createLog(dataDir: string, opts: { maxBytes?: number } = {}): Fi
   file.level = 'info'
   file.maxSize = opts.maxBytes ?? MAX_LOG_BYTES
   file.sync = true
+  // The lines name the user's files: the user's eyes only.
+  file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' }
   file.format = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}'
   file.resolvePathFn = () => path
   const write = (level: 'info' | 'error', parts: unknown[]) => {

@@ -1,5 +1,5 @@
 // The composition root: real ports in, services out, in the start-up order of the program.
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { appendFileSync, existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +15,7 @@ import { createMessageBox } from './messageBox.ts'
 import { createDateHelperRunner, findDateHelperPrograms, prepareHelper, startHelperProcesses } from './dateHelper.ts'
 import { createLauncher, createWatchedStarter, onPath, runProcess } from './process.ts'
 import { acquireSingleInstanceLock } from './singleInstance.ts'
+import { dataDirKey, logFolderFor, prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
@@ -33,6 +34,19 @@ const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
 const HELPER_SCRIPT = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
 /** The longest page error the log keeps. */
 const PAGE_ERROR_MAX = 8000
+
+/** Told once when settings cannot be saved (a read-only data folder, a failing disk). */
+export const SETTINGS_UNSAVED_TOAST = '设置无法保存，本次更改只在程序运行期间有效'
+/** Shown when the browser ended on its own and the main window was opened again. */
+export const BROWSER_RESTARTED_TOAST = '窗口意外关闭，已重新打开'
+/** A quit that has not ended by then ends at once. */
+const QUIT_LIMIT_MS = 10_000
+/** A browser that ends more often than this within a minute is not started again. */
+const MAX_RESTARTS_PER_MINUTE = 3
+
+/** The promise's outcome, or nothing once the time is up: a quit never waits on a hung part. */
+const within = (ms: number, p: Promise<unknown>): Promise<unknown> =>
+  Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, ms).unref())])
 
 /** Test setting: each chooser call takes the next JSON line of this file as its answer. */
 function testChooser(file: string): Chooser {
@@ -64,10 +78,45 @@ async function main(): Promise<void> {
   const env = process.env
   const homeDir = homedir()
   const dataDir = dataDirFor(env, process.platform, homeDir)
-  mkdirSync(dataDir, { recursive: true })
+  const dataState = prepareDataDir(dataDir)
 
-  // 1. Build configuration, log, settings, request handler, window registry.
-  const log: Log = createLog(dataDir)
+  let runtimeDir: string | undefined
+  let noRuntimeDir = ''
+  try {
+    runtimeDir = runtimeDirFor(env)
+  } catch (e) {
+    noRuntimeDir = (e as Error).message
+  }
+
+  // 1. Build configuration, log, settings, request handler, window registry. A log that cannot be
+  // written in the data folder goes to the runtime folder.
+  const log: Log = createLog(logFolderFor(dataDir, dataState, runtimeDir))
+  if (noRuntimeDir) log.error('运行时文件夹不可用：', noRuntimeDir)
+  // Toasts for the main window's page, held until it has mounted.
+  const toasts: string[] = []
+  let mounted = false
+  const toast = (text: string) => {
+    toasts.push(text)
+    if (mounted) void deliverToasts()
+  }
+  const deliverToasts = async () => {
+    while (toasts.length && mounted && home.exists()) {
+      const text = toasts.shift()!
+      log.info(`提示：${text}`)
+      await home.notify('toast', text)
+    }
+  }
+  let toldUnsaved = false
+  const tellUnsaved = (why: string) => {
+    log.error('设置无法保存：', why)
+    if (toldUnsaved) return
+    toldUnsaved = true
+    toast(SETTINGS_UNSAVED_TOAST)
+  }
+  if (!dataState.writable) {
+    process.stderr.write(`${SETTINGS_UNSAVED_TOAST}: ${dataState.reason}\n`)
+    tellUnsaved(dataState.reason ?? dataDir)
+  }
   const config = readBuildConfig(env.VARDEL_BUILD_SETTINGS, (e) => log.error('构建设置无法读取：', (e as Error).message), env)
   const executablePath = findBrowser(env)
   if (!executablePath) {
@@ -77,7 +126,7 @@ async function main(): Promise<void> {
   }
   const noChinese = missingChineseTexts(executablePath)
   if (noChinese) log.error(CHINESE_TEXTS_MISSING, noChinese)
-  const settings = openSettingsStore({ dataDir, homeDir, log })
+  const settings = openSettingsStore({ dataDir, homeDir, log, onSaveFailed: tellUnsaved })
   const launch = createLauncher(log)
   const realDesktop = createDesktop({
     launch, log, openFolder: createWatchedStarter(),
@@ -127,16 +176,22 @@ async function main(): Promise<void> {
   })
 
   // 4. One instance only: a second start brings the first one's window forward and ends.
+  // Without a runtime folder (or a socket there) the program still runs, only without the lock.
   let bringForward = () => {}
-  const lock = await acquireSingleInstanceLock({ dataDir, log, onSecondInstance: () => bringForward() })
-  if (!lock.primary) {
+  const lock = runtimeDir
+    ? await acquireSingleInstanceLock({ dataDir, runtimeDir, log, onSecondInstance: () => bringForward() }).catch((e) => {
+      log.error('单实例锁不可用，不加锁运行：', (e as Error).message)
+      return undefined
+    })
+    : undefined
+  if (lock && !lock.primary) {
     log.info('已有实例在运行')
     process.stdout.write(lock.answered
       ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
       : `${config.name} 已在运行，但它没有应答。\n`)
     process.exit(0)
   }
-  const releaseLock = lock.release
+  const releaseLock = lock?.primary ? lock.release : async () => {}
 
   // 5. Start-up tasks, not waited for.
   void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
@@ -150,8 +205,11 @@ async function main(): Promise<void> {
   let tray: Tray | null = null
   let quitting: Promise<void> | undefined
 
+  // The browser cannot start on a profile it cannot write: then it gets one in the runtime folder.
+  const profileDir = !dataState.writable && runtimeDir ? join(runtimeDir, `vardel-browser-${dataDirKey(dataDir)}`) : undefined
+  const restarts: number[] = []
   const browser = new AppBrowser({
-    executablePath, dataDir, headless, debugPort, log, width: HOME_WIDTH, height: HOME_HEIGHT,
+    executablePath, dataDir, profileDir, headless, debugPort, log, width: HOME_WIDTH, height: HOME_HEIGHT,
     startUrl: `${server.origin}${START_PATH}`,
     async setupContext(context) {
       await installWindowPolicy(context, { origin: server.origin, log, openExternal: (l) => desktop.openExternal(l), isAppPage: (p) => appPages.has(p) })
@@ -169,10 +227,28 @@ async function main(): Promise<void> {
         },
       })
     },
-    // Closing the window in its frame ends the browser. With a tray the program stays reachable
-    // and opens a new window on demand; without one nothing would be left to reach it by.
+    // The browser outlives its windows, so its end was not asked for: it is started again with
+    // the main window (the page's lists are lost with it), unless it keeps ending.
     onEnded: () => {
-      if (!tray) void quit()
+      mounted = false
+      if (quitting) return
+      const now = Date.now()
+      restarts.push(now)
+      while (restarts[0]! < now - 60_000) restarts.shift()
+      if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
+        log.error('浏览器反复结束，程序退出')
+        return void quit()
+      }
+      log.info('重新打开主窗口')
+      // A window still being opened went with the old browser: that opening ends first, then
+      // the window is opened anew (a new browser with it).
+      void home.settled().then(() => openHome()).then(
+        () => toast(BROWSER_RESTARTED_TOAST),
+        (e) => {
+          log.error('主窗口无法重新打开：', e)
+          void quit()
+        },
+      )
     },
   })
 
@@ -180,6 +256,16 @@ async function main(): Promise<void> {
     browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
+    // Closed in its frame: with a tray the program stays reachable and opens a new window on
+    // demand; without one nothing would be left to reach it by. A window that went with its
+    // browser is the browser's end, handled above.
+    onClosed: () => {
+      mounted = false
+      const context = browser.running
+      setTimeout(() => {
+        if (!quitting && context && browser.running === context && !tray) void quit()
+      }, 500)
+    },
   })
   registry.register('home', home)
   registry.register('introduce', services.introduce)
@@ -217,6 +303,10 @@ async function main(): Promise<void> {
     switch (name) {
       case 'mounted':
         log.info('页面已加载')
+        if (page === home.window()?.page) {
+          mounted = true
+          void deliverToasts()
+        }
         return undefined
       case 'getMenus':
         return menus.menus()
@@ -243,15 +333,22 @@ async function main(): Promise<void> {
   function quit(): Promise<void> {
     quitting ??= (async () => {
       log.info('退出')
-      await services.introduce.destroy().catch(() => {})
-      await registry.closeAll()
-      await home.destroy().catch(() => {})
+      // Quitting always ends, whatever part of it hangs.
+      setTimeout(() => {
+        log.error('退出超时，强制结束')
+        browser.kill()
+        process.exit(0)
+      }, QUIT_LIMIT_MS)
+      await within(2000, services.introduce.destroy())
+      await within(2000, registry.closeAll())
+      await within(2000, home.destroy())
       await browser.close()
-      await tray?.close().catch(() => {})
-      await worker.terminate().catch(() => {})
-      await helperProcesses.stop().catch(() => {})
-      await server.close().catch(() => {})
-      await releaseLock().catch(() => {})
+      await within(2000, settings.flush())
+      await within(2000, tray?.close() ?? Promise.resolve())
+      await within(2000, worker.terminate())
+      await within(2000, helperProcesses.stop())
+      await within(2000, server.close())
+      await within(2000, releaseLock())
       services.installAtQuit()
       process.exit(0)
     })()

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createRequestHandler, type RequestDeps } from './requests.ts'
-import { openSettingsStore } from './settings.ts'
+import { openSettingsStore, type SettingsStore } from './settings.ts'
 import { createWindowRegistry } from './windows/registry.ts'
 import { createDesktop } from './desktop.ts'
 import { createDateHelperRunner } from './dateHelper.ts'
@@ -18,7 +18,14 @@ let dataDir: string
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vardel-requests-'))
 })
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+// Settings are written off the test's thread: the last write ends before its folder goes.
+const stores: SettingsStore[] = []
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.flush()))
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+const kept = (store: SettingsStore) => (stores.push(store), store)
 
 function setup(extra: Partial<RequestDeps> = {}) {
   const log = memoryLog()
@@ -40,7 +47,7 @@ function setup(extra: Partial<RequestDeps> = {}) {
     return { code: 0, stdout: '/picked/a.xlsx\n', stderr: '' }
   }
   const deps: RequestDeps = {
-    settings: openSettingsStore({ dataDir, homeDir: '/home/u', log }),
+    settings: kept(openSettingsStore({ dataDir, homeDir: '/home/u', log })),
     registry,
     chooser: createChooser({ run, log, platform: 'linux' }),
     desktop: createDesktop({ platform: 'linux', log, launch: (c, a) => void events.push([c, ...a]), showItems: async () => false }),
@@ -70,10 +77,11 @@ describe('dispatch', () => {
 
 describe('settings', () => {
   test('setSetting replies "" and getSetting then returns the value, also after a restart', async () => {
-    const { handle } = setup()
+    const { handle, deps } = setup()
     expect(await handle('getSetting', 'isEnterChecked')).toBe(false)
     expect(await handle('setSetting', { key: 'isEnterChecked', value: true })).toBe('')
     expect(await handle('getSetting', 'isEnterChecked')).toBe(true)
+    await deps.settings.flush()
     expect(await setup().handle('getSetting', 'isEnterChecked')).toBe(true)
     expect(JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8'))).toEqual({ isEnterChecked: true })
   })
@@ -155,11 +163,20 @@ describe('services', () => {
   test('runDateHelper replies the outcome of its own run, several at once', async () => {
     const { handle } = setup()
     const replies = await Promise.all([
-      handle('runDateHelper', { path: 'Code=513', createTime: '0', changeTime: '0' }),
-      handle('runDateHelper', { path: '', createTime: '0', changeTime: '0' }),
-      handle('runDateHelper', { path: '', createTime: '1', changeTime: '0' }),
+      handle('runDateHelper', { path: '/Code=513', createTime: '0', changeTime: '0' }),
+      handle('runDateHelper', { path: '/', createTime: '0', changeTime: '0' }),
+      handle('runDateHelper', { path: '/', createTime: '1', changeTime: '0' }),
     ])
     expect(replies).toEqual([false, true, false])
+  })
+
+  // A relative path would be taken against the program's own folder.
+  test.each([['a.txt'], ['../a.txt'], [''], [42]])('a path that is not absolute (%j): the date helper is not run, revealItem fails', async (path) => {
+    const { handle, events, log } = setup()
+    expect(await handle('runDateHelper', { path, createTime: '0', changeTime: '0' })).toBe(false)
+    expect(log.texts()).toEqual([expect.stringContaining('runDateHelper: a path must be absolute')])
+    await expect(handle('revealItem', path)).rejects.toThrow(/revealItem: a path must be absolute/)
+    expect(events).toEqual([])
   })
 
   test('showMessageBox replies 0 without a window, else the clicked button', async () => {

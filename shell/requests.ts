@@ -1,4 +1,5 @@
 // The shell's request table: one handler for every request a page sends.
+import { isAbsolute } from 'node:path'
 import type { ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
 import type { SettingsStore } from './settings.ts'
 import type { WindowRegistry } from './windows/registry.ts'
@@ -36,6 +37,11 @@ type Reply<K extends ShellRequestName> = [ShellRequests[K]['reply']] extends [vo
 type RequestTable = { [K in ShellRequestName]: (data: ShellRequests[K]['data']) => Reply<K> | Promise<Reply<K>> }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+/** A path from a page: absolute, or the request fails (a relative one means the program's folder). */
+const absolute = (v: unknown, request: string): string => {
+  if (typeof v !== 'string' || !isAbsolute(v)) throw new TypeError(`${request}: a path must be absolute, not ${JSON.stringify(v)}`)
+  return v
+}
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export function createRequestHandler(deps: RequestDeps): RequestHandler {
@@ -58,7 +64,7 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
       return ''
     },
     chooseFiles: (data) => chooser.choose(data),
-    revealItem: (path) => desktop.revealItem(text(path)),
+    revealItem: (path) => desktop.revealItem(absolute(path, 'revealItem')),
     openExternal: (link) => desktop.openExternal(text(link)),
     getLink: async (name) => {
       const build = name === 'kefu' || name === 'support' ? deps.links?.[name] : undefined
@@ -72,6 +78,11 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
     },
     runDateHelper: (data) => {
       const { path, createTime, changeTime } = record(data)
+      // A relative path would be taken against the program's folder: that row fails untouched.
+      if (!isAbsolute(text(path))) {
+        log.error(`runDateHelper: a path must be absolute, not ${JSON.stringify(path)}`)
+        return false
+      }
       return dateHelper.run(text(path), text(createTime), text(changeTime))
     },
     showMessageBox: (data) => {

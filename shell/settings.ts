@@ -1,6 +1,8 @@
-// The persisted settings: one JSON document in the data folder, written atomically on every change
-// so a crash mid-write never leaves half a document behind.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, existsSync, unlinkSync, writeFileSync } from 'node:fs'
+// The persisted settings: one JSON document in the data folder, written atomically after every
+// change so a crash mid-write never leaves half a document behind. Writes go off the event thread,
+// one at a time; changes made meanwhile are written together by the next one.
+import { readFileSync, renameSync, existsSync } from 'node:fs'
+import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { settingDefaults } from './settingsKeys.ts'
 import { checkSettingsDocument } from './settingsCheck.ts'
@@ -9,8 +11,13 @@ import type { Log } from './log.ts'
 export interface SettingsStore {
   /** The stored value, else the key's default, else undefined; always a copy. */
   get(key: string): unknown
-  /** Stores a copy of the value and persists the document at once. Undefined removes the key. */
+  /**
+   * Stores a copy of the value and persists the document soon. Undefined removes the key; a value
+   * above MAX_SETTING_BYTES as JSON is refused with a RangeError, and nothing changes.
+   */
   set(key: string, value: unknown): void
+  /** Settles once every change made so far is on disk (or its write has failed and been logged). */
+  flush(): Promise<void>
   /** The settings document's path. */
   readonly path: string
 }
@@ -19,7 +26,12 @@ export interface SettingsOptions {
   dataDir: string
   homeDir: string
   log: Log
+  /** Told once, on the first write that fails, why settings cannot be saved. */
+  onSaveFailed?(reason: string): void
 }
+
+/** The largest value one key may hold, as JSON text in UTF-8. */
+export const MAX_SETTING_BYTES = 1024 * 1024
 
 type Doc = Record<string, unknown>
 
@@ -33,7 +45,7 @@ function toDoc(parsed: object): Doc {
   return doc
 }
 
-export function openSettingsStore({ dataDir, homeDir, log }: SettingsOptions): SettingsStore {
+export function openSettingsStore({ dataDir, homeDir, log, onSaveFailed }: SettingsOptions): SettingsStore {
   const path = join(dataDir, 'settings.json')
   const defaults = toDoc(settingDefaults(homeDir))
   // Every stored value is checked once, here: a bad one takes its default (logged), so nothing
@@ -41,6 +53,19 @@ export function openSettingsStore({ dataDir, homeDir, log }: SettingsOptions): S
   const checked = checkSettingsDocument(readDocument(path, log))
   for (const p of checked.problems) log.error('设置值无效，已使用默认值：', p.field, p.why)
   const doc = toDoc(checked.value)
+  let told = false
+  const persist = createWriter(async () => {
+    try {
+      await writeDocument(path, dataDir, doc)
+    } catch (e) {
+      // The value stays in memory for this session; the failure is in the log.
+      log.error('设置保存失败：', path, (e as Error).message)
+      if (!told) {
+        told = true
+        onSaveFailed?.((e as Error).message)
+      }
+    }
+  })
 
   return {
     path,
@@ -50,11 +75,15 @@ export function openSettingsStore({ dataDir, homeDir, log }: SettingsOptions): S
     },
     set(key, value) {
       if (typeof key !== 'string' || key === '') throw new TypeError(`setting key must be a non-empty text, got ${String(key)}`)
-      const stored = copy(value)
-      if (stored === undefined) delete doc[key]
-      else doc[key] = stored
-      persist(path, dataDir, doc, log)
+      const text = value === undefined ? undefined : JSON.stringify(value)
+      if (text !== undefined && Buffer.byteLength(text) > MAX_SETTING_BYTES) {
+        throw new RangeError(`the value for setting ${key} is ${Buffer.byteLength(text)} bytes as JSON, above the limit of ${MAX_SETTING_BYTES} bytes`)
+      }
+      if (text === undefined) delete doc[key]
+      else doc[key] = JSON.parse(text)
+      persist.schedule()
     },
+    flush: () => persist.idle(),
   }
 }
 
@@ -90,41 +119,54 @@ function moveAside(path: string): string | null {
   }
 }
 
-function persist(path: string, dataDir: string, doc: Doc, log: Log): void {
-  try {
-    mkdirSync(dataDir, { recursive: true })
-    writeWhole(path, JSON.stringify(doc, null, 2) + '\n')
-  } catch (e) {
-    // The value stays in memory for this session; the failure is in the log.
-    log.error('设置保存失败：', path, (e as Error).message)
+/** Runs `write` after each schedule, never twice at once; schedules during a write share the next. */
+export function createWriter(write: () => Promise<void>) {
+  let running: Promise<void> | undefined
+  let again = false
+  const drain = async () => {
+    while (again) {
+      again = false
+      await write()
+    }
+    running = undefined
   }
+  return {
+    schedule() {
+      again = true
+      running ??= drain()
+    },
+    idle: (): Promise<void> => running ?? Promise.resolve(),
+  }
+}
+
+async function writeDocument(path: string, dataDir: string, doc: Doc): Promise<void> {
+  await mkdir(dataDir, { recursive: true, mode: 0o700 })
+  await writeWhole(path, JSON.stringify(doc, null, 2) + '\n')
 }
 
 let tempSeq = 0
 
 /**
  * Writes the text to a new file beside the document, flushes it and renames it over the document.
- * writeFileSync on a descriptor keeps writing until every byte is out and throws on a short write
- * (a full disk, a file-size limit), so a document that is only partly written never replaces the
+ * A file handle's writeFile keeps writing until every byte is out and fails on a short write (a
+ * full disk, a file-size limit), so a document that is only partly written never replaces the
  * old one.
  */
-function writeWhole(path: string, text: string): void {
+async function writeWhole(path: string, text: string): Promise<void> {
   const temp = `${path}.${process.pid}-${++tempSeq}.tmp`
-  const fd = openSync(temp, 'wx', 0o600)
+  const file = await open(temp, 'wx', 0o600)
   try {
     try {
-      writeFileSync(fd, text, 'utf8')
-      fsyncSync(fd)
+      await file.writeFile(text, 'utf8')
+      await file.sync()
     } finally {
-      closeSync(fd)
+      await file.close()
     }
-    renameSync(temp, path)
+    await rename(temp, path)
   } catch (e) {
-    try {
-      unlinkSync(temp)
-    } catch {
+    await unlink(temp).catch(() => {
       // Already gone.
-    }
+    })
     throw e
   }
 }

@@ -1,53 +1,75 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { acquireSingleInstanceLock, SOCKET_NAME } from './singleInstance.ts'
+import { acquireSingleInstanceLock, SOCKET_PATH_LIMIT, socketPathFor } from './singleInstance.ts'
 
 let dir: string
+let dataDir: string
+let socket: string
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vardel-lock-'))
+  dataDir = join(dir, 'data')
+  socket = socketPathFor(dataDir, dir)
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+const lockOf = (onSecondInstance: () => void = () => {}, data = dataDir) =>
+  acquireSingleInstanceLock({ dataDir: data, runtimeDir: dir, onSecondInstance })
 
 describe('the single-instance lock', () => {
   test('the first start holds it; a second one is refused and the first one hears of it', async () => {
     let heard = 0
-    const first = await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => heard++ })
+    const first = await lockOf(() => heard++)
     expect(first.primary).toBe(true)
-    expect(statSync(join(dir, SOCKET_NAME)).mode & 0o777).toBe(0o600)
-    const second = await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => {} })
-    const third = await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => {} })
+    expect(statSync(socket).mode & 0o777).toBe(0o600)
+    const second = await lockOf()
+    const third = await lockOf()
     expect([second, third]).toEqual([{ primary: false, answered: true }, { primary: false, answered: true }])
     expect(heard).toBe(2)
     if (first.primary) await first.release()
-    expect(existsSync(join(dir, SOCKET_NAME))).toBe(false)
+    expect(existsSync(socket)).toBe(false)
   })
 
   test('a socket left behind by a run that ended is cleaned up', async () => {
     // A run killed while it held the lock leaves its socket file behind.
-    const path = join(dir, SOCKET_NAME)
-    spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`])
-    expect(existsSync(join(dir, SOCKET_NAME))).toBe(true)
+    spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socket)}, () => process.kill(process.pid, 'SIGKILL'))`])
+    expect(existsSync(socket)).toBe(true)
     let heard = 0
-    const lock = await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => heard++ })
+    const lock = await lockOf(() => heard++)
     expect(lock.primary).toBe(true)
-    expect((await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => {} })).primary).toBe(false)
+    expect((await lockOf()).primary).toBe(false)
     expect(heard).toBe(1)
     if (lock.primary) await lock.release()
   })
 
   test('a stranger writing to the socket brings nothing forward', async () => {
     let heard = 0
-    const lock = await acquireSingleInstanceLock({ dataDir: dir, onSecondInstance: () => heard++ })
+    const lock = await lockOf(() => heard++)
     const { createConnection } = await import('node:net')
     await new Promise<void>((resolve) => {
-      const s = createConnection(join(dir, SOCKET_NAME), () => s.end('x'.repeat(200)))
+      const s = createConnection(socket, () => s.end('x'.repeat(200)))
       s.on('close', () => resolve())
       s.on('error', () => resolve())
     })
     expect(heard).toBe(0)
     if (lock.primary) await lock.release()
+  })
+
+  test('a data folder of any path length gets a short socket that is held, released and taken again', async () => {
+    const deep = join(dir, 'd'.repeat(120), '数据'.repeat(20))
+    mkdirSync(deep, { recursive: true })
+    const path = socketPathFor(deep, dir)
+    expect(Buffer.byteLength(path)).toBeLessThanOrEqual(SOCKET_PATH_LIMIT)
+    expect(socketPathFor(deep, dir)).toBe(path)
+    expect(socketPathFor(dataDir, dir)).not.toBe(path)
+    for (let round = 0; round < 2; round++) {
+      const lock = await lockOf(() => {}, deep)
+      expect(lock.primary).toBe(true)
+      expect(statSync(path).mode & 0o777).toBe(0o600)
+      if (lock.primary) await lock.release()
+      expect(existsSync(path)).toBe(false)
+    }
   })
 })

@@ -1,12 +1,26 @@
-// The single-instance lock: a Unix socket in the data folder. A second start finds the first one
-// listening, tells it to come forward, and ends; a socket left by a crashed run is removed.
+// The single-instance lock: a Unix socket in the user's runtime folder, named after the data
+// folder. A second start finds the first one listening, tells it to come forward, and ends; a
+// socket that no one answers on is left from a run that ended, and is removed.
 import { chmodSync, unlinkSync } from 'node:fs'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
+import { dataDirKey } from './dataDir.ts'
 import type { Log } from './log.ts'
 
-export const SOCKET_NAME = 'instance.sock'
 const MESSAGE = 'second-instance\n'
+
+/** The longest socket path the system takes, in bytes (sun_path less its closing NUL). */
+export const SOCKET_PATH_LIMIT = process.platform === 'linux' ? 107 : 103
+
+/**
+ * The socket of the instance using this data folder: short whatever the data folder's path (a
+ * longer one would be cut by the system, and then missed by its own chmod and removal).
+ */
+export function socketPathFor(dataDir: string, runtimeDir: string): string {
+  const path = join(runtimeDir, `vardel-${dataDirKey(dataDir)}.sock`)
+  if (Buffer.byteLength(path) > SOCKET_PATH_LIMIT) throw new Error(`the socket path ${path} is longer than ${SOCKET_PATH_LIMIT} bytes`)
+  return path
+}
 
 export type LockResult =
   | { primary: true; release(): Promise<void> }
@@ -14,6 +28,8 @@ export type LockResult =
 
 export interface LockOptions {
   dataDir: string
+  /** The user's private runtime folder, where the socket goes. */
+  runtimeDir: string
   /** Runs in the first instance each time another one starts. */
   onSecondInstance(): void
   log?: Log
@@ -69,7 +85,7 @@ function listen(path: string, onMessage: () => void): Promise<Server> {
 }
 
 export async function acquireSingleInstanceLock(options: LockOptions): Promise<LockResult> {
-  const path = join(options.dataDir, SOCKET_NAME)
+  const path = socketPathFor(options.dataDir, options.runtimeDir)
   for (let attempt = 0; attempt < 3; attempt++) {
     const answer = await tellRunning(path)
     if (answer !== 'nobody') return { primary: false, answered: answer === 'answered' }
@@ -90,7 +106,7 @@ export async function acquireSingleInstanceLock(options: LockOptions): Promise<L
       try {
         chmodSync(path, 0o600)
       } catch {
-        // The data folder is the user's own; the mode is a second fence only.
+        // The runtime folder is the user's own; the mode is a second fence only.
       }
       server.unref()
       return {

@@ -1,9 +1,10 @@
 // The workspace's Node half runs in a worker thread, so a long run never holds up the shell's own
-// event thread. Calls are answered strictly in arrival order; host code is synchronous.
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+// event thread. Calls are answered strictly in arrival order, but for those marked off the queue
+// (workspace/host/offQueue.ts), which wait on work in a thread of their own.
+import { join } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { tsWorkerCode } from '../workspace/host/codeWorker.ts'
+import { isOffQueue } from '../workspace/host/offQueue.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import { makeHostCalls, type HostTable } from './hostTable.ts'
 import { Journal } from '../workspace/host/journal.ts'
@@ -38,14 +39,6 @@ export interface WorkspaceWorkerOptions {
 
 const ROLE = 'vardel-workspace-host'
 
-// Workers do not pick up the TypeScript loader from the parent's --import in time for their entry,
-// so the worker registers it itself before importing this file.
-function bootCode(): string {
-  const require = createRequire(import.meta.url)
-  const api = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href
-  return `import(${JSON.stringify(api)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}) })`
-}
-
 export function startWorkspaceWorker(options: WorkspaceWorkerOptions): WorkspaceWorker {
   const { log } = options
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; name: string }>()
@@ -64,7 +57,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   // file work away for the rest of the session.
   const ensure = (): Worker => {
     if (worker) return worker
-    const w = new Worker(bootCode(), { eval: true, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir } })
+    const w = new Worker(tsWorkerCode(import.meta.url), { eval: true, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir } })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
       if ('log' in m) {
@@ -134,26 +127,30 @@ async function serve(): Promise<void> {
   serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
 }
 
-/** The worker's loop, apart from the thread: one call at a time, in order. */
+/** The worker's loop, apart from the thread: one call at a time, in order (but see offQueue). */
 export function serveCalls(calls: HostTable, send: (m: ReplyMessage) => void, listen: (h: (m: CallMessage) => void) => void): void {
   let chain = Promise.resolve()
   listen((m) => {
-    chain = chain.then(async () => {
-      const fn = Object.hasOwn(calls, m.name) ? calls[m.name] : undefined
-      if (!fn) return send({ id: m.id, ok: false, error: `no host call ${m.name}` })
-      try {
-        const value = await fn(fromJsonText(m.json))
-        try {
-          send({ id: m.id, ok: true, json: toJsonText(value) })
-        } catch (e) {
-          send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
-        }
-      } catch (e) {
-        // The page gets the message; the log gets where it came from.
-        send({ id: m.id, ok: false, error: (e as Error)?.message ?? String(e), detail: (e as Error)?.stack })
-      }
-    })
+    const fn = Object.hasOwn(calls, m.name) ? calls[m.name] : undefined
+    if (fn && isOffQueue(fn)) void answer(m, fn, send)
+    else chain = chain.then(() => answer(m, fn, send))
   })
+}
+
+/** Runs one call and sends its answer; a failure becomes the answer. */
+async function answer(m: CallMessage, fn: HostTable[string] | undefined, send: (m: ReplyMessage) => void): Promise<void> {
+  if (!fn) return send({ id: m.id, ok: false, error: `no host call ${m.name}` })
+  try {
+    const value = await fn(fromJsonText(m.json))
+    try {
+      send({ id: m.id, ok: true, json: toJsonText(value) })
+    } catch (e) {
+      send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
+    }
+  } catch (e) {
+    // The page gets the message; the log gets where it came from.
+    send({ id: m.id, ok: false, error: (e as Error)?.message ?? String(e), detail: (e as Error)?.stack })
+  }
 }
 
 if (!isMainThread && workerData?.role === ROLE) {

@@ -1,4 +1,5 @@
 // Batch creation's calls of the workspace's Node half (merged into the worker's table).
+import { isAbsolute } from 'node:path'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../workspace/host/files.ts'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
@@ -11,7 +12,8 @@ export function makeCreateHostCalls(fs: Fs, counters: FreeNameCounters) {
       return createEntries(fs, run, counters)
     },
     ensureCreateFolder(path: string) {
-      if (typeof path !== 'string' || path === '') return false
+      // A relative path would be taken against the worker's own folder.
+      if (typeof path !== 'string' || !isAbsolute(path)) return false
       ensureFolder(fs, path)
       try {
         return fs.statSync(path).isDirectory()

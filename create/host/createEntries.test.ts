@@ -204,6 +204,20 @@ describe('items that fail on their own while the run goes on', () => {
   })
 })
 
+// A relative path would be taken against the program's own folder.
+test('a relative template fails every item and copies nothing; ensureCreateFolder makes nothing for a relative path', () => {
+  const items = run(diy(root, 2, 'w', '.json'), { createType: 5, templatePath: 'package.json' })
+  expect(items.map((i) => i.status)).toEqual(['error', 'error'])
+  expect(listing(root)).toEqual({})
+  const relative = `vardel-relative-${process.pid}`
+  try {
+    expect(makeCreateHostCalls(realFs, counters).ensureCreateFolder(relative)).toBe(false)
+    expect(nodeFs.existsSync(relative)).toBe(false)
+  } finally {
+    rmSync(relative, { recursive: true, force: true })
+  }
+})
+
 test('ensureCreateFolder makes a missing folder with its parents and says whether a folder is there', () => {
   const host = makeCreateHostCalls(realFs, counters)
   writeFileSync(join(root, 'file'), '')

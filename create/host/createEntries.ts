@@ -111,11 +111,12 @@ export function createEntries(fs: Fs, run: CreateRunWire, counters: FreeNameCoun
       }
     },
   }
-  // Only a full path names the target; anything else would land beside the worker's own files.
-  if (!run.folder.startsWith('/')) return { outcomes: 'e'.repeat(run.names.length), failures: run.names.length }
+  const copying = copiesTemplate(run.createType) && run.templatePath !== ''
+  // Only a full path names the target or the template; anything else would be taken against the
+  // worker's own folder.
+  if (!run.folder.startsWith('/') || (copying && !run.templatePath.startsWith('/'))) return { outcomes: 'e'.repeat(run.names.length), failures: run.names.length }
   ensureFolder(fs, run.folder)
   const prePath = run.folder + '/'
-  const copying = copiesTemplate(run.createType) && run.templatePath !== ''
   const outcomes: string[] = new Array(run.names.length)
   let failures = 0
   for (let i = 0; i < run.names.length; i++) {

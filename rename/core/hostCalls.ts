@@ -9,7 +9,7 @@ export interface RenameHostCalls {
   /** The undo of the list: per row, whether it went back one step ("1") or not ("0"). */
   renameFileBack(undo: RenameUndoWire): string
   /** The first column of every worksheet of a spreadsheet. */
-  readWorkbook(path: string): WorkbookReply
+  readWorkbook(path: string): Promise<WorkbookReply>
   /**
    * A list of the journal of runs as it stood after its last run, each row checked against the
    * disk; null when the journal holds no such list. The undo then moves only entries that are

@@ -1,5 +1,5 @@
 // The rename subsystem's host calls, served by the workspace worker.
-import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import { absolutePath, realFs, type Fs } from '../../workspace/host/fs.ts'
 import { isJournalTag, type JournalTag, type RestoredRenameWireRow } from '../../workspace/core/journal.ts'
 import type { Journal, JournalWriter } from '../../workspace/host/journal.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
@@ -34,6 +34,10 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
     /** One whole run: every row in list order, one outcome per row. */
     renameFileOperate(wire: RenameRunWire): WireOutcome[] {
       const { rows, prefs } = decodeRun(wire)
+      for (const r of rows) {
+        absolutePath(r.originPath, 'renameFileOperate')
+        absolutePath(r.newPath, 'renameFileOperate')
+      }
       const w = writer('rename', wire.journal)
       try {
         return encodeOutcomes(rows, renameRows(fs, rows, prefs, { counters, identities, journal: w }))
@@ -43,9 +47,15 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
     },
     /** The undo of the list: per row, whether it went back one step. */
     renameFileBack(wire: RenameUndoWire): string {
+      const rows = decodeUndo(wire)
+      for (const r of rows) {
+        if (r === null) continue
+        absolutePath(r.lastPath, 'renameFileBack')
+        absolutePath(r.prevPath, 'renameFileBack')
+      }
       const w = writer('undo', wire.journal)
       try {
-        return encodeUndone(undoRows(fs, decodeUndo(wire), { counters, identities, journal: w }))
+        return encodeUndone(undoRows(fs, rows, { counters, identities, journal: w }))
       } finally {
         w?.end()
       }

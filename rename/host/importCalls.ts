@@ -1,14 +1,20 @@
 // The Node half of the name import, merged into the rename subsystem's host calls.
+import { isAbsolute } from 'node:path'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import { offQueue } from '../../workspace/host/offQueue.ts'
 import type { WorkbookReply } from '../core/importNames.ts'
 import { readWorkbookFile } from './workbook.ts'
+import { readWorkbookApart } from './workbookThread.ts'
 
 export function makeImportHostCalls(fs: Fs) {
   return {
-    readWorkbook(path: string): WorkbookReply {
+    // Off the worker's queue: the real file system's workbooks are read in a thread of their own,
+    // with its limits (workbookThread.ts); any other Fs (a test's) is read here.
+    readWorkbook: offQueue(async (path: string): Promise<WorkbookReply> => {
       if (typeof path !== 'string' || path === '') return { ok: false, reason: 'no path' }
-      return readWorkbookFile(fs, path)
-    },
+      if (!isAbsolute(path)) return { ok: false, reason: 'the path must be absolute' }
+      return fs === realFs ? readWorkbookApart(path) : readWorkbookFile(fs, path)
+    }),
   }
 }
 

@@ -99,8 +99,8 @@ describe('reading LibreOffice workbooks', () => {
     ])
   })
 
-  test('the host call hands JSON-able data', () => {
-    const reply = importHostCalls.readWorkbook(fixture('multi.xlsx'))
+  test('the host call hands JSON-able data', async () => {
+    const reply = await importHostCalls.readWorkbook(fixture('multi.xlsx'))
     expect(JSON.parse(JSON.stringify(reply))).toEqual(reply)
   })
 })
@@ -124,9 +124,8 @@ describe('files that are not readable spreadsheets fail cleanly', () => {
     expect(reply.ok).toBe(false)
   })
 
-  test('a bad path given to the host call', () => {
-    expect(importHostCalls.readWorkbook('' as string).ok).toBe(false)
-    expect(importHostCalls.readWorkbook(42 as unknown as string).ok).toBe(false)
+  test.each([[''], [42], ['rename/host/__fixtures__/names.xlsx']])('a bad path given to the host call: %j', async (path) => {
+    expect(await importHostCalls.readWorkbook(path as string)).toMatchObject({ ok: false })
   })
 
   test('a zip whose directory promises more than the inflate cap is refused unread', () => {

@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { join } from 'node:path'
 import { setBridge } from '../../page/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
-import { importHostCalls } from '../host/importCalls.ts'
+import { realFs } from '../../workspace/host/fs.ts'
+import { readWorkbookFile } from '../host/workbook.ts'
 import ImportexcelSetting from './ImportexcelSetting.vue'
 import { useRenameStore } from './renameStore.ts'
 
@@ -15,7 +16,8 @@ let chosen: string[] = []
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  shell = createFakeShell({ host: importHostCalls, onRequest: (name) => (name === 'chooseFiles' ? chosen : undefined) })
+  // The reader itself, in this thread (the host call runs it in a thread of its own).
+  shell = createFakeShell({ host: { readWorkbook: (path: string) => readWorkbookFile(realFs, path) }, onRequest: (name) => (name === 'chooseFiles' ? chosen : undefined) })
   setBridge(shell.bridge)
   wrapper = mount(ImportexcelSetting, { attachTo: document.body })
 })

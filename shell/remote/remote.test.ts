@@ -61,7 +61,11 @@ beforeEach(() => {
   settings = openSettingsStore({ dataDir: dir, homeDir: dir, log })
   for (const s of [api, logs, promo]) s.seen.length = 0
 })
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+// Settings are written off the test's thread: the last write ends before its folder goes.
+afterEach(async () => {
+  await settings.flush()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 function linuxPorts(files: Record<string, string> = {}): IdentityPorts {
   const all: Record<string, string> = { '/etc/machine-id': `${MACHINE_ID}\n`, '/etc/os-release': 'NAME="Debian GNU/Linux"\nPRETTY_NAME="Debian GNU/Linux 13 (trixie)"\n', ...files }

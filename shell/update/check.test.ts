@@ -37,7 +37,11 @@ beforeEach(() => {
   api.seen.length = 0
   feed.seen.length = 0
 })
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+// Settings are written off the test's thread: the last write ends before its folder goes.
+afterEach(async () => {
+  await settings.flush()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 function setUp(opts: { channel?: string; version?: string; installer?: Partial<Installer> } = {}) {
   const events: unknown[][] = []

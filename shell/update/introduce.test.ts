@@ -43,7 +43,11 @@ beforeEach(() => {
   windows = []
   traces = []
 })
-afterEach(() => rmSync(dir, { recursive: true, force: true }))
+// Settings are written off the test's thread: the last write ends before its folder goes.
+afterEach(async () => {
+  await settings.flush()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 const entry = () => createIntroduceEntry({
   browser: { openWindow: async () => { const w = new FakeWindow(); windows.push(w); return w as unknown as AppWindow } },

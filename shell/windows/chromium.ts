@@ -82,6 +82,16 @@ export const PAGE_JS_FLAGS = '--js-flags=--max-semi-space-size=64'
 // The sandbox cannot start as root; never drop it for anyone else. No warning bar about it either.
 const ROOT_ARGS = ['--no-sandbox', '--test-type']
 
+/**
+ * The browser outlives its last window: the shell decides what a closed window means, so the
+ * browser ending is never the user's doing and can be told apart from a window being closed.
+ */
+export const KEEP_ALIVE_ARG = '--keep-alive-for-test'
+/** A headless browser's screen is 800 × 600 unless told: smaller than the main window's minimum. */
+export const HEADLESS_SCREEN_ARG = '--screen-info={1600x1000}'
+/** How long the browser gets to close before its process is killed. */
+export const BROWSER_CLOSE_MS = 5000
+
 // The program speaks Chinese, and so do the browser's own texts in its window (the full-screen
 // bubble, its file dialog, its context menus): the flag serves macOS, the variables Linux, where
 // the browser takes its language from the environment.
@@ -103,10 +113,11 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--force-color-profile=srgb',
     ...UI_LANGUAGE_ARGS,
     PAGE_JS_FLAGS,
+    KEEP_ALIVE_ARG,
     // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile folder.
     ...(o.debugPort !== undefined ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     ...(o.isRoot ? ROOT_ARGS : []),
-    ...(o.headless ? ['--headless=new', '--disable-gpu'] : []),
+    ...(o.headless ? ['--headless=new', '--disable-gpu', HEADLESS_SCREEN_ARG] : []),
   ]
 }
 
@@ -122,6 +133,8 @@ export interface Bounds {
 export interface AppBrowserOptions {
   executablePath: string
   dataDir: string
+  /** The browser profile's folder; `browser` in the data folder by default. */
+  profileDir?: string
   headless: boolean
   debugPort?: number
   log: Log
@@ -135,7 +148,7 @@ export interface AppBrowserOptions {
   setupContext(context: BrowserContext): Promise<void>
   /** An empty page of the app's origin that the first window opens on, before its real page. */
   startUrl: string
-  /** The browser ended without being asked to: its last window was closed. */
+  /** The browser ended without being asked to (it outlives its windows, so it crashed or was killed). */
   onEnded?(): void
 }
 
@@ -196,7 +209,19 @@ export class AppWindow {
     })
   }
 
-  /** Sets the content area's size: the window's frame, if the system adds one, comes on top. */
+  /** The largest content area that fits the screen's work area, the window's frame included. */
+  async contentRoom(): Promise<{ width: number; height: number }> {
+    return this.page.evaluate(() => ({
+      width: screen.availWidth - Math.max(0, outerWidth - innerWidth),
+      height: screen.availHeight - Math.max(0, outerHeight - innerHeight),
+    }))
+  }
+
+  /**
+   * Sets the content area's size: the window's frame, if the system adds one, comes on top. Never
+   * beyond the screen's work area: a window far larger than the screen keeps the browser drawing
+   * at full load and no longer answering.
+   */
   async setContentSize(width: number, height: number): Promise<void> {
     await this.setState('normal')
     // Read in one go, so both stem from the same moment even while a change is under way.
@@ -205,8 +230,11 @@ export class AppWindow {
         width: Math.max(0, outerWidth - innerWidth),
         height: Math.max(0, outerHeight - innerHeight),
         content: { width: innerWidth, height: innerHeight },
+        screen: { width: screen.availWidth, height: screen.availHeight },
       }))
     const before = await frame()
+    width = Math.min(width, before.screen.width - before.width)
+    height = Math.min(height, before.screen.height - before.height)
     if (before.content.width === width && before.content.height === height) return
     await this.setBounds({ width: width + before.width, height: height + before.height })
     // The page takes a moment to see the new size; a busy system can take long. A size that
@@ -261,6 +289,8 @@ export class AppBrowser {
   private context?: BrowserContext
   private launching?: Promise<BrowserContext>
   private stopping = false
+  /** The running browser's process, to be killed when it does not close in time. */
+  private pid?: number
   private readonly root = process.getuid?.() === 0
 
   constructor(private readonly options: AppBrowserOptions) {}
@@ -290,12 +320,12 @@ export class AppBrowser {
   }
 
   private get userDataDir(): string {
-    return join(this.options.dataDir, 'browser')
+    return this.options.profileDir ?? join(this.options.dataDir, 'browser')
   }
 
   private async launch(): Promise<BrowserContext> {
     const { options, userDataDir } = this
-    mkdirSync(userDataDir, { recursive: true })
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 })
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -311,10 +341,15 @@ export class AppBrowser {
     context.on('close', () => {
       if (this.context !== context) return
       this.context = undefined
+      this.pid = undefined
       if (!this.stopping) {
         options.log.info('浏览器已结束')
         options.onEnded?.()
       }
+    })
+    this.pid = await browserPid(context).catch((e) => {
+      options.log.error('浏览器进程号无法读取：', (e as Error).message)
+      return undefined
     })
     await options.setupContext(context)
     this.context = context
@@ -345,11 +380,49 @@ export class AppBrowser {
     return new AppWindow(p, context)
   }
 
-  async close(): Promise<void> {
+  /** Closes the browser; one that has not closed within the time limit is killed. */
+  async close(timeoutMs = BROWSER_CLOSE_MS): Promise<void> {
     this.stopping = true
-    const context = this.context ?? (await this.launching?.catch(() => undefined))
+    const context = this.context ?? (await withTimeout(this.launching?.catch(() => undefined), timeoutMs))
+    const pid = this.pid
     this.context = undefined
-    await context?.close().catch(() => {})
+    if (!context) return this.kill(pid)
+    const closed = await withTimeout(context.close().then(() => true, () => true), timeoutMs)
+    if (!closed) {
+      this.options.log.error(`浏览器 ${timeoutMs} 毫秒内未关闭，已强制结束`)
+      this.kill(pid)
+    }
+  }
+
+  /** Ends the browser's process at once (a browser that does not answer, or the end of a quit). */
+  kill(pid = this.pid): void {
+    if (pid === undefined) return
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** The value, or undefined once the time is up. */
+function withTimeout<T>(promise: Promise<T> | undefined, ms: number): Promise<T | undefined> {
+  if (!promise) return Promise.resolve(undefined)
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<undefined>((r) => (timer = setTimeout(() => r(undefined), ms)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
+}
+
+/** The browser process's id, from the browser itself. */
+async function browserPid(context: BrowserContext): Promise<number | undefined> {
+  const browser = context.browser()
+  if (!browser) return undefined
+  const cdp = await browser.newBrowserCDPSession()
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+    return processInfo.find((p) => p.type === 'browser')?.id
+  } finally {
+    await cdp.detach().catch(() => {})
   }
 }
 

@@ -24,11 +24,15 @@ export interface HomeDeps {
   systemFrame: boolean
   /** An in-page box instead of the system's (headless runs, or no dialog program). */
   inPageMessageBox?: boolean
+  /** The window went away without the shell closing it (its frame's close button, or a crash). */
+  onClosed?(): void
 }
 
 export interface HomeEntry extends WindowEntry {
   exists(): boolean
   open(opts?: WindowOpenOptions): Promise<AppWindow | undefined>
+  /** Settles once no window is being opened (an opening under way has ended, well or not). */
+  settled(): Promise<void>
   close(): Promise<void>
   minimize(): Promise<void>
   toggleFullScreen(): Promise<void>
@@ -93,6 +97,7 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
         win = undefined
         hidden = false
         sentFullScreen = undefined
+        deps.onClosed?.()
       }
     })
     return () => loads
@@ -121,8 +126,11 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     await w.focus()
   }
 
+  // Never below the minimum, never beyond the screen's work area: a window far larger than the
+  // screen keeps the browser drawing at full load and no longer answering.
   const fit = async (w: AppWindow, width: number, height: number) => {
-    await w.setContentSize(Math.max(width, HOME_WIDTH), Math.max(height, HOME_HEIGHT))
+    const room = await w.contentRoom()
+    await w.setContentSize(clampSize(width, HOME_WIDTH, room.width), clampSize(height, HOME_HEIGHT, room.height))
     await w.center()
   }
 
@@ -158,6 +166,8 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     isHidden: () => hidden,
 
     async open(opts) {
+      // A window whose page went with its browser is gone, whether or not its close was heard yet.
+      if (win?.page.isClosed()) win = undefined
       if (win) {
         if (!(opts && opts.show === false)) await show(win)
         return win
@@ -165,6 +175,8 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
       opening ??= create().finally(() => (opening = undefined))
       return opening
     },
+
+    settled: () => (opening ?? Promise.resolve()).then(() => {}, () => {}),
 
     close: () =>
       serial(undefined, async (w) => {
@@ -238,4 +250,10 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   }
   if (deps.inPageMessageBox) entry.showMessageBox = (options) => (win ? showInPageMessageBox(win.page, options) : Promise.resolve(options.cancelId ?? 0))
   return entry
+}
+
+/** A size within [least, most], the least winning on a screen smaller than it; the least for no number. */
+export function clampSize(size: number, least: number, most: number): number {
+  if (!Number.isFinite(size)) return least
+  return Math.round(Math.max(least, Math.min(size, Number.isFinite(most) ? most : size)))
 }

@@ -69,12 +69,15 @@ export async function installWindowPolicy(context: BrowserContext, deps: PolicyD
   })
 }
 
-/** Leaves the app's origin only through a link handed to the system browser. */
+/**
+ * Leaves the app's origin only through a link handed to the system browser. Whatever the main
+ * frame comes to show else (an empty about:blank too) is replaced by the app's page.
+ */
 export function keepOnOrigin(page: Page, origin: string, log: Log): void {
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return
     const url = frame.url()
-    if (url === 'about:blank' || originOf(url) === origin) return
+    if (originOf(url) === origin) return
     log.info(`窗口已回到程序页面：${url}`)
     void page.goto(`${origin}/`).catch(() => {})
   })

@@ -59,6 +59,8 @@ export interface StartOptions {
   keepHome?: boolean
   /** Wait until the page has mounted (default true). */
   waitMounted?: boolean
+  /** Where the program keeps its browser profile, when not in the data folder. */
+  profileDir?: string
 }
 
 export interface Bounds {
@@ -101,6 +103,7 @@ export class App {
   private chooserFile!: string
   private externalFile!: string
   private keepHome = false
+  private profileDir?: string
 
   /** The environment the program was started with (to start a second instance alike). */
   env: Record<string, string> = {}
@@ -109,6 +112,7 @@ export class App {
     ensureBuilt()
     this.home = options.home ?? mkdtempSync(join(tmpdir(), 'vardel-e2e-'))
     this.keepHome = Boolean(options.keepHome)
+    this.profileDir = options.profileDir
     this.dataDir = join(this.home, 'data')
     mkdirSync(this.dataDir, { recursive: true })
     this.chooserFile = join(this.home, 'chooser-answers.jsonl')
@@ -140,7 +144,7 @@ export class App {
   }
 
   private get devToolsPortFile(): string {
-    return join(this.dataDir, 'browser', 'DevToolsActivePort')
+    return join(this.profileDir ?? join(this.dataDir, 'browser'), 'DevToolsActivePort')
   }
 
   private readDebugPort(): number | undefined {
@@ -204,6 +208,19 @@ export class App {
   async waitMounted(timeout = 20_000): Promise<void> {
     await this.page.waitForFunction(() => !document.getElementById('vardel-splash'), undefined, { timeout })
     await this.page.waitForFunction(() => document.querySelector('.light-close:not(.disabled)') !== null, undefined, { timeout })
+  }
+
+  /** The id of the browser's main process. */
+  async browserPid(): Promise<number> {
+    const cdp = await this.browser.newBrowserCDPSession()
+    try {
+      const { processInfo } = await cdp.send('SystemInfo.getProcessInfo')
+      const pid = processInfo.find((p) => p.type === 'browser')?.id
+      if (!pid) throw new Error('the browser named no process of its own')
+      return pid
+    } finally {
+      await cdp.detach().catch(() => {})
+    }
   }
 
   async cdp(page: Page = this.page): Promise<CDPSession> {

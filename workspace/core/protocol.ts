@@ -2,10 +2,11 @@
 //  - 'request': the shell's request table (window control, settings, chooser, links, helper, …);
 //  - 'host':    the workspace's Node half (file-system work and whole runs, in the worker thread);
 //  - 'app':     what our platform layer needs from the page (menus shown in the page, drop paths,
-//               full-screen reports, the mounted signal).
+//               full-screen reports, the mounted signal);
+//  - 'part':    long texts of the other three, one part at a time (see parts.ts).
 // Neither table reaches the other's names. Notices go the other way through `window.__vardelNotice`.
 
-export type Channel = 'request' | 'host' | 'app'
+export type Channel = 'request' | 'host' | 'app' | 'part'
 
 export interface BindingMessage {
   channel: Channel
@@ -17,6 +18,8 @@ export interface BindingMessage {
    * matters for the host calls of whole runs over 100,000 rows.
    */
   json?: string
+  /** Instead of `json`: the id under which its text went ahead in parts ('part' call `put`). */
+  parts?: number
 }
 
 /** JSON text of a binding value: '' stands for undefined, which JSON has no text for. */

@@ -3,7 +3,7 @@ import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import type { ListResult } from '../core/intake.ts'
 import { isListToken, journalOffers, type JournalOffer } from '../core/journal.ts'
 import type { Journal } from './journal.ts'
-import { realFs, type Fs } from './fs.ts'
+import { absolutePath, realFs, type Fs } from './fs.ts'
 import { listFilesDeep, pathExists } from './files.ts'
 
 /** `journal`: the journal of runs in the data folder; without one nothing is offered. */
@@ -16,6 +16,7 @@ export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal) {
      * numbers per entry instead of a whole record.
      */
     readTimesOf(paths: string[]): (number | null)[] {
+      for (const p of paths) absolutePath(p, 'readTimesOf')
       const out: (number | null)[] = new Array(paths.length * 2)
       for (let i = 0; i < paths.length; i++) {
         try {
@@ -30,10 +31,10 @@ export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal) {
       return out
     },
     listFilesDeep(path: string): ListResult {
-      return listFilesDeep(fs, path)
+      return listFilesDeep(fs, absolutePath(path, 'listFilesDeep'))
     },
     pathExists(path: string): boolean {
-      return pathExists(fs, path)
+      return pathExists(fs, absolutePath(path, 'pathExists'))
     },
     journalOffers(): JournalOffer[] {
       return journal ? journalOffers(journal.read()) : []

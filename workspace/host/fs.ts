@@ -1,4 +1,5 @@
 import * as nodeFs from 'node:fs'
+import { isAbsolute } from 'node:path'
 import { noReplaceRename } from './noReplaceRename.ts'
 
 /**
@@ -29,3 +30,12 @@ export interface Fs {
 }
 
 export const realFs: Fs = { ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace'>), renameNoReplace: noReplaceRename }
+
+/**
+ * A path a host call was given: absolute, or the call fails. A relative one would be taken
+ * against the program's own folder, which no page of ours ever means.
+ */
+export function absolutePath(path: unknown, call: string): string {
+  if (typeof path !== 'string' || !isAbsolute(path)) throw new TypeError(`${call}: a path must be absolute, not ${JSON.stringify(path)}`)
+  return path
+}
