@@ -149,7 +149,7 @@ async function main(): Promise<void> {
     : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
   const services = createRemoteServices({
-    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor,
+    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor, systemFrame: !headless,
     browser: { openWindow: (url) => browser.openWindow(url) },
     introduceUrl: () => `${server.origin}/#/introduce`,
     onPage: (page) => {

@@ -170,7 +170,7 @@ describe('the result dialog', () => {
     await flushPromises()
     const dialog = document.querySelector('.create-result-dialog')!
     expect(dialog.querySelector('.result-text')!.textContent).toBe('新建成功')
-    ;(dialog.querySelector('.open-export') as HTMLElement).click()
+    ;(dialog.querySelector('.open-folder') as HTMLElement).click()
     await flushPromises()
     expect([sent('revealItem'), store.createTipDialog]).toEqual([[`${store.createSettingPath}/`], true])
     ;(dialog.querySelector('.result-close') as HTMLElement).click()
@@ -185,7 +185,7 @@ describe('the result dialog', () => {
     await flushPromises()
     const dialog = document.querySelector('.create-result-dialog')!
     expect(dialog.querySelector('.result-text')!.textContent).toBe('新建失败')
-    ;(dialog.querySelector('.contact-service') as HTMLElement).click()
+    ;(dialog.querySelector('.result-contact') as HTMLElement).click()
     await flushPromises()
     expect(sent('openExternal')).toEqual(['https://example.invalid/kefu'])
     ;(dialog.querySelector('.result-cancel') as HTMLElement).click()

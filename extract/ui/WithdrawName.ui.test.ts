@@ -158,7 +158,7 @@ describe('the result dialog', () => {
     await flushPromises()
     const dialog = () => document.body.querySelector('.withdraw-result') as HTMLElement | null
     expect(dialog()?.querySelector('.result-text')?.textContent).toBe('提取成功')
-    ;(dialog()!.querySelector('.go-folder') as HTMLElement).click()
+    ;(dialog()!.querySelector('.open-folder') as HTMLElement).click()
     await flushPromises()
     expect([requestsOf('revealItem'), store.exportDialog]).toEqual([[`${DEFAULT_DIR}/`], true])
     ;(dialog()!.querySelector('.result-close') as HTMLElement).click()

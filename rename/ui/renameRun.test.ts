@@ -174,6 +174,29 @@ describe('renameFileOperate', () => {
     expect(store.fileList.map((r) => readFileSync(r.originPath, 'utf8'))).toEqual(store.fileList.map((r) => `content of ${r.backOrginName[0]}`))
   })
 
+  // The rule may change while the Node half works (typed, reset, another kind picked): the names
+  // shown afterwards follow that rule from the names the files have now, not from the old ones.
+  test.each([
+    { change: 'emptied', act: (s: ReturnType<typeof useRenameStore>) => { s.settingsData.newName = ''; s.changeFileListLive() } },
+    { change: 'reset', act: (s: ReturnType<typeof useRenameStore>) => { void s.resetRenameSetting() } },
+  ])('a rule $change while the Node half works is applied to the renamed rows', async ({ act }) => {
+    const store = listOf(['a.txt', 'b.txt'])
+    store.settingsData.newName = 'n'
+    store.changeFileList()
+    const changing = (data: any) => {
+      const result = renameHostCalls.renameFileOperate(data)
+      act(store)
+      return result
+    }
+    startShell({}, { ...renameHostCalls, renameFileOperate: changing })
+    await renameFileOperate(store)
+    store.flushNames()
+    expect(store.fileList.map((r) => [r.status, r.originName, r.newName])).toEqual([
+      ['success', '1n.txt', '11n.txt'],
+      ['success', '2n.txt', '22n.txt'],
+    ])
+  })
+
   // Folder renames keep their start button during a run, so a second press can start another.
   test.each([
     { second: 'run', statuses: ['success', 'success'], names: ['1n.txt', '2n.txt'], toast: '🎉 文件命名成功' },

@@ -18,6 +18,8 @@ export interface RenameRunStore {
   renameBtnDisabled: boolean
   settingType: string
   settingsData: object
+  /** Grows with every recompute of the list's new names. */
+  namesRound: number
   changeFileList(): void
   /** Finishes a computation of new names still under way. */
   flushNames(): void
@@ -70,8 +72,12 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       const rows = list.slice(0, n)
       const plan = encodeRun(rows, { isAutoDealChecked })
       plan.journal = store.journalTag()
+      const round = store.namesRound
       success = applyRunOutcomes(rows, plan, await callHost('renameFileOperate', plan))
       model.touch()
+      // A rule changed while the Node half worked was computed from the names before the run: the
+      // list shows it over the names the files have now (unless another list is shown by now).
+      if (store.namesRound !== round && store.list === model) store.changeFileList()
       showToast(renameResultText(success, n - success))
     }
   } catch (e) {

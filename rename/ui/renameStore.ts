@@ -32,6 +32,8 @@ export const useRenameStore = defineStore('renameStore', () => {
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
   // The token each list's runs and undos are journaled under; a new one once a list is emptied.
   const journalLists: Record<1 | 2, string> = { 1: newListToken(), 2: newListToken() }
+  /** Counts the recomputes of the whole list, so a run can tell that the rule changed meanwhile. */
+  const namesRound = ref(0)
 
   /** Makes the store work on `model`, the list of function `id` (1 or 2) of `mian`. */
   function pointAt(model: RowList<FileRecord>, id: 1 | 2): void {
@@ -64,6 +66,7 @@ export const useRenameStore = defineStore('renameStore', () => {
 
   /** New names of every row of `fileList` under the current rule. */
   function changeFileList(): void {
+    namesRound.value++
     live.cancel()
     // Raw objects throughout: reading 100,000 rows through proxies would cost more than the rule.
     const max = computeNewNames(list.value.rows, ruleState())
@@ -77,6 +80,7 @@ export const useRenameStore = defineStore('renameStore', () => {
    * `flushNames` first.
    */
   function changeFileListLive(): void {
+    namesRound.value++
     live.start()
   }
 
@@ -166,7 +170,7 @@ export const useRenameStore = defineStore('renameStore', () => {
   const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {
-    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData,
+    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound,
     pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack, journalTag, listEmptied, restoreFromJournal,
   }

@@ -49,9 +49,9 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const entry = () => createIntroduceEntry({
+const entry = (systemFrame = false) => createIntroduceEntry({
   browser: { openWindow: async () => { const w = new FakeWindow(); windows.push(w); return w as unknown as AppWindow } },
-  url: () => 'http://127.0.0.1:1/#/introduce', settings, log, tintColor: async () => 'blue', trace: (l) => traces.push(l),
+  url: () => 'http://127.0.0.1:1/#/introduce', settings, log, tintColor: async () => 'blue', trace: (l) => traces.push(l), systemFrame,
 })
 const state = (w: FakeWindow) => w.notices.find(([k]) => k === 'windowState')?.[1] as Record<string, unknown>
 
@@ -61,10 +61,16 @@ describe('the about/update window', () => {
     const e = entry()
     await e.open({ show: true, pageType: 'aboutus' })
     expect(windows[0].sizes).toEqual([[292, 194]])
-    expect(state(windows[0])).toEqual({ maximizable: false, minimizable: false, fullScreenStatus: true, closable: true, tintColor: 'blue', appVersion: '2.0.5', pageType: 'aboutus' })
+    expect(state(windows[0])).toEqual({ maximizable: false, minimizable: false, fullScreenStatus: true, closable: true, tintColor: 'blue', appVersion: '2.0.5', pageType: 'aboutus', systemFrame: false })
     await e.close()
     expect(e.exists()).toBe(false)
     expect(windows[0].destroyed).toBe(true)
+  })
+
+  // Its page hides its own lights where the system frames the window, as the main window's does.
+  test('a window in a system frame says so in its state', async () => {
+    await entry(true).open({ pageType: 'aboutus' })
+    expect(state(windows[0])).toMatchObject({ systemFrame: true })
   })
 
   test('the update page carries the update information and is 292 × 314', async () => {

@@ -31,6 +31,8 @@ export interface IntroduceDeps {
   trace?(line: string): void
   /** Each new window's page, for the shell's page rules. */
   onPage?(page: Page): void
+  /** The system frames the window (its page then hides its own lights). */
+  systemFrame?: boolean
 }
 
 export interface IntroduceEntry extends WindowEntry {
@@ -66,6 +68,7 @@ export function createIntroduceEntry(deps: IntroduceDeps): IntroduceEntry {
     appVersion: String(settings.get('version') ?? ''),
     pageType,
     ...(pageType === 'update' ? { updataInfo: settings.get('updateInfo') } : {}),
+    systemFrame: deps.systemFrame === true,
   })
 
   const setSize = async (w: AppWindow, width: number, height: number) => {

@@ -29,6 +29,8 @@ export interface RemoteServicesDeps {
   /** The page's address with the route "introduce". */
   introduceUrl(): string
   tintColor(): Promise<'blue' | 'graphite'>
+  /** The system frames the program's windows. */
+  systemFrame?: boolean
   onPage(page: Page): void
   toast(text: string): unknown
   quit(): unknown
@@ -65,7 +67,7 @@ export function createRemoteServices(d: RemoteServicesDeps): RemoteServices {
     })
   const updater = new Updater({ currentVersion: config.version, downloadDir: join(d.dataDir, 'updates'), installer })
   const introduce = createIntroduceEntry({
-    browser: d.browser, url: d.introduceUrl, settings, log, tintColor: d.tintColor, onPage: d.onPage,
+    browser: d.browser, url: d.introduceUrl, settings, log, tintColor: d.tintColor, onPage: d.onPage, systemFrame: d.systemFrame,
   })
   const updates = createUpdateService({
     config, settings, log, client, updater, introduce,

@@ -119,7 +119,7 @@ describe('import mode', () => {
     await shot('create-result-success-1280')
     expect(readdirSync(desktopFolder).sort()).toEqual(NAMES.map((n) => `${n}.docx`).sort())
     for (const n of NAMES) expect(statSync(join(desktopFolder, `${n}.docx`)).size).toBe(0)
-    await page().click('.create-result-dialog .open-export')
+    await page().click('.create-result-dialog .open-folder')
     expect(await page().evaluate(() => (window as unknown as { __revealed: unknown[] }).__revealed)).toEqual([`${desktopFolder}/`])
     await closeResult()
     await expect.poll(statuses).toEqual(NAMES.map(() => '创建成功'))

@@ -18,6 +18,10 @@ export interface RunCounts {
   failure: number
 }
 
+// The last apply or undo that started on each row: a reply of an older one no longer speaks for
+// the row (an undo begun while the apply is still answered leaves its rows pending).
+const lastStarted = new WeakMap<TimeRow, object>()
+
 /** Rows started per slice before `pause`: small enough to keep the page's tasks short. */
 export const START_SLICE = 500
 
@@ -40,8 +44,9 @@ export async function startApply<T extends TimeRow>(
 ): Promise<RunCounts> {
   const counts: RunCounts = { success: 0, failure: 0 }
   const total = rows.length
+  const run = {}
   const end = (row: T, ok: boolean, status: TimeRow['status']) => {
-    row.status = status
+    if (lastStarted.get(row) === run) row.status = status
     if (ok) counts.success++
     else counts.failure++
     ports.rowChanged?.(row)
@@ -49,6 +54,7 @@ export async function startApply<T extends TimeRow>(
     if (toast) finished(toast)
   }
   await eachRow(rows, ports, (row, exists) => {
+    lastStarted.set(row, run)
     if (!exists) return end(row, false, 'empty')
     ports.runHelper(...helperArgs(row)).then(
       (ok) => end(row, ok === true, ok === true ? 'success' : 'error'),
@@ -63,7 +69,9 @@ export async function startApply<T extends TimeRow>(
  * where the entry still exists. `replied` runs on every reply, whatever it says.
  */
 export async function startUndo<T extends TimeRow>(rows: readonly T[], ports: TimeRunPorts, replied: () => void): Promise<void> {
+  const undo = {}
   await eachRow(rows, ports, (row, exists) => {
+    lastStarted.set(row, undo)
     const args = restoreIntakeTimes(row)
     ports.rowChanged?.(row)
     if (!exists) return

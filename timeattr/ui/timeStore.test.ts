@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -130,6 +131,46 @@ test('the undo sends the intake times; at its first reply the undo turns off and
   await settle()
   expect([store.timeBackBtnDisabled, store.isCreateTime, store.isChangeTime, store.isResetSetting]).toEqual([true, false, false, !flip])
   expect(rows.every((r) => r.status === 'pending')).toBe(true)
+})
+
+// Every flip makes the panel take its copies and redraw both pickers: a long undo flipping once per
+// reply kept the page busy for many seconds. A flip follows a reply only when it changes something.
+test('the undo turns the panel over at its first reply, and again only after a switch was turned on meanwhile', async () => {
+  const { store } = storeWith(4, [])
+  store.setSwitch('change', true, new Date(2020, 0, 1))
+  await store.dealList()
+  for (const h of held.splice(0)) h.answer(true)
+  await settle()
+  let flips = 0
+  const stop = watch(() => store.isResetSetting, () => { flips++ }, { flush: 'sync' })
+  await store.backSetList()
+  held[0]!.answer(true)
+  held[1]!.answer(false)
+  await settle()
+  expect(flips).toBe(1)
+  store.setSwitch('create', true, new Date(2020, 0, 1))
+  held[2]!.answer(true)
+  held[3]!.answer(true)
+  await settle()
+  stop()
+  expect([flips, store.isCreateTime, store.isChangeTime, store.timeBackBtnDisabled]).toEqual([2, false, false, true])
+})
+
+// The undo is offered as soon as every row of the apply was started; replies of the apply that
+// come after the undo began must not mark the undone rows as changed.
+test('an undo started while the apply is still answered leaves every row pending', async () => {
+  const { store, rows } = storeWith(3, [])
+  store.setSwitch('change', true, new Date(2020, 0, 1))
+  await store.dealList()
+  const applied = held.splice(0)
+  applied[0]!.answer(true)
+  await settle()
+  await store.backSetList()
+  for (const h of applied.slice(1)) h.answer(true)
+  await settle()
+  for (const h of held.splice(0)) h.answer(true)
+  await settle()
+  expect(rows.map((r) => [r.status, r.mtime])).toEqual(Array(3).fill(['pending', '2023/08/10 16:00:00']))
 })
 
 test('the reset stores two empty texts and leaves the rows', async () => {

@@ -177,11 +177,16 @@ export const useTimeStore = defineStore('timeStore', () => {
   /** The undo: every row back to its intake times; the panel shows both switches off at the first reply. */
   async function backSetList(): Promise<void> {
     const model = list.value
+    // Each turn makes the panel take its copies and redraw its pickers: after the first reply,
+    // only a reply that changes something turns it, or a long undo keeps the page busy.
+    let first = true
     const replied = () => {
+      const changes = first || !timeBackBtnDisabled.value || isCreateTime.value || isChangeTime.value
+      first = false
       timeBackBtnDisabled.value = true
       isCreateTime.value = false
       isChangeTime.value = false
-      isResetSetting.value = !isResetSetting.value
+      if (changes) isResetSetting.value = !isResetSetting.value
     }
     const tag = journalTag()
     try {

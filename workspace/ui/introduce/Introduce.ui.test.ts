@@ -20,6 +20,16 @@ const updateState = { maximizable: false, minimizable: false, fullScreenStatus: 
   updataInfo: { ProOLVerDot: '2.1.0', ProUpdateMemo: '第一行\n第二行' } }
 
 describe('the about/update page', () => {
+  test.each([
+    [false, true],
+    [true, false],
+  ])('in a system frame %s, its own lights shown %s', async (systemFrame, shown) => {
+    routeNotice('windowState', { ...updateState, pageType: 'aboutus', updataInfo: undefined, systemFrame })
+    const w = mountPage()
+    await flushPromises()
+    expect((w.find('.traffic-lights').element as HTMLElement).style.display !== 'none').toBe(shown)
+  })
+
   test('the about page: the version from the window state; the link icon opens the product page', async () => {
     routeNotice('windowState', { ...updateState, pageType: 'aboutus', updataInfo: undefined })
     const w = mountPage()

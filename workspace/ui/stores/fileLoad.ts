@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { FileRecord } from '../../core/fileRecord.ts'
-import { request } from '../../../page/bridge.ts'
+import { openServiceLink } from '../../../page/serviceLink.ts'
 import { useMianStore } from './mian.ts'
 
 /** Writes a text to the system clipboard; the page's own clipboard unless a test sets another. */
@@ -80,14 +80,7 @@ export const useFileLoadStore = defineStore('fileLoad', () => {
   }
 
   /** "联系客服": opens the contact page in the browser; the panel stays. */
-  async function contactService(): Promise<void> {
-    try {
-      const link = await request('getLink', 'kefu')
-      if (link) await request('openExternal', link)
-    } catch {
-      // The shell logs failed links; the panel stays as it is.
-    }
-  }
+  const contactService = openServiceLink
 
   return {
     isLoadingShow, totalNum, successNum, filterNum, errorNum, errorFileList,
