@@ -14,6 +14,7 @@ import { makeRenameHostCalls } from '../rename/host/calls.ts'
 import { makeTimeHostCalls } from '../timeattr/host/calls.ts'
 import { makeWithdrawHostCalls } from '../extract/host/calls.ts'
 import { makeCreateHostCalls } from '../create/host/calls.ts'
+import type { Journal } from '../workspace/host/journal.ts'
 
 /** Every host call the page may make, with its argument and reply. */
 export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls
@@ -40,13 +41,14 @@ export function mergeHostTables(tables: Record<string, object>): HostTable {
 
 /**
  * The worker's set-up: one Fs, and one set of free-name counters shared by the rename run, the
- * export and batch creation (only a rename run and an undo set them back to 0).
+ * export and batch creation (only a rename run and an undo set them back to 0); the journal of
+ * runs in the data folder, when there is one.
  */
-export function makeHostCalls(fs: Fs = realFs, counters: FreeNameCounters = createCounters()): HostTable {
+export function makeHostCalls(fs: Fs = realFs, counters: FreeNameCounters = createCounters(), journal?: Journal): HostTable {
   const tables = {
-    workspace: makeWorkspaceHostCalls(fs),
-    rename: makeRenameHostCalls(fs, counters),
-    time: makeTimeHostCalls(fs, counters),
+    workspace: makeWorkspaceHostCalls(fs, journal),
+    rename: makeRenameHostCalls(fs, counters, journal),
+    time: makeTimeHostCalls(fs, counters, process.platform, journal),
     withdraw: makeWithdrawHostCalls(fs, counters),
     create: makeCreateHostCalls(fs, counters),
   }

@@ -200,7 +200,7 @@ async function main(): Promise<void> {
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
   if (!existsSync(join(PAGE_DIR, 'index.html'))) log.error('页面未构建：', PAGE_DIR)
-  const worker = startWorkspaceWorker({ log })
+  const worker = startWorkspaceWorker({ log, dataDir })
   const appPages = new WeakSet<Page>()
   let tray: Tray | null = null
   let quitting: Promise<void> | undefined

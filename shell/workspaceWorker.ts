@@ -1,6 +1,7 @@
 // The workspace's Node half runs in a worker thread, so a long run never holds up the shell's own
 // event thread. Calls are answered strictly in arrival order, but for those marked off the queue
 // (workspace/host/offQueue.ts), which wait on work in a thread of their own.
+import { join } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { tsWorkerCode } from '../workspace/host/codeWorker.ts'
 import { isOffQueue } from '../workspace/host/offQueue.ts'
@@ -20,6 +21,7 @@ type ReplyMessage =
   | { id: number; ok: false; error: string; detail?: string }
   | { ready: true; problems: string[] }
   | { note: string }
+  | { log: string }
 
 export interface WorkspaceWorker {
   /** A host call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
@@ -31,6 +33,8 @@ export interface WorkspaceWorkerOptions {
   log: Log
   /** A module whose `makeHostCalls()` gives the table to serve instead of the real one (tests). */
   tableModule?: string
+  /** The program's data folder: the journal of runs lives in it (none: runs are not journaled). */
+  dataDir?: string
 }
 
 const ROLE = 'vardel-workspace-host'
@@ -60,9 +64,13 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   const ensure = (): Worker => {
     if (worker) return worker
     const [entry, how] = workerEntry()
-    const w = new Worker(entry, { ...how, workerData: { role: ROLE, tableModule: options.tableModule } })
+    const w = new Worker(entry, { ...how, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir } })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
+      if ('log' in m) {
+        log.error(m.log)
+        return
+      }
       if ('ready' in m) {
         for (const p of m.problems) log.info('workspace worker:', p)
         return
@@ -123,9 +131,16 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
 async function serve(): Promise<void> {
   const port = parentPort!
   const tableModule: string | undefined = workerData.tableModule
+  const dataDir: string | undefined = workerData.dataDir
   // Imported here, not at the top: the shell's thread never loads the host code.
   // (a literal import, so the built worker holds the tables).
-  const calls: HostTable = (tableModule ? await import(tableModule) : await import('./hostTable.ts')).makeHostCalls()
+  const table = tableModule ? await import(tableModule) : await import('./hostTable.ts')
+  let journal: import('../workspace/host/journal.ts').Journal | undefined
+  if (!tableModule && dataDir) {
+    const { Journal } = await import('../workspace/host/journal.ts')
+    journal = new Journal(join(dataDir, 'journal'), { log: (line) => port.postMessage({ log: line } satisfies ReplyMessage) })
+  }
+  const calls: HostTable = tableModule ? table.makeHostCalls() : table.makeHostCalls(undefined, undefined, journal)
   const { onPortableRename } = await import('../workspace/host/noReplaceRename.ts')
   onPortableRename((why) => port.postMessage({ note: `重命名改用先查后改的方式（可能覆盖同时出现的同名项）：${why}` } satisfies ReplyMessage))
   port.postMessage({ ready: true, problems: [] } satisfies ReplyMessage)

@@ -1,4 +1,5 @@
 // The rename subsystem's host calls: what its Node half (rename/host/calls.ts) serves the page.
+import type { JournalTag, RestoredRenameWireRow } from '../../workspace/core/journal.ts'
 import type { WorkbookReply } from './importNames.ts'
 import type { RenameRunWire, RenameUndoWire, WireOutcome } from './runWire.ts'
 
@@ -9,4 +10,10 @@ export interface RenameHostCalls {
   renameFileBack(undo: RenameUndoWire): string
   /** The first column of every worksheet of a spreadsheet. */
   readWorkbook(path: string): Promise<WorkbookReply>
+  /**
+   * A list of the journal of runs as it stood after its last run, each row checked against the
+   * disk; null when the journal holds no such list. The undo then moves only entries that are
+   * still the ones the journal saw.
+   */
+  renameJournalRestore(tag: JournalTag): RestoredRenameWireRow[] | null
 }

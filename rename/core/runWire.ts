@@ -9,6 +9,7 @@
 // outcomes, and the page applies those onto its rows with the wire it sent (`applyRunOutcomes`).
 // The undo goes the same way (`encodeUndo`, `decodeUndo`, `applyUndone`).
 import type { RecordKind } from '../../workspace/core/fileRecord.ts'
+import type { JournalTag } from '../../workspace/core/journal.ts'
 import {
   applyRenameOutcome, applyUndoOutcome, rowsFollowing, type MovingRow, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan,
 } from './runTypes.ts'
@@ -22,6 +23,8 @@ export interface RenameRunWire {
   folders: string[]
   rows: WireRow[]
   prefs: RenamePrefs
+  /** The list the run belongs to, for the journal of runs (none: not journaled). */
+  journal?: JournalTag
 }
 
 /**
@@ -36,6 +39,7 @@ type WireUndoRow = null | [folder: number, lastName: string, prevName: string] |
 export interface RenameUndoWire {
   folders: string[]
   rows: WireUndoRow[]
+  journal?: JournalTag
 }
 
 function folderTable() {

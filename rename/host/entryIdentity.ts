@@ -17,7 +17,8 @@ const MAX_PATHS = 1_000_000
 export function identityOf(fs: Fs, path: string): Learnt | null {
   try {
     const s = fs.lstatSync(path)
-    return { dev: s.dev, ino: s.ino, birth: s.birthtimeMs, at: nextMoment() }
+    // Whole milliseconds, as the intake and the journal keep them.
+    return { dev: s.dev, ino: s.ino, birth: Math.trunc(s.birthtimeMs) || 0, at: nextMoment() }
   } catch {
     return null
   }
@@ -35,8 +36,8 @@ export class EntryIdentities {
     return this.seen.has(path) || this.byPath.has(path)
   }
 
-  /** Records the entry now at `to`, which was at `from`; its status is read only when unknown. */
-  moved(fs: Fs, from: string, to: string): void {
+  /** Records the entry now at `to`, which was at `from`, and gives its identity; its status is read only when unknown. */
+  moved(fs: Fs, from: string, to: string): Identity | null {
     // The later of a move's record and the intake's: the intake may have seen a new entry there.
     const a = this.byPath.get(from)
     const b = this.seen.get(from)
@@ -44,9 +45,15 @@ export class EntryIdentities {
     if (a) this.byPath.delete(from)
     if (b) this.seen.forget(from)
     id ??= identityOf(fs, to)
-    if (!id) return
+    if (!id) return null
+    this.know(to, id)
+    return id
+  }
+
+  /** Takes what another record (the journal) knows of the entry at `path`. */
+  know(path: string, id: Identity): void {
     if (this.byPath.size >= MAX_PATHS) this.byPath.clear()
-    this.byPath.set(to, id)
+    this.byPath.set(path, 'at' in id ? (id as Learnt) : { dev: id.dev, ino: id.ino, birth: id.birth, at: nextMoment() })
   }
 
   /** A folder moved from `from` to `to`: what was known below it is known at its new place. */

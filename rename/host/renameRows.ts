@@ -6,6 +6,7 @@ import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import { isPathInFolder, nameRefusal } from '../core/nameCheck.ts'
 import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
@@ -18,6 +19,8 @@ export interface RunOptions {
   /** The free-name counters (the workspace worker's); fresh ones by default. */
   counters?: FreeNameCounters
   identities?: EntryIdentities
+  /** Where every move of the run or the undo is journaled. */
+  journal?: JournalWriter
 }
 
 interface Ctx {
@@ -172,7 +175,8 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
     for (let i = 0; i < plans.length; i++) {
       const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
       if (o.moved && o.originPath !== undefined) {
-        ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+        const id = ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+        options.journal?.moved(i, plans[i].originPath, o.originPath, id)
         if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
       }
       out[i] = o
@@ -184,14 +188,14 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
 }
 
 /** Moves one row back by one step, when its entry is still there and the step before is free. */
-export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null): boolean {
+export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null, index = 0, journal?: JournalWriter): boolean {
   if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
   // An entry that is not the one the run moved there is left alone, like a vanished one. Where a
   // move there is recorded, the identity check reads the status, which also finds a vanished entry.
   const same = ctx.identities.check(ctx.fs, plan.lastPath)
   if (same === false || (same === undefined && !ctx.fs.existsSync(plan.lastPath))) return false
   if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
-  ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath)
+  journal?.moved(index, plan.lastPath, plan.prevPath, ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath))
   return true
 }
 
@@ -205,7 +209,7 @@ export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options:
   try {
     for (let i = 0; i < plans.length; i++) {
       const plan = plans[i]
-      out[i] = undoOneRecord(ctx, plan)
+      out[i] = undoOneRecord(ctx, plan, i, options.journal)
       if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
     }
   } finally {

@@ -24,6 +24,7 @@ export const renameSubsystem = defineSubsystem({
   startBlocked: (id) => id === 1 && useRenameStore().renameBtnDisabled,
   pointAt: (list, id) => useRenameStore().pointAt(list, id === 2 ? 2 : 1),
   batchEnded: () => useRenameStore().changeFileList(),
+  listEmptied: (id) => useRenameStore().listEmptied(id === 2 ? 2 : 1),
   tipActions: {
     renameBack: { title: '撤回命名', message: '确认要撤回文件命名吗？', run: () => useRenameStore().renameFileBack() },
   },

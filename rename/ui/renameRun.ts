@@ -2,6 +2,7 @@
 // run in one call; here the rows get their outcomes, the toast, the stored rule and the usage record.
 import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import type { JournalTag } from '../../workspace/core/journal.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
 import type { RowList } from '../../page/listModel.ts'
 import { showToast } from '../../page/toast.ts'
@@ -22,6 +23,8 @@ export interface RenameRunStore {
   changeFileList(): void
   /** Finishes a computation of new names still under way. */
   flushNames(): void
+  /** The list the runs are journaled under. */
+  journalTag(): JournalTag
 }
 
 const callHost = hostCaller<RenameHostCalls>()
@@ -68,6 +71,7 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       // outcome written onto another row would point that row at someone else's file.
       const rows = list.slice(0, n)
       const plan = encodeRun(rows, { isAutoDealChecked })
+      plan.journal = store.journalTag()
       const round = store.namesRound
       success = applyRunOutcomes(rows, plan, await callHost('renameFileOperate', plan))
       model.touch()
@@ -106,7 +110,9 @@ async function undoSteps(store: RenameRunStore): Promise<void> {
   const model = store.list
   try {
     const rows = model.rows.slice()
-    applyUndone(rows, await callHost('renameFileBack', encodeUndo(rows, undoPlanOf)))
+    const wire = encodeUndo(rows, undoPlanOf)
+    wire.journal = store.journalTag()
+    applyUndone(rows, await callHost('renameFileBack', wire))
     model.touch()
   } catch (e) {
     console.error('rename undo failed', e)

@@ -2,7 +2,11 @@
 import { defineStore } from 'pinia'
 import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { request } from '../../page/bridge.ts'
+import { hostCaller, request } from '../../page/bridge.ts'
+import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
+import type { JournalTag } from '../../workspace/core/journal.ts'
+import { buildFileRecord } from '../../workspace/core/record.ts'
+import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { computeNewNames, createFinisher, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
@@ -10,6 +14,7 @@ import { initialSettingsData, resetSettingsData, type RenameSettingsData } from 
 import { createLiveNames } from './liveNames.ts'
 import { renameFileBack as runRenameBack, renameFileOperate as runRename } from './renameRun.ts'
 
+const callHost = hostCaller<RenameHostCalls>()
 
 export const useRenameStore = defineStore('renameStore', () => {
   // `list` is the very list model of `mian` it was pointed at; `fileList` its rows. A recompute
@@ -25,6 +30,8 @@ export const useRenameStore = defineStore('renameStore', () => {
   const settingList = ref<RuleKindEntry[]>(ruleKindEntries('diy'))
   const importExcelList = ref<string[]>([])
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
+  // The token each list's runs and undos are journaled under; a new one once a list is emptied.
+  const journalLists: Record<1 | 2, string> = { 1: newListToken(), 2: newListToken() }
   /** Counts the recomputes of the whole list, so a run can tell that the rule changed meanwhile. */
   const namesRound = ref(0)
 
@@ -119,12 +126,52 @@ export const useRenameStore = defineStore('renameStore', () => {
     isResetSetting.value = !isResetSetting.value
   }
 
+  function journalTag(): JournalTag {
+    return { fn: listId.value, list: journalLists[listId.value] }
+  }
+
+  /** The list of function `id` was emptied: the journal forgets it, and the next list is a new one. */
+  function listEmptied(id: 1 | 2): void {
+    forgetJournalList(journalLists[id])
+    journalLists[id] = newListToken()
+  }
+
+  /**
+   * Takes the journal's offer of the current function: the list comes back as it stood after its
+   * last run, with its histories; a row whose entry is gone or is another one shows "文件不存在".
+   */
+  async function restoreFromJournal(): Promise<void> {
+    const fn = listId.value
+    const offer = takeJournalOffer(fn)
+    if (!offer) return
+    let restored
+    try {
+      restored = await callHost('renameJournalRestore', { fn, list: offer.list })
+    } catch (e) {
+      console.error('bringing the list back failed', e)
+      return
+    }
+    // Rows added meanwhile keep the list: the offer only fills an empty one.
+    if (!restored || restored.length === 0 || list.value.rows.length > 0 || listId.value !== fn) return
+    const kind = fn === 1 ? 'file' : 'dirFile'
+    const rows = restored.map((r, i) => {
+      const record = buildFileRecord(r.backOriginPath.at(-1)!, i, kind, { birthtime: new Date(r.birth), mtime: new Date(r.mtime) })
+      record.backOriginPath = r.backOriginPath.slice()
+      record.backOrginName = r.backOrginName.slice()
+      record.status = !r.present ? 'empty' : r.backOriginPath.length > 1 ? 'success' : 'pending'
+      return record
+    })
+    journalLists[fn] = offer.list
+    list.value.replace(rows)
+    changeFileList()
+  }
+
   const renameFileOperate = (): Promise<void> => runRename(useRenameStore())
   const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {
     list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound,
     pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
-    renameFileOperate, renameFileBack,
+    renameFileOperate, renameFileBack, journalTag, listEmptied, restoreFromJournal,
   }
 })

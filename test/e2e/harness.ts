@@ -12,6 +12,7 @@
  *   await app.windowBounds()                  // { left, top, width, height, windowState }
  *   app.externalLinks()                       // links the program handed to the system browser
  *   app.log()                                 // the program's log file so far
+ *   await app.killHard()                      // SIGKILL to the program and its browser at once
  *   await app.stop()                          // quits the program, removes the temporary folder
  *
  * Options: `headless: false` with `display` (see startXServer) runs a real window under X;
@@ -20,7 +21,7 @@
  * are built first when missing or older than their sources.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -283,6 +284,27 @@ export class App {
     return path
   }
 
+  /**
+   * Ends the whole program at once with SIGKILL, as a power loss would: the Node process and every
+   * process below it (the browser), all signalled before any can react. The folder stays.
+   */
+  async killHard(): Promise<ExitResult> {
+    const pids = [this.child.pid!, ...descendantsOf(this.child.pid!)]
+    for (const pid of pids) {
+      try {
+        process.kill(pid, 'SIGKILL')
+      } catch {
+        // gone already
+      }
+    }
+    await this.browser.close().catch(() => {})
+    const result = await this.exited
+    // The browser's own children are killed with it; wait until none of ours is left.
+    const deadline = Date.now() + 10_000
+    while (pids.some(isAlive) && Date.now() < deadline) await sleep(50)
+    return result
+  }
+
   /** Ends the program (as a quit from the system would) and cleans up. */
   async stop(): Promise<ExitResult> {
     let result: ExitResult | undefined
@@ -296,6 +318,42 @@ export class App {
     } else if (this.exited) result = await this.exited
     if (this.home && !this.keepHome) rmSync(this.home, { recursive: true, force: true })
     return result ?? { code: null, signal: null }
+  }
+}
+
+/** Every process below `pid`, read from /proc. */
+function descendantsOf(pid: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // The command may hold spaces and parentheses: the fields after the last ")" are plain.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      const list = children.get(ppid) ?? []
+      list.push(Number(name))
+      children.set(ppid, list)
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const out: number[] = []
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      out.push(c)
+      walk(c)
+    }
+  }
+  walk(pid)
+  return out
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    // A zombie still answers signal 0; its state in /proc tells it has ended.
+    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
+  } catch {
+    return false
   }
 }
 

@@ -16,12 +16,10 @@ export const timeSubsystem = defineSubsystem({
   loadStoredSettings: (stored) => useTimeStore().loadStoredSettings(stored),
   reset: () => useTimeStore().resetTimeSetting(),
   start: () => useTimeStore().dealList(),
-  pointAt(list, _id, fromRow) {
+  pointAt(list, id, fromRow) {
     const time = useTimeStore()
-    time.pointAt(list)
+    time.pointAt(list, id === 4 ? 4 : 3)
     time.changeTimeList(fromRow)
   },
-  listEmptied: () => {
-    useTimeStore().timeBackBtnDisabled = true
-  },
+  listEmptied: (id) => useTimeStore().listEmptied(id === 4 ? 4 : 3),
 })

@@ -5,6 +5,9 @@ import { ref } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
+import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
+import type { JournalTag } from '../../workspace/core/journal.ts'
+import { buildFileRecord } from '../../workspace/core/record.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import type { TimeHostCalls } from '../core/hostCalls.ts'
@@ -29,9 +32,52 @@ export const useTimeStore = defineStore('timeStore', () => {
   const isChangeTime = ref(false)
   const createTime = ref<string | Date>('')
   const changeTime = ref<string | Date>('')
+  /** The function (3 files, 4 folders) whose list the store works on. */
+  const listId = ref<3 | 4>(3)
+  // The token each list's applies are journaled under; a new one once a list is emptied.
+  const journalLists: Record<3 | 4, string> = { 3: newListToken(), 4: newListToken() }
 
-  function pointAt(model: RowList<FileRecord>): void {
+  function pointAt(model: RowList<FileRecord>, id: 3 | 4 = 3): void {
     pointer.point(model)
+    listId.value = id
+  }
+
+  const journalTag = (): JournalTag => ({ fn: listId.value, list: journalLists[listId.value] })
+
+  /** The list of function `id` was emptied: the journal forgets it, and the next list is a new one. */
+  function listEmptied(id: 3 | 4): void {
+    timeBackBtnDisabled.value = true
+    forgetJournalList(journalLists[id])
+    journalLists[id] = newListToken()
+  }
+
+  /**
+   * Takes the journal's offer of function `fn`: the list comes back with its intake times, and the
+   * undo puts them back. An entry gone or replaced since shows "文件不存在" and is left alone.
+   */
+  async function restoreFromJournal(fn: 3 | 4): Promise<void> {
+    const offer = takeJournalOffer(fn)
+    if (!offer) return
+    let restored
+    try {
+      restored = await callHost('timeJournalRestore', { fn, list: offer.list })
+    } catch (e) {
+      console.error('bringing the time list back failed', e)
+      return
+    }
+    if (!restored || restored.length === 0 || list.value.rows.length > 0 || listId.value !== fn) return
+    const kind = fn === 3 ? 'file' : 'dirFile'
+    const rows = restored.map((r, i) => {
+      const record = buildFileRecord(r.path, i, kind, { birthtime: new Date(r.present ? r.birth : r.oBirthtime), mtime: new Date(r.present ? r.mtime : r.oMtime) })
+      record.oBirthtime = new Date(r.oBirthtime)
+      record.oMtime = new Date(r.oMtime)
+      record.status = r.present ? 'success' : 'empty'
+      return record
+    })
+    journalLists[fn] = offer.list
+    list.value.replace(rows)
+    changeTimeList()
+    timeBackBtnDisabled.value = false
   }
 
   const switches = () => ({
@@ -102,6 +148,13 @@ export const useTimeStore = defineStore('timeStore', () => {
     const model = list.value
     // The rows as they stand now: a sort or a removal meanwhile changes neither this run nor its counts.
     const rows = model.rows.slice()
+    const tag = journalTag()
+    try {
+      // The intake times are on the disk before any entry is changed: a crash leaves the undo behind.
+      await callHost('timeJournalApply', { tag, rows: rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()]) })
+    } catch (e) {
+      console.error('journaling the time apply failed', e)
+    }
     let counts
     try {
       counts = await startApply(rows, ports(model), showToast)
@@ -135,8 +188,10 @@ export const useTimeStore = defineStore('timeStore', () => {
       isChangeTime.value = false
       if (changes) isResetSetting.value = !isResetSetting.value
     }
+    const tag = journalTag()
     try {
       await startUndo(model.rows.slice(), ports(model), replied)
+      await callHost('timeJournalUndo', tag)
     } catch (e) {
       console.error('the time undo could not start', e)
     }
@@ -168,7 +223,7 @@ export const useTimeStore = defineStore('timeStore', () => {
   }
 
   return {
-    list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime,
-    pointAt, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
+    list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime, listId,
+    pointAt, journalTag, listEmptied, restoreFromJournal, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
   }
 })

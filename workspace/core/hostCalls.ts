@@ -1,6 +1,7 @@
 // The workspace's host calls: what its Node half (workspace/host/calls.ts) serves the page. Each
 // method takes one JSON-able argument and returns a JSON-able value or a promise of one.
 import type { IntakeChunk, IntakeOpened, IntakeSource } from './intake.ts'
+import type { JournalOffer } from './journal.ts'
 
 export interface WorkspaceHostCalls {
   /**
@@ -12,4 +13,8 @@ export interface WorkspaceHostCalls {
   readIntake(request: { job: number; count: number }): IntakeChunk
   /** Whether an entry exists at the path (links followed). */
   pathExists(path: string): boolean
+  /** The lists the journal of runs can bring back, one per function at most (none without a journal). */
+  journalOffers(): JournalOffer[]
+  /** Forgets a list of the journal (declined, or emptied). */
+  journalForget(list: string): void
 }

@@ -1,12 +1,15 @@
 // The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import type { IntakeOpened, IntakeSource } from '../core/intake.ts'
+import { isListToken, journalOffers, type JournalOffer } from '../core/journal.ts'
+import type { Journal } from './journal.ts'
 import { absolutePath, realFs, type Fs } from './fs.ts'
 import { pathExists } from './files.ts'
 import { makeIntake } from './intake.ts'
 import { type SeenEntries, seenEntries } from './seenEntries.ts'
 
-export function makeWorkspaceHostCalls(fs: Fs, seen: SeenEntries = seenEntries) {
+/** `journal`: the journal of runs in the data folder; without one nothing is offered. */
+export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal, seen: SeenEntries = seenEntries) {
   const intake = makeIntake(fs, seen)
   return {
     openIntake(sources: IntakeSource[]): IntakeOpened {
@@ -16,6 +19,12 @@ export function makeWorkspaceHostCalls(fs: Fs, seen: SeenEntries = seenEntries) 
     readIntake: intake.readIntake,
     pathExists(path: string): boolean {
       return pathExists(fs, absolutePath(path, 'pathExists'))
+    },
+    journalOffers(): JournalOffer[] {
+      return journal ? journalOffers(journal.read()) : []
+    },
+    journalForget(list: string): void {
+      if (journal && isListToken(list)) journal.forget(list)
     },
   } satisfies WorkspaceHostCalls
 }

@@ -26,7 +26,8 @@ export class SeenEntries {
 
   saw(path: string, dev: number, ino: number, birth: number): void {
     if (this.byPath.size >= MAX_PATHS) this.byPath.clear()
-    this.byPath.set(path, { dev, ino, birth, at: nextMoment() })
+    // Whole milliseconds, as a move's record and the journal keep them.
+    this.byPath.set(path, { dev, ino, birth: Math.trunc(birth) || 0, at: nextMoment() })
   }
 
   get(path: string): Learnt | undefined {

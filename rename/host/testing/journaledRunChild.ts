@@ -1,0 +1,26 @@
+// A rename run with its journal, in a process of its own, that stops for good before the rename
+// of row `stopAt` and says so with a marker file: the test kills it there with SIGKILL.
+// Arguments: folder (ending in "/"), journal folder, rows, stopAt, marker path.
+import { writeFileSync } from 'node:fs'
+import { realFs } from '../../../workspace/host/fs.ts'
+import { Journal } from '../../../workspace/host/journal.ts'
+import { noReplaceRename } from '../../../workspace/host/noReplaceRename.ts'
+import { renameRows } from '../renameRows.ts'
+import { rowOf } from './runFixtures.ts'
+
+const [dir, journalDir, n, stopAt, marker] = process.argv.slice(2)
+const rows = Array.from({ length: Number(n) }, (_, i) => rowOf(dir, `f${i}.txt`, `g${i}.txt`))
+let count = 0
+const journal = new Journal(journalDir)
+const writer = journal.begin('rename', 1, 'killed')
+renameRows(realFs, rows, { isAutoDealChecked: true }, {
+  journal: writer,
+  rename(from, to) {
+    if (count++ === Number(stopAt)) {
+      writeFileSync(marker, String(count - 1))
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0)
+    }
+    return noReplaceRename(from, to)
+  },
+})
+writer.end()

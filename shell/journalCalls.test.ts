@@ -1,0 +1,145 @@
+// The journal of runs through the worker's host table, as the page uses it: a run and an undo sent
+// with their list, then a fresh table over the same data folder (a restart), its offers, the list
+// brought back, and the undos from there. Real folders throughout.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mkdtempSync, realpathSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { realFs } from '../workspace/host/fs.ts'
+import { Journal } from '../workspace/host/journal.ts'
+import type { JournalOffer, RestoredRenameWireRow, RestoredTimeWireRow } from '../workspace/core/journal.ts'
+import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type WireOutcome } from '../rename/core/runWire.ts'
+import { undoPlanOf } from '../rename/core/runTypes.ts'
+import { listTree, makeTree, rowOf, type TestRow } from '../rename/host/testing/runFixtures.ts'
+import { makeHostCalls, type HostTable } from './hostTable.ts'
+
+let root: string
+let dir: string
+beforeEach(() => {
+  root = realpathSync(mkdtempSync(join(tmpdir(), 'vardel-jcalls-')))
+  dir = `${root}/files/`
+  makeTree(root, { files: {} })
+})
+afterEach(() => rmSync(root, { recursive: true, force: true }))
+
+/** The worker's table as a start of the program makes it. */
+const start = (): HostTable => makeHostCalls(realFs, undefined, new Journal(`${root}/data/journal`))
+
+function run(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): void {
+  const plan = encodeRun(rows, { isAutoDealChecked: true })
+  plan.journal = { fn, list }
+  applyRunOutcomes(rows, plan, host.renameFileOperate(plan) as WireOutcome[])
+}
+
+function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): string {
+  const wire = encodeUndo(rows, undoPlanOf)
+  wire.journal = { fn, list }
+  const answer = host.renameFileBack(wire) as string
+  applyUndone(rows, answer)
+  return answer
+}
+
+/** What the page makes of the restored rows (see renameStore's restoreFromJournal). */
+function restore(host: HostTable, offer: JournalOffer): TestRow[] {
+  const rows = host.renameJournalRestore({ fn: offer.fn, list: offer.list }) as RestoredRenameWireRow[]
+  return rows.map((r) => {
+    const name = r.backOrginName.at(-1)!
+    const folder = r.backOriginPath.at(-1)!.slice(0, -name.length)
+    return { ...rowOf(folder, name, name), backOriginPath: r.backOriginPath, backOrginName: r.backOrginName, status: r.present ? 'success' : 'empty' }
+  })
+}
+
+const offersOf = (host: HostTable) => host.journalOffers(undefined) as JournalOffer[]
+
+describe('a rename list across restarts', () => {
+  test('two runs, a restart, the offer, the list back, and two undos put every file back', () => {
+    makeTree(dir, { 'a.txt': 'A', '猫 🐱  .jpg': 'B', sub: { 'c.txt': 'C' } })
+    const before = listTree(dir)
+    let host = start()
+    const rows = [rowOf(dir, 'a.txt', 'x.txt'), rowOf(dir, '猫 🐱  .jpg', '狗.jpg'), rowOf(`${dir}sub/`, 'c.txt', 'd.txt')]
+    run(host, rows, 'L1')
+    rows.forEach((r, i) => { r.newName = `second ${i}.txt`; r.newPath = r.originPrePath + r.newName })
+    run(host, rows, 'L1')
+
+    host = start()
+    const [offer] = offersOf(host)
+    expect(offer).toMatchObject({ fn: 1, list: 'L1', rows: 3, interrupted: false })
+    const back = restore(host, offer)
+    expect(back.map((r) => [r.backOrginName, r.status])).toEqual([
+      [['a.txt', 'x.txt', 'second 0.txt'], 'success'],
+      [['猫 🐱  .jpg', '狗.jpg', 'second 1.txt'], 'success'],
+      [['c.txt', 'd.txt', 'second 2.txt'], 'success'],
+    ])
+    expect(undo(host, back, offer.list)).toBe('111')
+
+    // A restart between the two undos: the first one is known too.
+    host = start()
+    const again = restore(host, offersOf(host)[0])
+    expect(again.map((r) => r.backOrginName.length)).toEqual([2, 2, 2])
+    expect(undo(host, again, offer.list)).toBe('111')
+    expect(listTree(dir)).toEqual(before)
+    expect(offersOf(start())).toEqual([])
+  })
+
+  test('a file replaced between runs shows "文件不存在" after the restart and is not undone', async () => {
+    makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B' })
+    const host = start()
+    run(host, [rowOf(dir, 'a.txt', 'a2.txt'), rowOf(dir, 'b.txt', 'b2.txt')], 'L2')
+    // A new file may get the freed inode: its creation time, in whole milliseconds, tells it apart.
+    await new Promise((r) => setTimeout(r, 5))
+    unlinkSync(`${dir}b2.txt`)
+    writeFileSync(`${dir}b2.txt`, 'someone else')
+    const next = start()
+    const back = restore(next, offersOf(next)[0])
+    expect(back.map((r) => r.status)).toEqual(['success', 'empty'])
+    expect(undo(next, back, 'L2')).toBe('10')
+    expect(listTree(dir)).toEqual({ 'a.txt': 'A', 'b2.txt': 'someone else' })
+  })
+
+  test('functions 1 and 2 each offer their newest list; a forgotten list is offered no more', () => {
+    makeTree(dir, { 'a.txt': 'A', f: {}, g: {} })
+    const host = start()
+    run(host, [rowOf(dir, 'a.txt', 'b.txt')], 'OLD')
+    run(host, [rowOf(dir, 'f', 'f2', 'dir')], 'DIRS', 2)
+    run(host, [rowOf(dir, 'b.txt', 'c.txt')], 'NEW')
+    expect(offersOf(start()).map((o) => [o.fn, o.list])).toEqual([[1, 'NEW'], [2, 'DIRS']])
+    host.journalForget('NEW')
+    expect(offersOf(start()).map((o) => [o.fn, o.list])).toEqual([[1, 'OLD'], [2, 'DIRS']])
+  })
+
+  test('a run without a list, or with a journal that cannot be written, still renames', () => {
+    makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B' })
+    writeFileSync(`${root}/data`, 'a file where the data folder should be')
+    const host = start()
+    const rows = [rowOf(dir, 'a.txt', 'a2.txt')]
+    run(host, rows, 'L3')
+    const plain = [rowOf(dir, 'b.txt', 'b2.txt')]
+    applyRunOutcomes(plain, encodeRun(plain, { isAutoDealChecked: true }), host.renameFileOperate(encodeRun(plain, { isAutoDealChecked: true })) as WireOutcome[])
+    expect(Object.keys(listTree(dir))).toEqual(['a2.txt', 'b2.txt'])
+    expect(offersOf(host)).toEqual([])
+  })
+})
+
+describe('a time list across restarts', () => {
+  test('comes back with its intake times; an entry replaced since counts as gone; the undo forgets it', async () => {
+    makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B' })
+    const intake = [`${dir}a.txt`, `${dir}b.txt`].map((p) => [p, statSync(p).birthtimeMs, statSync(p).mtimeMs] as [string, number, number])
+    const host = start()
+    host.timeJournalApply({ tag: { fn: 3, list: 'T1' }, rows: intake })
+    // The helper changes the modification times; then b.txt is replaced behind the program.
+    for (const [p] of intake) utimesSync(p, new Date(2001, 0, 1), new Date(2001, 0, 1))
+    await new Promise((r) => setTimeout(r, 5))
+    unlinkSync(`${dir}b.txt`)
+    writeFileSync(`${dir}b.txt`, 'new')
+
+    const next = start()
+    const [offer] = offersOf(next)
+    expect(offer).toMatchObject({ fn: 3, list: 'T1', rows: 2 })
+    const rows = next.timeJournalRestore({ fn: 3, list: 'T1' }) as RestoredTimeWireRow[]
+    expect(rows.map((r) => [r.path, r.oBirthtime, r.oMtime, r.present])).toEqual([[...intake[0], true], [...intake[1], false]])
+    expect(rows[0].mtime).toBe(new Date(2001, 0, 1).getTime())
+    expect(next.timeEntriesExist(intake.map(([p]) => p))).toEqual([true, false])
+    next.timeJournalUndo({ fn: 3, list: 'T1' })
+    expect(offersOf(start())).toEqual([])
+  })
+})

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { frame, Journal, parseEvent, type JournalOptions } from './journal.ts'
+
+let dir: string
+let folder: string
+let logged: string[]
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vardel-journal-'))
+  folder = join(dir, 'journal')
+  logged = []
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+const open = (options: JournalOptions = {}) => new Journal(folder, { log: (l) => logged.push(l), ...options })
+const id = (ino: number) => ({ dev: 1, ino, birth: 5 })
+
+/** A finished run of `n` moves a{i} → b{i} in /d/. */
+function run(j: Journal, list: string, n = 1, end = true) {
+  const w = j.begin('rename', 1, list)
+  for (let i = 0; i < n; i++) w.moved(i, `/d/a${i}`, `/d/b${i}`, id(i))
+  if (end) w.end()
+  else w.flush()
+  return w
+}
+const files = () => readdirSync(folder).sort()
+
+describe('the journal on disk', () => {
+  test('is private, and reads back what was written, chunk by chunk', () => {
+    mkdirSync(folder, { mode: 0o755 })
+    const j = open({ chunkRows: 2 })
+    const w = j.begin('rename', 1, 'L1')
+    for (let i = 0; i < 5; i++) w.moved(i, `/d/a${i}`, `/d/b${i}`, id(i))
+    // Two chunks of two rows are out; the fifth row waits for its chunk.
+    expect(j.events()[0]).toMatchObject({ ended: false, rows: { length: 4 } })
+    w.end()
+    const [e] = j.events()
+    expect(e).toMatchObject({ seq: 1, ended: true, head: { kind: 'rename', fn: 1, list: 'L1' } })
+    expect(e.rows.map((r) => [r[0], r[1], r[2]])).toEqual([['/d/', 'a0', 'b0'], [null, 'a1', 'b1'], ['/d/', 'a2', 'b2'], [null, 'a3', 'b3'], ['/d/', 'a4', 'b4']])
+    expect(statSync(folder).mode & 0o777).toBe(0o700)
+    expect(statSync(join(folder, files()[0])).mode & 0o777).toBe(0o600)
+  })
+
+  test('a time list reads back with its intake times, and goes once undone', () => {
+    const j = open()
+    const w = j.begin('time', 3, 'T1')
+    w.timeRow(0, '/d/文件 1.txt', 1000, 2000, id(1))
+    w.timeRow(1, '/e/b', 3000, 4000, id(2))
+    w.end()
+    expect(j.read().time).toEqual([{ fn: 3, list: 'T1', at: expect.any(Number), interrupted: false, rows: [
+      { path: '/d/文件 1.txt', oBirthtime: 1000, oMtime: 2000, id: id(1) },
+      { path: '/e/b', oBirthtime: 3000, oMtime: 4000, id: id(2) },
+    ] }])
+    j.begin('timeUndo', 3, 'T1').end()
+    expect(j.read().time).toEqual([])
+  })
+
+  test('a torn last record is ignored; the run counts as cut short', () => {
+    const j = open({ chunkRows: 3 })
+    run(j, 'L1', 7)
+    const path = join(folder, files()[0])
+    // Cut into the third chunk: the end frame and half the last rows are gone.
+    truncateSync(path, statSync(path).size - 20)
+    const [e] = j.events()
+    expect([e.ended, e.rows.length]).toEqual([false, 6])
+    expect(files()).toHaveLength(1)
+  })
+
+  test('a tail of zeros (space given before a power loss) is a torn write too', () => {
+    const j = open()
+    run(j, 'L1', 2, false)
+    const path = join(folder, files()[0])
+    writeFileSync(path, Buffer.alloc(4096), { flag: 'a' })
+    expect(j.events()[0]).toMatchObject({ ended: false, rows: { length: 2 } })
+  })
+
+  test.each<[string, (path: string) => void]>([
+    ['garbage', (p) => writeFileSync(p, 'not a journal at all, just some bytes that happen to be here')],
+    ['a bad frame in the middle', (p) => {
+      const b = readFileSync(p)
+      b[12] ^= 0xff
+      writeFileSync(p, b)
+    }],
+    ['an empty file', (p) => writeFileSync(p, '')],
+    ['a head of another kind than its name', (p) => writeFileSync(p, frame(JSON.stringify({ v: 1, kind: 'undo', fn: 1, list: 'L2', at: 1 })))],
+  ])('a damaged file (%s) is moved aside; the others still read', (_, damage) => {
+    const j = open()
+    run(j, 'L1')
+    run(j, 'L2', 2)
+    damage(join(folder, files()[1]))
+    expect(j.events().map((e) => e.head.list)).toEqual(['L1'])
+    expect(files()).toEqual([expect.stringMatching(/^0000000001-rename-L1\.jnl$/), expect.stringMatching(/^0000000002-rename-L2\.jnl\.corrupt-\d{4}-\d\d-\d\dT/)])
+    expect(logged.join('\n')).toContain('已移到')
+  })
+
+  test('the 21st run drops the oldest, with the undos that belong to it', () => {
+    const j = open()
+    run(j, 'A')
+    j.begin('undo', 1, 'A').end()
+    for (let i = 2; i <= 20; i++) run(j, `R${i}`)
+    expect(files()).toHaveLength(21)
+    run(j, 'R21')
+    expect(files()).toHaveLength(20)
+    expect(files()[0]).toMatch(/-rename-R2\.jnl$/)
+  })
+
+  test('past the size bound the oldest runs go whole, and the newest stays whatever it weighs', () => {
+    const j = open({ maxBytes: 1000 })
+    for (const list of ['A', 'B', 'C']) run(j, list, 20)
+    const size = statSync(join(folder, files()[0])).size
+    // Three runs weigh more than the bound, two less.
+    expect([size * 3 > 1000, size * 2 < 1000]).toEqual([true, true])
+    run(j, 'D', 200)
+    expect(files().map((f) => f.split('-')[2])).toEqual(['B.jnl', 'C.jnl', 'D.jnl'])
+    run(j, 'E', 1)
+    expect(files().map((f) => f.split('-')[2])).toEqual(['E.jnl'])
+  })
+
+  test('forgetting a list removes its files only', () => {
+    const j = open()
+    run(j, 'A')
+    run(j, 'B')
+    j.begin('undo', 1, 'A').end()
+    j.forget('A')
+    expect(files()).toEqual(['0000000002-rename-B.jnl'])
+  })
+
+  test('nothing depends on it: an unwritable folder gives a writer that does nothing', () => {
+    writeFileSync(folder, 'a file where the folder should be')
+    const j = open()
+    const w = run(j, 'A', 3)
+    expect(w.active).toBe(false)
+    expect(j.read()).toEqual({ rename: [], time: [] })
+    expect(logged.join('\n')).toContain('操作记录创建失败')
+  })
+
+  test('a frame reader refuses data after the end frame', () => {
+    const j = open()
+    run(j, 'A')
+    const path = join(folder, files()[0])
+    writeFileSync(path, frame('{"rows":[]}'), { flag: 'a' })
+    expect(parseEvent(readFileSync(path))).toEqual({ damaged: 'data after the end frame' })
+  })
+})
+
+describe('rows told against the row before them', () => {
+  // Names that share starts, surrogate pairs cut at the shared start, numbers that fall and rise,
+  // positions that jump: each reads back exactly as written.
+  test.each([
+    ['shared starts', ['照片 0001.jpg', '照片 0002.jpg', '照片 0010.jpg'], ['照片 0001 新.jpg', 'x', '照片 0010.jpg.bak']],
+    ['emoji halves', ['🐱🐶a', '🐱🐭b', '🐱🐶'], ['🐱🐭a', '🐱🐶b', '🐱']],
+    ['digits and spaces', ['12', '  12  ', '123'], ['1', '  12   x', '1234']],
+  ])('%s', (_, before, after) => {
+    const j = open()
+    const w = j.begin('rename', 1, 'L')
+    const ids = [{ dev: 9, ino: 500, birth: 1767000000123 }, { dev: 9, ino: 12, birth: 1767000000000 }, { dev: 3, ino: 2 ** 40, birth: 0 }]
+    const positions = [4, 5, 2]
+    before.forEach((b, i) => w.moved(positions[i], `/d/${b}`, `/d/${after[i]}`, ids[i]))
+    w.end()
+    expect(j.events()[0].rows).toEqual(before.map((b, i) => [i === 0 ? '/d/' : null, b, after[i], ids[i].dev, ids[i].ino, ids[i].birth, positions[i]]))
+  })
+
+  test('a row that does not read against its reference is damage', () => {
+    const j = open()
+    j.begin('rename', 1, 'L').end()
+    const path = join(folder, files()[0])
+    const head = parseEvent(readFileSync(path))
+    expect('head' in head).toBe(true)
+    // "9/x" asks for nine characters of a previous name that has none.
+    writeFileSync(path, Buffer.concat([frame(JSON.stringify({ v: 1, kind: 'rename', fn: 1, list: 'L', at: 1 })), frame('D/d/\x009/x\x00y\x001\x001\x001\x00'), frame('{"end":1}')]))
+    expect(parseEvent(readFileSync(path))).toEqual({ damaged: expect.stringMatching(/bad rows/) })
+  })
+})
