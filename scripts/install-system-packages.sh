@@ -1,7 +1,7 @@
 #!/bin/sh
 # Installs the system packages the program and its tests need on Debian or Ubuntu: the browser,
 # with its Chinese texts, the virtual display and window manager of the tests, the dialog helper, the exFAT tools of the
-# case-insensitive rename tests, and fonts for Chinese (with the CJK extensions) and emoji.
+# case-insensitive rename tests, and fonts for Chinese (with the CJK extensions) and emoji, and the Python readers that check exported workbooks and documents.
 # Installs only what is missing; works as root and as a user with sudo. README.md and .ci/run
 # both call it.
 set -eu
@@ -24,6 +24,9 @@ esac
 fc-list :lang=zh 2>/dev/null | grep -q . || add fonts-wqy-microhei
 fc-list :charset=20000 2>/dev/null | grep -q . || add fonts-hanazono
 fc-list 2>/dev/null | grep -qi emoji || add fonts-noto-color-emoji
+# The tests read exported workbooks and documents back with readers independent of ours.
+/usr/bin/python3 -c 'import openpyxl' >/dev/null 2>&1 || add python3-openpyxl
+/usr/bin/python3 -c 'import docx' >/dev/null 2>&1 || add python3-docx
 
 if [ -z "$need" ]; then
   echo "system packages: all present"
