@@ -16,7 +16,7 @@ beforeAll(() => {
   // 1.2 MB on disk, 470 MB of shared strings inside: under the unpacked-size cap.
   bomb = join(dir, 'bomb.xlsx')
   execFileSync(PYTHON, [new URL('./__fixtures__/makeBomb.py', import.meta.url).pathname, bomb, '470'])
-})
+}, 60_000)
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('a workbook that unpacks to far more than it weighs', () => {

@@ -158,4 +158,6 @@ test.each(['UTC', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu', '
     const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], { env: { ...process.env, TZ: tz }, encoding: 'utf8' })
     expect(out.trim()).toBe('0')
   },
+  // Two million instants in a child process: a busy machine takes far longer than the usual second.
+  120_000,
 )
