@@ -229,7 +229,8 @@ export class JournalWriter {
     if (this.fd === null || !id) return
     const cut = from.lastIndexOf('/') + 1
     // Only moves within one folder are journaled; a row that left its folder is not a rename.
-    if (cut === 0 || to.length <= cut || to.indexOf('/', cut) !== -1) return
+    // Nor is a path without a name, which would make the whole file unreadable.
+    if (cut === 0 || cut === from.length || to.length <= cut || to.indexOf('/', cut) !== -1) return
     const first = this.rowsInChunk === 0
     // Slices compared whole: startsWith over paths built by concatenation takes V8's slow path.
     const folder = from.slice(0, cut)
