@@ -59,14 +59,9 @@ interface EventFile {
   list: string
 }
 
-/**
- * One frame: length, CRC-32, payload. With `scratch` the frame is built in it when it fits (the
- * result is then a view of it, good until the next call): a run writes a hundred chunks, and a
- * fresh buffer for each one makes the collector sweep the run's rows again and again.
- */
-export function frame(payload: string, scratch?: Buffer): Buffer {
-  const size = 8 + Buffer.byteLength(payload, 'utf8')
-  const out = scratch && scratch.length >= size ? scratch.subarray(0, size) : Buffer.allocUnsafe(size)
+/** One frame: length, CRC-32, payload. */
+export function frame(payload: string): Buffer {
+  const out = Buffer.allocUnsafe(8 + Buffer.byteLength(payload, 'utf8'))
   out.write(payload, 8, 'utf8')
   const body = out.subarray(8)
   out.writeUInt32LE(body.length, 0)
@@ -128,9 +123,8 @@ export function parseEvent(buf: Buffer): Parsed {
 
 /**
  * A frame of rows is not JSON: its payload is a tag and the fields of its rows, each row's in a
- * fixed number, joined by NUL, which no name or path can hold. Joining in one go costs a fraction
- * of a JSON text built row by row. An empty folder field means the folder of the row before it in
- * the same frame.
+ * fixed number, joined by NUL, which no name or path can hold; the writer puts them straight into
+ * the frame's bytes. An empty folder field means the folder of the row before it in the same frame.
  *
  * "T": time rows, as they are. "D": moves, told against the row before them in the frame, which
  * makes a run's file a third of the size (a run writes it beside its renames, on the same disk):
@@ -141,16 +135,6 @@ export function parseEvent(buf: Buffer): Parsed {
 const ROW_TAG = { D: 7, T: 8 } as const
 
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff
-
-/** `name` against `ref`: "<k>/<rest>" when they share a start worth telling, else the name itself. */
-function againstRef(name: string, ref: string): string {
-  const n = Math.min(name.length, ref.length)
-  let k = 0
-  while (k < n && name.charCodeAt(k) === ref.charCodeAt(k)) k++
-  // A pair of surrogates is never split: each half alone would not survive UTF-8.
-  if (k > 0 && isHighSurrogate(name.charCodeAt(k - 1))) k--
-  return k < 3 ? name : `${k}/${name.slice(k)}`
-}
 
 function fromRef(field: string, ref: string): string | undefined {
   const cut = field.indexOf('/')
@@ -196,16 +180,28 @@ function decodeRows(kind: JournalKind, text: string): MoveRow[] | TimeRow[] | un
   return areRows(kind, rows) ? rows as TimeRow[] : undefined
 }
 
-/** Writes one event's frames as it goes; never throws (a failed write turns it off). */
+/** Room at the start of the chunk for its frame's length and CRC-32. */
+const HEAD = 8
+
+/**
+ * Writes one event's frames as it goes; never throws (a failed write turns it off).
+ *
+ * A chunk's rows are encoded straight into the bytes of its frame as they come (the run calls
+ * `moved` between two renames, so a row costs no strings, no arrays and nothing for the collector),
+ * in the row form `decodeRows` reads.
+ */
 export class JournalWriter {
-  private chunk: (string | number)[] = []
+  /** The frame being gathered: HEAD bytes left for its header, the tag, then the rows so far. */
+  private buf = Buffer.allocUnsafe(64 * 1024)
+  private len = HEAD + 1
   private rowsInChunk = 0
   private lastFolder = ''
   private lastFlush: number
   private lastSync: number
-  private scratch = Buffer.alloc(0)
-  /** The row before in the frame, which a "D" row is told against. */
-  private readonly prev = { before: '', dev: 0, ino: 0, birth: 0, index: -1 }
+  /** The row before in the frame, which a "D" row is told against: its path before and where its name starts. */
+  private prevFrom = ''
+  private prevCut = 0
+  private readonly prev = { dev: 0, ino: 0, birth: 0, index: -1 }
   private count = 0
   private closed = false
 
@@ -213,13 +209,14 @@ export class JournalWriter {
     private readonly journal: Journal,
     private fd: number | null,
     readonly path: string,
-    private readonly tag: keyof typeof ROW_TAG,
+    tag: keyof typeof ROW_TAG,
     private readonly chunkRows: number,
     private readonly chunkMs: number,
     private readonly now: () => number,
   ) {
     this.lastFlush = now()
     this.lastSync = this.lastFlush
+    this.buf[HEAD] = tag.charCodeAt(0)
   }
 
   /** Whether anything is being written (false when the journal could not be opened). */
@@ -231,17 +228,41 @@ export class JournalWriter {
   moved(index: number, from: string, to: string, id: EntryId | null): void {
     if (this.fd === null || !id) return
     const cut = from.lastIndexOf('/') + 1
-    const folder = from.slice(0, cut)
     // Only moves within one folder are journaled; a row that left its folder is not a rename.
-    if (cut === 0 || to.length <= cut || !to.startsWith(folder) || to.indexOf('/', cut) !== -1) return
+    // Nor is a path without a name, which would make the whole file unreadable.
+    if (cut === 0 || cut === from.length || to.length <= cut || to.indexOf('/', cut) !== -1) return
     const first = this.rowsInChunk === 0
-    const before = from.slice(cut)
-    const ref = first ? '' : this.prev.before
+    // Slices compared whole: startsWith over paths built by concatenation takes V8's slow path.
+    const folder = from.slice(0, cut)
+    if (to.slice(0, cut) !== folder) return
+    const same = folder === this.lastFolder
+    this.lastFolder = folder
+    this.room(3 * (from.length + to.length) + 256)
+    // Rows follow each other like their fields; the folder field stays empty for the folder of the row before.
+    if (!first) this.buf[this.len++] = 0
+    if (first || !same) this.text(from, 0, cut)
+    const buf = this.buf
+    // The name before, against the row before's; the name after, against its own name before.
+    buf[this.len++] = 0
+    if (first) this.text(from, cut, from.length)
+    else this.against(from, cut, this.prevFrom, this.prevCut)
+    buf[this.len++] = 0
+    this.against(to, cut, from, cut)
     const p = this.prev
+    buf[this.len++] = 0
+    if (first) this.num(id.dev)
+    else this.delta(id.dev - p.dev)
+    buf[this.len++] = 0
+    if (first) this.num(id.ino)
+    else this.delta(id.ino - p.ino)
+    buf[this.len++] = 0
+    if (first) this.num(id.birth)
+    else this.delta(id.birth - p.birth)
+    buf[this.len++] = 0
     const dIndex = first ? index + 1 : index - p.index
-    this.chunk.push(this.folderField(folder), againstRef(before, ref), againstRef(to.slice(cut), before),
-      first ? id.dev : id.dev - p.dev || '', first ? id.ino : id.ino - p.ino || '', first ? id.birth : id.birth - p.birth || '', dIndex === 1 ? '' : dIndex)
-    p.before = before
+    if (dIndex !== 1) this.num(dIndex)
+    this.prevFrom = from
+    this.prevCut = cut
     p.dev = id.dev
     p.ino = id.ino
     p.birth = id.birth
@@ -254,14 +275,108 @@ export class JournalWriter {
     if (this.fd === null || !id) return
     const cut = path.lastIndexOf('/') + 1
     if (cut === 0 || cut === path.length) return
-    this.chunk.push(this.folderField(path.slice(0, cut)), path.slice(cut), oBirthtime, oMtime, id.dev, id.ino, id.birth, index)
+    this.room(3 * path.length + 256)
+    const first = this.rowsInChunk === 0
+    if (!first) this.buf[this.len++] = 0
+    const folder = path.slice(0, cut)
+    if (first || folder !== this.lastFolder) this.text(path, 0, cut)
+    this.lastFolder = folder
+    this.buf[this.len++] = 0
+    this.text(path, cut, path.length)
+    this.field(oBirthtime)
+    this.field(oMtime)
+    this.field(id.dev)
+    this.field(id.ino)
+    this.field(id.birth)
+    this.field(index)
     this.pushed()
   }
 
-  private folderField(folder: string): string {
-    if (folder === this.lastFolder && this.rowsInChunk > 0) return ''
-    this.lastFolder = folder
-    return folder
+  /** Makes room for `bytes` more in the frame. */
+  private room(bytes: number): void {
+    if (this.len + bytes <= this.buf.length) return
+    const grown = Buffer.allocUnsafe(Math.max(2 * this.buf.length, this.len + bytes))
+    this.buf.copy(grown, 0, 0, this.len)
+    this.buf = grown
+  }
+
+  /** `s[from, to)` in UTF-8, as Buffer.write puts it (a lone surrogate becomes U+FFFD). */
+  private text(s: string, from: number, to: number): void {
+    const buf = this.buf
+    let o = this.len
+    for (let i = from; i < to; i++) {
+      const c = s.charCodeAt(i)
+      if (c < 0x80) {
+        buf[o++] = c
+      } else if (c < 0x800) {
+        buf[o++] = 0xc0 | (c >> 6)
+        buf[o++] = 0x80 | (c & 0x3f)
+      } else if (c >= 0xd800 && c <= 0xdfff) {
+        const d = i + 1 < to ? s.charCodeAt(i + 1) : 0
+        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+          const u = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00)
+          buf[o++] = 0xf0 | (u >> 18)
+          buf[o++] = 0x80 | ((u >> 12) & 0x3f)
+          buf[o++] = 0x80 | ((u >> 6) & 0x3f)
+          buf[o++] = 0x80 | (u & 0x3f)
+          i++
+        } else {
+          buf[o++] = 0xef
+          buf[o++] = 0xbf
+          buf[o++] = 0xbd
+        }
+      } else {
+        buf[o++] = 0xe0 | (c >> 12)
+        buf[o++] = 0x80 | ((c >> 6) & 0x3f)
+        buf[o++] = 0x80 | (c & 0x3f)
+      }
+    }
+    this.len = o
+  }
+
+  /**
+   * The name `s` from `cut` against the name `ref` from `refCut`: "<k>/<rest>" when they share a
+   * start of k ≥ 3 characters, else the name itself. A pair of surrogates is never split: each
+   * half alone would not survive UTF-8.
+   */
+  private against(s: string, cut: number, ref: string, refCut: number): void {
+    const n = Math.min(s.length - cut, ref.length - refCut)
+    let k = 0
+    while (k < n && s.charCodeAt(cut + k) === ref.charCodeAt(refCut + k)) k++
+    if (k > 0 && isHighSurrogate(s.charCodeAt(cut + k - 1))) k--
+    if (k < 3) return this.text(s, cut, s.length)
+    this.num(k)
+    this.buf[this.len++] = 47
+    this.text(s, cut + k, s.length)
+  }
+
+  private field(v: number): void {
+    this.buf[this.len++] = 0
+    this.num(v)
+  }
+
+  /** A difference from the row before: nothing for none. */
+  private delta(d: number): void {
+    if (d) this.num(d)
+  }
+
+  /** `v` as String(v) writes it. */
+  private num(v: number): void {
+    const buf = this.buf
+    let x = v < 0 ? -v : v
+    if (!(x <= 0x7fffffff && (x | 0) === x)) {
+      const s = String(v)
+      for (let i = 0; i < s.length; i++) buf[this.len++] = s.charCodeAt(i)
+      return
+    }
+    if (v < 0) buf[this.len++] = 45
+    let digits = 1
+    for (let t = x; t >= 10; t = (t / 10) | 0) digits++
+    let o = (this.len += digits)
+    do {
+      buf[--o] = 48 + (x % 10)
+      x = (x / 10) | 0
+    } while (x > 0)
   }
 
   private pushed(): void {
@@ -276,13 +391,13 @@ export class JournalWriter {
    */
   flush(): void {
     if (this.fd === null || this.rowsInChunk === 0) return
-    const payload = this.tag + this.chunk.join('\0')
-    this.chunk = []
+    const out = this.buf.subarray(0, this.len)
+    out.writeUInt32LE(this.len - HEAD, 0)
+    out.writeUInt32LE(crc32(out.subarray(HEAD)), 4)
+    this.len = HEAD + 1
     this.rowsInChunk = 0
     this.lastFlush = this.now()
-    const size = 8 + payload.length * 3
-    if (this.scratch.length < size) this.scratch = Buffer.allocUnsafe(Math.max(size, 2 * this.scratch.length))
-    if (!this.write(frame(payload, this.scratch))) return
+    if (!this.write(out)) return
     if (this.lastFlush - this.lastSync < SYNC_MS) return
     this.lastSync = this.lastFlush
     this.journal.fs.fdatasync(this.fd, () => {})
