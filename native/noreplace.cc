@@ -143,6 +143,88 @@ Napi::Value RenameIn(const Napi::CallbackInfo& info) {
   return Napi::Number::New(env, RenameAtNoReplace(info[0].As<Napi::Number>().Int32Value(), from, to));
 }
 
+
+// renameBatchIn(fds, names, count): `count` no-replace renames, each within the folder of its own
+// descriptor (fds, an Int32Array), done in order on a thread of the pool. `names` holds, per row,
+// the plain name it has and the one it gets, each ended by a NUL. Stops at the first rename that
+// fails, which is left undone; the promise gives [how many were done, the errno of that one or 0].
+class RenameBatch : public Napi::AsyncWorker {
+ public:
+  RenameBatch(Napi::Env env, std::vector<int> fds, std::string names, uint32_t count)
+      : Napi::AsyncWorker(env), fds_(std::move(fds)), names_(std::move(names)), count_(count), deferred_(Napi::Promise::Deferred::New(env)) {}
+
+  Napi::Promise Promise() { return deferred_.Promise(); }
+
+  void Execute() override {
+    const char* p = names_.data();
+    const char* end = p + names_.size();
+    for (done_ = 0; done_ < count_; done_++) {
+      const char* from = p;
+      const char* fromEnd = static_cast<const char*>(memchr(from, 0, end - from));
+      if (fromEnd == nullptr) return Stop(EINVAL);
+      const char* to = fromEnd + 1;
+      const char* toEnd = static_cast<const char*>(memchr(to, 0, end - to));
+      if (toEnd == nullptr) return Stop(EINVAL);
+      size_t fromLen = fromEnd - from;
+      size_t toLen = toEnd - to;
+      // Plain names only: neither side may leave the folder.
+      if (fromLen == 0 || toLen == 0 || memchr(from, '/', fromLen) != nullptr || memchr(to, '/', toLen) != nullptr) return Stop(EINVAL);
+      if (fromLen >= kPathMax || toLen >= kPathMax) return Stop(ENAMETOOLONG);
+      int e = RenameAtNoReplace(fds_[done_], from, to);
+      if (e != 0) return Stop(e);
+      p = toEnd + 1;
+    }
+  }
+
+  void OnOK() override {
+    Napi::Env env = Env();
+    Napi::Array out = Napi::Array::New(env, 2);
+    out.Set(0u, Napi::Number::New(env, done_));
+    out.Set(1u, Napi::Number::New(env, errno_));
+    deferred_.Resolve(out);
+  }
+
+  void OnError(const Napi::Error& e) override { deferred_.Reject(e.Value()); }
+
+ private:
+  void Stop(int e) { errno_ = e; }
+
+  std::vector<int> fds_;
+  std::string names_;
+  uint32_t count_;
+  uint32_t done_ = 0;
+  int errno_ = 0;
+  Napi::Promise::Deferred deferred_;
+};
+
+Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  if (info.Length() < 3 || !info[0].IsTypedArray() || !info[1].IsBuffer() || !info[2].IsNumber()) {
+    Napi::TypeError::New(env, "renameBatchIn(fds, names, count) takes an Int32Array, a Buffer and a number").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  Napi::TypedArray typed = info[0].As<Napi::TypedArray>();
+  if (typed.TypedArrayType() != napi_int32_array) {
+    Napi::TypeError::New(env, "renameBatchIn: fds must be an Int32Array").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  Napi::Int32Array fdArray = info[0].As<Napi::Int32Array>();
+  int64_t asked = info[2].As<Napi::Number>().Int64Value();
+  if (asked < 0 || static_cast<size_t>(asked) > fdArray.ElementLength()) {
+    Napi::RangeError::New(env, "renameBatchIn: more rows than descriptors").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  uint32_t count = static_cast<uint32_t>(asked);
+  // Copied: the thread must not read memory the JS side may reuse or collect meanwhile.
+  std::vector<int> fds(fdArray.Data(), fdArray.Data() + count);
+  Napi::Buffer<char> buf = info[1].As<Napi::Buffer<char>>();
+  std::string names(buf.Data(), buf.Length());
+  auto* worker = new RenameBatch(env, std::move(fds), std::move(names), count);
+  Napi::Promise promise = worker->Promise();
+  worker->Queue();
+  return promise;
+}
+
 #if defined(__linux__) && defined(STATX_BTIME)
 // readFolder(path): the entries of a folder for the intake's walk, in the order node:fs lists them
 // (byte order of the names), hidden names ('.x', not '..x') left out, each with its status read
@@ -222,6 +304,7 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("openFolder", Napi::Function::New(env, OpenFolder, "openFolder"));
   exports.Set("closeFolder", Napi::Function::New(env, CloseFolder, "closeFolder"));
   exports.Set("renameIn", Napi::Function::New(env, RenameIn, "renameIn"));
+  exports.Set("renameBatchIn", Napi::Function::New(env, RenameBatchIn, "renameBatchIn"));
 #if defined(__linux__) && defined(STATX_BTIME)
   exports.Set("readFolder", Napi::Function::New(env, ReadFolder, "readFolder"));
 #endif

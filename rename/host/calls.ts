@@ -7,8 +7,35 @@ import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { decodeRun, decodeUndo, encodeOutcomes, encodeUndone, type RenameRunWire, type RenameUndoWire, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { makeImportHostCalls } from './importCalls.ts'
-import { renameRows, undoRows } from './renameRows.ts'
+import { renameRowsBatched, undoRows } from './renameRows.ts'
+import type { RenameRowPlan } from '../core/runTypes.ts'
+import { isAbsolute } from 'node:path'
 import { checkRestoredRows } from './restoreRows.ts'
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
+
+/**
+ * Checks that every path of the run is absolute, and gives the folders its entries are in. A path
+ * made of an absolute folder and a name is absolute, so only the paths a row carries whole are
+ * looked at, unless a folder is not absolute: then every path, in row order, as the error names
+ * the first one.
+ */
+function runPaths(wire: RenameRunWire, rows: readonly RenameRowPlan[]): Set<string> {
+  const inFolder = wire.folders.map((f) => typeof f === 'string' && isAbsolute(f) && f.endsWith('/'))
+  const all = !inFolder.every(Boolean)
+  const folders = new Set<string>()
+  const used = new Uint8Array(wire.folders.length)
+  for (let i = 0; i < rows.length; i++) {
+    const [f, originName, , , originPath, newPath] = wire.rows[i]
+    const r = rows[i]
+    if (all || originPath) absolutePath(r.originPath, 'renameFileOperate')
+    if (all || newPath != null) absolutePath(r.newPath, 'renameFileOperate')
+    if (inFolder[f] && !originPath && typeof originName === 'string' && !originName.includes('/')) used[f] = 1
+    else folders.add(folderOf(r.originPath))
+  }
+  wire.folders.forEach((f, i) => used[i] && folders.add(f))
+  return folders
+}
 
 function timesOf(fs: Fs, path: string): [number, number] {
   try {
@@ -32,18 +59,19 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
   return {
     ...makeImportHostCalls(fs),
     /** One whole run: every row in list order, one outcome per row. */
-    renameFileOperate(wire: RenameRunWire): WireOutcome[] {
+    renameFileOperate(wire: RenameRunWire): Promise<WireOutcome[]> {
+      // A run the call refuses fails at once, before anything is renamed.
       const { rows, prefs } = decodeRun(wire)
-      for (const r of rows) {
-        absolutePath(r.originPath, 'renameFileOperate')
-        absolutePath(r.newPath, 'renameFileOperate')
+      const folders = runPaths(wire, rows)
+      const run = async () => {
+        const w = writer('rename', wire.journal)
+        try {
+          return encodeOutcomes(rows, await renameRowsBatched(fs, rows, prefs, { counters, identities, journal: w, folders }))
+        } finally {
+          w?.end()
+        }
       }
-      const w = writer('rename', wire.journal)
-      try {
-        return encodeOutcomes(rows, renameRows(fs, rows, prefs, { counters, identities, journal: w }))
-      } finally {
-        w?.end()
-      }
+      return run()
     },
     /** The undo of the list: per row, whether it went back one step. */
     renameFileBack(wire: RenameUndoWire): string {

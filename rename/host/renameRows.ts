@@ -1,6 +1,8 @@
 // The rename run and the undo of the list, in the workspace's Node half. Rows are applied strictly
-// in list order, one synchronous rename each, so the free-name counters see them in that order.
-// No rename ever replaces an entry: the target test is the no-replace rename itself.
+// in list order, so the free-name counters see them in that order. No rename ever replaces an
+// entry: the target test is the no-replace rename itself. The run in batches (renameRowsBatched)
+// hands rows whose outcome no earlier row can change to a thread, many at a time, and keeps the
+// books of one batch while the next one renames; every other row goes the usual way, in its turn.
 import type { Fs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
@@ -10,8 +12,9 @@ import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
-import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
-import { entryExists } from '../../workspace/host/noReplaceRename.ts'
+import type { RenameBatch, RenamePrimitive, RenameSession } from '../../workspace/host/noReplaceRename.ts'
+import { entryExists, lacksFlag } from '../../workspace/host/noReplaceRename.ts'
+import type { FollowMoves } from '../core/followMoves.ts'
 
 export interface RunOptions {
   /** The rename primitive; by default the Fs port's no-replace rename. */
@@ -21,11 +24,16 @@ export interface RunOptions {
   identities?: EntryIdentities
   /** Where every move of the run or the undo is journaled. */
   journal?: JournalWriter
+  /** Every folder the rows' entries are in (each row's origin path up to its last "/"), when the caller knows them. */
+  folders?: Iterable<string>
+  /** The rows of the first batch and of the largest one (renameRowsBatched). */
+  batchRows?: { first: number; most: number }
 }
 
 interface Ctx {
   fs: Fs
   rename: RenamePrimitive
+  batch?: RenameBatch
   counters: FreeNameCounters
   identities: EntryIdentities
   taken: (path: string) => boolean
@@ -39,10 +47,11 @@ interface Session extends Ctx {
 }
 
 function context(fs: Fs, options: RunOptions): Session {
-  const session = options.rename ? { rename: options.rename, close() {} } : fs.openRenames?.() ?? { rename: (from: string, to: string) => fs.renameNoReplace(from, to), close() {} }
+  const session: RenameSession = options.rename ? { rename: options.rename, close() {} } : fs.openRenames?.() ?? { rename: (from: string, to: string) => fs.renameNoReplace(from, to), close() {} }
   return {
     fs,
     rename: session.rename,
+    batch: session.batch,
     close: session.close,
     counters: options.counters ?? createCounters(),
     identities: options.identities ?? entryIdentities,
@@ -126,9 +135,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     }
     const code = moveEntry(ctx, row.originPath, row.newPath)
     if (code === 'ENOENT' && known && !ctx.fs.existsSync(row.originPath)) return EMPTY
-    if (code === undefined) {
-      return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
-    }
+    if (code === undefined) return movedAsGiven(row, false)
     return { status: 'error', ok: false, isRepeat: isTaken(code), reason: failReasonOf(code) }
   }
   let name = row.newName
@@ -153,38 +160,205 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     path = row.originPrePath + name
     code = moveEntry(ctx, row.originPath, path)
   }
-  if (code === undefined) {
-    return { status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true }
-  }
+  if (code === undefined) return movedTo(name, path)
   return { status: 'error', ok: false, isRepeat: false, newPath: path, reason: failReasonOf(code) }
+}
+
+const movedTo = (name: string, path: string): RenameRowOutcome => ({ status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true })
+
+/** The outcome of a row moved at the first try to what it asks for. */
+function movedAsGiven(row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
+  if (autoDeal) return movedTo(row.newName, row.originPrePath + row.newName)
+  return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
+}
+
+/** Where a row asks its entry to go (a row that asks for no move gives its own path). */
+const targetOf = (row: RenameRowPlan, autoDeal: boolean) => {
+  if (!autoDeal) return row.newPath
+  return row.newName === row.originName ? row.originPath : row.originPrePath + row.newName
 }
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
-/** The run: every counter back to 0, then every row in list order. */
-export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
+interface Run {
+  ctx: Session
+  plans: RenameRowPlan[]
+  out: RenameRowOutcome[]
+  follow: FollowMoves
+  autoDeal: boolean
+  /** Takes up row i the usual way. */
+  one(i: number): void
+  /** Keeps the books of row i, whose outcome is `o`. */
+  settle(i: number, o: RenameRowOutcome): void
+}
+
+function startRun(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions): Run {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
   // A folder renamed by one row takes the later rows inside it along (the page does the same).
   const plans = rows.slice()
   const follow = followMoves(plans, (r) => folderOf(r.originPath), (r, moved) => ({
     ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
-  }))
+  }), options.folders)
   const out: RenameRowOutcome[] = new Array(plans.length)
-  try {
-    for (let i = 0; i < plans.length; i++) {
-      const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
-      if (o.moved && o.originPath !== undefined) {
-        const id = ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
-        options.journal?.moved(i, plans[i].originPath, o.originPath, id)
-        if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
-      }
-      out[i] = o
+  const autoDeal = prefs.isAutoDealChecked
+  const settle = (i: number, o: RenameRowOutcome) => {
+    if (o.moved && o.originPath !== undefined) {
+      const id = ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
+      options.journal?.moved(i, plans[i].originPath, o.originPath, id)
+      if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
     }
-  } finally {
-    ctx.close()
+    out[i] = o
   }
-  return out
+  return { ctx, plans, out, follow, autoDeal, settle, one: (i) => settle(i, renameOneRecord(ctx, plans[i], autoDeal)) }
+}
+
+/** The run: every counter back to 0, then every row in list order. */
+export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
+  const run = startRun(fs, rows, prefs, options)
+  try {
+    for (let i = 0; i < run.plans.length; i++) run.one(i)
+  } finally {
+    run.ctx.close()
+  }
+  return run.out
+}
+
+/**
+ * The same run, with the batches of the rename session where it has them: the outcome of every
+ * row, what is on disk, the identities and the journal come out as from `renameRows`.
+ */
+export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): Promise<RenameRowOutcome[]> {
+  const run = startRun(fs, rows, prefs, options)
+  try {
+    if (run.ctx.batch) await inBatches(run, run.ctx.batch, options.batchRows ?? BATCH_ROWS)
+    else for (let i = 0; i < run.plans.length; i++) run.one(i)
+  } finally {
+    run.ctx.close()
+  }
+  return run.out
+}
+
+// The first batch is small, so the thread starts soon; later ones grow up to `most`, and shrink
+// again towards the end, so little is left to do once the last rename is done.
+const BATCH_ROWS = { first: 256, most: 4096 }
+
+interface Chunk {
+  start: number
+  count: number
+  /** Whether it ends at its size (the row after it may join the next one). */
+  full: boolean
+  fds: Int32Array
+  names: Buffer
+  /** Per row, its origin path and where it goes (the pending paths). */
+  paths: string[]
+}
+
+const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0')
+
+/**
+ * The rows in batches. A row joins one only when nothing earlier can change its outcome: its
+ * identity is known (so the rename itself tells a vanished entry and nothing is read for it), it
+ * moves within its folder to a name that passes the checks, its entry holds no row of the list,
+ * and neither of its paths is one of a row not yet booked. The first rename of a batch that fails
+ * stops it; that row goes the usual way, then batches go on from the row after it.
+ */
+async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; most: number }): Promise<void> {
+  const { plans, ctx, autoDeal } = run
+  const n = plans.length
+  // The paths of the rows handed to the thread and not yet booked.
+  const pending = new Set<string>()
+  let batching = true
+
+  const joins = (row: RenameRowPlan, to: string): boolean => {
+    if (nameRefusal(row.newName) !== undefined || !isPathInFolder(row.newPath, row.originPrePath)) return false
+    const from = row.originPath
+    if (to === from || !ctx.identities.knows(from) || run.follow.holds(from)) return false
+    const cut = from.lastIndexOf('/') + 1
+    if (cut === 0 || to.lastIndexOf('/') + 1 !== cut || !to.startsWith(from.slice(0, cut))) return false
+    if (!isPlainName(from.slice(cut)) || !isPlainName(to.slice(cut))) return false
+    return !pending.has(from) && !pending.has(to)
+  }
+
+  const prepare = (start: number, size: number): Chunk => {
+    const names: string[] = []
+    const paths: string[] = []
+    const fds = new Int32Array(Math.min(size, n - start))
+    let j = start
+    let folder = ''
+    let fd = -1
+    // Every booking of a pending row may add one path to the identities: none may clear them.
+    while (j < n && j - start < size && ctx.identities.room > pending.size + 2) {
+      const row = plans[j]
+      const to = targetOf(row, autoDeal)
+      if (!joins(row, to)) break
+      const cut = row.originPath.lastIndexOf('/') + 1
+      if (cut !== folder.length || !row.originPath.startsWith(folder)) {
+        folder = row.originPath.slice(0, cut)
+        fd = batch.folder(folder)
+      }
+      if (fd < 0) break
+      fds[j - start] = fd
+      names.push(row.originPath.slice(cut), to.slice(cut))
+      paths.push(row.originPath, to)
+      pending.add(row.originPath)
+      pending.add(to)
+      j++
+    }
+    const count = j - start
+    return { start, count, full: count === size && j < n, fds, names: Buffer.from(names.length ? `${names.join('\0')}\0` : '', 'utf8'), paths }
+  }
+
+  // Books the first `done` rows of the chunk, and lets go of the paths of all of them.
+  const book = (chunk: Chunk, done: number) => {
+    for (let k = 0; k < done; k++) run.settle(chunk.start + k, movedAsGiven(plans[chunk.start + k], autoDeal))
+    for (const p of chunk.paths) pending.delete(p)
+  }
+
+  const nextSize = (size: number, from: number) => Math.max(sizes.first, Math.min(sizes.most, size * 2, Math.ceil((n - from) / 2)))
+
+  // The batch on the thread renames within folders held open: on a failure here it is let finish
+  // before anything is let go.
+  let running: Promise<{ done: number; code: string | undefined }> | undefined
+  const start = (chunk: Chunk) => (running = batch.run(chunk.fds, chunk.names, chunk.count))
+  const after = (chunk: Chunk) => (chunk.full ? prepare(chunk.start + chunk.count, nextSize(chunk.count, chunk.start + chunk.count)) : undefined)
+  try {
+    let i = 0
+    while (i < n) {
+      let chunk = batching ? prepare(i, sizes.first) : undefined
+      if (!chunk || chunk.count === 0) {
+        run.one(i++)
+        continue
+      }
+      let done = start(chunk)
+      // While one batch renames, the next one is made ready and the one before is booked.
+      let ahead = after(chunk)
+      for (;;) {
+        const { done: moved, code } = await done
+        if (moved < chunk.count) {
+          // Nothing else is on the thread: the rows made ready wait for a later batch.
+          book(chunk, moved)
+          if (ahead) book(ahead, 0)
+          if (code !== undefined && lacksFlag(code)) batching = false
+          run.one(chunk.start + moved)
+          i = chunk.start + moved + 1
+          break
+        }
+        const next = ahead && ahead.count > 0 ? ahead : undefined
+        if (next) done = start(next)
+        book(chunk, moved)
+        if (!next) {
+          i = chunk.start + chunk.count
+          break
+        }
+        chunk = next
+        ahead = after(chunk)
+      }
+    }
+  } catch (e) {
+    await running?.catch(() => {})
+    throw e
+  }
 }
 
 /** Moves one row back by one step, when its entry is still there and the step before is free. */
