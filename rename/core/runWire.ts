@@ -80,19 +80,27 @@ export function encodeRun(rows: readonly RenameRowPlan[], prefs: RenamePrefs): R
 }
 
 export function decodeRun(wire: RenameRunWire): { rows: RenameRowPlan[]; prefs: RenamePrefs } {
-  const rows = wire.rows.map(([f, originName, newName, kind, originPath, newPath]): RenameRowPlan => {
-    const folder = wire.folders[f]
+  const { folders, rows: wired } = wire
+  const rows: RenameRowPlan[] = new Array(wired.length)
+  // Indexed rather than taken apart: a run may hold 100,000 rows.
+  for (let i = 0; i < wired.length; i++) {
+    const w = wired[i]
+    const f = w[0]
+    const kind = w[3]
+    const folder = folders[f]
     const type = KINDS[kind]
     if (folder === undefined || type === undefined) throw new TypeError(`a run row with folder ${f} and kind ${kind}`)
-    return {
+    const originPath = w[4]
+    const newPath = w[5]
+    rows[i] = {
       originPrePath: folder,
-      originName,
-      newName,
+      originName: w[1],
+      newName: w[2],
       type,
-      originPath: originPath ? originPath : folder + originName,
-      newPath: newPath ?? folder + newName,
+      originPath: originPath ? originPath : folder + w[1],
+      newPath: newPath ?? folder + w[2],
     }
-  })
+  }
   return { rows, prefs: wire.prefs }
 }
 

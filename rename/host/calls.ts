@@ -26,7 +26,11 @@ function runPaths(wire: RenameRunWire, rows: readonly RenameRowPlan[]): Set<stri
   const folders = new Set<string>()
   const used = new Uint8Array(wire.folders.length)
   for (let i = 0; i < rows.length; i++) {
-    const [f, originName, , , originPath, newPath] = wire.rows[i]
+    const w = wire.rows[i]
+    const f = w[0]
+    const originName = w[1]
+    const originPath = w[4]
+    const newPath = w[5]
     const r = rows[i]
     if (all || originPath) absolutePath(r.originPath, 'renameFileOperate')
     if (all || newPath != null) absolutePath(r.newPath, 'renameFileOperate')

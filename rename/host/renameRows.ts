@@ -280,7 +280,8 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
     return !pending.has(from) && !pending.has(to)
   }
 
-  const prepare = (start: number, size: number): Chunk => {
+  const prepare = (start: number, size: number): Chunk | undefined => {
+    if (start >= n || !joins(plans[start], targetOf(plans[start], autoDeal))) return undefined
     const names: string[] = []
     const paths: string[] = []
     const fds = new Int32Array(Math.min(size, n - start))
@@ -326,7 +327,7 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
     let i = 0
     while (i < n) {
       let chunk = batching ? prepare(i, sizes.first) : undefined
-      if (!chunk || chunk.count === 0) {
+      if (!chunk?.count) {
         run.one(i++)
         continue
       }
@@ -344,7 +345,7 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
           i = chunk.start + moved + 1
           break
         }
-        const next = ahead && ahead.count > 0 ? ahead : undefined
+        const next = ahead?.count ? ahead : undefined
         if (next) done = start(next)
         book(chunk, moved)
         if (!next) {
