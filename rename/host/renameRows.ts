@@ -28,6 +28,17 @@ export interface RunOptions {
   folders?: Iterable<string>
   /** The rows of the first batch and of the largest one (renameRowsBatched). */
   batchRows?: { first: number; most: number }
+  /** Hears each row's outcome, in list order, once its books are kept. */
+  settled?: (index: number, outcome: RenameRowOutcome) => void
+}
+
+/**
+ * The rows of a run made as the run reaches them (from the wire): a run of 100,000 rows then
+ * starts renaming before most of them are made. With it the run needs `folders`.
+ */
+export interface RunRows {
+  readonly length: number
+  at(index: number): RenameRowPlan
 }
 
 interface Ctx {
@@ -182,7 +193,9 @@ const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
 interface Run {
   ctx: Session
+  /** The rows as the run goes, those inside a moved folder changed to follow it; made by `plan`. */
   plans: RenameRowPlan[]
+  plan(i: number): RenameRowPlan
   out: RenameRowOutcome[]
   follow: FollowMoves
   autoDeal: boolean
@@ -192,29 +205,39 @@ interface Run {
   settle(i: number, o: RenameRowOutcome): void
 }
 
-function startRun(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions): Run {
+function startRun(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions): Run {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
+  const given = isRowList(rows) ? undefined : rows
+  const n = rows.length
+  const plans: RenameRowPlan[] = given ? new Array(n) : (rows as readonly RenameRowPlan[]).slice()
+  const plan = given ? (i: number) => plans[i] ?? (plans[i] = given.at(i)) : (i: number) => plans[i]
+  if (given && !options.folders) for (let i = 0; i < n; i++) plan(i)
   // A folder renamed by one row takes the later rows inside it along (the page does the same).
-  const plans = rows.slice()
   const follow = followMoves(plans, (r) => folderOf(r.originPath), (r, moved) => ({
     ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
   }), options.folders)
-  const out: RenameRowOutcome[] = new Array(plans.length)
+  const out: RenameRowOutcome[] = new Array(n)
   const autoDeal = prefs.isAutoDealChecked
   const settle = (i: number, o: RenameRowOutcome) => {
     if (o.moved && o.originPath !== undefined) {
-      const id = ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
-      options.journal?.moved(i, plans[i].originPath, o.originPath, id)
-      if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
+      const from = plans[i].originPath
+      const id = ctx.identities.moved(ctx.fs, from, o.originPath)
+      options.journal?.moved(i, from, o.originPath, id)
+      // The rows it may take along are made first.
+      if (given && follow.holds(from)) for (let j = i + 1; j < n; j++) plan(j)
+      if (follow(from, o.originPath, i + 1)) ctx.identities.followFolder(from, o.originPath)
     }
     out[i] = o
+    options.settled?.(i, o)
   }
-  return { ctx, plans, out, follow, autoDeal, settle, one: (i) => settle(i, renameOneRecord(ctx, plans[i], autoDeal)) }
+  return { ctx, plans, plan, out, follow, autoDeal, settle, one: (i) => settle(i, renameOneRecord(ctx, plan(i), autoDeal)) }
 }
 
+const isRowList = (rows: readonly RenameRowPlan[] | RunRows): rows is readonly RenameRowPlan[] => Array.isArray(rows)
+
 /** The run: every counter back to 0, then every row in list order. */
-export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
+export function renameRows(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
   const run = startRun(fs, rows, prefs, options)
   try {
     for (let i = 0; i < run.plans.length; i++) run.one(i)
@@ -228,7 +251,7 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: Rename
  * The same run, with the batches of the rename session where it has them: the outcome of every
  * row, what is on disk, the identities and the journal come out as from `renameRows`.
  */
-export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): Promise<RenameRowOutcome[]> {
+export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions = {}): Promise<RenameRowOutcome[]> {
   const run = startRun(fs, rows, prefs, options)
   try {
     if (run.ctx.batch) await inBatches(run, run.ctx.batch, options.batchRows ?? BATCH_ROWS)
@@ -264,7 +287,7 @@ const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '.
  * stops it; that row goes the usual way, then batches go on from the row after it.
  */
 async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; most: number }): Promise<void> {
-  const { plans, ctx, autoDeal } = run
+  const { plans, plan, ctx, autoDeal } = run
   const n = plans.length
   // The paths of the rows handed to the thread and not yet booked.
   const pending = new Set<string>()
@@ -281,7 +304,7 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
   }
 
   const prepare = (start: number, size: number): Chunk | undefined => {
-    if (start >= n || !joins(plans[start], targetOf(plans[start], autoDeal))) return undefined
+    if (start >= n || !joins(plan(start), targetOf(plans[start], autoDeal))) return undefined
     const names: string[] = []
     const paths: string[] = []
     const fds = new Int32Array(Math.min(size, n - start))
@@ -290,7 +313,7 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
     let fd = -1
     // Every booking of a pending row may add one path to the identities: none may clear them.
     while (j < n && j - start < size && ctx.identities.room > pending.size + 2) {
-      const row = plans[j]
+      const row = plan(j)
       const to = targetOf(row, autoDeal)
       if (!joins(row, to)) break
       const cut = row.originPath.lastIndexOf('/') + 1
