@@ -4,12 +4,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs'
 import type { Dirent, Stats } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { constants, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Fs } from '../../workspace/host/fs.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import type { JournalWriter } from '../../workspace/host/journal.ts'
-import { fallbackRename, hasAtomicNoReplace, type RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
+import { fallbackRename, folderRenames, hasAtomicNoReplace, onPortableRename, type RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
 import { SeenEntries } from '../../workspace/host/seenEntries.ts'
 import { applyRenameOutcome, planOf } from '../core/runTypes.ts'
 import { EntryIdentities, identityOf } from './entryIdentity.ts'
@@ -312,4 +312,32 @@ describe('a case-only rename in a batch on a volume that ignores case', () => {
     // The first batch stopped at the case-only row; the next one began after it.
     expect(mem.batches).toEqual([5, 2])
   })
+})
+
+test('a file system without the no-replace flag: the first batch finds it out, every row takes the portable form, the log hears it once', async () => {
+  const dir = `${root}/`
+  makeTree(dir, files('a.txt', 'b.txt', 'c.txt', 'd.txt'))
+  const told: string[] = []
+  onPortableRename((why) => told.push(why))
+  const { EINVAL } = constants.errno
+  const batches: number[] = []
+  const addon = {
+    rename: () => EINVAL,
+    openFolder: () => 1000,
+    closeFolder() {},
+    renameIn: () => EINVAL,
+    renameBatchIn: async (_fds: Int32Array, _names: Buffer, count: number): Promise<[number, number]> => (batches.push(count), [0, EINVAL]),
+  }
+  const fs: Fs = { ...realFs, openRenames: () => folderRenames(addon, realFs) }
+  const seen = new SeenEntries()
+  const rows = ['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((n) => rowOf(dir, n, n.replace('.txt', '1.txt')))
+  for (const r of rows) {
+    const id = identityOf(realFs, r.originPath)!
+    seen.saw(r.originPath, id.dev, id.ino, id.birth)
+  }
+  const outcomes = await renameRowsBatched(fs, rows.map(planOf), { isAutoDealChecked: true }, { identities: new EntryIdentities(seen), batchRows: { first: 2, most: 2 } })
+  expect(outcomes.map((o) => o.status)).toEqual(['success', 'success', 'success', 'success'])
+  expect(listTree(dir)).toEqual({ 'a1.txt': 'A.TXT', 'b1.txt': 'B.TXT', 'c1.txt': 'C.TXT', 'd1.txt': 'D.TXT' })
+  expect(batches).toEqual([2])
+  expect(told).toEqual([`EINVAL from the no-replace rename of ${dir}a.txt`])
 })
