@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Fs } from '../../workspace/host/fs.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import type { JournalWriter } from '../../workspace/host/journal.ts'
-import { fallbackRename, folderRenames, hasAtomicNoReplace, onPortableRename, type RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
+import { type BatchLine, fallbackRename, folderRenames, hasAtomicNoReplace, onPortableRename, type RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
 import { SeenEntries } from '../../workspace/host/seenEntries.ts'
 import { applyRenameOutcome, planOf } from '../core/runTypes.ts'
 import { EntryIdentities, identityOf } from './entryIdentity.ts'
@@ -326,7 +326,16 @@ test('a file system without the no-replace flag: the first batch finds it out, e
     openFolder: () => 1000,
     closeFolder() {},
     renameIn: () => EINVAL,
-    renameBatchIn: async (_fds: Int32Array, _names: Buffer, count: number): Promise<[number, number]> => (batches.push(count), [0, EINVAL]),
+    // A line as the addon keeps it: behind a failed batch, the ones handed in are skipped until resumed.
+    openBatchLine: () => ({ stopped: false }) as unknown as BatchLine,
+    resumeBatchLine: (line: BatchLine) => void ((line as unknown as { stopped: boolean }).stopped = false),
+    renameBatchIn: async (line: BatchLine, _fds: Int32Array, _names: Buffer, count: number): Promise<[number, number, number]> => {
+      const state = line as unknown as { stopped: boolean }
+      if (state.stopped) return [0, 0, 1]
+      state.stopped = true
+      batches.push(count)
+      return [0, EINVAL, 0]
+    },
   }
   const fs: Fs = { ...realFs, openRenames: () => folderRenames(addon, realFs) }
   const seen = new SeenEntries()

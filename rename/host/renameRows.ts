@@ -263,8 +263,10 @@ export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[] |
 }
 
 // The first batch is small, so the thread starts soon; later ones grow up to `most`, and shrink
-// again towards the end, so little is left to do once the last rename is done.
-const BATCH_ROWS = { first: 256, most: 4096 }
+// again towards the end, so little is left to do once the last rename is done. At most HANDED are
+// on the thread's line at a time.
+const BATCH_ROWS = { first: 512, most: 4096 }
+const HANDED = 3
 
 interface Chunk {
   start: number
@@ -339,48 +341,62 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
     for (const p of chunk.paths) pending.delete(p)
   }
 
-  const nextSize = (size: number, from: number) => Math.max(sizes.first, Math.min(sizes.most, size * 2, Math.ceil((n - from) / 2)))
+  const nextSize = (size: number, from: number) => Math.max(sizes.first, Math.min(sizes.most, size * 4, Math.ceil((n - from) / 2)))
 
-  // The batch on the thread renames within folders held open: on a failure here it is let finish
-  // before anything is let go.
-  let running: Promise<{ done: number; code: string | undefined }> | undefined
-  const start = (chunk: Chunk) => (running = batch.run(chunk.fds, chunk.names, chunk.count))
+  // Up to three batches are handed to the thread at a time, so it does not wait for this side
+  // (a pause of the garbage collector may last as long as one batch): while one renames, the ones
+  // after it are queued, the one before it is booked, and the next is made ready. The thread
+  // renames within folders held open: on a failure here it is let finish first.
+  type Handed = { chunk: Chunk; done: Promise<{ done: number; code: string | undefined; skipped: boolean }> }
+  const handed: Handed[] = []
+  const hand = (chunk: Chunk | undefined): boolean => {
+    if (!chunk?.count) {
+      if (chunk) book(chunk, 0)
+      return false
+    }
+    handed.push({ chunk, done: batch.run(chunk.fds, chunk.names, chunk.count) })
+    return true
+  }
   const after = (chunk: Chunk) => (chunk.full ? prepare(chunk.start + chunk.count, nextSize(chunk.count, chunk.start + chunk.count)) : undefined)
   try {
     let i = 0
     while (i < n) {
-      let chunk = batching ? prepare(i, sizes.first) : undefined
-      if (!chunk?.count) {
+      if (!batching || !hand(prepare(i, sizes.first))) {
         run.one(i++)
         continue
       }
-      let done = start(chunk)
-      // While one batch renames, the next one is made ready and the one before is booked.
-      let ahead = after(chunk)
-      for (;;) {
+      // Hands in the batches after the last one handed, while there is room.
+      const fill = () => {
+        while (handed.length < HANDED) {
+          const last = handed.at(-1)
+          if (!last || !hand(after(last.chunk))) break
+        }
+      }
+      fill()
+      while (handed.length > 0) {
+        const { chunk, done } = handed[0]
         const { done: moved, code } = await done
+        handed.shift()
         if (moved < chunk.count) {
-          // Nothing else is on the thread: the rows made ready wait for a later batch.
           book(chunk, moved)
-          if (ahead) book(ahead, 0)
+          // The batch behind it was skipped: its rows wait for a later batch.
+          for (const h of handed.splice(0)) {
+            await h.done
+            book(h.chunk, 0)
+          }
+          batch.resume()
           if (code !== undefined && lacksFlag(code)) batching = false
           run.one(chunk.start + moved)
           i = chunk.start + moved + 1
           break
         }
-        const next = ahead?.count ? ahead : undefined
-        if (next) done = start(next)
         book(chunk, moved)
-        if (!next) {
-          i = chunk.start + chunk.count
-          break
-        }
-        chunk = next
-        ahead = after(chunk)
+        fill()
+        if (handed.length === 0) i = chunk.start + chunk.count
       }
     }
   } catch (e) {
-    await running?.catch(() => {})
+    await Promise.allSettled(handed.map((h) => h.done))
     throw e
   }
 }

@@ -22,8 +22,16 @@ interface NoReplaceAddon {
   /** The no-replace rename of two plain names inside the folder `fd`: 0 or the errno. */
   renameIn?(fd: number, from: string, to: string): number
   readFolder?(path: string): FolderRead | number
-  /** Many renames of plain names in order on a thread (see RenameBatch); [done, errno of the one that stopped it, or 0]. */
-  renameBatchIn?(fds: Int32Array, names: Buffer, count: number): Promise<[number, number]>
+  /** A line the batches of one run are queued on, in order (see RenameBatch). */
+  openBatchLine?(): BatchLine
+  resumeBatchLine?(line: BatchLine): void
+  /** Many renames of plain names in order on a thread; [done, errno of the one that stopped it or 0, 1 when skipped]. */
+  renameBatchIn?(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
+}
+
+/** The addon's line of batches (opaque). */
+export interface BatchLine {
+  readonly __batchLine: unique symbol
 }
 
 /**
@@ -45,8 +53,15 @@ export interface FolderRead {
 export interface RenameBatch {
   /** A descriptor of the folder (path ending in "/") for `run`, held until `release`; negative when it cannot be opened. */
   folder(path: string): number
-  /** Row i renames within fds[i]; `names` holds each row's name and new name, each ended by a NUL. */
-  run(fds: Int32Array, names: Buffer, count: number): Promise<{ done: number; code: string | undefined }>
+  /**
+   * Row i renames within fds[i]; `names` holds each row's name and new name, each ended by a NUL.
+   * Batches run in the order they are handed in, each once the one before is done, so the next
+   * one may be handed in while one renames. Behind one that stopped at a failure, every batch is
+   * skipped (nothing tried) until `resume`.
+   */
+  run(fds: Int32Array, names: Buffer, count: number): Promise<{ done: number; code: string | undefined; skipped: boolean }>
+  /** Batches handed in from now on run again. */
+  resume(): void
   /** Lets go of every folder `folder` opened. */
   release(): void
 }
@@ -185,7 +200,10 @@ export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): Ren
     if (code === undefined && folder !== '' && (isBelow(folder, from) || isBelow(folder, to))) close()
     return code
   }
-  const batch = addon.renameBatchIn ? folderBatch(addon.renameBatchIn.bind(addon), openFolder, closeFolder) : undefined
+  const { openBatchLine, resumeBatchLine, renameBatchIn } = addon
+  const batch = openBatchLine && resumeBatchLine && renameBatchIn
+    ? folderBatch({ open: openBatchLine.bind(addon), resume: resumeBatchLine.bind(addon), run: renameBatchIn.bind(addon) }, openFolder, closeFolder)
+    : undefined
   return {
     rename,
     batch,
@@ -196,8 +214,15 @@ export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): Ren
   }
 }
 
-function folderBatch(renameBatchIn: NonNullable<NoReplaceAddon['renameBatchIn']>, openFolder: (path: string) => number, closeFolder: (fd: number) => void): RenameBatch {
+interface LineCalls {
+  open(): BatchLine
+  resume(line: BatchLine): void
+  run(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
+}
+
+function folderBatch(line: LineCalls, openFolder: (path: string) => number, closeFolder: (fd: number) => void): RenameBatch {
   const open = new Map<string, number>()
+  let queue: BatchLine | undefined
   return {
     folder(path) {
       let fd = open.get(path)
@@ -209,8 +234,11 @@ function folderBatch(renameBatchIn: NonNullable<NoReplaceAddon['renameBatchIn']>
       return fd
     },
     async run(fds, names, count) {
-      const [done, no] = await renameBatchIn(fds, names, count)
-      return { done, code: no === 0 ? undefined : (codeOf[no] ?? `E${no}`) }
+      const [done, no, skipped] = await line.run((queue ??= line.open()), fds, names, count)
+      return { done, code: no === 0 ? undefined : (codeOf[no] ?? `E${no}`), skipped: skipped === 1 }
+    },
+    resume() {
+      if (queue) line.resume(queue)
     },
     release() {
       for (const fd of open.values()) closeFolder(fd)
