@@ -55,7 +55,7 @@ function takeIn(dir: string, n: number): void {
   if (got !== n) throw new Error('the intake saw another number of files')
 }
 
-function hostRun(dir: string, n: number, seen: boolean): number {
+async function hostRun(dir: string, n: number, seen: boolean): Promise<number> {
   seenEntries.clear()
   if (seen) takeIn(dir, n)
   const folder = `${dir}/`
@@ -68,37 +68,37 @@ function hostRun(dir: string, n: number, seen: boolean): number {
   // What the intake and the wire left behind is collected before the timing, not during it.
   globalThis.gc?.()
   const t0 = performance.now()
-  const reply = toJsonText(renameHostCalls.renameFileOperate(fromJsonText(text) as RenameRunWire))
+  const reply = toJsonText(await renameHostCalls.renameFileOperate(fromJsonText(text) as RenameRunWire))
   const ms = performance.now() - t0
   const outcomes = fromJsonText(reply) as unknown[]
   if (outcomes.length !== n || outcomes.some((o) => o !== 1)) throw new Error('a bench row did not move as given')
   return ms
 }
 
-function bench(n: number, rounds: number, label: string, loop: string | null): void {
-  const kinds: [string, (dir: string) => number][] = [['host', (dir) => hostRun(dir, n, true)], ['host_unseen', (dir) => hostRun(dir, n, false)]]
+async function bench(n: number, rounds: number, label: string, loop: string | null): Promise<void> {
+  const kinds: [string, (dir: string) => number | Promise<number>][] = [['host', (dir) => hostRun(dir, n, true)], ['host_unseen', (dir) => hostRun(dir, n, false)]]
   if (loop) {
     for (const mode of ['stat-rename', 'noreplace', 'noreplace-dirfd']) {
       kinds.push([`c_${mode.replaceAll('-', '_')}`, (dir) => Number(execFileSync(loop, [mode, dir, String(n), '0'], { encoding: 'utf8' }))])
     }
   }
   const times = new Map<string, number[]>(kinds.map(([k]) => [k, []]))
-  const once = (k: string, run: (dir: string) => number) => {
+  const once = async (k: string, run: (dir: string) => number | Promise<number>) => {
     const dir = freshFolder(n)
     try {
       globalThis.gc?.()
-      times.get(k)!.push(run(dir))
+      times.get(k)!.push(await run(dir))
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
   }
-  for (const [k, run] of kinds) once(k, run) // warm-up, not counted
+  for (const [k, run] of kinds) await once(k, run) // warm-up, not counted
   for (const v of times.values()) v.length = 0
   for (let r = 0; r < rounds; r++) {
     // Each kind in each place of the order in turn.
     for (let j = 0; j < kinds.length; j++) {
       const [k, run] = kinds[(r + j) % kinds.length]!
-      once(k, run)
+      await once(k, run)
     }
   }
   const m = Object.fromEntries([...times].map(([k, v]) => [k, median(v)]))
@@ -115,8 +115,8 @@ try {
   console.log(`rename_atomic_no_replace: ${hasAtomicNoReplace ? 1 : 0} bool`)
   const loop = cLoop()
   if (!loop) console.log('rename_c_loops: skipped (no C compiler, or not Linux)')
-  bench(10_000, Number(process.env.VARDEL_BENCH_ROUNDS ?? 9), '10k', loop)
-  bench(100_000, Number(process.env.VARDEL_BENCH_ROUNDS ?? 5), '100k', loop)
+  await bench(10_000, Number(process.env.VARDEL_BENCH_ROUNDS ?? 9), '10k', loop)
+  await bench(100_000, Number(process.env.VARDEL_BENCH_ROUNDS ?? 5), '100k', loop)
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

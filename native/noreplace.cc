@@ -13,6 +13,9 @@
 #include <unistd.h>
 
 #include <algorithm>
+#include <condition_variable>
+#include <memory>
+#include <mutex>
 #include <string>
 #include <vector>
 
@@ -143,6 +146,146 @@ Napi::Value RenameIn(const Napi::CallbackInfo& info) {
   return Napi::Number::New(env, RenameAtNoReplace(info[0].As<Napi::Number>().Int32Value(), from, to));
 }
 
+
+// A line of batches: each batch queued on it runs only once the one queued before it is done, so a
+// run can queue the next batch while one renames and the thread never waits for the JS side.
+// After a batch stops at a failure, the batches queued behind it do nothing until the line is
+// resumed (the JS side has then taken up the failed row).
+struct BatchLine {
+  std::mutex m;
+  std::condition_variable turn;
+  uint64_t issued = 0;
+  uint64_t finished = 0;
+  bool stopped = false;
+};
+
+using LinePtr = std::shared_ptr<BatchLine>;
+
+LinePtr* LineOf(const Napi::Value& v) {
+  if (!v.IsExternal()) return nullptr;
+  return v.As<Napi::External<LinePtr>>().Data();
+}
+
+// openBatchLine(): a new line for renameBatchIn.
+Napi::Value OpenBatchLine(const Napi::CallbackInfo& info) {
+  return Napi::External<LinePtr>::New(info.Env(), new LinePtr(std::make_shared<BatchLine>()), [](Napi::Env, LinePtr* line) { delete line; });
+}
+
+// resumeBatchLine(line): batches queued from now on run again.
+Napi::Value ResumeBatchLine(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
+  if (line == nullptr) {
+    Napi::TypeError::New(env, "resumeBatchLine(line) takes a line").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  std::lock_guard<std::mutex> lock((*line)->m);
+  (*line)->stopped = false;
+  return env.Undefined();
+}
+
+// renameBatchIn(line, fds, names, count): `count` no-replace renames, each within the folder of its
+// own descriptor (fds, an Int32Array), done in order on a thread of the pool, after the batches
+// queued on the line before it. `names` holds, per row, the plain name it has and the one it gets,
+// each ended by a NUL. Stops at the first rename that fails, which is left undone. The promise gives
+// [how many were done, the errno of the one that failed or 0, 1 when the line was stopped so nothing was tried].
+class RenameBatch : public Napi::AsyncWorker {
+ public:
+  RenameBatch(Napi::Env env, LinePtr line, std::vector<int> fds, std::string names, uint32_t count)
+      : Napi::AsyncWorker(env), line_(std::move(line)), fds_(std::move(fds)), names_(std::move(names)), count_(count), deferred_(Napi::Promise::Deferred::New(env)) {
+    std::lock_guard<std::mutex> lock(line_->m);
+    ticket_ = ++line_->issued;
+  }
+
+  Napi::Promise Promise() { return deferred_.Promise(); }
+
+  void Execute() override {
+    {
+      std::unique_lock<std::mutex> lock(line_->m);
+      line_->turn.wait(lock, [this] { return line_->finished + 1 == ticket_; });
+      skipped_ = line_->stopped;
+    }
+    if (!skipped_) Rename();
+    std::lock_guard<std::mutex> lock(line_->m);
+    if (errno_ != 0) line_->stopped = true;
+    line_->finished = ticket_;
+    line_->turn.notify_all();
+  }
+
+  void OnOK() override {
+    Napi::Env env = Env();
+    Napi::Array out = Napi::Array::New(env, 3);
+    out.Set(0u, Napi::Number::New(env, done_));
+    out.Set(1u, Napi::Number::New(env, errno_));
+    out.Set(2u, Napi::Number::New(env, skipped_ ? 1 : 0));
+    deferred_.Resolve(out);
+  }
+
+  void OnError(const Napi::Error& e) override { deferred_.Reject(e.Value()); }
+
+ private:
+  void Rename() {
+    const char* p = names_.data();
+    const char* end = p + names_.size();
+    for (done_ = 0; done_ < count_; done_++) {
+      const char* from = p;
+      const char* fromEnd = static_cast<const char*>(memchr(from, 0, end - from));
+      if (fromEnd == nullptr) return Stop(EINVAL);
+      const char* to = fromEnd + 1;
+      const char* toEnd = static_cast<const char*>(memchr(to, 0, end - to));
+      if (toEnd == nullptr) return Stop(EINVAL);
+      size_t fromLen = fromEnd - from;
+      size_t toLen = toEnd - to;
+      // Plain names only: neither side may leave the folder.
+      if (fromLen == 0 || toLen == 0 || memchr(from, '/', fromLen) != nullptr || memchr(to, '/', toLen) != nullptr) return Stop(EINVAL);
+      if (fromLen >= kPathMax || toLen >= kPathMax) return Stop(ENAMETOOLONG);
+      int e = RenameAtNoReplace(fds_[done_], from, to);
+      if (e != 0) return Stop(e);
+      p = toEnd + 1;
+    }
+  }
+
+  void Stop(int e) { errno_ = e; }
+
+  LinePtr line_;
+  uint64_t ticket_ = 0;
+  std::vector<int> fds_;
+  std::string names_;
+  uint32_t count_;
+  uint32_t done_ = 0;
+  int errno_ = 0;
+  bool skipped_ = false;
+  Napi::Promise::Deferred deferred_;
+};
+
+Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
+  if (line == nullptr || info.Length() < 4 || !info[1].IsTypedArray() || !info[2].IsBuffer() || !info[3].IsNumber()) {
+    Napi::TypeError::New(env, "renameBatchIn(line, fds, names, count) takes a line, an Int32Array, a Buffer and a number").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  if (info[1].As<Napi::TypedArray>().TypedArrayType() != napi_int32_array) {
+    Napi::TypeError::New(env, "renameBatchIn: fds must be an Int32Array").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  Napi::Int32Array fdArray = info[1].As<Napi::Int32Array>();
+  int64_t asked = info[3].As<Napi::Number>().Int64Value();
+  if (asked < 0 || static_cast<size_t>(asked) > fdArray.ElementLength()) {
+    Napi::RangeError::New(env, "renameBatchIn: more rows than descriptors").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  uint32_t count = static_cast<uint32_t>(asked);
+  // Copied: the thread must not read memory the JS side may reuse or collect meanwhile.
+  std::vector<int> fds(fdArray.Data(), fdArray.Data() + count);
+  Napi::Buffer<char> buf = info[2].As<Napi::Buffer<char>>();
+  std::string names(buf.Data(), buf.Length());
+  auto* worker = new RenameBatch(env, *line, std::move(fds), std::move(names), count);
+  Napi::Promise promise = worker->Promise();
+  worker->Queue();
+  return promise;
+}
+
 #if defined(__linux__) && defined(STATX_BTIME)
 // readFolder(path): the entries of a folder for the intake's walk, in the order node:fs lists them
 // (byte order of the names), hidden names ('.x', not '..x') left out, each with its status read
@@ -222,6 +365,9 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("openFolder", Napi::Function::New(env, OpenFolder, "openFolder"));
   exports.Set("closeFolder", Napi::Function::New(env, CloseFolder, "closeFolder"));
   exports.Set("renameIn", Napi::Function::New(env, RenameIn, "renameIn"));
+  exports.Set("openBatchLine", Napi::Function::New(env, OpenBatchLine, "openBatchLine"));
+  exports.Set("resumeBatchLine", Napi::Function::New(env, ResumeBatchLine, "resumeBatchLine"));
+  exports.Set("renameBatchIn", Napi::Function::New(env, RenameBatchIn, "renameBatchIn"));
 #if defined(__linux__) && defined(STATX_BTIME)
   exports.Set("readFolder", Napi::Function::New(env, ReadFolder, "readFolder"));
 #endif

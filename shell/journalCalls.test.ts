@@ -25,10 +25,10 @@ afterEach(() => rmSync(root, { recursive: true, force: true }))
 /** The worker's table as a start of the program makes it. */
 const start = (): HostTable => makeHostCalls(realFs, undefined, new Journal(`${root}/data/journal`))
 
-function run(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): void {
+async function run(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): Promise<void> {
   const plan = encodeRun(rows, { isAutoDealChecked: true })
   plan.journal = { fn, list }
-  applyRunOutcomes(rows, plan, host.renameFileOperate(plan) as WireOutcome[])
+  applyRunOutcomes(rows, plan, (await host.renameFileOperate(plan)) as WireOutcome[])
 }
 
 function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): string {
@@ -52,14 +52,14 @@ function restore(host: HostTable, offer: JournalOffer): TestRow[] {
 const offersOf = (host: HostTable) => host.journalOffers(undefined) as JournalOffer[]
 
 describe('a rename list across restarts', () => {
-  test('two runs, a restart, the offer, the list back, and two undos put every file back', () => {
+  test('two runs, a restart, the offer, the list back, and two undos put every file back', async () => {
     makeTree(dir, { 'a.txt': 'A', '猫 🐱  .jpg': 'B', sub: { 'c.txt': 'C' } })
     const before = listTree(dir)
     let host = start()
     const rows = [rowOf(dir, 'a.txt', 'x.txt'), rowOf(dir, '猫 🐱  .jpg', '狗.jpg'), rowOf(`${dir}sub/`, 'c.txt', 'd.txt')]
-    run(host, rows, 'L1')
+    await run(host, rows, 'L1')
     rows.forEach((r, i) => { r.newName = `second ${i}.txt`; r.newPath = r.originPrePath + r.newName })
-    run(host, rows, 'L1')
+    await run(host, rows, 'L1')
 
     host = start()
     const [offer] = offersOf(host)
@@ -84,7 +84,7 @@ describe('a rename list across restarts', () => {
   test('a file replaced between runs shows "文件不存在" after the restart and is not undone', async () => {
     makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B' })
     const host = start()
-    run(host, [rowOf(dir, 'a.txt', 'a2.txt'), rowOf(dir, 'b.txt', 'b2.txt')], 'L2')
+    await run(host, [rowOf(dir, 'a.txt', 'a2.txt'), rowOf(dir, 'b.txt', 'b2.txt')], 'L2')
     // A new file may get the freed inode: its creation time, in whole milliseconds, tells it apart.
     await new Promise((r) => setTimeout(r, 5))
     unlinkSync(`${dir}b2.txt`)
@@ -96,25 +96,25 @@ describe('a rename list across restarts', () => {
     expect(listTree(dir)).toEqual({ 'a.txt': 'A', 'b2.txt': 'someone else' })
   })
 
-  test('functions 1 and 2 each offer their newest list; a forgotten list is offered no more', () => {
+  test('functions 1 and 2 each offer their newest list; a forgotten list is offered no more', async () => {
     makeTree(dir, { 'a.txt': 'A', f: {}, g: {} })
     const host = start()
-    run(host, [rowOf(dir, 'a.txt', 'b.txt')], 'OLD')
-    run(host, [rowOf(dir, 'f', 'f2', 'dir')], 'DIRS', 2)
-    run(host, [rowOf(dir, 'b.txt', 'c.txt')], 'NEW')
+    await run(host, [rowOf(dir, 'a.txt', 'b.txt')], 'OLD')
+    await run(host, [rowOf(dir, 'f', 'f2', 'dir')], 'DIRS', 2)
+    await run(host, [rowOf(dir, 'b.txt', 'c.txt')], 'NEW')
     expect(offersOf(start()).map((o) => [o.fn, o.list])).toEqual([[1, 'NEW'], [2, 'DIRS']])
     host.journalForget('NEW')
     expect(offersOf(start()).map((o) => [o.fn, o.list])).toEqual([[1, 'OLD'], [2, 'DIRS']])
   })
 
-  test('a run without a list, or with a journal that cannot be written, still renames', () => {
+  test('a run without a list, or with a journal that cannot be written, still renames', async () => {
     makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B' })
     writeFileSync(`${root}/data`, 'a file where the data folder should be')
     const host = start()
     const rows = [rowOf(dir, 'a.txt', 'a2.txt')]
-    run(host, rows, 'L3')
+    await run(host, rows, 'L3')
     const plain = [rowOf(dir, 'b.txt', 'b2.txt')]
-    applyRunOutcomes(plain, encodeRun(plain, { isAutoDealChecked: true }), host.renameFileOperate(encodeRun(plain, { isAutoDealChecked: true })) as WireOutcome[])
+    applyRunOutcomes(plain, encodeRun(plain, { isAutoDealChecked: true }), (await host.renameFileOperate(encodeRun(plain, { isAutoDealChecked: true }))) as WireOutcome[])
     expect(Object.keys(listTree(dir))).toEqual(['a2.txt', 'b2.txt'])
     expect(offersOf(host)).toEqual([])
   })

@@ -9,6 +9,12 @@ export const isBelow = (path: string, from: string): boolean =>
 export const pathAfterMove = (path: string, from: string, to: string): string =>
   isBelow(path, from) ? to + path.slice(from.length) : path
 
+/** `follow(from, to, start)`, and `holds(path)`: whether rows of the list lie below that path now. */
+export interface FollowMoves {
+  (from: string, to: string, start?: number): boolean
+  holds(path: string): boolean
+}
+
 /**
  * Given the rows in list order, gives `follow(from, to, start)`: rewrites, with `moveRow`, every row
  * from `start` on that has something below the moved folder, and tells whether any was. Most moves (every file, every folder
@@ -20,7 +26,9 @@ export function followMoves<T>(
   folderOfRow: (row: T) => string,
   /** The row with `moved` applied to each of its paths: the same object changed, or a new one. */
   moveRow: (row: T, moved: (path: string) => string) => T,
-): (from: string, to: string, start?: number) => boolean {
+  /** Every folder `folderOfRow` gives for the rows, when the caller knows them (then no row is read here). */
+  folders?: Iterable<string>,
+): FollowMoves {
   const holders = new Set<string>()
   const note = (folder: string) => {
     // "/a/b/" holds rows, and so do "/a/b" and "/a": once one is known, all above it are.
@@ -30,8 +38,9 @@ export function followMoves<T>(
       f = f.slice(0, f.lastIndexOf('/'))
     }
   }
-  for (const row of rows) note(folderOfRow(row))
-  return (from, to, start = 0) => {
+  if (folders) for (const folder of folders) note(folder)
+  else for (const row of rows) note(folderOfRow(row))
+  const follow = (from: string, to: string, start = 0) => {
     if (!holders.has(from)) return false
     let any = false
     for (let j = start; j < rows.length; j++) {
@@ -42,4 +51,5 @@ export function followMoves<T>(
     }
     return any
   }
+  return Object.assign(follow, { holds: (path: string) => holders.has(path) })
 }

@@ -4,8 +4,8 @@ import type { WorkbookReply } from './importNames.ts'
 import type { RenameRunWire, RenameUndoWire, WireOutcome } from './runWire.ts'
 
 export interface RenameHostCalls {
-  /** One whole run: every row in list order, one outcome per row. */
-  renameFileOperate(run: RenameRunWire): WireOutcome[]
+  /** One whole run: every row in list order, one outcome per row (the renames done on a thread). */
+  renameFileOperate(run: RenameRunWire): Promise<WireOutcome[]>
   /** The undo of the list: per row, whether it went back one step ("1") or not ("0"). */
   renameFileBack(undo: RenameUndoWire): string
   /** The first column of every worksheet of a spreadsheet. */

@@ -80,32 +80,50 @@ export function encodeRun(rows: readonly RenameRowPlan[], prefs: RenamePrefs): R
 }
 
 export function decodeRun(wire: RenameRunWire): { rows: RenameRowPlan[]; prefs: RenamePrefs } {
-  const rows = wire.rows.map(([f, originName, newName, kind, originPath, newPath]): RenameRowPlan => {
-    const folder = wire.folders[f]
-    const type = KINDS[kind]
-    if (folder === undefined || type === undefined) throw new TypeError(`a run row with folder ${f} and kind ${kind}`)
-    return {
-      originPrePath: folder,
-      originName,
-      newName,
-      type,
-      originPath: originPath ? originPath : folder + originName,
-      newPath: newPath ?? folder + newName,
-    }
-  })
+  const rows: RenameRowPlan[] = new Array(wire.rows.length)
+  checkRunRows(wire)
+  for (let i = 0; i < rows.length; i++) rows[i] = decodeRunRow(wire, i)
   return { rows, prefs: wire.prefs }
 }
 
+/** Refuses a run with a row whose folder or kind is not in the tables. */
+export function checkRunRows(wire: RenameRunWire): void {
+  const { folders, rows } = wire
+  // Indexed rather than taken apart: a run may hold 100,000 rows.
+  for (let i = 0; i < rows.length; i++) {
+    const w = rows[i]
+    if (folders[w[0]] === undefined || KINDS[w[3]] === undefined) throw new TypeError(`a run row with folder ${w[0]} and kind ${w[3]}`)
+  }
+}
+
+/** Row i of a run `checkRunRows` let through, as a plan. */
+export function decodeRunRow(wire: RenameRunWire, i: number): RenameRowPlan {
+  const w = wire.rows[i]
+  const folder = wire.folders[w[0]]
+  const originPath = w[4]
+  const newPath = w[5]
+  return {
+    originPrePath: folder,
+    originName: w[1],
+    newName: w[2],
+    type: KINDS[w[3]],
+    originPath: originPath ? originPath : folder + w[1],
+    newPath: newPath ?? folder + w[2],
+  }
+}
+
 export function encodeOutcomes(plans: readonly RenameRowPlan[], outcomes: readonly RenameRowOutcome[]): WireOutcome[] {
-  return outcomes.map((o, i) => {
-    const p = plans[i]
-    const asGiven =
-      o.status === 'success' && o.ok && o.moved === true && o.isRepeat === false &&
-      o.originName === p.newName && o.originPath === p.newPath
-    if (!asGiven) return o
-    if (o.newPath === undefined && !('newPath' in o)) return 0
-    return o.newPath === p.newPath ? 1 : o
-  })
+  return outcomes.map((o, i) => encodeOutcome(plans[i], o))
+}
+
+/** One row's outcome for the wire, read against the row as planned. */
+export function encodeOutcome(p: RenameRowPlan, o: RenameRowOutcome): WireOutcome {
+  const asGiven =
+    o.status === 'success' && o.ok && o.moved === true && o.isRepeat === false &&
+    o.originName === p.newName && o.originPath === p.newPath
+  if (!asGiven) return o
+  if (o.newPath === undefined && !('newPath' in o)) return 0
+  return o.newPath === p.newPath ? 1 : o
 }
 
 type RunRow = Parameters<typeof applyRenameOutcome>[0]

@@ -4,11 +4,46 @@ import { isJournalTag, type JournalTag, type RestoredRenameWireRow } from '../..
 import type { Journal, JournalWriter } from '../../workspace/host/journal.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
-import { decodeRun, decodeUndo, encodeOutcomes, encodeUndone, type RenameRunWire, type RenameUndoWire, type WireOutcome } from '../core/runWire.ts'
+import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { makeImportHostCalls } from './importCalls.ts'
-import { renameRows, undoRows } from './renameRows.ts'
+import { renameRowsBatched, type RunRows, undoRows } from './renameRows.ts'
+import type { RenameRowOutcome, RenameRowPlan } from '../core/runTypes.ts'
+import { isAbsolute } from 'node:path'
 import { checkRestoredRows } from './restoreRows.ts'
+
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
+
+/**
+ * Checks that every path of the run is absolute, and gives the folders its entries are in. A path
+ * made of an absolute folder and a name is absolute, so only the paths a row carries whole are
+ * looked at, unless a folder is not absolute: then every path, in row order, as the error names
+ * the first one.
+ */
+function runPaths(wire: RenameRunWire, rowAt: (i: number) => RenameRowPlan): Set<string> {
+  const inFolder = wire.folders.map((f) => typeof f === 'string' && isAbsolute(f) && f.endsWith('/'))
+  const all = !inFolder.every(Boolean)
+  const folders = new Set<string>()
+  const used = new Uint8Array(wire.folders.length)
+  for (let i = 0; i < wire.rows.length; i++) {
+    const w = wire.rows[i]
+    const f = w[0]
+    const originName = w[1]
+    const originPath = w[4]
+    const newPath = w[5]
+    if (all) {
+      absolutePath(rowAt(i).originPath, 'renameFileOperate')
+      absolutePath(rowAt(i).newPath, 'renameFileOperate')
+    } else {
+      if (originPath) absolutePath(originPath, 'renameFileOperate')
+      if (newPath != null) absolutePath(newPath, 'renameFileOperate')
+    }
+    if (inFolder[f] && !originPath && typeof originName === 'string' && !originName.includes('/')) used[f] = 1
+    else folders.add(folderOf(rowAt(i).originPath))
+  }
+  wire.folders.forEach((f, i) => used[i] && folders.add(f))
+  return folders
+}
 
 function timesOf(fs: Fs, path: string): [number, number] {
   try {
@@ -32,18 +67,28 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
   return {
     ...makeImportHostCalls(fs),
     /** One whole run: every row in list order, one outcome per row. */
-    renameFileOperate(wire: RenameRunWire): WireOutcome[] {
-      const { rows, prefs } = decodeRun(wire)
-      for (const r of rows) {
-        absolutePath(r.originPath, 'renameFileOperate')
-        absolutePath(r.newPath, 'renameFileOperate')
+    renameFileOperate(wire: RenameRunWire): Promise<WireOutcome[]> {
+      // A run the call refuses fails at once, before anything is renamed. The rows themselves are
+      // made as the run reaches them, and each outcome put in the reply as it is known.
+      checkRunRows(wire)
+      const n = wire.rows.length
+      const given: RenameRowPlan[] = new Array(n)
+      const rows: RunRows = { length: n, at: (i) => (given[i] ??= decodeRunRow(wire, i)) }
+      const folders = runPaths(wire, rows.at)
+      const reply: WireOutcome[] = new Array(n)
+      const settled = (i: number, o: RenameRowOutcome) => {
+        reply[i] = encodeOutcome(rows.at(i), o)
       }
-      const w = writer('rename', wire.journal)
-      try {
-        return encodeOutcomes(rows, renameRows(fs, rows, prefs, { counters, identities, journal: w }))
-      } finally {
-        w?.end()
+      const run = async () => {
+        const w = writer('rename', wire.journal)
+        try {
+          await renameRowsBatched(fs, rows, wire.prefs, { counters, identities, journal: w, folders, settled })
+          return reply
+        } finally {
+          w?.end()
+        }
       }
+      return run()
     },
     /** The undo of the list: per row, whether it went back one step. */
     renameFileBack(wire: RenameUndoWire): string {

@@ -95,6 +95,11 @@ export class EntryIdentities {
     return this.byPath.size
   }
 
+  /** How many more paths can be recorded before the oldest knowledge goes. */
+  get room(): number {
+    return MAX_PATHS - this.byPath.size
+  }
+
 }
 
 /** The identities of the workspace's Node half, shared by every run and undo. */

@@ -17,13 +17,13 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 // Both halves as the program runs them: the rows cross the wire, the Node half works on disk, the
 // page writes the outcomes back onto its rows.
-function run(rows: TestRow[], names: string[]): string[] {
+async function run(rows: TestRow[], names: string[]): Promise<string[]> {
   rows.forEach((r, i) => {
     r.newName = names[i]
     r.newPath = r.originPrePath + names[i]
   })
   const plan = encodeRun(rows, { isAutoDealChecked: true })
-  applyRunOutcomes(rows, plan, renameHostCalls.renameFileOperate(plan))
+  applyRunOutcomes(rows, plan, await renameHostCalls.renameFileOperate(plan))
   return rows.map(shortStatus)
 }
 
@@ -95,11 +95,11 @@ function listed(c: Case): TestRow[] {
 }
 
 describe('nested folders in one list', () => {
-  test.each(cases)('$name: both renames succeed, one undo puts them back', (c) => {
+  test.each(cases)('$name: both renames succeed, one undo puts them back', async (c) => {
     const rows = listed(c)
     const before = listTree(dir)
     const start = where(rows)
-    expect(run(rows, c.first)).toEqual(c.rows.map(() => 'success'))
+    expect(await run(rows, c.first)).toEqual(c.rows.map(() => 'success'))
     expect(listTree(dir)).toEqual(c.afterFirst)
     // Every row names its entry where it is now.
     for (const r of rows) expect(listTree(r.originPath.slice(0, r.originPath.lastIndexOf('/')))).toHaveProperty(`${r.originName}/`)
@@ -108,12 +108,12 @@ describe('nested folders in one list', () => {
     expect(where(rows)).toEqual(start)
   })
 
-  test.each(cases)('$name: two runs, two undos step back one run each', (c) => {
+  test.each(cases)('$name: two runs, two undos step back one run each', async (c) => {
     const rows = listed(c)
     const before = listTree(dir)
-    run(rows, c.first)
+    await run(rows, c.first)
     const middle = where(rows)
-    expect(run(rows, c.second)).toEqual(c.rows.map(() => 'success'))
+    expect(await run(rows, c.second)).toEqual(c.rows.map(() => 'success'))
     expect(listTree(dir)).toEqual(c.afterSecond)
     undo(rows)
     expect(listTree(dir)).toEqual(c.afterFirst)

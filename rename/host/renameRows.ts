@@ -1,6 +1,8 @@
 // The rename run and the undo of the list, in the workspace's Node half. Rows are applied strictly
-// in list order, one synchronous rename each, so the free-name counters see them in that order.
-// No rename ever replaces an entry: the target test is the no-replace rename itself.
+// in list order, so the free-name counters see them in that order. No rename ever replaces an
+// entry: the target test is the no-replace rename itself. The run in batches (renameRowsBatched)
+// hands rows whose outcome no earlier row can change to a thread, many at a time, and keeps the
+// books of one batch while the next one renames; every other row goes the usual way, in its turn.
 import type { Fs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
@@ -10,8 +12,9 @@ import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
-import type { RenamePrimitive } from '../../workspace/host/noReplaceRename.ts'
-import { entryExists } from '../../workspace/host/noReplaceRename.ts'
+import type { RenameBatch, RenamePrimitive, RenameSession } from '../../workspace/host/noReplaceRename.ts'
+import { entryExists, lacksFlag } from '../../workspace/host/noReplaceRename.ts'
+import type { FollowMoves } from '../core/followMoves.ts'
 
 export interface RunOptions {
   /** The rename primitive; by default the Fs port's no-replace rename. */
@@ -21,11 +24,27 @@ export interface RunOptions {
   identities?: EntryIdentities
   /** Where every move of the run or the undo is journaled. */
   journal?: JournalWriter
+  /** Every folder the rows' entries are in (each row's origin path up to its last "/"), when the caller knows them. */
+  folders?: Iterable<string>
+  /** The rows of the first batch and of the largest one (renameRowsBatched). */
+  batchRows?: { first: number; most: number }
+  /** Hears each row's outcome, in list order, once its books are kept. */
+  settled?: (index: number, outcome: RenameRowOutcome) => void
+}
+
+/**
+ * The rows of a run made as the run reaches them (from the wire): a run of 100,000 rows then
+ * starts renaming before most of them are made. With it the run needs `folders`.
+ */
+export interface RunRows {
+  readonly length: number
+  at(index: number): RenameRowPlan
 }
 
 interface Ctx {
   fs: Fs
   rename: RenamePrimitive
+  batch?: RenameBatch
   counters: FreeNameCounters
   identities: EntryIdentities
   taken: (path: string) => boolean
@@ -39,10 +58,11 @@ interface Session extends Ctx {
 }
 
 function context(fs: Fs, options: RunOptions): Session {
-  const session = options.rename ? { rename: options.rename, close() {} } : fs.openRenames?.() ?? { rename: (from: string, to: string) => fs.renameNoReplace(from, to), close() {} }
+  const session: RenameSession = options.rename ? { rename: options.rename, close() {} } : fs.openRenames?.() ?? { rename: (from: string, to: string) => fs.renameNoReplace(from, to), close() {} }
   return {
     fs,
     rename: session.rename,
+    batch: session.batch,
     close: session.close,
     counters: options.counters ?? createCounters(),
     identities: options.identities ?? entryIdentities,
@@ -126,9 +146,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     }
     const code = moveEntry(ctx, row.originPath, row.newPath)
     if (code === 'ENOENT' && known && !ctx.fs.existsSync(row.originPath)) return EMPTY
-    if (code === undefined) {
-      return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
-    }
+    if (code === undefined) return movedAsGiven(row, false)
     return { status: 'error', ok: false, isRepeat: isTaken(code), reason: failReasonOf(code) }
   }
   let name = row.newName
@@ -153,38 +171,234 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     path = row.originPrePath + name
     code = moveEntry(ctx, row.originPath, path)
   }
-  if (code === undefined) {
-    return { status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true }
-  }
+  if (code === undefined) return movedTo(name, path)
   return { status: 'error', ok: false, isRepeat: false, newPath: path, reason: failReasonOf(code) }
+}
+
+const movedTo = (name: string, path: string): RenameRowOutcome => ({ status: 'success', ok: true, isRepeat: false, originName: name, originPath: path, newPath: path, moved: true })
+
+/** The outcome of a row moved at the first try to what it asks for. */
+function movedAsGiven(row: RenameRowPlan, autoDeal: boolean): RenameRowOutcome {
+  if (autoDeal) return movedTo(row.newName, row.originPrePath + row.newName)
+  return { status: 'success', ok: true, isRepeat: false, originName: row.newName, originPath: row.newPath, moved: true }
+}
+
+/** Where a row asks its entry to go (a row that asks for no move gives its own path). */
+const targetOf = (row: RenameRowPlan, autoDeal: boolean) => {
+  if (!autoDeal) return row.newPath
+  return row.newName === row.originName ? row.originPath : row.originPrePath + row.newName
 }
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
-/** The run: every counter back to 0, then every row in list order. */
-export function renameRows(fs: Fs, rows: readonly RenameRowPlan[], prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
+interface Run {
+  ctx: Session
+  /** The rows as the run goes, those inside a moved folder changed to follow it; made by `plan`. */
+  plans: RenameRowPlan[]
+  plan(i: number): RenameRowPlan
+  out: RenameRowOutcome[]
+  follow: FollowMoves
+  autoDeal: boolean
+  /** Takes up row i the usual way. */
+  one(i: number): void
+  /** Keeps the books of row i, whose outcome is `o`. */
+  settle(i: number, o: RenameRowOutcome): void
+}
+
+function startRun(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions): Run {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
+  const given = isRowList(rows) ? undefined : rows
+  const n = rows.length
+  const plans: RenameRowPlan[] = given ? new Array(n) : (rows as readonly RenameRowPlan[]).slice()
+  const plan = given ? (i: number) => plans[i] ?? (plans[i] = given.at(i)) : (i: number) => plans[i]
+  if (given && !options.folders) for (let i = 0; i < n; i++) plan(i)
   // A folder renamed by one row takes the later rows inside it along (the page does the same).
-  const plans = rows.slice()
   const follow = followMoves(plans, (r) => folderOf(r.originPath), (r, moved) => ({
     ...r, originPath: moved(r.originPath), originPrePath: moved(r.originPrePath), newPath: moved(r.newPath),
-  }))
-  const out: RenameRowOutcome[] = new Array(plans.length)
-  try {
-    for (let i = 0; i < plans.length; i++) {
-      const o = renameOneRecord(ctx, plans[i], prefs.isAutoDealChecked)
-      if (o.moved && o.originPath !== undefined) {
-        const id = ctx.identities.moved(ctx.fs, plans[i].originPath, o.originPath)
-        options.journal?.moved(i, plans[i].originPath, o.originPath, id)
-        if (follow(plans[i].originPath, o.originPath, i + 1)) ctx.identities.followFolder(plans[i].originPath, o.originPath)
-      }
-      out[i] = o
+  }), options.folders)
+  const out: RenameRowOutcome[] = new Array(n)
+  const autoDeal = prefs.isAutoDealChecked
+  const settle = (i: number, o: RenameRowOutcome) => {
+    if (o.moved && o.originPath !== undefined) {
+      const from = plans[i].originPath
+      const id = ctx.identities.moved(ctx.fs, from, o.originPath)
+      options.journal?.moved(i, from, o.originPath, id)
+      // The rows it may take along are made first.
+      if (given && follow.holds(from)) for (let j = i + 1; j < n; j++) plan(j)
+      if (follow(from, o.originPath, i + 1)) ctx.identities.followFolder(from, o.originPath)
     }
-  } finally {
-    ctx.close()
+    out[i] = o
+    options.settled?.(i, o)
   }
-  return out
+  return { ctx, plans, plan, out, follow, autoDeal, settle, one: (i) => settle(i, renameOneRecord(ctx, plan(i), autoDeal)) }
+}
+
+const isRowList = (rows: readonly RenameRowPlan[] | RunRows): rows is readonly RenameRowPlan[] => Array.isArray(rows)
+
+/** The run: every counter back to 0, then every row in list order. */
+export function renameRows(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
+  const run = startRun(fs, rows, prefs, options)
+  try {
+    for (let i = 0; i < run.plans.length; i++) run.one(i)
+  } finally {
+    run.ctx.close()
+  }
+  return run.out
+}
+
+/**
+ * The same run, with the batches of the rename session where it has them: the outcome of every
+ * row, what is on disk, the identities and the journal come out as from `renameRows`.
+ */
+export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions = {}): Promise<RenameRowOutcome[]> {
+  const run = startRun(fs, rows, prefs, options)
+  try {
+    if (run.ctx.batch) await inBatches(run, run.ctx.batch, options.batchRows ?? BATCH_ROWS)
+    else for (let i = 0; i < run.plans.length; i++) run.one(i)
+  } finally {
+    run.ctx.close()
+  }
+  return run.out
+}
+
+// The first batch is small, so the thread starts soon; later ones grow up to `most`, and shrink
+// again towards the end, so little is left to do once the last rename is done. At most HANDED are
+// on the thread's line at a time.
+const BATCH_ROWS = { first: 512, most: 4096 }
+const HANDED = 3
+
+interface Chunk {
+  start: number
+  count: number
+  /** Whether it ends at its size (the row after it may join the next one). */
+  full: boolean
+  fds: Int32Array
+  names: Buffer
+  /** Per row, its origin path and where it goes (the pending paths). */
+  paths: string[]
+}
+
+const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0')
+
+/**
+ * The rows in batches. A row joins one only when nothing earlier can change its outcome: its
+ * identity is known (so the rename itself tells a vanished entry and nothing is read for it), it
+ * moves within its folder to a name that passes the checks, its entry holds no row of the list,
+ * and neither of its paths is one of a row not yet booked. The first rename of a batch that fails
+ * stops it; that row goes the usual way, then batches go on from the row after it.
+ */
+async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; most: number }): Promise<void> {
+  const { plans, plan, ctx, autoDeal } = run
+  const n = plans.length
+  // The paths of the rows handed to the thread and not yet booked.
+  const pending = new Set<string>()
+  let batching = true
+
+  const joins = (row: RenameRowPlan, to: string): boolean => {
+    if (nameRefusal(row.newName) !== undefined || !isPathInFolder(row.newPath, row.originPrePath)) return false
+    const from = row.originPath
+    if (to === from || !ctx.identities.knows(from) || run.follow.holds(from)) return false
+    const cut = from.lastIndexOf('/') + 1
+    if (cut === 0 || to.lastIndexOf('/') + 1 !== cut || !to.startsWith(from.slice(0, cut))) return false
+    if (!isPlainName(from.slice(cut)) || !isPlainName(to.slice(cut))) return false
+    return !pending.has(from) && !pending.has(to)
+  }
+
+  const prepare = (start: number, size: number): Chunk | undefined => {
+    if (start >= n || !joins(plan(start), targetOf(plans[start], autoDeal))) return undefined
+    const names: string[] = []
+    const paths: string[] = []
+    const fds = new Int32Array(Math.min(size, n - start))
+    let j = start
+    let folder = ''
+    let fd = -1
+    // Every booking of a pending row may add one path to the identities: none may clear them.
+    while (j < n && j - start < size && ctx.identities.room > pending.size + 2) {
+      const row = plan(j)
+      const to = targetOf(row, autoDeal)
+      if (!joins(row, to)) break
+      const cut = row.originPath.lastIndexOf('/') + 1
+      if (cut !== folder.length || !row.originPath.startsWith(folder)) {
+        folder = row.originPath.slice(0, cut)
+        fd = batch.folder(folder)
+      }
+      if (fd < 0) break
+      fds[j - start] = fd
+      names.push(row.originPath.slice(cut), to.slice(cut))
+      paths.push(row.originPath, to)
+      pending.add(row.originPath)
+      pending.add(to)
+      j++
+    }
+    const count = j - start
+    return { start, count, full: count === size && j < n, fds, names: Buffer.from(names.length ? `${names.join('\0')}\0` : '', 'utf8'), paths }
+  }
+
+  // Books the first `done` rows of the chunk, and lets go of the paths of all of them.
+  const book = (chunk: Chunk, done: number) => {
+    for (let k = 0; k < done; k++) run.settle(chunk.start + k, movedAsGiven(plans[chunk.start + k], autoDeal))
+    for (const p of chunk.paths) pending.delete(p)
+  }
+
+  const nextSize = (size: number, from: number) => Math.max(sizes.first, Math.min(sizes.most, size * 4, Math.ceil((n - from) / 2)))
+
+  // Up to three batches are handed to the thread at a time, so it does not wait for this side
+  // (a pause of the garbage collector may last as long as one batch): while one renames, the ones
+  // after it are queued, the one before it is booked, and the next is made ready. The thread
+  // renames within folders held open: on a failure here it is let finish first.
+  type Handed = { chunk: Chunk; done: Promise<{ done: number; code: string | undefined; skipped: boolean }> }
+  const handed: Handed[] = []
+  const hand = (chunk: Chunk | undefined): boolean => {
+    if (!chunk?.count) {
+      if (chunk) book(chunk, 0)
+      return false
+    }
+    handed.push({ chunk, done: batch.run(chunk.fds, chunk.names, chunk.count) })
+    return true
+  }
+  const after = (chunk: Chunk) => (chunk.full ? prepare(chunk.start + chunk.count, nextSize(chunk.count, chunk.start + chunk.count)) : undefined)
+  try {
+    let i = 0
+    while (i < n) {
+      if (!batching || !hand(prepare(i, sizes.first))) {
+        run.one(i++)
+        continue
+      }
+      // Hands in the batches after the last one handed, while there is room.
+      const fill = () => {
+        while (handed.length < HANDED) {
+          const last = handed.at(-1)
+          if (!last || !hand(after(last.chunk))) break
+        }
+      }
+      fill()
+      while (handed.length > 0) {
+        const { chunk, done } = handed[0]
+        const { done: moved, code } = await done
+        handed.shift()
+        if (moved < chunk.count) {
+          book(chunk, moved)
+          // The batch behind it was skipped: its rows wait for a later batch.
+          for (const h of handed.splice(0)) {
+            await h.done
+            book(h.chunk, 0)
+          }
+          batch.resume()
+          if (code !== undefined && lacksFlag(code)) batching = false
+          run.one(chunk.start + moved)
+          i = chunk.start + moved + 1
+          break
+        }
+        book(chunk, moved)
+        fill()
+        if (handed.length === 0) i = chunk.start + chunk.count
+      }
+    }
+  } catch (e) {
+    await Promise.allSettled(handed.map((h) => h.done))
+    throw e
+  }
 }
 
 /** Moves one row back by one step, when its entry is still there and the step before is free. */

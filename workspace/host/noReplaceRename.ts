@@ -22,6 +22,16 @@ interface NoReplaceAddon {
   /** The no-replace rename of two plain names inside the folder `fd`: 0 or the errno. */
   renameIn?(fd: number, from: string, to: string): number
   readFolder?(path: string): FolderRead | number
+  /** A line the batches of one run are queued on, in order (see RenameBatch). */
+  openBatchLine?(): BatchLine
+  resumeBatchLine?(line: BatchLine): void
+  /** Many renames of plain names in order on a thread; [done, errno of the one that stopped it or 0, 1 when skipped]. */
+  renameBatchIn?(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
+}
+
+/** The addon's line of batches (opaque). */
+export interface BatchLine {
+  readonly __batchLine: unique symbol
 }
 
 /**
@@ -35,9 +45,32 @@ export interface FolderRead {
   facts: Float64Array
 }
 
+/**
+ * Renames of plain names within folders, many in one call done in order on a thread, for the rows
+ * of a run whose outcome no earlier row can change. A batch stops at the first rename that fails
+ * and leaves that one undone, so the caller takes that row up the usual way.
+ */
+export interface RenameBatch {
+  /** A descriptor of the folder (path ending in "/") for `run`, held until `release`; negative when it cannot be opened. */
+  folder(path: string): number
+  /**
+   * Row i renames within fds[i]; `names` holds each row's name and new name, each ended by a NUL.
+   * Batches run in the order they are handed in, each once the one before is done, so the next
+   * one may be handed in while one renames. Behind one that stopped at a failure, every batch is
+   * skipped (nothing tried) until `resume`.
+   */
+  run(fds: Int32Array, names: Buffer, count: number): Promise<{ done: number; code: string | undefined; skipped: boolean }>
+  /** Batches handed in from now on run again. */
+  resume(): void
+  /** Lets go of every folder `folder` opened. */
+  release(): void
+}
+
 /** The renames of one run or undo; `close` lets go of what the session holds open. */
 export interface RenameSession {
   rename: RenamePrimitive
+  /** Batches of renames, where the addon has them. */
+  batch?: RenameBatch
   close(): void
 }
 
@@ -102,7 +135,7 @@ export function fallbackRename(fs: RenameFs): RenamePrimitive {
 }
 
 // EINVAL/ENOTSUP/ENOSYS: the file system (some network or FUSE ones) does not know the flag.
-const lacksFlag = (code: string) => code === 'EINVAL' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS'
+export const lacksFlag = (code: string) => code === 'EINVAL' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS'
 
 /** The atomic form over the addon; a file system that lacks the flag gets the portable form. */
 export function atomicRename(addon: NoReplaceAddon, fs: RenameFs = nodeFs): RenamePrimitive {
@@ -167,7 +200,51 @@ export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): Ren
     if (code === undefined && folder !== '' && (isBelow(folder, from) || isBelow(folder, to))) close()
     return code
   }
-  return { rename, close }
+  const { openBatchLine, resumeBatchLine, renameBatchIn } = addon
+  const batch = openBatchLine && resumeBatchLine && renameBatchIn
+    ? folderBatch({ open: openBatchLine.bind(addon), resume: resumeBatchLine.bind(addon), run: renameBatchIn.bind(addon) }, openFolder, closeFolder)
+    : undefined
+  return {
+    rename,
+    batch,
+    close() {
+      batch?.release()
+      close()
+    },
+  }
+}
+
+interface LineCalls {
+  open(): BatchLine
+  resume(line: BatchLine): void
+  run(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
+}
+
+function folderBatch(line: LineCalls, openFolder: (path: string) => number, closeFolder: (fd: number) => void): RenameBatch {
+  const open = new Map<string, number>()
+  let queue: BatchLine | undefined
+  return {
+    folder(path) {
+      let fd = open.get(path)
+      if (fd === undefined) {
+        fd = openFolder(path)
+        if (fd < 0) return fd
+        open.set(path, fd)
+      }
+      return fd
+    },
+    async run(fds, names, count) {
+      const [done, no, skipped] = await line.run((queue ??= line.open()), fds, names, count)
+      return { done, code: no === 0 ? undefined : (codeOf[no] ?? `E${no}`), skipped: skipped === 1 }
+    },
+    resume() {
+      if (queue) line.resume(queue)
+    },
+    release() {
+      for (const fd of open.values()) closeFolder(fd)
+      open.clear()
+    },
+  }
 }
 
 const addon = loadAddon()
