@@ -439,8 +439,9 @@ export class AppBrowser {
     mark('first window found')
     // A window started on the page itself keeps it, as it has been loading meanwhile, unless it
     // missed what the set-up installs (it was between two documents at that moment).
-    if (first !== url || !page.url().startsWith(url) || !(await this.setUpIn(context, page))) await page.goto(url)
-    else await page.waitForLoadState('load').catch(() => {})
+    const kept = first === url && page.url().startsWith(url)
+    const [setUp] = kept ? await Promise.all([this.setUpIn(context, page), page.waitForLoadState('load').catch(() => {})]) : [false]
+    if (!setUp) await page.goto(url)
     mark('page loaded')
     return new AppWindow(page, context)
   }
