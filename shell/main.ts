@@ -261,6 +261,9 @@ async function main(): Promise<void> {
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
   const worker = startWorkspaceWorker({ log, dataDir })
+  // The page's first reads include a host call: the worker loads the host code meanwhile.
+  worker.warm()
+  mark('worker started')
 
   // 5. Start-up tasks, not waited for.
   void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
