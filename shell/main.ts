@@ -23,8 +23,8 @@ import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, linkInstalledIn, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
-import { startTray, type Tray } from './tray.ts'
-import { createRemoteServices } from './update/service.ts'
+import type { Tray } from './tray.ts'
+import type { RemoteServices } from './update/service.ts'
 import type { Page } from 'playwright-core'
 import { mark, markPage, PAGE_TIMES_SCRIPT, timelineOn } from './timeline.ts'
 
@@ -178,10 +178,13 @@ async function main(): Promise<void> {
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
             if (kind === 'resize' && source.page === home.window()?.page) return home.resized(data as { width: number; height: number })
-            if (kind === 'resize' && source.page === services.introduce.window()?.page) return services.introduce.resized(data as { width: number; height: number })
+            if (kind === 'resize' && services && source.page === services.introduce.window()?.page) return services.introduce.resized(data as { width: number; height: number })
           },
         },
       })
+      // The browser's first set-up is done: the rest of the program is loaded now, while the
+      // page loads (the page's own requests are not held up by it).
+      void loadServices()
     },
     // The browser outlives its windows, so its end was not asked for: it is started again with
     // the main window (the page's lists are lost with it), unless it keeps ending.
@@ -232,31 +235,40 @@ async function main(): Promise<void> {
     ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
     : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
-  const { createRemoteServices } = await import('./update/service.ts')
-  const services = createRemoteServices({
-    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor, systemFrame: !headless,
-    browser: { openWindow: (url) => browser.openWindow(url) },
-    introduceUrl: () => `${server.origin}/#/introduce`,
-    onPage: (page) => {
-      appPages.add(page)
-      keepOnOrigin(page, server.origin, log)
-    },
-    toast: (text) => home.notify('toast', text),
-    quit: () => quit(),
-    openExternal: (link) => desktop.openExternal(link),
-  })
-  mark('services')
+  // The services that talk to the maker's servers, loaded once the browser is set up (or when
+  // first asked for): until then the calls that need them wait.
+  let services: RemoteServices | undefined
+  let servicesLoading: Promise<RemoteServices> | undefined
+  const loadServices = (): Promise<RemoteServices> => (servicesLoading ??= import('./update/service.ts').then(({ createRemoteServices }) => {
+    services = createRemoteServices({
+      config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor, systemFrame: !headless,
+      browser: { openWindow: (url) => browser.openWindow(url) },
+      introduceUrl: () => `${server.origin}/#/introduce`,
+      onPage: (page) => {
+        appPages.add(page)
+        keepOnOrigin(page, server.origin, log)
+      },
+      toast: (text) => home.notify('toast', text),
+      quit: () => quit(),
+      openExternal: (link) => desktop.openExternal(link),
+    })
+    registry.register('introduce', services.introduce)
+    mark('services')
+    // Start-up task, not waited for.
+    void services.remote.startUp()
+    return services
+  }))
   const links = {
-    support: () => services.remote.helpLink(),
-    kefu: () => services.remote.contactLink(),
+    support: async () => (await loadServices()).remote.helpLink(),
+    kefu: async () => (await loadServices()).remote.contactLink(),
   }
   const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
   const helperProcesses = startHelperProcesses(helper)
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
-    forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
-    checkUpdate: () => services.updates.check(),
-    downloadUpdate: () => services.updates.download(),
+    forwardUsageRecord: async (record) => (await loadServices()).remote.sendLogRecord(record),
+    checkUpdate: async () => (await loadServices()).updates.check(),
+    downloadUpdate: async () => (await loadServices()).updates.download(),
     dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
@@ -267,7 +279,6 @@ async function main(): Promise<void> {
 
   // 5. Start-up tasks, not waited for.
   void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
-  void services.remote.startUp()
 
   const home = createHomeEntry({
     browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
@@ -285,7 +296,6 @@ async function main(): Promise<void> {
     },
   })
   registry.register('home', home)
-  registry.register('introduce', services.introduce)
 
   const openHome = async () => {
     const w = await home.open()
@@ -317,8 +327,8 @@ async function main(): Promise<void> {
     edit: (command) => home.window()?.editCommand(command),
     link: (name) => links[name === 'kefu' ? 'kefu' : 'support'](),
     openExternal: (l) => desktop.openExternal(l),
-    about: () => services.introduce.open({ show: true, pageType: 'aboutus' }),
-    checkUpdate: () => services.updates.check(),
+    about: async () => (await loadServices()).introduce.open({ show: true, pageType: 'aboutus' }),
+    checkUpdate: async () => (await loadServices()).updates.check(),
   })
 
   async function appCall(name: string, data: unknown, page: Page): Promise<unknown> {
@@ -364,7 +374,7 @@ async function main(): Promise<void> {
         browser.kill()
         process.exit(0)
       }, QUIT_LIMIT_MS)
-      await within(2000, services.introduce.destroy())
+      await within(2000, services?.introduce.destroy() ?? Promise.resolve())
       await within(2000, registry.closeAll())
       await within(2000, home.destroy())
       await browser.close()
@@ -374,7 +384,7 @@ async function main(): Promise<void> {
       await within(2000, helperProcesses.stop())
       await within(2000, server.close())
       await within(2000, releaseLock())
-      services.installAtQuit()
+      services?.installAtQuit()
       process.exit(0)
     })()
     return quitting
@@ -388,7 +398,7 @@ async function main(): Promise<void> {
   mark('opening the main window')
   await openHome()
   mark('main window open')
-  services.started()
+  void loadServices().then((s) => s.started())
   const { startTray } = await import('./tray.ts')
   tray = await startTray({
     iconDir: SYSTEM_DIR, title: config.name, log,
