@@ -522,8 +522,10 @@ export class AppBrowser {
     const killAtExit = () => killGroup(child)
     process.once('exit', killAtExit)
     child.once('exit', () => process.off('exit', killAtExit))
-    const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable)
     try {
+      const [, , , toBrowser, fromBrowser] = child.stdio
+      if (!toBrowser || !fromBrowser) throw await failed.catch((e: unknown) => e)
+      const transport = new PipeTransport(toBrowser as Writable, fromBrowser as Readable)
       const { chromium } = await Promise.race([loadDriver(), failed])
       mark('driver loaded')
       const browser = await Promise.race([chromium.connectOverCDP(transport, { isLocal: true, timeout: 30_000 }), failed])
