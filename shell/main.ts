@@ -182,9 +182,6 @@ async function main(): Promise<void> {
           },
         },
       })
-      // The browser's first set-up is done: the rest of the program is loaded now, while the
-      // page loads (the page's own requests are not held up by it).
-      void loadServices()
     },
     // The browser outlives its windows, so its end was not asked for: it is started again with
     // the main window (the page's lists are lost with it), unless it keeps ending.
@@ -213,7 +210,7 @@ async function main(): Promise<void> {
   browser.prelaunch(`${server.origin}/`)
 
   // 4. Settings, the request handler, the window registry and the services that talk to the
-  // maker's servers (loaded meanwhile).
+  // maker's servers.
   const settings = openSettingsStore({ dataDir, homeDir, log, onSaveFailed: tellUnsaved })
   const launch = createLauncher(log)
   const realDesktop = createDesktop({
@@ -235,8 +232,9 @@ async function main(): Promise<void> {
     ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
     : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
   const registry = createWindowRegistry({ log })
-  // The services that talk to the maker's servers, loaded once the browser is set up (or when
-  // first asked for): until then the calls that need them wait.
+  // The services that talk to the maker's servers, loaded once the main window is open (or when
+  // first asked for): until then the calls that need them wait. Loading them holds up the shell's
+  // thread, which meanwhile serves the page and its binding.
   let services: RemoteServices | undefined
   let servicesLoading: Promise<RemoteServices> | undefined
   const loadServices = (): Promise<RemoteServices> => (servicesLoading ??= import('./update/service.ts').then(({ createRemoteServices }) => {
