@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { browserArgs, findBrowser, missingChineseTexts, PipeTransport } from './chromium.ts'
 
 describe('finding the browser', () => {
@@ -76,8 +76,7 @@ describe('the browser pipe', () => {
     fromBrowser.write(text.subarray(0, 18))
     fromBrowser.write(text.subarray(18))
     fromBrowser.write(Buffer.from('"B"}\0', 'utf8'))
-    await settle()
-    expect(got).toEqual([{ id: 1, result: { 名: '😀' } }, { method: 'A' }, { method: 'B' }])
+    await vi.waitFor(() => expect(got).toEqual([{ id: 1, result: { 名: '😀' } }, { method: 'A' }, { method: 'B' }]))
   })
 
   test('each message comes in a task of its own: what the previous one set off runs first', async () => {
@@ -89,8 +88,7 @@ describe('the browser pipe', () => {
       void Promise.resolve().then(() => seen.push(`after ${name}`))
     }
     fromBrowser.write('{"method":"A"}\0{"method":"B"}\0')
-    await settle()
-    expect(seen).toEqual(['A', 'after A', 'B', 'after B'])
+    await vi.waitFor(() => expect(seen).toEqual(['A', 'after A', 'B', 'after B']))
   })
 
   test('sends NUL-ended JSON; the end of the pipe is told once, after the messages before it', async () => {
@@ -101,6 +99,7 @@ describe('the browser pipe', () => {
     expect(toBrowser.read()?.toString()).toBe('{"id":7,"method":"Browser.close"}\0')
     fromBrowser.end('{"method":"last"}\0')
     fromBrowser.destroy()
+    await vi.waitFor(() => expect(closes).toEqual([1, 'the browser closed its pipe']))
     await settle()
     expect(closes).toEqual([1, 'the browser closed its pipe'])
   })
