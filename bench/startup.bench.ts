@@ -24,23 +24,36 @@ const asRoot = process.getuid?.() === 0 ? ['--no-sandbox'] : []
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Ends a process group this bench started and waits for its leader. */
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((r) => child.once('exit', r))
+const groupAlive = (pid: number): boolean => {
   try {
-    process.kill(-child.pid!, 'SIGTERM')
+    process.kill(-pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Ends a process group this bench started and waits until all of it is gone: npm ends at once,
+ * while the program it started is still quitting (and holding its single-instance lock).
+ */
+async function end(child: ChildProcess): Promise<void> {
+  const pid = child.pid!
+  const exited = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((r) => child.once('exit', r))
+  try {
+    process.kill(-pid, 'SIGTERM')
   } catch {
     // Already gone.
   }
   const late = setTimeout(() => {
     try {
-      process.kill(-child.pid!, 'SIGKILL')
+      process.kill(-pid, 'SIGKILL')
     } catch {
       // Gone meanwhile.
     }
   }, 10_000)
   await exited
+  while (groupAlive(pid)) await sleep(5)
   clearTimeout(late)
 }
 

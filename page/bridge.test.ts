@@ -1,7 +1,7 @@
-import { expect, test } from 'vitest'
-import type { BindingMessage } from '../workspace/core/protocol.ts'
+import { afterEach, describe, expect, test } from 'vitest'
+import { BINDING_NAME, type BindingMessage } from '../workspace/core/protocol.ts'
 import { PART_UNITS, PARTS_MARK, splitText } from '../workspace/core/parts.ts'
-import { callInParts } from './bridge.ts'
+import { bindingArrival, callApp, callInParts, setBridge } from './bridge.ts'
 
 // A binding that keeps every reply above one part back, as the shell does, and records what crossed.
 function fakeBinding(answer: (m: BindingMessage, json?: string) => unknown) {
@@ -42,4 +42,26 @@ test('a cut never splits a pair of surrogates', () => {
   const parts = splitText('a' + '😀'.repeat(5), 4)
   expect(parts.join('')).toBe('a' + '😀'.repeat(5))
   expect(parts.every((p) => !/[\uD800-\uDBFF]$/.test(p))).toBe(true)
+})
+
+// The shell attaches to a page that is already loading: the page's first calls may come first.
+describe('a binding that is not there yet', () => {
+  const slot = globalThis as unknown as Record<string, unknown>
+  afterEach(() => {
+    delete slot[BINDING_NAME]
+    setBridge(undefined)
+  })
+
+  test('a call made before it arrives is answered once it has', async () => {
+    setBridge(undefined)
+    const reply = callApp('getMenus')
+    setTimeout(() => (slot[BINDING_NAME] = async (m: BindingMessage) => `answer to ${m.name}`), 30)
+    await expect(reply).resolves.toBe('answer to getMenus')
+  })
+
+  test('a binding that never comes ends the wait', async () => {
+    const started = Date.now()
+    await expect(bindingArrival(40)).resolves.toBeUndefined()
+    expect(Date.now() - started).toBeGreaterThanOrEqual(35)
+  })
 })

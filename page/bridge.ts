@@ -59,10 +59,39 @@ export async function callInParts(binding: Binding, message: BindingMessage): Pr
   return json !== undefined && message.json === undefined ? fromJsonText(reply as string) : reply
 }
 
+/**
+ * How long a call waits for the binding: the shell attaches to the window while its page is
+ * already loading, so the first calls of a page may come before the binding does.
+ */
+export const BINDING_WAIT_MS = 15_000
+const BINDING_POLL_MS = 4
+
+const installedBinding = (): Binding | undefined => (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
+
+let arrival: Promise<Binding | undefined> | undefined
+
+/** The binding, once it is there; nothing when it has not come within the wait. */
+export function bindingArrival(waitMs = BINDING_WAIT_MS): Promise<Binding | undefined> {
+  const now = installedBinding()
+  if (now) return Promise.resolve(now)
+  arrival ??= new Promise((resolve) => {
+    const until = Date.now() + waitMs
+    const look = () => {
+      const binding = installedBinding()
+      if (binding || Date.now() >= until) {
+        arrival = undefined
+        resolve(binding)
+      } else setTimeout(look, BINDING_POLL_MS)
+    }
+    look()
+  })
+  return arrival
+}
+
 function bindingBridge(): Bridge {
-  const call = (message: BindingMessage): Promise<unknown> => {
-    const binding = (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
-    if (!binding) return Promise.reject(new Error('the shell binding is not installed'))
+  const call = async (message: BindingMessage): Promise<unknown> => {
+    const binding = installedBinding() ?? (await bindingArrival())
+    if (!binding) throw new Error('the shell binding is not installed')
     return callInParts(binding, message)
   }
   return {

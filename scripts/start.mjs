@@ -6,6 +6,9 @@ import { enableCodeCache } from './codeCache.mjs'
 import { ensureBuilt } from './ensure.mjs'
 
 const root = new URL('..', import.meta.url).pathname
+const mark = process.env.VARDEL_TIMELINE === '1' ? (step) => process.stderr.write(`[start +${performance.now().toFixed(0)} ms] ${step}\n`) : () => {}
+mark('start script')
 await ensureBuilt()
+mark('build checked')
 enableCodeCache(join(root, 'build', 'code-cache'))
 await import(pathToFileURL(join(root, 'build', 'main.js')).href)

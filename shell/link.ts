@@ -207,6 +207,25 @@ export async function installLink(context: BrowserContext, options: LinkOptions)
     return handlers.windowEvent?.(kind, data, { page: source.page, frame: source.frame })
   })
   await context.addInitScript({ content: WINDOW_WATCH_SCRIPT })
+  // A page that was already loading when the shell attached has its watcher started now.
+  await Promise.all(context.pages().map((page) => page.evaluate(WINDOW_WATCH_SCRIPT).catch(() => {})))
+}
+
+/**
+ * Whether the page's main frame has the binding and the window watcher: asked over a session of
+ * its own, which answers even while the driver does not yet know the page's current document.
+ */
+export async function linkInstalledIn(context: BrowserContext, page: Page): Promise<boolean> {
+  const cdp = await context.newCDPSession(page)
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `typeof globalThis[${JSON.stringify(BINDING_NAME)}] === 'function' && typeof globalThis[${JSON.stringify(WINDOW_BINDING)}] === 'function' && globalThis.__vardelWindowWatch === true`,
+      returnByValue: true,
+    })
+    return result.value === true
+  } finally {
+    await cdp.detach().catch(() => {})
+  }
 }
 
 /**

@@ -21,11 +21,12 @@ import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
-import { installLink, resolveDrop } from './link.ts'
+import { installLink, linkInstalledIn, resolveDrop } from './link.ts'
 import { createMenus } from './menus.ts'
-import { startTray, type Tray } from './tray.ts'
-import { createRemoteServices } from './update/service.ts'
+import type { Tray } from './tray.ts'
+import type { RemoteServices } from './update/service.ts'
 import type { Page } from 'playwright-core'
+import { mark, markPage, PAGE_TIMES_SCRIPT, timelineOn } from './timeline.ts'
 
 const SHELL_DIR = dirname(fileURLToPath(import.meta.url))
 const ROOT_DIR = dirname(SHELL_DIR)
@@ -75,6 +76,7 @@ async function tintColor(): Promise<'blue' | 'graphite'> {
 }
 
 async function main(): Promise<void> {
+  mark('shell loaded')
   const env = process.env
   const homeDir = homedir()
   const dataDir = dataDirFor(env, process.platform, homeDir)
@@ -88,8 +90,8 @@ async function main(): Promise<void> {
     noRuntimeDir = (e as Error).message
   }
 
-  // 1. Build configuration, log, settings, request handler, window registry. A log that cannot be
-  // written in the data folder goes to the runtime folder.
+  // 1. Build configuration and log. A log that cannot be written in the data folder goes to the
+  // runtime folder.
   const log: Log = createLog(logFolderFor(dataDir, dataState, runtimeDir))
   if (noRuntimeDir) log.error('运行时文件夹不可用：', noRuntimeDir)
   // Toasts for the main window's page, held until it has mounted.
@@ -126,56 +128,9 @@ async function main(): Promise<void> {
   }
   const noChinese = missingChineseTexts(executablePath)
   if (noChinese) log.error(CHINESE_TEXTS_MISSING, noChinese)
-  const settings = openSettingsStore({ dataDir, homeDir, log, onSaveFailed: tellUnsaved })
-  const launch = createLauncher(log)
-  const realDesktop = createDesktop({
-    launch, log, openFolder: createWatchedStarter(),
-    // Declared below; only reached once the window exists.
-    tell: (text) => void home.notify('toast', text),
-  })
-  const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
   const headless = env.VARDEL_HEADLESS === '1'
-  // Without a dialog program the browser's own dialog opens in the main window; headless has none.
-  const pageChooser = createPageChooser({
-    log,
-    target: () => {
-      const context = browser.running
-      const page = home.window()?.page
-      return context && page ? { context, page } : undefined
-    },
-  })
-  const chooser = env.VARDEL_TEST_CHOOSER_FILE
-    ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
-    : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
-  const registry = createWindowRegistry({ log })
-  const services = createRemoteServices({
-    config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor, systemFrame: !headless,
-    browser: { openWindow: (url) => browser.openWindow(url) },
-    introduceUrl: () => `${server.origin}/#/introduce`,
-    onPage: (page) => {
-      appPages.add(page)
-      keepOnOrigin(page, server.origin, log)
-    },
-    toast: (text) => home.notify('toast', text),
-    quit: () => quit(),
-    openExternal: (link) => desktop.openExternal(link),
-  })
-  const links = {
-    support: () => services.remote.helpLink(),
-    kefu: () => services.remote.contactLink(),
-  }
-  const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
-  const helperProcesses = startHelperProcesses(helper)
-  const request = createRequestHandler({
-    settings, registry, chooser, desktop, log, links,
-    forwardUsageRecord: (record) => services.remote.sendLogRecord(record),
-    checkUpdate: () => services.updates.check(),
-    downloadUpdate: () => services.updates.download(),
-    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
-    messageBox: createMessageBox({ registry, run: runProcess, log }),
-  })
 
-  // 4. One instance only: a second start brings the first one's window forward and ends.
+  // 2. One instance only: a second start brings the first one's window forward and ends.
   // Without a runtime folder (or a socket there) the program still runs, only without the lock.
   let bringForward = () => {}
   const lock = runtimeDir
@@ -192,16 +147,16 @@ async function main(): Promise<void> {
     process.exit(0)
   }
   const releaseLock = lock?.primary ? lock.release : async () => {}
+  mark('single-instance lock')
 
-  // 5. Start-up tasks, not waited for.
-  void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
-  void services.remote.startUp()
-
+  // 3. The page server and the browser on the main window's page: the browser starts, and the
+  // page loads, while the DevTools driver and the rest of the program are loaded and set up.
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
   const server = await startStaticServer(PAGE_DIR, log)
   if (!existsSync(join(PAGE_DIR, 'index.html'))) log.error('页面未构建：', PAGE_DIR)
-  const worker = startWorkspaceWorker({ log, dataDir })
+  mark('page server')
   const appPages = new WeakSet<Page>()
+  const mountedPages = new WeakSet<Page>()
   let tray: Tray | null = null
   let quitting: Promise<void> | undefined
 
@@ -211,6 +166,7 @@ async function main(): Promise<void> {
   const browser = new AppBrowser({
     executablePath, dataDir, profileDir, headless, debugPort, log, width: HOME_WIDTH, height: HOME_HEIGHT,
     startUrl: `${server.origin}${START_PATH}`,
+    checkPage: linkInstalledIn,
     async setupContext(context) {
       await installWindowPolicy(context, { origin: server.origin, log, openExternal: (l) => desktop.openExternal(l), isAppPage: (p) => appPages.has(p) })
       await installLink(context, {
@@ -222,7 +178,7 @@ async function main(): Promise<void> {
           app: (name, data, source) => appCall(name, data, source.page),
           windowEvent: (kind, data, source) => {
             if (kind === 'resize' && source.page === home.window()?.page) return home.resized(data as { width: number; height: number })
-            if (kind === 'resize' && source.page === services.introduce.window()?.page) return services.introduce.resized(data as { width: number; height: number })
+            if (kind === 'resize' && services && source.page === services.introduce.window()?.page) return services.introduce.resized(data as { width: number; height: number })
           },
         },
       })
@@ -251,6 +207,76 @@ async function main(): Promise<void> {
       )
     },
   })
+  browser.prelaunch(`${server.origin}/`)
+
+  // 4. Settings, the request handler, the window registry and the services that talk to the
+  // maker's servers.
+  const settings = openSettingsStore({ dataDir, homeDir, log, onSaveFailed: tellUnsaved })
+  const launch = createLauncher(log)
+  const realDesktop = createDesktop({
+    launch, log, openFolder: createWatchedStarter(),
+    // Declared below; only reached once the window exists.
+    tell: (text) => void home.notify('toast', text),
+  })
+  const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
+  // Without a dialog program the browser's own dialog opens in the main window; headless has none.
+  const pageChooser = createPageChooser({
+    log,
+    target: () => {
+      const context = browser.running
+      const page = home.window()?.page
+      return context && page ? { context, page } : undefined
+    },
+  })
+  const chooser = env.VARDEL_TEST_CHOOSER_FILE
+    ? testChooser(env.VARDEL_TEST_CHOOSER_FILE)
+    : createChooser({ run: runProcess, log, fallback: headless ? undefined : pageChooser })
+  const registry = createWindowRegistry({ log })
+  // The services that talk to the maker's servers, loaded once the main window is open (or when
+  // first asked for): until then the calls that need them wait. Loading them holds up the shell's
+  // thread, which meanwhile serves the page and its binding.
+  let services: RemoteServices | undefined
+  let servicesLoading: Promise<RemoteServices> | undefined
+  const loadServices = (): Promise<RemoteServices> => (servicesLoading ??= import('./update/service.ts').then(({ createRemoteServices }) => {
+    services = createRemoteServices({
+      config, settings, log, env, dataDir, programDir: ROOT_DIR, tintColor, systemFrame: !headless,
+      browser: { openWindow: (url) => browser.openWindow(url) },
+      introduceUrl: () => `${server.origin}/#/introduce`,
+      onPage: (page) => {
+        appPages.add(page)
+        keepOnOrigin(page, server.origin, log)
+      },
+      toast: (text) => home.notify('toast', text),
+      quit: () => quit(),
+      openExternal: (link) => desktop.openExternal(link),
+    })
+    registry.register('introduce', services.introduce)
+    mark('services')
+    // Start-up task, not waited for.
+    void services.remote.startUp()
+    return services
+  }))
+  const links = {
+    support: async () => (await loadServices()).remote.helpLink(),
+    kefu: async () => (await loadServices()).remote.contactLink(),
+  }
+  const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
+  const helperProcesses = startHelperProcesses(helper)
+  const request = createRequestHandler({
+    settings, registry, chooser, desktop, log, links,
+    forwardUsageRecord: async (record) => (await loadServices()).remote.sendLogRecord(record),
+    checkUpdate: async () => (await loadServices()).updates.check(),
+    downloadUpdate: async () => (await loadServices()).updates.download(),
+    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
+    messageBox: createMessageBox({ registry, run: runProcess, log }),
+  })
+  const worker = startWorkspaceWorker({ log, dataDir })
+  // The page's first reads include a host call: the worker loads the host code meanwhile.
+  worker.warm()
+  mark('worker started')
+
+  // 5. Start-up tasks, not waited for.
+  void prepareHelper(helper.helperPath, log).catch((e) => log.error('修改权限失败：', e))
 
   const home = createHomeEntry({
     browser, url: `${server.origin}/`, log, tintColor, hasTray: () => tray !== null, systemFrame: !headless,
@@ -268,13 +294,17 @@ async function main(): Promise<void> {
     },
   })
   registry.register('home', home)
-  registry.register('introduce', services.introduce)
 
   const openHome = async () => {
     const w = await home.open()
     if (w && !appPages.has(w.page)) {
       appPages.add(w.page)
       keepOnOrigin(w.page, server.origin, log)
+    }
+    // The page may have mounted while its window was still being opened.
+    if (w && !mounted && mountedPages.has(w.page) && home.window() === w) {
+      mounted = true
+      void deliverToasts()
     }
     return w
   }
@@ -295,14 +325,17 @@ async function main(): Promise<void> {
     edit: (command) => home.window()?.editCommand(command),
     link: (name) => links[name === 'kefu' ? 'kefu' : 'support'](),
     openExternal: (l) => desktop.openExternal(l),
-    about: () => services.introduce.open({ show: true, pageType: 'aboutus' }),
-    checkUpdate: () => services.updates.check(),
+    about: async () => (await loadServices()).introduce.open({ show: true, pageType: 'aboutus' }),
+    checkUpdate: async () => (await loadServices()).updates.check(),
   })
 
   async function appCall(name: string, data: unknown, page: Page): Promise<unknown> {
     switch (name) {
       case 'mounted':
+        mark('page mounted')
+        if (timelineOn()) void page.evaluate(PAGE_TIMES_SCRIPT).then((t) => markPage(t as Record<string, number>), () => {})
         log.info('页面已加载')
+        mountedPages.add(page)
         if (page === home.window()?.page) {
           mounted = true
           void deliverToasts()
@@ -339,7 +372,7 @@ async function main(): Promise<void> {
         browser.kill()
         process.exit(0)
       }, QUIT_LIMIT_MS)
-      await within(2000, services.introduce.destroy())
+      await within(2000, services?.introduce.destroy() ?? Promise.resolve())
       await within(2000, registry.closeAll())
       await within(2000, home.destroy())
       await browser.close()
@@ -349,7 +382,7 @@ async function main(): Promise<void> {
       await within(2000, helperProcesses.stop())
       await within(2000, server.close())
       await within(2000, releaseLock())
-      services.installAtQuit()
+      services?.installAtQuit()
       process.exit(0)
     })()
     return quitting
@@ -360,8 +393,11 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (e) => log.error('未处理的错误：', e))
 
   // 6. The main window, then the tray icon.
+  mark('opening the main window')
   await openHome()
-  services.started()
+  mark('main window open')
+  void loadServices().then((s) => s.started())
+  const { startTray } = await import('./tray.ts')
   tray = await startTray({
     iconDir: SYSTEM_DIR, title: config.name, log,
     items: menus.trayMenu(),

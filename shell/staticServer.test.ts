@@ -16,6 +16,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<!doctype html><title>page</title>')
   writeFileSync(join(root, 'assets', 'app.js'), 'export {}')
   writeFileSync(join(root, 'assets', 'app.css'), 'body{}')
+  writeFileSync(join(root, 'assets', 'index-CUZyWod9.css'), 'body{}')
   writeFileSync(join(root, 'assets', '图 标.svg'), '<svg/>')
   writeFileSync(join(base, 'secret.txt'), 'SECRET')
   writeFileSync(join(base, 'dist-other.txt'), 'SIBLING')
@@ -40,7 +41,29 @@ function get(path: string, method = 'GET'): Promise<{ status: number; type: stri
   })
 }
 
+function headers(path: string): Promise<Record<string, string | string[] | undefined>> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method: 'HEAD' }, (res) => {
+      res.resume()
+      resolve(res.headers)
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
 describe('the page server', () => {
+  // Built assets are named by their content: kept by the browser across starts. The page that
+  // names them is fetched anew every time, so a new build is always seen.
+  test.each([
+    ['/assets/index-CUZyWod9.css', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s is served with Cache-Control %s', async (path, expected) => {
+    expect((await headers(path))['cache-control']).toBe(expected)
+  })
+
   test('listens on loopback only', () => {
     expect(server.origin).toBe(`http://127.0.0.1:${server.port}`)
   })

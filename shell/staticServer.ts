@@ -41,6 +41,13 @@ const TYPES: Record<string, string> = {
 export const START_PATH = '/__vardel_start'
 const START_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Vardel批量重命名</title><body style="margin:0;background:#F6F6F6"></body></html>'
 
+/**
+ * The page's built assets carry a hash of their content in their names (assets/index-1a2B3c.js):
+ * a browser may keep them, and the code it compiled from them, from one start to the next. The
+ * page itself (index.html) is asked for again each time; it names the assets of the build at hand.
+ */
+export const isHashedAsset = (urlPath: string): boolean => /^\/assets\/[^/?#]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath)
+
 export const contentTypeFor = (path: string): string => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 
 /**
@@ -100,7 +107,7 @@ export function startStaticServer(root: string, log?: { error(...a: unknown[]): 
     res.writeHead(200, {
       'Content-Type': contentTypeFor(file),
       'Content-Length': size,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': isHashedAsset(req.url ?? '') ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     })
     if (req.method === 'HEAD') return void res.end()

@@ -26,6 +26,11 @@ type ReplyMessage =
 export interface WorkspaceWorker {
   /** A host call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
   callJson(name: string, json: string): Promise<string>
+  /**
+   * Starts the thread ahead of the first call, so that it has loaded the host code by the time
+   * the page asks (its own thread does the loading).
+   */
+  warm(): void
   terminate(): Promise<void>
 }
 
@@ -118,6 +123,9 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
 
   return {
     callJson: (name, json) => send({ name, json }) as Promise<string>,
+    warm() {
+      if (!stopping) ensure()
+    },
     async terminate() {
       stopping = true
       const w = worker

@@ -1,11 +1,17 @@
 // The app-window layer: Chromium in app mode, driven over the DevTools protocol through a pipe.
-// One browser process serves every window of the program; it is launched on the first open and
-// again after it has ended (closing its last window ends it).
-import { spawn } from 'node:child_process'
+// One browser process serves every window of the program; it is started on the first open (or
+// ahead of it) and again after it has ended (closing its last window ends it).
+//
+// The shell starts the browser process itself, with the pipe on its descriptors 3 and 4, and the
+// DevTools driver attaches to it through that pipe: the browser comes up while Node is still
+// loading the driver (a large package) and the rest of the program.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdirSync, realpathSync } from 'node:fs'
 import { basename, delimiter, dirname, join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { Readable, Writable } from 'node:stream'
+import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from 'playwright-core'
 import type { Log } from '../log.ts'
+import { mark } from '../timeline.ts'
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const
 
@@ -121,6 +127,100 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   ]
 }
 
+/** The DevTools driver, loaded on first use: it is the largest package the shell loads. */
+let driver: Promise<typeof import('playwright-core')> | undefined
+export const loadDriver = (): Promise<typeof import('playwright-core')> => (driver ??= import('playwright-core'))
+
+/**
+ * The browser's end of `--remote-debugging-pipe`: it reads on descriptor 3 and writes on 4, one
+ * JSON message after another, each ended by a NUL byte. Each message is handed on in a task of its
+ * own, as the driver's own pipe does: the driver sets up its listeners for a page in the
+ * continuation of one reply, and the next message must not come before them.
+ */
+export class PipeTransport implements ConnectOverCDPTransport {
+  onmessage?: (message: object) => void
+  onclose?: (reason?: string) => void
+  private rest: Buffer[] = []
+  /** Messages that came before anyone listened. */
+  private early: object[] = []
+  private ended = false
+  private queue: object[] = []
+  private draining = false
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.on('data', (chunk: Buffer) => this.read(chunk))
+    fromBrowser.on('close', () => this.end('the browser closed its pipe'))
+    fromBrowser.on('error', () => this.end('the browser pipe failed'))
+    toBrowser.on('error', () => this.end('the browser pipe failed'))
+  }
+
+  open(): void {
+    const early = this.early.splice(0)
+    for (const m of early) this.onmessage?.(m)
+  }
+
+  send(message: object): void {
+    if (!this.ended) this.toBrowser.write(`${JSON.stringify(message)}\0`)
+  }
+
+  close(): void {
+    this.toBrowser.end()
+  }
+
+  private read(chunk: Buffer): void {
+    let start = 0
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.rest.push(chunk.subarray(start, end))
+      const text = Buffer.concat(this.rest).toString('utf8')
+      this.rest = []
+      start = end + 1
+      let message: object
+      try {
+        message = JSON.parse(text) as object
+      } catch {
+        continue
+      }
+      this.queue.push(message)
+    }
+    if (start < chunk.length) this.rest.push(chunk.subarray(start))
+    this.drain()
+  }
+
+  private drain(): void {
+    if (this.draining || this.queue.length === 0) return
+    this.draining = true
+    setImmediate(() => {
+      this.draining = false
+      const message = this.queue.shift()
+      if (message) {
+        if (this.onmessage) this.onmessage(message)
+        else this.early.push(message)
+      }
+      this.drain()
+    })
+  }
+
+  private end(reason: string): void {
+    if (this.ended) return
+    this.ended = true
+    // The messages that came before the end go first.
+    const tell = () => (this.queue.length || this.draining ? setImmediate(tell) : this.onclose?.(reason))
+    tell()
+  }
+}
+
+/** A started browser process and the driver's connection to it. */
+interface Started {
+  child: ChildProcess
+  browser: Browser
+  context: BrowserContext
+  /** The address its first window was opened on. */
+  firstUrl: string
+}
+
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 export interface Bounds {
   left?: number
@@ -148,6 +248,11 @@ export interface AppBrowserOptions {
   setupContext(context: BrowserContext): Promise<void>
   /** An empty page of the app's origin that the first window opens on, before its real page. */
   startUrl: string
+  /**
+   * Whether a page that was already loading when `setupContext` ran got what it installs; one
+   * that did not is loaded again.
+   */
+  checkPage?(context: BrowserContext, page: Page): Promise<boolean>
   /** The browser ended without being asked to (it outlives its windows, so it crashed or was killed). */
   onEnded?(): void
 }
@@ -288,15 +393,31 @@ export class AppWindow {
 export class AppBrowser {
   private context?: BrowserContext
   private launching?: Promise<BrowserContext>
+  /** A browser started ahead of its first window, not yet taken over by `openWindow`. */
+  private started?: Promise<Started>
   private stopping = false
   /** The running browser's process, to be killed when it does not close in time. */
   private pid?: number
+  private child?: ChildProcess
+  /** The address the running browser's first window was opened on. */
+  private firstUrl?: string
   private readonly root = process.getuid?.() === 0
 
   constructor(private readonly options: AppBrowserOptions) {}
 
   get running(): BrowserContext | undefined {
     return this.context
+  }
+
+  /**
+   * Starts the browser ahead of the first window, on that window's page, so that it comes up while
+   * the rest of the program is set up; the first `openWindow` takes it over (and runs
+   * `setupContext` on it). The page may call the shell before then: its calls wait for the binding.
+   */
+  prelaunch(url: string): void {
+    if (this.context || this.launching || this.started || this.stopping) return
+    this.started = this.startProcess(url)
+    this.started.catch(() => {})
   }
 
   /** Opens an app window on the given URL; launches the browser when none runs. */
@@ -312,11 +433,25 @@ export class AppBrowser {
     } finally {
       this.launching = undefined
     }
-    const start = this.options.startUrl
-    const page = context.pages().find((p) => p.url().startsWith(start)) ?? (await waitForPage(context, start, 15_000)) ?? context.pages()[0]
+    const first = this.firstUrl ?? this.options.startUrl
+    const page = context.pages().find((p) => p.url().startsWith(first)) ?? (await waitForPage(context, first, 15_000)) ?? context.pages()[0]
     if (!page) throw new Error('the browser opened no window')
-    await page.goto(url)
+    mark('first window found')
+    // A window started on the page itself keeps it, as it has been loading meanwhile, unless it
+    // missed what the set-up installs (it was between two documents at that moment).
+    const kept = first === url && page.url().startsWith(url)
+    const [setUp] = kept ? await Promise.all([this.setUpIn(context, page), page.waitForLoadState('load').catch(() => {})]) : [false]
+    if (!setUp) await page.goto(url)
+    mark('page loaded')
     return new AppWindow(page, context)
+  }
+
+  private async setUpIn(context: BrowserContext, page: Page): Promise<boolean> {
+    const check = this.options.checkPage
+    if (!check) return true
+    const ok = await check(context, page).catch(() => false)
+    if (!ok) this.options.log.info('页面在浏览器设置前已载入，重新载入')
+    return ok
   }
 
   private get userDataDir(): string {
@@ -324,36 +459,84 @@ export class AppBrowser {
   }
 
   private async launch(): Promise<BrowserContext> {
-    const { options, userDataDir } = this
-    mkdirSync(userDataDir, { recursive: true, mode: 0o700 })
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      ignoreDefaultArgs: true,
-      viewport: null,
-      colorScheme: 'light',
-      env: { ...process.env, ...UI_LANGUAGE_ENV },
-      args: browserArgs({
-        userDataDir, url: options.startUrl, width: options.width, height: options.height,
-        headless: options.headless, debugPort: options.debugPort, isRoot: this.root,
-      }),
-    })
-    context.on('close', () => {
+    const { options } = this
+    const started = this.started ?? this.startProcess(options.startUrl)
+    this.started = undefined
+    const { context, browser, child, firstUrl } = await started
+    let ended = false
+    const onEnd = () => {
+      if (ended) return
+      ended = true
+      if (this.child === child) {
+        this.child = undefined
+        this.pid = undefined
+      }
       if (this.context !== context) return
       this.context = undefined
-      this.pid = undefined
       if (!this.stopping) {
         options.log.info('浏览器已结束')
         options.onEnded?.()
       }
-    })
-    this.pid = await browserPid(context).catch((e) => {
-      options.log.error('浏览器进程号无法读取：', (e as Error).message)
-      return undefined
-    })
-    await options.setupContext(context)
+    }
+    context.on('close', onEnd)
+    browser.on('disconnected', onEnd)
+    if (!browser.isConnected()) throw new Error('the browser ended while it was started')
+    this.child = child
+    this.firstUrl = firstUrl
+    this.pid = child.pid
+    // The browser's own process id: a browser started through a script runs under another one.
+    const pid = browserPid(context).then(
+      (id) => {
+        if (id !== undefined && this.child === child) this.pid = id
+      },
+      (e) => options.log.error('浏览器进程号无法读取：', (e as Error).message),
+    )
+    await Promise.all([options.setupContext(context), pid])
+    mark('browser set up')
     this.context = context
+    if (this.stopping) throw new Error('the browser is shutting down')
     return context
+  }
+
+  /** Starts the browser process on a first window at `url` and attaches the driver to it. */
+  private async startProcess(url: string): Promise<Started> {
+    const { options, userDataDir } = this
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 })
+    mark('browser starting')
+    const child = spawn(options.executablePath, browserArgs({
+      userDataDir, url, width: options.width, height: options.height,
+      headless: options.headless, debugPort: options.debugPort, isRoot: this.root,
+    }), {
+      // Its own process group, as the driver would start it: a Ctrl-C in the terminal reaches the
+      // shell, which closes the browser itself.
+      detached: process.platform !== 'win32',
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...UI_LANGUAGE_ENV },
+    })
+    const failed = new Promise<never>((_, reject) => {
+      child.once('error', (e) => reject(new Error(`the browser could not be started: ${e.message}`)))
+      child.once('exit', (code, signal) => reject(new Error(`the browser ended at its start (${signal ?? code})`)))
+    })
+    failed.catch(() => {})
+    // A shell that ends leaves no browser behind.
+    const killAtExit = () => killGroup(child)
+    process.once('exit', killAtExit)
+    child.once('exit', () => process.off('exit', killAtExit))
+    try {
+      const [, , , toBrowser, fromBrowser] = child.stdio
+      if (!toBrowser || !fromBrowser) throw await failed.catch((e: unknown) => e)
+      const transport = new PipeTransport(toBrowser as Writable, fromBrowser as Readable)
+      const { chromium } = await Promise.race([loadDriver(), failed])
+      mark('driver loaded')
+      const browser = await Promise.race([chromium.connectOverCDP(transport, { isLocal: true, timeout: 30_000 }), failed])
+      const context = browser.contexts()[0]
+      if (!context) throw new Error('the browser has no profile context')
+      mark('browser connected')
+      return { child, browser, context, firstUrl: url }
+    } catch (e) {
+      killGroup(child)
+      throw e
+    }
   }
 
   // A second browser process started on the same profile hands its window to the running one,
@@ -383,25 +566,57 @@ export class AppBrowser {
   /** Closes the browser; one that has not closed within the time limit is killed. */
   async close(timeoutMs = BROWSER_CLOSE_MS): Promise<void> {
     this.stopping = true
+    const early = this.started
+    this.started = undefined
     const context = this.context ?? (await withTimeout(this.launching?.catch(() => undefined), timeoutMs))
-    const pid = this.pid
+    // A browser started ahead of a window that never opened.
+    const unclaimed = context ? undefined : await withTimeout(early?.catch(() => undefined), timeoutMs)
+    const child = context ? this.child : unclaimed?.child
+    const browser = context?.browser() ?? unclaimed?.browser
+    const pid = context ? this.pid : child?.pid
     this.context = undefined
-    if (!context) return this.kill(pid)
-    const closed = await withTimeout(context.close().then(() => true, () => true), timeoutMs)
+    if (!child || !browser) return this.kill(pid)
+    const closed = await withTimeout(closeBrowser(browser, child).then(() => true, () => true), timeoutMs)
     if (!closed) {
       this.options.log.error(`浏览器 ${timeoutMs} 毫秒内未关闭，已强制结束`)
       this.kill(pid)
+      killGroup(child)
     }
   }
 
   /** Ends the browser's process at once (a browser that does not answer, or the end of a quit). */
   kill(pid = this.pid): void {
-    if (pid === undefined) return
-    try {
-      process.kill(pid, 'SIGKILL')
-    } catch {
-      // Already gone.
+    if (pid !== undefined) {
+      try {
+        process.kill(pid, 'SIGKILL')
+      } catch {
+        // Already gone.
+      }
     }
+    if (this.child) killGroup(this.child)
+  }
+}
+
+/** Asks the browser to close (it saves its profile on the way) and waits for its process to end. */
+async function closeBrowser(browser: Browser, child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  if (browser.isConnected()) {
+    const cdp = await browser.newBrowserCDPSession()
+    await cdp.send('Browser.close').catch(() => {})
+  } else killGroup(child)
+  await exited
+  // The driver lets go of a browser that is gone.
+  await browser.close().catch(() => {})
+}
+
+/** Ends a browser's process group at once, when it still runs. */
+function killGroup(child: ChildProcess): void {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return
+  try {
+    process.kill(process.platform === 'win32' ? child.pid : -child.pid, 'SIGKILL')
+  } catch {
+    // Already gone.
   }
 }
 

@@ -108,6 +108,12 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     win = w
     hidden = false
     const loads = attach(w)
+    // A page that went before its handlers were attached is closed all the same.
+    if (w.page.isClosed()) {
+      win = undefined
+      deps.onClosed?.()
+      return w
+    }
     // The load may have finished before the handler was attached; the page hears the state once.
     const complete = await w.page.evaluate(() => document.readyState === 'complete').catch(() => false)
     if (complete && loads() === 0) {
