@@ -5,7 +5,9 @@ import { createCounters, type FreeNameCounters } from '../../rename/core/freeNam
 import { ensureFolder } from '../../workspace/host/files.ts'
 import { worksheetNameOf } from '../core/exportTable.ts'
 import type { ExportReply, WithdrawHostCalls } from '../core/hostCalls.ts'
-import { decodeColumns } from '../core/exportWire.ts'
+import { decodeColumns, type ExportColumns } from '../core/exportWire.ts'
+import { heldTable } from '../core/heldTable.ts'
+import { heldIntakes, type HeldIntakes } from '../../workspace/host/heldIntakes.ts'
 import { exportTable, type ExportFs } from './exportFile.ts'
 import { writerOf } from './exportWriters.ts'
 
@@ -19,7 +21,8 @@ interface HeldPart {
 
 const failed = (reason: string): ExportReply => ({ ok: false, reason })
 
-export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
+/** `intakes`: the intakes the workspace's Node half keeps, whose entries an export may name. */
+export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters, intakes: HeldIntakes = heldIntakes) {
   const exportFs = fs as ExportFs
   // The parts of the export under way; a part of a newer job (the page was reloaded meanwhile) drops them.
   let pending: { job: number; parts: Map<number, HeldPart> } | undefined
@@ -37,11 +40,17 @@ export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
       if (request.job !== undefined) pending = undefined
       const writer = writerOf(request.format)
       if (!writer) return failed(`unknown export format ${request.format}`)
-      let last
-      try {
-        last = decodeColumns(request.table)
-      } catch (e) {
-        return failed((e as Error).message)
+      let last: ExportColumns
+      if (request.held !== undefined) {
+        const made = heldTable((job) => intakes.get(job), request.held)
+        if (typeof made === 'string') return { ok: false, reason: made, resend: true }
+        last = made
+      } else {
+        try {
+          last = decodeColumns(request.table!)
+        } catch (e) {
+          return failed((e as Error).message)
+        }
       }
       // Parts in row order, each starting where the one before ended: a part that went missing
       // would leave rows out of a file reported as written.
