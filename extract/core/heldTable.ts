@@ -26,9 +26,30 @@ export interface HeldTableRequest {
   probes: HeldProbe[]
 }
 
+/** The rows of a request, checked: every one an entry the Node half keeps, the probes as shown. */
+export interface HeldRows {
+  header: string[]
+  rows: number
+  functionId: number
+  options: ExportOptions
+  /** Visits every row in order: the entries of its intake and its entry. */
+  each(visit: (entries: HeldEntries, entry: number) => void): void
+  /** The rows as runs over the entries of one intake each (see `HeldRuns`), in order. */
+  runs: HeldRun[]
+}
+
+export interface HeldRun {
+  entries: HeldEntries
+  first: number
+  /** Signed: < 0 runs backwards from `first`. */
+  n: number
+}
+
 /** The name and path of an entry as a record of the function's kind holds them (see record.ts). */
-function originOf(folder: string, name: string, files: boolean): [string, string] {
-  if (files) {
+export function originOf(entries: HeldEntries, e: number, functionId: number): [originName: string, originPath: string] {
+  const folder = entries.folders[entries.folderOf[e]!]!
+  const name = entries.names[e]!
+  if (functionId !== 6) {
     const { base, ext, dotted } = splitFileName(name)
     // A name without capitals in its extension (nearly all) is its own record name: no copy made.
     const same = !dotted || (ext.length === name.length - base.length - 1 && name.endsWith(ext))
@@ -42,7 +63,7 @@ function originOf(folder: string, name: string, files: boolean): [string, string
  * Local-time texts of whole-ms times, one text made per second: a zone's offset is a whole number
  * of seconds, so every ms of a second shows the same text. Neighbouring rows mostly share one.
  */
-function timeTexts(): (ms: number) => string {
+export function timeTexts(): (ms: number) => string {
   let second = NaN
   let text = ''
   return (ms) => {
@@ -55,23 +76,17 @@ function timeTexts(): (ms: number) => string {
   }
 }
 
-/** The table of the rows the runs name, or why the kept entries cannot give it. */
-export function heldTable(held: (job: number) => HeldEntries | undefined, request: HeldTableRequest): ExportColumns | string {
-  const { options, functionId } = request
-  const files = functionId !== 6
-  const withExtension = options.expansionNameChecked
-  const header = exportHeader(options)
-  const rows = request.rows
+const isProbe = (p: unknown): p is HeldProbe =>
+  typeof (p as HeldProbe)?.at === 'number' && Array.isArray((p as HeldProbe).texts) && (p as HeldProbe).texts.length === 4
+
+/** The rows the request names, or why the kept entries cannot give them. */
+export function heldRowsOf(held: (job: number) => HeldEntries | undefined, request: HeldTableRequest): HeldRows | string {
+  const { rows, functionId, options } = request
   if (!Number.isSafeInteger(rows) || rows < 0) return 'a count of rows that is not a count'
-  const names: string[] = new Array(rows)
-  const paths: string[] | undefined = options.pathChecked ? new Array(rows) : undefined
-  const births: string[] | undefined = options.createTimeChecked ? new Array(rows) : undefined
-  const mtimes: string[] | undefined = options.changeTimeChecked ? new Array(rows) : undefined
-  // Every text of a probed row, for the check below.
-  const probed = new Map<number, ShownTexts>()
-  for (const p of Array.isArray(request.probes) ? request.probes : []) probed.set(p?.at, p?.texts)
-  const birthText = timeTexts()
-  const mtimeText = timeTexts()
+  if (functionId !== 5 && functionId !== 6) return `no export of function ${functionId}`
+  if (!Array.isArray(request.probes) || !request.probes.every(isProbe)) return 'malformed probes'
+  const probes = [...request.probes].sort((a, b) => a.at - b.at)
+  let probe = 0
   let lastJob = NaN
   let entries: HeldEntries | undefined
   let at = 0
@@ -83,29 +98,58 @@ export function heldTable(held: (job: number) => HeldEntries | undefined, reques
     }
     if (!entries) return (why = `intake ${job} is not kept`), false
     if (at >= rows) return (why = 'more rows than counted'), false
-    const birth = entries.births[e]
-    const mtime = entries.mtimes[e]
-    if (e >= entries.names.length || Number.isNaN(birth)) return (why = `no entry ${e} of intake ${job}`), false
-    const [originName, originPath] = originOf(entries.folders[entries.folderOf[e]!]!, entries.names[e]!, files)
-    names[at] = exportNameOf(originName, functionId, withExtension)
-    if (paths) paths[at] = originPath
-    if (births) births[at] = birthText(birth!)
-    if (mtimes) mtimes[at] = mtimeText(mtime!)
-    const shown = probed.get(at)
-    if (shown) {
-      const texts = [originName, originPath, displayTime(new Date(birth!)), displayTime(new Date(mtime!))]
-      if (!Array.isArray(shown) || texts.some((t, i) => t !== shown[i])) return (why = `row ${at} differs from the list`), false
-      probed.delete(at)
+    if (e < 0 || e >= entries.names.length || typeof entries.births[e] !== 'number' || Number.isNaN(entries.births[e])) return (why = `no entry ${e} of intake ${job}`), false
+    while (probe < probes.length && probes[probe]!.at === at) {
+      const shown = [...originOf(entries, e, functionId), displayTime(new Date(entries.births[e]!)), displayTime(new Date(entries.mtimes[e]!))]
+      if (shown.some((t, i) => t !== probes[probe]!.texts[i])) return (why = `row ${at} differs from the list`), false
+      probe++
     }
     at++
     return true
   })
   if (!ok) return why || 'malformed runs'
   if (at !== rows) return `${at} rows named, ${rows} counted`
-  if (probed.size > 0) return 'a probe of a row that is not there'
+  if (probe < probes.length) return 'a probe of a row that is not there'
+  const runs: HeldRun[] = []
+  for (let k = 0; k < request.runs.length;) {
+    const entries = held(request.runs[k]!)!
+    const count = request.runs[k + 1]!
+    k += 2
+    for (let r = 0; r < count; r++, k += 2) runs.push({ entries, first: request.runs[k]!, n: request.runs[k + 1]! })
+  }
+  return {
+    header: exportHeader(options), rows, functionId, options, runs,
+    each(visit) {
+      for (const { entries, first, n } of runs) {
+        const step = n > 0 ? 1 : -1
+        for (let e = first, left = Math.abs(n); left > 0; left--, e += step) visit(entries, e)
+      }
+    },
+  }
+}
+
+/** The table of the rows as columns of cells, as the page's records would give it. */
+export function heldColumns(held: HeldRows): ExportColumns {
+  const { rows, functionId, options } = held
+  const withExtension = options.expansionNameChecked
+  const names: string[] = new Array(rows)
+  const paths: string[] | undefined = options.pathChecked ? new Array(rows) : undefined
+  const births: string[] | undefined = options.createTimeChecked ? new Array(rows) : undefined
+  const mtimes: string[] | undefined = options.changeTimeChecked ? new Array(rows) : undefined
+  const birthText = timeTexts()
+  const mtimeText = timeTexts()
+  let at = 0
+  held.each((entries, e) => {
+    const [originName, originPath] = originOf(entries, e, functionId)
+    names[at] = exportNameOf(originName, functionId, withExtension)
+    if (paths) paths[at] = originPath
+    if (births) births[at] = birthText(entries.births[e]!)
+    if (mtimes) mtimes[at] = mtimeText(entries.mtimes[e]!)
+    at++
+  })
   const columns = [names]
   if (paths) columns.push(paths)
   if (births) columns.push(births)
   if (mtimes) columns.push(mtimes)
-  return { header, columns, rows }
+  return { header: held.header, columns, rows }
 }

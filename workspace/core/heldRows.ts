@@ -31,7 +31,7 @@ export function forEachHeldRow(runs: HeldRuns, row: (job: number, entry: number)
     for (let r = 0; r < count; r++, k += 2) {
       const first = runs[k]!
       const n = runs[k + 1]!
-      if (!Number.isSafeInteger(first) || !Number.isSafeInteger(n) || n === 0 || first < 0) return false
+      if (!Number.isSafeInteger(first) || !Number.isSafeInteger(n) || n === 0 || first < 0 || first + n + 1 < 0) return false
       const step = n > 0 ? 1 : -1
       for (let e = first, left = Math.abs(n); left > 0; left--, e += step) if (!row(job, e)) return false
     }

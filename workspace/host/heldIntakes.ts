@@ -9,6 +9,7 @@ export class HeldIntakes {
   // In the order kept: the first is the oldest.
   private readonly jobs = new Map<number, HeldEntries>()
   private entries = 0
+  private readonly listeners = new Set<(held: HeldEntries) => void>()
 
   constructor(private readonly maxEntries = MAX_ENTRIES) {}
 
@@ -23,6 +24,12 @@ export class HeldIntakes {
     }
     this.jobs.set(job, held)
     this.entries += n
+    for (const listener of this.listeners) listener(held)
+  }
+
+  /** Calls `listener` with every intake kept from now on (once however often it is given). */
+  whenKept(listener: (held: HeldEntries) => void): void {
+    this.listeners.add(listener)
   }
 
   get(job: number): HeldEntries | undefined {
