@@ -58,8 +58,8 @@ describe('the table of kept entries is the table of the records made of them', (
 })
 
 describe('what the kept entries cannot give is refused with a reason', () => {
-  const held = intakeOf(['/a/x.txt', '/a/y.txt', '/a/z.txt'])
-  held.births[2] = NaN
+  // The third entry's status could not be read.
+  const held = intakeOf(['/a/x.txt', '/a/y.txt', '/a/z.txt'], (i) => (i === 2 ? NaN : T + i))
   const shown = (i: number): [string, string, string, string] =>
     [held.names[i]!, `/a/${held.names[i]}`, displayTime(new Date(held.births[i]!)), displayTime(new Date(held.mtimes[i]!))]
   const lookup = (job: number) => (job === 1 ? held : undefined)
