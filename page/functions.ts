@@ -81,6 +81,11 @@ export interface SubsystemDescriptor {
    * first row new since the last call (an intake chunk).
    */
   pointAt?(list: RowList<FileRecord>, id: FunctionId, fromRow?: number): void
+  /**
+   * The records of intakes into this subsystem's lists are marked with the intake entries they
+   * came from (page/heldRows.ts), so that its Node half can name rows by them.
+   */
+  holdsIntake?: boolean
   /** An intake batch into function `id` has ended (after de-duplication). */
   batchEnded?(id: FunctionId): void
   /** The list of function `id` became empty (emptied, or its last row removed). */

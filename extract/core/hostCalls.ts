@@ -1,6 +1,7 @@
 // The calls of the extraction functions' Node half, as the page makes them: one JSON-able value in,
 // JSON (or a promise of it) out.
 import type { ExportTableWire } from './exportWire.ts'
+import type { HeldTableRequest } from './heldTable.ts'
 
 export interface ExportRequest {
   /** The save folder: a full path without a trailing "/"; created with its parents when missing. */
@@ -10,7 +11,12 @@ export interface ExportRequest {
   /** 0 xlsx, 1 docx, 2 txt. */
   format: number
   /** The table, or its last part when parts went ahead under `job`. */
-  table: ExportTableWire
+  table?: ExportTableWire
+  /**
+   * Instead of `table`: the rows as entries of intakes the Node half keeps, with what makes the
+   * table of them. When the kept entries cannot give it, the reply asks for the table (`resend`).
+   */
+  held?: HeldTableRequest
   /** The export whose earlier parts were sent with `withdrawExportPart`, and how many rows they held. */
   job?: number
   rowsAhead?: number
@@ -26,7 +32,7 @@ export interface ExportPart {
   table: ExportTableWire
 }
 
-export type ExportReply = { ok: true; path: string } | { ok: false; reason: string }
+export type ExportReply = { ok: true; path: string } | { ok: false; reason: string; resend?: true }
 
 /** What the open-folder button found: the folder was there, was made just now, or could not be made. */
 export type SaveFolderState = 'existed' | 'created' | 'failed'

@@ -5,7 +5,11 @@ import { createCounters, type FreeNameCounters } from '../../rename/core/freeNam
 import { ensureFolder } from '../../workspace/host/files.ts'
 import { worksheetNameOf } from '../core/exportTable.ts'
 import type { ExportReply, WithdrawHostCalls } from '../core/hostCalls.ts'
-import { decodeColumns } from '../core/exportWire.ts'
+import { decodeColumns, type ExportColumns } from '../core/exportWire.ts'
+import { heldColumns, heldRowsOf } from '../core/heldTable.ts'
+import { encodedIntakeOf, heldTextBytes } from './heldText.ts'
+import { heldIntakes, type HeldIntakes } from '../../workspace/host/heldIntakes.ts'
+import type { HeldEntries } from '../../workspace/core/heldRows.ts'
 import { exportTable, type ExportFs } from './exportFile.ts'
 import { writerOf } from './exportWriters.ts'
 
@@ -18,9 +22,16 @@ interface HeldPart {
 }
 
 const failed = (reason: string): ExportReply => ({ ok: false, reason })
+/** `exportFormata` of the text file. */
+const TXT = 2
+// The names of a kept intake are encoded for a text export once the worker has nothing else to do,
+// so that the export itself finds them ready.
+const encodeWhenIdle = (entries: HeldEntries) => void setImmediate(() => encodedIntakeOf(entries))
 
-export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
+/** `intakes`: the intakes the workspace's Node half keeps, whose entries an export may name. */
+export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters, intakes: HeldIntakes = heldIntakes) {
   const exportFs = fs as ExportFs
+  intakes.whenKept(encodeWhenIdle)
   // The parts of the export under way; a part of a newer job (the page was reloaded meanwhile) drops them.
   let pending: { job: number; parts: Map<number, HeldPart> } | undefined
   return {
@@ -33,13 +44,23 @@ export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
       return part.rows
     },
     async withdrawExport(request) {
-      const held = request.job !== undefined && pending?.job === request.job ? pending.parts : new Map<number, HeldPart>()
-      if (request.job !== undefined) pending = undefined
       const writer = writerOf(request.format)
       if (!writer) return failed(`unknown export format ${request.format}`)
-      let last
+      const job = { folder: request.folder, fileName: request.fileName, format: request.format }
+      const sheetName = worksheetNameOf(request.fileName)
+      if (request.held !== undefined) {
+        const rows = heldRowsOf((id) => intakes.get(id), request.held)
+        if (typeof rows === 'string') return { ok: false, reason: rows, resend: true }
+        return exportTable(exportFs, {
+          ...job,
+          build: () => (request.format === TXT && heldTextBytes(rows)) || writer.file(rows.header, [writer.part(heldColumns(rows))], sheetName),
+        }, counters)
+      }
+      const held = request.job !== undefined && pending?.job === request.job ? pending.parts : new Map<number, HeldPart>()
+      if (request.job !== undefined) pending = undefined
+      let last: ExportColumns
       try {
-        last = decodeColumns(request.table)
+        last = decodeColumns(request.table!)
       } catch (e) {
         return failed((e as Error).message)
       }
@@ -57,11 +78,7 @@ export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters) {
       }
       if (rows !== (request.rowsAhead ?? 0)) return failed(`${rows} rows arrived in order ahead of the export, ${request.rowsAhead ?? 0} were sent`)
       ready.push(writer.part(last))
-      const sheetName = worksheetNameOf(request.fileName)
-      return exportTable(exportFs, {
-        folder: request.folder, fileName: request.fileName, format: request.format,
-        build: () => writer.file(last.header, ready, sheetName),
-      }, counters)
+      return exportTable(exportFs, { ...job, build: () => writer.file(last.header, ready, sheetName) }, counters)
     },
     withdrawEnsureFolder(folder) {
       if (typeof folder !== 'string' || !folder.startsWith('/')) return 'failed'

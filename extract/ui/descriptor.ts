@@ -1,5 +1,6 @@
 // Functions 5 and 6 in the frame's table of functions.
 import { defineSubsystem } from '../../page/functions.ts'
+import { releaseHeld } from '../../page/heldRows.ts'
 import { showToast } from '../../page/toast.ts'
 import WithdrawMain from './WithdrawMain.vue'
 import WithdrawName from './WithdrawName.vue'
@@ -26,4 +27,7 @@ export const withdrawSubsystem = defineSubsystem({
     await withdraw.widthdrawFun()
   },
   pointAt: (list, id) => useWithdrawNameStore().pointAt(list, id),
+  // An export names the rows by the intake entries they came from (see the store's export).
+  holdsIntake: true,
+  listEmptied: (id) => releaseHeld(id),
 })

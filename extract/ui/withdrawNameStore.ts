@@ -1,13 +1,15 @@
 // The extraction functions' store (5 and 6): the list, the export options, the export and its outcome.
 import { defineStore } from 'pinia'
-import { markRaw, ref, shallowRef, toRaw } from 'vue'
+import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
+import { heldRunsOf } from '../../page/heldRows.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
-import { dealExportData as buildExportTable } from '../core/exportTable.ts'
+import { dealExportData as buildExportTable, type ExportOptions } from '../core/exportTable.ts'
 import { encodeRows } from '../core/exportWire.ts'
+import type { HeldProbe } from '../core/heldTable.ts'
 import type { ExportReply, ExportRequest, WithdrawHostCalls } from '../core/hostCalls.ts'
 import { defaultWithdrawSettings, storedWithdrawSettings, type WithdrawSetData, type WithdrawSettings } from '../core/withdrawSettings.ts'
 
@@ -37,6 +39,20 @@ export async function savedFolder(): Promise<{ defautDir: string; customDir: str
   return { defautDir, customDir, folder: customDir !== '' ? customDir : defautDir }
 }
 
+// Rows the Node half checks its own texts against: spread over the list, the last one included.
+const PROBES = 16
+function probesOf(rows: readonly FileRecord[]): HeldProbe[] {
+  const probes: HeldProbe[] = []
+  const step = Math.max(1, Math.floor(rows.length / PROBES))
+  for (let at = 0; at < rows.length; at += step) probes.push(probeOf(rows, at))
+  if (rows.length > 0 && probes[probes.length - 1]!.at !== rows.length - 1) probes.push(probeOf(rows, rows.length - 1))
+  return probes
+}
+const probeOf = (rows: readonly FileRecord[], at: number): HeldProbe => {
+  const r = rows[at]!
+  return { at, texts: [r.originName, r.originPath, r.birthtime, r.mtime] }
+}
+
 export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   // `list` is `mian`'s list model of function 5 or 6; `widthdrawNameList` its rows (see page/listModel.ts).
   const pointer = pointerTo<FileRecord>()
@@ -48,20 +64,29 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   const exportStatus = ref<ExportStatus>('success')
   const isResetSetting = ref(false)
   const setData = ref<WithdrawSetData>({ ...defaultWithdrawSettings(), exportPath: '' })
-  // 100,000 rows of cells: kept raw, nothing on the page renders it.
-  const exportData = shallowRef<string[][]>(markRaw([]))
+  // The table of the last export: 100,000 rows of cells, made only when read (nothing on the page
+  // shows it, and an export of rows the Node half keeps never needs it), and kept raw.
+  const exported = shallowRef<{ rows: readonly FileRecord[]; options: ExportOptions; functionId: number }>()
+  const exportData = computed<string[][]>(() => {
+    const e = exported.value
+    return markRaw(e ? buildExportTable(e.rows, e.options, e.functionId) : [])
+  })
 
   function pointAt(model: RowList<FileRecord>, id: number): void {
     pointer.point(model)
     functionId.value = id === 6 ? 6 : 5
   }
 
+  /** `exportData` of the rows in their order and the current options, made when read. */
+  function noteExport(rows: readonly FileRecord[]): void {
+    const { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked } = toRaw(setData.value)
+    exported.value = { rows, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked }, functionId: functionId.value }
+  }
+
   /** Builds `exportData` from the list in its order and the current options. */
   function dealExportData(rows: readonly FileRecord[] = list.value.rows): string[][] {
-    exportData.value = markRaw([])
-    const table = markRaw(buildExportTable(rows, toRaw(setData.value), functionId.value))
-    exportData.value = table
-    return table
+    noteExport(rows)
+    return exportData.value
   }
 
   // Settings reads whose default is on: only a stored false turns them off.
@@ -113,26 +138,49 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
     // The rows as exported: the list may be sorted or emptied while the file is written.
     const model = list.value
     const rows = model.rows.slice()
+    const fid = functionId.value
     let reply: ExportReply
-    let written: Promise<ExportReply> | undefined
+    let asked = false
+    // The options are stored and the usage record handed on once the export has been asked for.
+    const askedFor = () => {
+      if (asked) return
+      asked = true
+      void rememberOptions()
+      void forwardUsageRecord(rows, 0, 0, '', options)
+    }
     try {
-      const table = dealExportData(rows)
-      await nextTask()
+      noteExport(rows)
       let folder = options.exportPath
       // Before the panel has shown (an Enter right after start), the settings name the folder.
       if (!folder) folder = (await savedFolder()).folder
-      const job = await sendTable(table, { folder, fileName: options.exportFileName, format: options.exportFormata })
-      written = callHost('withdrawExport', job)
-      void rememberOptions()
-      void forwardUsageRecord(rows, 0, 0, '', options)
-      reply = await written
+      const base = { folder, fileName: options.exportFileName, format: options.exportFormata }
+      // Rows the Node half keeps from their intake are named, not sent; it asks for the table when
+      // it no longer keeps them (its worker was restarted, or later intakes pushed them out).
+      const runs = heldRunsOf(fid, rows)
+      let held: ExportReply | undefined
+      if (runs) {
+        const { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked } = options
+        const written = callHost('withdrawExport', {
+          ...base,
+          held: { runs, rows: rows.length, functionId: fid, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked }, probes: probesOf(rows) },
+        })
+        askedFor()
+        held = await written
+      }
+      if (held && !(held.ok === false && held.resend)) reply = held
+      else {
+        if (held) console.info('the export sends its rows:', held.ok ? '' : held.reason)
+        const table = dealExportData(rows)
+        await nextTask()
+        const job = await sendTable(table, base)
+        const written = callHost('withdrawExport', job)
+        askedFor()
+        reply = await written
+      }
     } catch (e) {
       console.error('the export failed', e)
       reply = { ok: false, reason: String(e) }
-      if (!written) {
-        void rememberOptions()
-        void forwardUsageRecord(rows, 0, 0, '', options)
-      }
+      askedFor()
     }
     if (!reply.ok) console.error('the export failed:', reply.reason)
     const status = reply.ok ? 'success' : 'error'

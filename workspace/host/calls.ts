@@ -7,10 +7,11 @@ import { absolutePath, realFs, type Fs } from './fs.ts'
 import { pathExists } from './files.ts'
 import { makeIntake } from './intake.ts'
 import { type SeenEntries, seenEntries } from './seenEntries.ts'
+import { type HeldIntakes, heldIntakes } from './heldIntakes.ts'
 
 /** `journal`: the journal of runs in the data folder; without one nothing is offered. */
-export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal, seen: SeenEntries = seenEntries) {
-  const intake = makeIntake(fs, seen)
+export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal, seen: SeenEntries = seenEntries, held: HeldIntakes = heldIntakes) {
+  const intake = makeIntake(fs, seen, held)
   return {
     openIntake(sources: IntakeSource[]): IntakeOpened {
       if (!Array.isArray(sources)) throw new TypeError('openIntake: the sources must be a list')

@@ -5,6 +5,7 @@
 import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
 import type { Fs } from './fs.ts'
 import type { SeenEntries } from './seenEntries.ts'
+import type { HeldIntakes } from './heldIntakes.ts'
 
 interface Job {
   id: number
@@ -36,8 +37,10 @@ export function isHiddenName(name: string): boolean {
 /** A stopped walk: a folder could not be listed or an entry's status that the walk needs could not be read. */
 class WalkFailed extends Error {}
 
-export function makeIntake(fs: Fs, seen: SeenEntries) {
-  let serial = 0
+/** `held`: where a batch the page has taken in whole is kept for a later export of its rows. */
+export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
+  // Job numbers unique beyond a restart of the worker: the page may still name rows of an older one.
+  let serial = Date.now() * 1000
   // One intake at a time: the page never runs two batches at once, and a new one drops the last.
   let job: Job | undefined
 
@@ -192,8 +195,11 @@ export function makeIntake(fs: Fs, seen: SeenEntries) {
       const folders = j.folders.slice(j.foldersSent, top)
       j.sent = end
       j.foldersSent = top
-      // The last part handed over: nothing of the batch stays in the worker but what the runs need.
-      if (end === j.names.length) job = undefined
+      // The last part handed over: the batch stays only as kept for a later export, and for the runs.
+      if (end === j.names.length) {
+        held?.keep(j.id, j)
+        job = undefined
+      }
       return { folders, entries }
     },
   }

@@ -22,6 +22,7 @@ import { buildFileRecord } from '../core/record.ts'
 import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
+import { holdIntake } from '../../page/heldRows.ts'
 import { showToast } from '../../page/toast.ts'
 import { useMianStore } from './stores/mian.ts'
 import { useFileLoadStore } from './stores/fileLoad.ts'
@@ -105,6 +106,7 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
   const total = slots.reduce((n, s) => n + s.count, 0)
   const parts = Math.ceil(total / RECORD_CHUNK)
   mian.openPathIndex()
+  const hold = functionOf(fid)?.subsystem.holdsIntake ? holdIntake(fid, job) : undefined
   try {
     const asked: Promise<IntakeChunk | null>[] = []
     const askUpTo = (k: number) => {
@@ -135,7 +137,9 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
         const birth = entries[e + 2]
         const mtime = entries[e + 3]
         if (typeof birth === 'number' && typeof mtime === 'number') {
-          run.push(buildFileRecord(path, position, kind, { birthtime: new Date(birth), mtime: new Date(mtime) }))
+          const record = buildFileRecord(path, position, kind, { birthtime: new Date(birth), mtime: new Date(mtime) })
+          hold?.(taken + e / 4, record)
+          run.push(record)
           continue
         }
         if (run.length > 0) load.addChangeFiles(run)
