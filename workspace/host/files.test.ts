@@ -128,6 +128,25 @@ describe('single entries', () => {
     expect(seen.get(p('a.txt'))).toMatchObject({ ino: statSync(p('a.txt')).ino })
   })
 
+  test.each([1, 2, 3, 5, 100])('parts of %i entries hand over the walk once, in order, and keep what was seen', (size) => {
+    make('a.txt', 'b/1.txt', 'b/2.txt', 'b/c/3.txt', 'b/d.txt', 'e.txt', 'f/4.txt', 'g.txt', 'h.txt')
+    const seen = new SeenEntries()
+    const intake = makeIntake(realFs, seen)
+    const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: dir, walk: true }])
+    const folders: string[] = []
+    const paths: string[] = []
+    for (let part = 0; part < 20 && paths.length < 1 + 9; part++) {
+      const chunk = intake.readIntake({ job: opened.job, count: size })
+      folders.push(...chunk.folders)
+      for (let k = 0; k < chunk.entries.length; k += 4) paths.push(folders[chunk.entries[k] as number]! + (chunk.entries[k + 1] as string))
+    }
+    const walked = listFilesDeep(realFs, dir)
+    expect(paths).toEqual([p('a.txt'), ...(walked.ok ? walked.files : [])])
+    expect(intake.readIntake({ job: opened.job, count: size }).entries).toEqual([])
+    expect(paths.filter((path) => !seen.has(path))).toEqual([])
+    expect(new Set(folders).size).toBe(folders.length - 1)
+  })
+
   test.each([
     ['a folder that cannot be walked', () => symlinkSync(p('nowhere'), p('bad/link')), 'failed'],
     ['a folder with no file', () => {}, 'empty'],
