@@ -185,7 +185,7 @@ void* StatThread(void* job) {
 
 // The status of every entry, read by a few threads at once for a large folder: each status is
 // one system call that waits on nothing but the kernel, and the threads write disjoint entries.
-constexpr size_t kEntriesPerThread = 512;
+constexpr size_t kEntriesPerThread = 128;
 constexpr size_t kMaxStatThreads = 4;
 
 void StatAll(int dir, const char* pool, const std::vector<FolderEntry>& entries, struct statx* st, unsigned char* read) {
