@@ -109,6 +109,9 @@ async function undoSteps(store: RenameRunStore): Promise<void> {
   const recomputeAt = new Promise<void>((resolve) => setTimeout(resolve, UNDO_RECOMPUTE_MS))
   const model = store.list
   try {
+    // The click that asked for the undo (and the dialog closing) ends first: planning 100,000 rows
+    // in the same task would hold the page.
+    await new Promise((resolve) => setTimeout(resolve, 0))
     const rows = model.rows.slice()
     const wire = encodeUndo(rows, undoPlanOf)
     wire.journal = store.journalTag()
