@@ -1,7 +1,8 @@
 // The intake's file-system pass: every source walked or looked at once, each entry's kind and two
-// times read in the same pass, kept in the worker and handed to the page part by part in a compact
-// form (each folder once, then names and times as numbers). What the pass sees of every entry that
-// is not a link is also kept for the runs (seenEntries).
+// times read in the same pass, kept in the worker as each folder was read (runs of its entries)
+// and handed to the page part by part in a compact form (each folder once, then names and times as
+// numbers). What the pass saw of every entry that is not a link is kept for the runs (seenEntries)
+// as its part is handed over, so the walk the page waits for does no more than read.
 import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
 import type { Fs } from './fs.ts'
 import type { SeenEntries } from './seenEntries.ts'
