@@ -9,6 +9,7 @@
 #include <cstring>
 #include <dirent.h>
 #include <fcntl.h>
+#include <pthread.h>
 #include <sys/stat.h>
 #include <unistd.h>
 
@@ -287,12 +288,78 @@ Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
 }
 
 #if defined(__linux__) && defined(STATX_BTIME)
+// One entry of a folder being read: its name in the pool, its type from the listing and the first
+// eight bytes of the name as a number that sorts as the bytes do.
+struct FolderEntry {
+  uint64_t key;
+  uint32_t at;
+  uint32_t length;
+  unsigned char type;
+};
+
+uint64_t SortKey(const char* name, size_t length) {
+  uint64_t key = 0;
+  for (size_t i = 0; i < 8; i++) key = (key << 8) | (i < length ? static_cast<unsigned char>(name[i]) : 0);
+  return key;
+}
+
+/** The status of entries `from` to `to`: `read[i]` tells whether `st[i]` was read. */
+struct StatJob {
+  int dir;
+  const char* pool;
+  const FolderEntry* entries;
+  struct statx* st;
+  unsigned char* read;
+  size_t from;
+  size_t to;
+};
+
+void StatEntries(StatJob* job) {
+  for (size_t i = job->from; i < job->to; i++) {
+    const char* name = job->pool + job->entries[i].at;
+    job->read[i] = statx(job->dir, name, AT_STATX_SYNC_AS_STAT, STATX_BASIC_STATS | STATX_BTIME, &job->st[i]) == 0;
+  }
+}
+
+void* StatThread(void* job) {
+  StatEntries(static_cast<StatJob*>(job));
+  return nullptr;
+}
+
+// The status of every entry, read by a few threads at once for a large folder: each status is
+// one system call that waits on nothing but the kernel, and the threads write disjoint entries.
+constexpr size_t kEntriesPerThread = 128;
+constexpr size_t kMaxStatThreads = 4;
+
+void StatAll(int dir, const char* pool, const std::vector<FolderEntry>& entries, struct statx* st, unsigned char* read) {
+  size_t n = entries.size();
+  size_t threads = std::min(kMaxStatThreads, n / kEntriesPerThread);
+  if (threads < 2) {
+    StatJob job{dir, pool, entries.data(), st, read, 0, n};
+    StatEntries(&job);
+    return;
+  }
+  StatJob jobs[kMaxStatThreads];
+  pthread_t ids[kMaxStatThreads];
+  bool started[kMaxStatThreads] = {};
+  for (size_t k = 0; k < threads; k++) {
+    jobs[k] = StatJob{dir, pool, entries.data(), st, read, n * k / threads, n * (k + 1) / threads};
+    // The first share is this thread's own; a thread that cannot be started has its share done here.
+    if (k > 0) started[k] = pthread_create(&ids[k], nullptr, StatThread, &jobs[k]) == 0;
+  }
+  StatEntries(&jobs[0]);
+  for (size_t k = 1; k < threads; k++) {
+    if (started[k]) pthread_join(ids[k], nullptr);
+    else StatEntries(&jobs[k]);
+  }
+}
+
 // readFolder(path): the entries of a folder for the intake's walk, in the order node:fs lists them
 // (byte order of the names), hidden names ('.x', not '..x') left out, each with its status read
-// with links followed, as node:fs reads it. Answers { names, facts } where facts holds six numbers
-// per entry: kind (1 plain, 2 folder, 3 link, 4 unknown), 1 when the status was read, 1 when it is
-// a folder, dev, ino, birth ms, modification ms (seven in all); or the errno when the folder
-// cannot be listed.
+// with links followed, as node:fs reads it. Answers { names, facts } where names is one text of
+// the names joined by "/" (which no name holds) and facts holds seven numbers per entry: kind
+// (1 plain, 2 folder, 3 link, 4 unknown), 1 when the status was read, 1 when it is a folder, dev,
+// ino, birth ms, modification ms; or the errno when the folder cannot be listed.
 Napi::Value ReadFolder(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   if (info.Length() < 1 || !info[0].IsString()) {
@@ -311,39 +378,56 @@ Napi::Value ReadFolder(const Napi::CallbackInfo& info) {
     close(fd);
     return Napi::Number::New(env, e);
   }
-  std::vector<std::pair<std::string, unsigned char>> entries;
+  // Every name in one pool, each ended by its NUL: no allocation per entry.
+  std::vector<char> pool;
+  std::vector<FolderEntry> entries;
   errno = 0;
   while (struct dirent* d = readdir(dir)) {
     const char* n = d->d_name;
     if (n[0] == '.' && (n[1] == 0 || (n[1] == '.' && n[2] == 0))) continue;
     if (n[0] == '.' && n[1] != 0 && n[1] != '.') continue;
-    entries.emplace_back(n, d->d_type);
+    size_t length = strlen(n);
+    entries.push_back(FolderEntry{SortKey(n, length), static_cast<uint32_t>(pool.size()), static_cast<uint32_t>(length), d->d_type});
+    pool.insert(pool.end(), n, n + length + 1);
   }
   if (errno != 0) {
     int e = errno;
     closedir(dir);
     return Napi::Number::New(env, e);
   }
-  std::sort(entries.begin(), entries.end(), [](const auto& a, const auto& b) { return strcmp(a.first.c_str(), b.first.c_str()) < 0; });
+  // Byte order: the first eight bytes at once, the rest only where they are equal. Equal keys mean
+  // equal first eight bytes, and as names hold no NUL, both names are then at least eight long.
+  const char* base = pool.data();
+  std::sort(entries.begin(), entries.end(), [base](const FolderEntry& a, const FolderEntry& b) {
+    if (a.key != b.key) return a.key < b.key;
+    return strcmp(base + a.at + 8, base + b.at + 8) < 0;
+  });
+  std::vector<struct statx> status(entries.size());
+  std::vector<unsigned char> statusRead(entries.size());
+  StatAll(dirfd(dir), base, entries, status.data(), statusRead.data());
+  closedir(dir);
   constexpr size_t kFacts = 7;
-  Napi::Array names = Napi::Array::New(env, entries.size());
+  // The names go as one text: one string made here instead of one per entry.
+  std::string joined;
+  joined.reserve(pool.size());
   Napi::Float64Array facts = Napi::Float64Array::New(env, entries.size() * kFacts);
   double* f = facts.Data();
   for (size_t i = 0; i < entries.size(); i++) {
-    const auto& [name, type] = entries[i];
-    names.Set(static_cast<uint32_t>(i), Napi::String::New(env, name));
+    const FolderEntry& entry = entries[i];
+    if (i > 0) joined.push_back('/');
+    joined.append(base + entry.at, entry.length);
     double* e = f + i * kFacts;
-    switch (type) {
+    switch (entry.type) {
       case DT_REG: case DT_FIFO: case DT_SOCK: case DT_CHR: case DT_BLK: e[0] = 1; break;
       case DT_DIR: e[0] = 2; break;
       case DT_LNK: e[0] = 3; break;
       default: e[0] = 4;
     }
-    struct statx st;
-    if (statx(dirfd(dir), name.c_str(), AT_STATX_SYNC_AS_STAT, STATX_BASIC_STATS | STATX_BTIME, &st) != 0) {
+    if (!statusRead[i]) {
       e[1] = 0;
       continue;
     }
+    const struct statx& st = status[i];
     e[1] = 1;
     e[2] = S_ISDIR(st.stx_mode) ? 1 : 0;
     e[3] = static_cast<double>(makedev(st.stx_dev_major, st.stx_dev_minor));
@@ -352,9 +436,8 @@ Napi::Value ReadFolder(const Napi::CallbackInfo& info) {
     e[5] = static_cast<double>(st.stx_btime.tv_sec) * 1e3 + static_cast<double>(st.stx_btime.tv_nsec) / 1e6;
     e[6] = static_cast<double>(st.stx_mtime.tv_sec) * 1e3 + static_cast<double>(st.stx_mtime.tv_nsec) / 1e6;
   }
-  closedir(dir);
   Napi::Object out = Napi::Object::New(env);
-  out.Set("names", names);
+  out.Set("names", Napi::String::New(env, joined.data(), joined.size()));
   out.Set("facts", facts);
   return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { buildFileRecord } from './record.ts'
+import { buildFileRecord, buildFileRecordIn } from './record.ts'
 
 const times = { birthtime: new Date(2023, 2, 5, 7, 4, 9), mtime: new Date(2023, 7, 10, 16, 0, 0) }
 
@@ -39,5 +39,37 @@ describe('buildFileRecord names', () => {
       'originName', 'newName', 'originPath', 'originPrePath', 'newPath', 'backOriginPath', 'backOrginName', 'status',
       'type', 'editShow', 'isRepeat', 'format', 'oBirthtime', 'oMtime', 'birthtime', 'mtime', 'dealBirthtime', 'dealMtime',
     ])
+  })
+})
+
+describe('buildFileRecordIn, the intake\'s form', () => {
+  test.each([
+    ['/u/', 'IMG_01.JPG', 0],
+    ['/u/', 'a.txt', 2],
+    ['/u/', '.env', 0],
+    ['/u/', 'archive.tar.gz', 0],
+    ['/u/', 'README', 0],
+    ['/u/old.files/', 'README', 4],
+    ['/u/', 'notes.', 0],
+    ['/u/', 'Ünïcode 名前 😀.TxT', 9],
+    ['/u/', '', 0],
+  ])('%s%s is the record buildFileRecord makes of the whole path', (folder, name, position) => {
+    const birth = Date.UTC(2023, 2, 5, 7, 4, 9, 123)
+    const mtime = Date.UTC(2023, 7, 10, 16, 0, 0, 999)
+    const made = buildFileRecordIn(folder, name, position, birth, mtime)
+    const reference = buildFileRecord(folder + name, position, 'file', { birthtime: new Date(birth), mtime: new Date(mtime) })
+    expect(made).toEqual(reference)
+    expect(Object.keys(made)).toEqual(Object.keys(reference))
+  })
+
+  test('the times read right across runs of one second, second edges and times before 1970', () => {
+    // Births and modification times interleaved as an intake makes them, each checked against its own Date.
+    const times = [0, 999, -1, 1000, 1000, -1000, -1001, 1_700_000_000_000, 1_700_000_000_999, 1_700_000_001_000, 1_700_000_000_500]
+    for (const [i, birth] of times.entries()) {
+      const mtime = times[times.length - 1 - i]!
+      const r = buildFileRecordIn('/u/', 'a.txt', 0, birth, mtime)
+      const reference = buildFileRecord('/u/a.txt', 0, 'file', { birthtime: new Date(birth), mtime: new Date(mtime) })
+      expect([r.birthtime, r.mtime, r.oBirthtime.getTime(), r.oMtime.getTime()]).toEqual([reference.birthtime, reference.mtime, birth, mtime])
+    }
   })
 })

@@ -2,6 +2,22 @@
 import type { FileRecord, RecordKind } from './fileRecord.ts'
 import { displayTime, folderPartOf, joinName, lastSegmentOf, splitFileName } from './paths.ts'
 
+/** `displayTime` that gives the last text again for a time in the same second (one memo per time kind). */
+function timeTextMemo(): (date: Date, ms: number) => string {
+  let second = NaN
+  let text = ''
+  return (date, ms) => {
+    const s = Math.floor(ms / 1000)
+    if (s !== second) {
+      text = displayTime(date)
+      second = s
+    }
+    return text
+  }
+}
+const birthText = timeTextMemo()
+const mtimeText = timeTextMemo()
+
 export interface RecordTimes {
   birthtime: Date
   mtime: Date
@@ -50,5 +66,39 @@ export function buildFileRecord(path: string, position: number, kind: RecordKind
     originName, newName, originPath, originPrePath, newPath: originPrePath + newName,
     backOriginPath: [originPath], backOrginName: [originName], status: 'pending', type: kind, editShow: false,
     isRepeat: false, format, oBirthtime: times.birthtime, oMtime: times.mtime, birthtime, mtime, dealBirthtime: '', dealMtime: '',
+  }
+}
+
+/**
+ * The record `buildFileRecord` makes of the file `folder + name` (the folder ending in "/", the name
+ * without one), its times given in ms: the intake knows both parts of every path, so nothing is
+ * cut out of the path again, and a run of files of one second shares the texts of their times.
+ */
+export function buildFileRecordIn(folder: string, name: string, position: number, birthMs: number, mtimeMs: number): FileRecord {
+  const originPath = folder + name
+  const dot = name.lastIndexOf('.')
+  const oBirthtime = new Date(birthMs)
+  const oMtime = new Date(mtimeMs)
+  const birthtime = birthText(oBirthtime, birthMs)
+  const mtime = mtimeText(oMtime, mtimeMs)
+  let originName: string
+  let newName: string
+  let format: string
+  if (dot < 0) {
+    originName = name
+    newName = String(position + 1) + name
+    format = ''
+  } else {
+    const raw = name.slice(dot + 1)
+    format = raw.toLowerCase()
+    const base = name.slice(0, dot)
+    // The name as the rules see it: its extension in lower case (most names have it so already).
+    originName = format === raw ? name : `${base}.${format}`
+    newName = `${position + 1}${base}.${format}`
+  }
+  return {
+    originName, newName, originPath, originPrePath: folder, newPath: folder + newName,
+    backOriginPath: [originPath], backOrginName: [originName], status: 'pending', type: 'file', editShow: false,
+    isRepeat: false, format, oBirthtime, oMtime, birthtime, mtime, dealBirthtime: '', dealMtime: '',
   }
 }

@@ -7,6 +7,7 @@ import { realFs } from './fs.ts'
 import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
 import { makeIntake } from './intake.ts'
 import { SeenEntries } from './seenEntries.ts'
+import { readFolder } from './noReplaceRename.ts'
 
 let dir: string
 beforeEach(() => {
@@ -42,6 +43,42 @@ function expectedWalk(folder: string, skip: (name: string) => boolean): string[]
 test.each([
   ['.DS_Store', true], ['._x', true], ['.git', true], ['..data', false], ['..', false], ['.', false], ['a.b', false],
 ])('isHiddenName(%s)', (name, hidden) => expect(isHiddenName(name)).toBe(hidden))
+
+describe.runIf(readFolder)('the addon\'s folder read', () => {
+  test.each([
+    ['a few names that share their first bytes, short and long, beyond ASCII', 0],
+    ['enough entries for the status to be read by several threads', 3000],
+  ])('%s: the names in node:fs order, hidden ones out, each status as node:fs reads it', (_, many) => {
+    const names = ['abcdefgh', 'abcdefgh0', 'abcdefgh0z', 'abcdefg', 'abcdefgi', 'Z', 'e', 'é', 'ée', '名前', '😀', '..x', 'a b', 'sub', 'link']
+    for (let i = 0; i < many; i++) names.push(`IMG_${String(i * 7919 % many).padStart(5, '0')}.JPG`)
+    for (const n of names) if (n !== 'sub' && n !== 'link') writeFileSync(p(n), n)
+    make('sub/', '.hidden', '.git/x')
+    symlinkSync(p('nowhere'), p('link'))
+    const read = readFolder!(dir)
+    if (typeof read === 'number') throw new Error(`errno ${read}`)
+    const listed = readdirSync(dir).filter((n) => !isHiddenName(n))
+    expect(read.names).toEqual(listed)
+    expect(read.facts.length).toBe(listed.length * 7)
+    const facts = (name: string): number[] => {
+      const i = read.names.indexOf(name)
+      return [...read.facts.slice(i * 7, i * 7 + 7)]
+    }
+    const st = statSync(p('é'))
+    expect(facts('é')).toEqual([1, 1, 0, st.dev, st.ino, st.birthtimeMs, st.mtimeMs])
+    expect(facts('sub').slice(0, 3)).toEqual([2, 1, 1])
+    expect(facts('link').slice(0, 2)).toEqual([3, 0])
+    for (const [i, name] of read.names.entries()) {
+      if (name === 'link') continue
+      expect([name, read.facts[i * 7 + 4]]).toEqual([name, statSync(p(name)).ino])
+    }
+  })
+
+  test('an empty folder, and one that cannot be listed', () => {
+    make('empty/')
+    expect(readFolder!(p('empty'))).toEqual({ names: [], facts: new Float64Array(0) })
+    expect(readFolder!(p('missing'))).toBe(2)
+  })
+})
 
 // The walk with the addon's folder read, and with node:fs alone.
 describe.each([
@@ -126,6 +163,25 @@ describe('single entries', () => {
     // What the runs may carry along: every entry read, none that could not be.
     expect([seen.has(p('a.txt')), seen.has(p('sub/c.txt')), seen.has(p('gone'))]).toEqual([true, true, false])
     expect(seen.get(p('a.txt'))).toMatchObject({ ino: statSync(p('a.txt')).ino })
+  })
+
+  test.each([1, 2, 3, 5, 100])('parts of %i entries hand over the walk once, in order, and keep what was seen', (size) => {
+    make('a.txt', 'b/1.txt', 'b/2.txt', 'b/c/3.txt', 'b/d.txt', 'e.txt', 'f/4.txt', 'g.txt', 'h.txt')
+    const seen = new SeenEntries()
+    const intake = makeIntake(realFs, seen)
+    const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: dir, walk: true }])
+    const folders: string[] = []
+    const paths: string[] = []
+    for (let part = 0; part < 20 && paths.length < 1 + 9; part++) {
+      const chunk = intake.readIntake({ job: opened.job, count: size })
+      folders.push(...chunk.folders)
+      for (let k = 0; k < chunk.entries.length; k += 4) paths.push(folders[chunk.entries[k] as number]! + (chunk.entries[k + 1] as string))
+    }
+    const walked = listFilesDeep(realFs, dir)
+    expect(paths).toEqual([p('a.txt'), ...(walked.ok ? walked.files : [])])
+    expect(intake.readIntake({ job: opened.job, count: size }).entries).toEqual([])
+    expect(paths.filter((path) => !seen.has(path))).toEqual([])
+    expect(new Set(folders).size).toBe(folders.length - 1)
   })
 
   test.each([

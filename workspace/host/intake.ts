@@ -1,23 +1,29 @@
 // The intake's file-system pass: every source walked or looked at once, each entry's kind and two
-// times read in the same pass, kept in the worker and handed to the page part by part in a compact
-// form (each folder once, then names and times as numbers). What the pass sees of every entry that
-// is not a link is also kept for the runs (seenEntries).
+// times read in the same pass, kept in the worker as each folder was read (runs of its entries)
+// and handed to the page part by part in a compact form (each folder once, then names and times as
+// numbers). What the pass saw of every entry that is not a link is kept for the runs (seenEntries)
+// as its part is handed over, so the walk the page waits for does no more than read.
+import type { HeldEntries } from '../core/heldRows.ts'
 import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
 import type { Fs } from './fs.ts'
-import type { SeenEntries } from './seenEntries.ts'
 import type { HeldIntakes } from './heldIntakes.ts'
+import type { SeenEntries } from './seenEntries.ts'
 
-interface Job {
-  id: number
-  folders: string[]
-  folderOf: number[]
+/**
+ * Entries as the walk read them: seven numbers per entry in `facts` (see FolderRead in
+ * noReplaceRename.ts: kind, status read, is a folder, dev, ino, birth ms, modification ms).
+ */
+interface Read {
   names: string[]
-  /** Whole ms; NaN where the status could not be read. */
-  births: number[]
-  mtimes: number[]
-  /** Entries and folders handed over so far. */
-  sent: number
-  foldersSent: number
+  facts: ArrayLike<number>
+}
+
+/** Entries `from` to `to` (not included) of one read, all in one folder and all taken in. */
+interface Run {
+  folder: number
+  read: Read
+  from: number
+  to: number
 }
 
 interface Status {
@@ -27,6 +33,22 @@ interface Status {
   mtimeMs: number
   isDirectory(): boolean
   isSymbolicLink(): boolean
+}
+
+interface Job {
+  id: number
+  folders: string[]
+  /** The entries in order, as runs of the reads they came in. */
+  runs: Run[]
+  /** Entries in all runs. */
+  count: number
+  /** Entries handed over so far; the run and the place in it where the next part starts. */
+  sent: number
+  run: number
+  at: number
+  foldersSent: number
+  /** The entries handed over so far, entry by entry, for a later export of their rows. */
+  held?: { folderOf: number[]; names: string[]; births: number[]; mtimes: number[] }
 }
 
 /** '.x' is hidden, '..x' is not. */
@@ -44,13 +66,24 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
   // One intake at a time: the page never runs two batches at once, and a new one drops the last.
   let job: Job | undefined
 
-  const openJob = (): Job => ({ id: ++serial, folders: [], folderOf: [], names: [], births: [], mtimes: [], sent: 0, foldersSent: 0 })
+  const openJob = (): Job => ({
+    id: ++serial,
+    folders: [],
+    runs: [],
+    count: 0,
+    sent: 0,
+    run: 0,
+    at: 0,
+    foldersSent: 0,
+    held: held && { folderOf: [], names: [], births: [], mtimes: [] },
+  })
 
-  function add(j: Job, folder: number, name: string, st: Status | null): void {
-    j.folderOf.push(folder)
-    j.names.push(name)
-    j.births.push(st ? Math.trunc(st.birthtimeMs) : NaN)
-    j.mtimes.push(st ? Math.trunc(st.mtimeMs) : NaN)
+  /** Takes entries `from` to `to` of a read into the job, in the folder numbered `folder`. */
+  function take(j: Job, folder: number, read: Read, from: number, to: number): void {
+    const last = j.runs[j.runs.length - 1]
+    if (last && last.read === read && last.to === from) last.to = to
+    else j.runs.push({ folder, read, from, to })
+    j.count += to - from
   }
 
   function statOrNull(path: string, follow: boolean): Status | null {
@@ -61,16 +94,51 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
     }
   }
 
+  /**
+   * The facts of one entry as a read holds them, from a status; `kept` marks the entries whose
+   * identity is kept for the runs (kind 1, read).
+   */
+  function factsOf(st: Status | null, kept: boolean): number[] {
+    if (!st) return [kept ? 1 : 4, 0, 0, 0, 0, 0, 0]
+    return [kept ? 1 : 3, 1, st.isDirectory() ? 1 : 0, st.dev, st.ino, st.birthtimeMs, st.mtimeMs]
+  }
+
   /** A path taken as it is: its status with links followed; what it is itself when it is no link. */
   function takePath(j: Job, path: string): void {
     const cut = path.lastIndexOf('/') + 1
     const folder = path.slice(0, cut)
     let index = j.folders.length - 1
     if (index < 0 || j.folders[index] !== folder) j.folders.push(folder), index++
-    let st = statOrNull(path, false)
-    if (st?.isSymbolicLink()) st = statOrNull(path, true)
-    else if (st) seen.saw(path, st.dev, st.ino, st.birthtimeMs)
-    add(j, index, path.slice(cut), st)
+    const own = statOrNull(path, false)
+    const link = own?.isSymbolicLink() === true
+    const st = link ? statOrNull(path, true) : own
+    take(j, index, { names: [path.slice(cut)], facts: factsOf(st, !link && st !== null) }, 0, 1)
+  }
+
+  /**
+   * A folder's entries as the addon reads them, without it through node:fs: hidden names left out,
+   * each entry's status read with links followed (see Read). A number when the folder cannot be
+   * listed.
+   */
+  function readFolder(dir: string): Read | number {
+    const read = fs.readFolder?.(dir)
+    if (read) return read
+    let list
+    try {
+      list = fs.readdirSync(dir, { withFileTypes: true })
+    } catch {
+      return -1
+    }
+    const prefix = dir.endsWith('/') ? dir : dir + '/'
+    const names: string[] = []
+    const facts: number[] = []
+    for (const entry of list) {
+      if (isHiddenName(entry.name)) continue
+      const plain = entry.isFile() || entry.isFIFO() || entry.isSocket() || entry.isCharacterDevice() || entry.isBlockDevice()
+      names.push(entry.name)
+      facts.push(...factsOf(statOrNull(prefix + entry.name, true), plain))
+    }
+    return { names, facts }
   }
 
   /**
@@ -84,68 +152,31 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
     const walk = (dir: string, id: string): void => {
       open.add(id)
       const prefix = dir.endsWith('/') ? dir : dir + '/'
+      const read = readFolder(dir)
+      if (typeof read === 'number') throw new WalkFailed(dir)
+      const { names, facts } = read
       let index = -1
-      const folderIndex = () => {
+      // The entries from `first` on are taken when the next subfolder or the end is reached.
+      let first = 0
+      const takeUpTo = (end: number) => {
+        if (end === first) return
         if (index < 0) {
           index = j.folders.length
           j.folders.push(prefix)
         }
-        return index
+        take(j, index, read, first, end)
       }
-      const read = fs.readFolder?.(dir)
-      if (typeof read === 'number') throw new WalkFailed(dir)
-      if (read) {
-        // The addon listed the folder and read every entry's status in one call.
-        const { names, facts } = read
-        for (let i = 0, e = 0; i < names.length; i++, e += 7) {
-          const name = names[i]!
-          const ok = facts[e + 1] === 1
-          if (facts[e] === 1) {
-            if (ok) seen.saw(prefix + name, facts[e + 3]!, facts[e + 4]!, facts[e + 5]!)
-          } else {
-            if (!ok) throw new WalkFailed(prefix + name)
-            if (facts[e + 2] === 1) {
-              const subId = `${facts[e + 3]}:${facts[e + 4]}`
-              if (!open.has(subId)) walk(prefix + name, subId)
-              continue
-            }
-          }
-          const f = folderIndex()
-          j.folderOf.push(f)
-          j.names.push(name)
-          j.births.push(ok ? Math.trunc(facts[e + 5]!) : NaN)
-          j.mtimes.push(ok ? Math.trunc(facts[e + 6]!) : NaN)
-        }
-        open.delete(id)
-        return
+      for (let i = 0, e = 0; i < names.length; i++, e += 7) {
+        // Plain entries are taken as they are, read or not; the walk needs the status of the others.
+        if (facts[e] === 1) continue
+        if (facts[e + 1] !== 1) throw new WalkFailed(prefix + names[i]!)
+        if (facts[e + 2] !== 1) continue
+        takeUpTo(i)
+        first = i + 1
+        const subId = `${facts[e + 3]}:${facts[e + 4]}`
+        if (!open.has(subId)) walk(prefix + names[i]!, subId)
       }
-      let list
-      try {
-        list = fs.readdirSync(dir, { withFileTypes: true })
-      } catch {
-        throw new WalkFailed(dir)
-      }
-      for (const entry of list) {
-        const name = entry.name
-        if (isHiddenName(name)) continue
-        const path = prefix + name
-        const plain = entry.isFile() || entry.isFIFO() || entry.isSocket() || entry.isCharacterDevice() || entry.isBlockDevice()
-        let st: Status | null
-        if (plain) {
-          st = statOrNull(path, true)
-          if (st) seen.saw(path, st.dev, st.ino, st.birthtimeMs)
-        } else {
-          // Folders, links and unknown types: the walk needs the status.
-          st = statOrNull(path, true)
-          if (!st) throw new WalkFailed(path)
-          if (st.isDirectory()) {
-            const subId = `${st.dev}:${st.ino}`
-            if (!open.has(subId)) walk(path, subId)
-            continue
-          }
-        }
-        add(j, folderIndex(), name, st)
-      }
+      takeUpTo(names.length)
       open.delete(id)
     }
     const st = statOrNull(root, true)
@@ -159,20 +190,24 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
       job = j
       const counts: number[] = []
       for (const source of sources) {
-        const before = j.names.length
+        const before = j.count
         if (!source.walk) takePath(j, source.path)
         else {
+          const runs = j.runs.length
           const folders = j.folders.length
           try {
             walkFolder(j, source.path)
           } catch (e) {
             if (!(e instanceof WalkFailed)) throw e
-            cut(j, before, folders)
+            // What the failed walk had added goes.
+            j.runs.length = runs
+            j.folders.length = folders
+            j.count = before
             return { job: j.id, counts, stop: 'failed' }
           }
-          if (j.names.length === before) return { job: j.id, counts, stop: 'empty' }
+          if (j.count === before) return { job: j.id, counts, stop: 'empty' }
         }
-        counts.push(j.names.length - before)
+        counts.push(j.count - before)
       }
       return { job: j.id, counts }
     },
@@ -180,36 +215,47 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
     readIntake({ job: id, count }: { job: number; count: number }): IntakeChunk {
       const j = job
       if (!j || j.id !== id) return { folders: [], entries: [] }
-      const end = Math.min(j.names.length, j.sent + Math.max(0, count))
+      const end = Math.min(j.count, j.sent + Math.max(0, count))
       const entries: (string | number | null)[] = new Array((end - j.sent) * 4)
       let top = j.foldersSent
-      for (let i = j.sent, k = 0; i < end; i++, k += 4) {
-        const f = j.folderOf[i]!
-        if (f >= top) top = f + 1
-        const birth = j.births[i]!
-        entries[k] = f
-        entries[k + 1] = j.names[i]!
-        entries[k + 2] = Number.isNaN(birth) ? null : birth
-        entries[k + 3] = Number.isNaN(birth) ? null : j.mtimes[i]!
+      const kept = j.held
+      let k = 0
+      while (k < entries.length) {
+        const run = j.runs[j.run]!
+        const { names, facts } = run.read
+        const stop = Math.min(run.to, j.at + run.from + (entries.length - k) / 4)
+        const folder = j.folders[run.folder]!
+        if (run.folder >= top) top = run.folder + 1
+        for (let i = run.from + j.at, e = i * 7; i < stop; i++, e += 7, k += 4) {
+          const name = names[i]!
+          const ok = facts[e + 1] === 1
+          // What the walk saw of an entry is kept for the runs as it is handed over.
+          if (ok && facts[e] === 1) seen.saw(folder + name, facts[e + 3]!, facts[e + 4]!, facts[e + 5]!)
+          const birth = ok ? Math.trunc(facts[e + 5]!) : null
+          const mtime = ok ? Math.trunc(facts[e + 6]!) : null
+          entries[k] = run.folder
+          entries[k + 1] = name
+          entries[k + 2] = birth
+          entries[k + 3] = mtime
+          if (kept) {
+            kept.folderOf.push(run.folder)
+            kept.names.push(name)
+            kept.births.push(birth ?? NaN)
+            kept.mtimes.push(mtime ?? NaN)
+          }
+        }
+        if (stop === run.to) j.run++, (j.at = 0)
+        else j.at = stop - run.from
       }
       const folders = j.folders.slice(j.foldersSent, top)
       j.sent = end
       j.foldersSent = top
       // The last part handed over: the batch stays only as kept for a later export, and for the runs.
-      if (end === j.names.length) {
-        held?.keep(j.id, j)
+      if (end === j.count) {
+        if (kept) held!.keep(j.id, { folders: j.folders, ...kept } satisfies HeldEntries)
         job = undefined
       }
       return { folders, entries }
     },
   }
-}
-
-/** Drops what a failed walk had added. */
-function cut(j: Job, entries: number, folders: number): void {
-  j.folderOf.length = entries
-  j.names.length = entries
-  j.births.length = entries
-  j.mtimes.length = entries
-  j.folders.length = folders
 }

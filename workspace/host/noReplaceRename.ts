@@ -21,7 +21,8 @@ interface NoReplaceAddon {
   closeFolder?(fd: number): void
   /** The no-replace rename of two plain names inside the folder `fd`: 0 or the errno. */
   renameIn?(fd: number, from: string, to: string): number
-  readFolder?(path: string): FolderRead | number
+  /** The names come as one text joined by "/" (an array from builds before that). */
+  readFolder?(path: string): { names: string | string[]; facts: Float64Array } | number
   /** A line the batches of one run are queued on, in order (see RenameBatch). */
   openBatchLine?(): BatchLine
   resumeBatchLine?(line: BatchLine): void
@@ -256,7 +257,14 @@ export const hasAtomicNoReplace = addon !== null
 export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : portableForLack(fallbackRename(nodeFs))
 
 /** The addon's folder read, where it has one. */
-export const readFolder: ((path: string) => FolderRead | number) | undefined = addon?.readFolder?.bind(addon)
+export const readFolder: ((path: string) => FolderRead | number) | undefined = addon?.readFolder
+  ? (path) => {
+      const read = addon.readFolder!(path)
+      if (typeof read === 'number' || typeof read.names !== 'string') return read as FolderRead | number
+      // No name holds a "/"; an empty folder gives an empty text.
+      return { names: read.facts.length === 0 ? [] : read.names.split('/'), facts: read.facts }
+    }
+  : undefined
 
 /** The renames of one run or undo over the real file system. */
 export function openRenameSession(): RenameSession {

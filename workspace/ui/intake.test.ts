@@ -88,6 +88,18 @@ describe('choosing files', () => {
     ])
   })
 
+  test.each([1, 3, 5])('a folder taken twice into function %i keeps one row per file; a new file comes in', async (id) => {
+    make('pick/a.txt', 'pick/sub/b.txt')
+    enter(id)
+    chosen.push([p('pick')], [p('pick')])
+    await addFolderFiles()
+    make('pick/c.txt')
+    await addFolderFiles()
+    expect(rows(id).sort()).toEqual(['pick/a.txt', 'pick/c.txt', 'pick/sub/b.txt'])
+    expect(toasts).toEqual([filteredText(2)])
+    expect(idle()).toEqual(IDLE)
+  })
+
   test.each([1, 2])('function %i computes the new names once, after the last record', async (id) => {
     make('Photo.JPEG', 'b.txt', 'd1/', 'd2/')
     const mian = enter(id)

@@ -18,7 +18,7 @@
 // table of functions.
 import type { DroppedItem } from '../core/protocol.ts'
 import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
-import { buildFileRecord } from '../core/record.ts'
+import { buildFileRecord, buildFileRecordIn } from '../core/record.ts'
 import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
@@ -98,14 +98,16 @@ async function openIntake(sources: IntakeSource[]): Promise<IntakeOpened> {
 /**
  * Makes and adds the records of an opened intake in order, its entries placed by `slots`. The
  * Node half hands over the next parts while the page makes and adds the records of the current one;
- * records and failures are still added strictly in entry order.
+ * records and failures are still added strictly in entry order. Answers whether the list holds no
+ * repeated path for sure (the batch went into an empty list from one source).
  */
-async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedOver: () => void): Promise<void> {
+async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedOver: () => void): Promise<boolean> {
   const mian = useMianStore()
   const load = useFileLoadStore()
   const total = slots.reduce((n, s) => n + s.count, 0)
   const parts = Math.ceil(total / RECORD_CHUNK)
-  mian.openPathIndex()
+  // One source gives each path once; the Node half never hands over a path twice within it.
+  const unique = mian.openPathIndex(slots.length <= 1)
   const hold = functionOf(fid)?.subsystem.holdsIntake ? holdIntake(fid, job) : undefined
   try {
     const asked: Promise<IntakeChunk | null>[] = []
@@ -133,18 +135,23 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
         while (left === 0) left = slots[++slot]!.count
         left--
         const { position, kind } = slots[slot]!
-        const path = folders[entries[e] as number]! + (entries[e + 1] as string)
+        const folder = folders[entries[e] as number]!
+        const name = entries[e + 1] as string
         const birth = entries[e + 2]
         const mtime = entries[e + 3]
         if (typeof birth === 'number' && typeof mtime === 'number') {
-          const record = buildFileRecord(path, position, kind, { birthtime: new Date(birth), mtime: new Date(mtime) })
+          // A file's folder and name as the Node half split them; anything else goes the long way.
+          const record =
+            kind === 'file' && folder.endsWith('/') && !name.includes('/')
+              ? buildFileRecordIn(folder, name, position, birth, mtime)
+              : buildFileRecord(folder + name, position, kind, { birthtime: new Date(birth), mtime: new Date(mtime) })
           hold?.(taken + e / 4, record)
           run.push(record)
           continue
         }
         if (run.length > 0) load.addChangeFiles(run)
         run = []
-        load.addError(path)
+        load.addError(folder + name)
       }
       taken += entries.length / 4
       if (run.length > 0) load.addChangeFiles(run)
@@ -156,15 +163,19 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
   } finally {
     mian.closePathIndex()
   }
+  return unique
 }
 
-/** The end of a batch; with `stopText` the batch was cut short by a folder that could not be taken. */
-function finishBatch(fid: number, stopText?: string): void {
+/**
+ * The end of a batch; `unique` as `takeEntries` answered it; with `stopText` the batch was cut short
+ * by a folder that could not be taken.
+ */
+function finishBatch(fid: number, unique: boolean, stopText?: string): void {
   const mian = useMianStore()
   const load = useFileLoadStore()
   const fn = functionOf(fid)
   if (fn?.dedupeAtBatchEnd) {
-    mian.dealFileList()
+    mian.dealFileList(unique)
     if (mian.repeatNum > 0) showToast(filteredText(mian.repeatNum))
   } else if (load.filterNum > 0) {
     showToast(filteredText(load.filterNum))
@@ -195,9 +206,9 @@ async function runBatch(fid: number, batch: Batch, busy: () => void, extra: { fi
   load.totalNum = slots.reduce((n, s) => n + s.count, 0) + (extra.filtered ?? 0) + (extra.errors?.length ?? 0)
   load.filterNum += extra.filtered ?? 0
   for (const path of extra.errors ?? []) load.addError(path)
-  await takeEntries(fid, opened.job, slots, busy)
+  const unique = await takeEntries(fid, opened.job, slots, busy)
   busy()
-  finishBatch(fid)
+  finishBatch(fid, unique)
 }
 
 function chosenBatch(paths: string[], kind: RecordKind): Batch {
@@ -246,9 +257,9 @@ export async function addFolderFiles(busy?: BusyHooks): Promise<void> {
   free()
   const slots = slotsOf({ sources: [], places: [{ position: 0, kind: 'file' }] }, opened.counts)
   load.totalNum = slots[0]!.count
-  await takeEntries(fid, opened.job, slots, free)
+  const unique = await takeEntries(fid, opened.job, slots, free)
   free()
-  finishBatch(fid)
+  finishBatch(fid, unique)
 }
 
 /**
@@ -285,15 +296,14 @@ async function dropOnFileFunction(fid: number, items: DroppedItem[]): Promise<vo
   if (!opened.stop) {
     load.totalNum = total + errors.length
     for (const path of errors) load.addError(path)
-    await takeEntries(fid, opened.job, slots, () => {})
-    finishBatch(fid)
+    finishBatch(fid, await takeEntries(fid, opened.job, slots, () => {}))
     return
   }
   // A folder that could not be taken ends the drop there; what came before it stays,
   // de-duplicated and named as at a batch end.
   load.totalNum = total
-  await takeEntries(fid, opened.job, slots, () => {})
-  finishBatch(fid, opened.stop === 'empty' ? FOLDER_EMPTY : FOLDER_READ_FAILED)
+  const unique = await takeEntries(fid, opened.job, slots, () => {})
+  finishBatch(fid, unique, opened.stop === 'empty' ? FOLDER_EMPTY : FOLDER_READ_FAILED)
 }
 
 async function dropOnFolderFunction(fid: number, items: DroppedItem[]): Promise<void> {

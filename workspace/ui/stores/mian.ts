@@ -59,8 +59,9 @@ export const useMianStore = defineStore('mian', () => {
   const repeatNum = ref(0)
 
   // Origin paths of one list while an intake batch runs, so that the duplicate test costs one
-  // look-up per entry instead of a pass over the list.
-  let pathIndex: { list: FileRecord[]; paths: Set<string> } | null = null
+  // look-up per entry instead of a pass over the list; no paths at all when nothing the batch adds
+  // can repeat (see openPathIndex).
+  let pathIndex: { list: FileRecord[]; paths: Set<string> | null } | null = null
 
   /** The list model of function `id` (1 to 6); undefined for a function without a list. */
   function listModel(id: number): RowList<FileRecord> | undefined {
@@ -93,8 +94,10 @@ export const useMianStore = defineStore('mian', () => {
   function append(id: number, list: FileRecord[], record: FileRecord): boolean {
     if (!functionOf(id)?.dedupeAtBatchEnd) {
       const indexed = pathIndex?.list === list ? pathIndex.paths : undefined
-      if (indexed ? indexed.has(record.originPath) : list.some((r) => r.originPath === record.originPath)) return true
-      indexed?.add(record.originPath)
+      if (indexed !== null) {
+        if (indexed ? indexed.has(record.originPath) : list.some((r) => r.originPath === record.originPath)) return true
+        indexed?.add(record.originPath)
+      }
     }
     list.push(record)
     return false
@@ -130,12 +133,18 @@ export const useMianStore = defineStore('mian', () => {
     return repeated
   }
 
-  /** De-duplicates the file-rename list: the first row of each origin path stays. */
-  function dealFileList(): void {
+  /**
+   * De-duplicates the file-rename list: the first row of each origin path stays. `knownUnique`:
+   * the caller knows that no origin path repeats (see openPathIndex), which spares the pass.
+   */
+  function dealFileList(knownUnique = false): void {
     const model = models[1]
-    const { list } = dedupeByOriginPath(model.rows)
-    repeatNum.value = model.rows.length - list.length
-    if (repeatNum.value > 0) model.replace(list)
+    if (knownUnique) repeatNum.value = 0
+    else {
+      const { list } = dedupeByOriginPath(model.rows)
+      repeatNum.value = model.rows.length - list.length
+      if (repeatNum.value > 0) model.replace(list)
+    }
     changeList(1)
   }
 
@@ -162,10 +171,16 @@ export const useMianStore = defineStore('mian', () => {
     if (model.rows.length === 0) listEmptied(id)
   }
 
-  /** Starts the duplicate index of the current list for one intake batch. */
-  function openPathIndex(): void {
+  /**
+   * Starts the duplicate index of the current list for one intake batch. `distinct`: the batch's
+   * paths are known to differ from each other (one source gives every path once); added to an
+   * empty list, none of them can repeat, so no index is made. Answers whether that is so.
+   */
+  function openPathIndex(distinct = false): boolean {
     const list = listOf(functionId.value)
-    pathIndex = list ? { list, paths: new Set(list.map((r) => r.originPath)) } : null
+    const unique = distinct && list?.length === 0
+    pathIndex = list ? { list, paths: unique ? null : new Set(list.map((r) => r.originPath)) } : null
+    return unique
   }
 
   function closePathIndex(): void {
