@@ -9,7 +9,8 @@ import { createCounters, type FreeNameCounters } from '../../rename/core/freeNam
 import { readTimes } from '../../workspace/host/files.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { realFs } from '../../workspace/host/fs.ts'
-import { dealExportData, type ExportOptions } from '../core/exportTable.ts'
+import { Document, Packer, Paragraph } from 'docx'
+import { dealExportData, XML_INVALID, type ExportOptions } from '../core/exportTable.ts'
 import { encodeTable, encodeTableParts } from '../core/exportWire.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
 import { makeWithdrawHostCalls } from './calls.ts'
@@ -93,6 +94,17 @@ describe('the three layouts, read back', () => {
   test('docx: a name holding a character XML cannot carry still gives a readable document', async () => {
     await exportOf([['文件名'], ['a\u0001b']], 1)
     expect(readBack(join(root, 'out', '文件名提取.docx')).paragraphs).toEqual(['文件名', 'a\ufffdb'])
+  })
+
+  test('docx: the document part is the one the Word writer itself makes of the same lines', async () => {
+    // Quotes, markup, tabs, runs of spaces, emoji and a character XML cannot carry.
+    const lines = [['文件名', '文件路径'], [`a"b'c <d> & e`, '/x/\t  tab'], [' 😀 lead', 'x\u0001y  '], ['数据.tar', '/x/数据.tar.gz']]
+    await exportOf(lines, 1)
+    const library = join(root, 'library.docx')
+    writeFileSync(library, await Packer.toBuffer(new Document({ sections: [{ children: lines.map((r) => new Paragraph(r.join('  ').replace(XML_INVALID, '\ufffd'))) }] })))
+    const part = (path: string) =>
+      execFileSync('/usr/bin/python3', ['-c', 'import sys, zipfile; sys.stdout.write(zipfile.ZipFile(sys.argv[1]).read("word/document.xml").decode())', path], { encoding: 'utf8' })
+    expect(part(join(root, 'out', '文件名提取.docx'))).toBe(part(library))
   })
 
   test('txt: UTF-8 without a byte-order mark, a line feed after every line', async () => {

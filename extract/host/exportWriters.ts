@@ -2,7 +2,7 @@
 // as it arrives (while the page still sends the next), and the file is made from the header and
 // the parts in row order.
 import * as XLSX from '@e965/xlsx'
-import { Document, Packer, Paragraph } from 'docx'
+import { Document, Packer } from 'docx'
 import { CELL_GAP, rowLinesOf, XML_INVALID } from '../core/exportTable.ts'
 import { rowsOfColumns, type ExportColumns } from '../core/exportWire.ts'
 
@@ -27,12 +27,68 @@ const xlsxWriter: ExportWriter<string[][]> = {
   },
 }
 
-const paragraphOf = (line: string) => new Paragraph(line.replace(XML_INVALID, '\ufffd'))
+// The main part of the Word document is written here as text, the way the writer itself writes
+// it (the same root element, paragraphs and section), and handed to the writer in place of its
+// own: building 100,000 paragraph objects and turning them into XML costs the writer about three
+// times what it then takes to pack the file. The package's other parts (styles, settings, fonts,
+// properties) stay the writer's.
+const NAMESPACES: readonly [string, string][] = [
+  ['wpc', 'http://schemas.microsoft.com/office/word/2010/wordprocessingCanvas'],
+  ['mc', 'http://schemas.openxmlformats.org/markup-compatibility/2006'],
+  ['o', 'urn:schemas-microsoft-com:office:office'],
+  ['r', 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'],
+  ['m', 'http://schemas.openxmlformats.org/officeDocument/2006/math'],
+  ['v', 'urn:schemas-microsoft-com:vml'],
+  ['wp14', 'http://schemas.microsoft.com/office/word/2010/wordprocessingDrawing'],
+  ['wp', 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing'],
+  ['w10', 'urn:schemas-microsoft-com:office:word'],
+  ['w', 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'],
+  ['w14', 'http://schemas.microsoft.com/office/word/2010/wordml'],
+  ['w15', 'http://schemas.microsoft.com/office/word/2012/wordml'],
+  ['wpg', 'http://schemas.microsoft.com/office/word/2010/wordprocessingGroup'],
+  ['wpi', 'http://schemas.microsoft.com/office/word/2010/wordprocessingInk'],
+  ['wne', 'http://schemas.microsoft.com/office/word/2006/wordml'],
+  ['wps', 'http://schemas.microsoft.com/office/word/2010/wordprocessingShape'],
+  ['cx', 'http://schemas.microsoft.com/office/drawing/2014/chartex'],
+  ['cx1', 'http://schemas.microsoft.com/office/drawing/2015/9/8/chartex'],
+  ['cx2', 'http://schemas.microsoft.com/office/drawing/2015/10/21/chartex'],
+  ['cx3', 'http://schemas.microsoft.com/office/drawing/2016/5/9/chartex'],
+  ['cx4', 'http://schemas.microsoft.com/office/drawing/2016/5/10/chartex'],
+  ['cx5', 'http://schemas.microsoft.com/office/drawing/2016/5/11/chartex'],
+  ['cx6', 'http://schemas.microsoft.com/office/drawing/2016/5/12/chartex'],
+  ['cx7', 'http://schemas.microsoft.com/office/drawing/2016/5/13/chartex'],
+  ['cx8', 'http://schemas.microsoft.com/office/drawing/2016/5/14/chartex'],
+  ['aink', 'http://schemas.microsoft.com/office/drawing/2016/ink'],
+  ['am3d', 'http://schemas.microsoft.com/office/drawing/2017/model3d'],
+  ['w16cex', 'http://schemas.microsoft.com/office/word/2018/wordml/cex'],
+  ['w16cid', 'http://schemas.microsoft.com/office/word/2016/wordml/cid'],
+  ['w16', 'http://schemas.microsoft.com/office/word/2018/wordml'],
+  ['w16sdtdh', 'http://schemas.microsoft.com/office/word/2020/wordml/sdtdatahash'],
+  ['w16se', 'http://schemas.microsoft.com/office/word/2015/wordml/symex'],
+]
+const DOCUMENT_HEAD =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document mc:Ignorable="w14 w15 wp14"' +
+  NAMESPACES.map(([prefix, uri]) => ` xmlns:${prefix}="${uri}"`).join('') +
+  '><w:body>'
+const DOCUMENT_TAIL =
+  '<w:sectPr><w:pgSz w:w="11906" w:h="16838" w:orient="portrait"/>' +
+  '<w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="708" w:footer="708" w:gutter="0"/>' +
+  '<w:pgNumType/><w:docGrid w:linePitch="360"/></w:sectPr></w:body></w:document>'
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' }
+const XML_SPECIAL = /[&<>"']/g
+const escapeXml = (text: string) => text.replace(XML_SPECIAL, (c) => XML_ESCAPES[c]!)
+
+/** One paragraph of one run holding the line as it stands (its spaces kept). */
+export const paragraphXmlOf = (line: string) =>
+  '<w:p><w:r><w:t xml:space="preserve">' + escapeXml(line.replace(XML_INVALID, '\ufffd')) + '</w:t></w:r></w:p>'
 
 /** One section with the writer's defaults; one paragraph per row, its cells joined by two spaces. */
-const docxWriter: ExportWriter<Paragraph[]> = {
-  part: ({ columns, rows }) => rowLinesOf(columns, rows).map(paragraphOf),
-  file: (header, parts) => Packer.toBuffer(new Document({ sections: [{ children: [paragraphOf(header.join(CELL_GAP)), ...parts.flat()] }] })),
+const docxWriter: ExportWriter<string> = {
+  part: ({ columns, rows }) => rowLinesOf(columns, rows).map(paragraphXmlOf).join(''),
+  file: (header, parts) =>
+    Packer.toBuffer(new Document({ sections: [{ children: [] }] }), false, [
+      { path: 'word/document.xml', data: DOCUMENT_HEAD + paragraphXmlOf(header.join(CELL_GAP)) + parts.join('') + DOCUMENT_TAIL },
+    ]),
 }
 
 /**
