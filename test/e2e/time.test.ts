@@ -178,8 +178,9 @@ describe('function 3: files', () => {
     await chooseInRow(0, 'birthtime', year - 2020, 15)
     const month = born!.slice(5, 7)
     await expect.poll(() => rowTimes(0)).toEqual([`2020/${month}/15${clock(born!)}`, changed])
-    // Modification no earlier than the creation time the row shows (2020): 2020/05 is earlier.
-    await chooseInRow(0, 'mtime', 3, 20)
+    // Modification no earlier than the creation time the row shows (2020): 2019/05 is earlier
+    // whatever the month of the creation time.
+    await chooseInRow(0, 'mtime', 4, 20)
     expect(await toast()).toBe('文件创建时间应早于文件修改时间')
     await toastGone()
     await chooseInRow(0, 'mtime', 0, 20)
