@@ -152,7 +152,7 @@ async function main(): Promise<void> {
   // 3. The page server and the browser on the main window's page: the browser starts, and the
   // page loads, while the DevTools driver and the rest of the program are loaded and set up.
   const debugPort = env.VARDEL_TEST_DEBUG_PORT ? Number(env.VARDEL_TEST_DEBUG_PORT) : undefined
-  const server = await startStaticServer(PAGE_DIR, log)
+  const server = await startStaticServer(PAGE_DIR, log, { portFile: dataState.writable ? join(dataDir, 'page-port') : undefined })
   if (!existsSync(join(PAGE_DIR, 'index.html'))) log.error('页面未构建：', PAGE_DIR)
   mark('page server')
   const appPages = new WeakSet<Page>()
@@ -394,7 +394,18 @@ async function main(): Promise<void> {
 
   // 6. The main window, then the tray icon.
   mark('opening the main window')
-  await openHome()
+  // A quit asked for while the window opens (a signal during the start) is no failure: the quit
+  // under way ends the program as usual.
+  const opened = await openHome().then(() => true, async (e) => {
+    if (quitting) return false
+    // The browser ended while the first window opened: it is started again, as when it ends later.
+    if (browser.running) throw e
+    log.info('重新打开主窗口')
+    await openHome()
+    toast(BROWSER_RESTARTED_TOAST)
+    return true
+  })
+  if (!opened) return
   mark('main window open')
   void loadServices().then((s) => s.started())
   const { startTray } = await import('./tray.ts')

@@ -117,3 +117,31 @@ describe('the page server', () => {
     expect(res).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', body: '' })
   })
 })
+
+describe('the kept port', () => {
+  // The browser keeps assets and their compiled code by address: the page must come back on the
+  // same port from one start to the next, unless that port is taken.
+  test('a second start listens on the first one\'s port; a taken port gives way to a free one, which is kept', async () => {
+    const portFile = join(base, 'page-port')
+    const first = await startStaticServer(root, undefined, { portFile })
+    await first.close()
+    const second = await startStaticServer(root, undefined, { portFile })
+    expect(second.port).toBe(first.port)
+    // Still listening: the next start finds the port taken.
+    const third = await startStaticServer(root, undefined, { portFile })
+    expect(third.port).not.toBe(first.port)
+    expect((await get('/index.html')).status).toBe(200)
+    await Promise.all([second.close(), third.close()])
+    const fourth = await startStaticServer(root, undefined, { portFile })
+    expect(fourth.port).toBe(third.port)
+    await fourth.close()
+  })
+
+  test.each([['garbage'], ['80'], ['70000'], ['']])('a kept port of %j is ignored', async (text) => {
+    const portFile = join(base, 'bad-port')
+    writeFileSync(portFile, text)
+    const s = await startStaticServer(root, undefined, { portFile })
+    expect(s.port).toBeGreaterThanOrEqual(1024)
+    await s.close()
+  })
+})

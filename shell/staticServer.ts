@@ -1,6 +1,6 @@
 // Serves the built page (dist/) on a loopback port. Nothing outside the root is ever read: paths
 // are decoded, resolved and checked against the root, links included.
-import { createReadStream, realpathSync, statSync } from 'node:fs'
+import { createReadStream, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
@@ -79,7 +79,36 @@ export function resolveRequestPath(root: string, urlPath: string): string | null
   return real
 }
 
-export function startStaticServer(root: string, log?: { error(...a: unknown[]): void }): Promise<StaticServer> {
+export interface StaticServerOptions {
+  /**
+   * A file that keeps the port from one start to the next. The browser keeps the page's assets,
+   * and the code it compiled from them, by their address: on a new port each start it would load
+   * and compile the whole page again. A kept port that is taken meanwhile gives way to a free one.
+   */
+  portFile?: string
+}
+
+/** The port kept in `file`, or 0 (any free port) when there is none. */
+function keptPort(file: string | undefined): number {
+  if (!file) return 0
+  try {
+    const port = Number(readFileSync(file, 'utf8').trim())
+    return Number.isInteger(port) && port >= 1024 && port <= 65535 ? port : 0
+  } catch {
+    return 0
+  }
+}
+
+function keepPort(file: string | undefined, port: number, log?: { error(...a: unknown[]): void }): void {
+  if (!file) return
+  try {
+    writeFileSync(file, `${port}\n`, { mode: 0o600 })
+  } catch (e) {
+    log?.error('static server: the port could not be kept:', (e as Error).message)
+  }
+}
+
+export function startStaticServer(root: string, log?: { error(...a: unknown[]): void }, options: StaticServerOptions = {}): Promise<StaticServer> {
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     if (req.url === START_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
@@ -118,20 +147,26 @@ export function startStaticServer(root: string, log?: { error(...a: unknown[]): 
       })
       .pipe(res)
   }
-  return new Promise((resolveServer, reject) => {
-    const server = createServer(handle)
-    server.on('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      resolveServer({
-        origin: `http://127.0.0.1:${port}`,
-        port,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections()
-            server.close(() => done())
-          }),
+  const server = createServer(handle)
+  const listen = (port: number) =>
+    new Promise<number>((done, fail) => {
+      server.once('error', fail)
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', fail)
+        done((server.address() as AddressInfo).port)
       })
     })
+  const kept = keptPort(options.portFile)
+  return (kept ? listen(kept).catch(() => listen(0)) : listen(0)).then((port) => {
+    if (port !== kept) keepPort(options.portFile, port, log)
+    return {
+      origin: `http://127.0.0.1:${port}`,
+      port,
+      close: () =>
+        new Promise<void>((done) => {
+          server.closeAllConnections()
+          server.close(() => done())
+        }),
+    }
   })
 }

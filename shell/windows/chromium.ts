@@ -441,7 +441,10 @@ export class AppBrowser {
     // missed what the set-up installs (it was between two documents at that moment).
     const kept = first === url && page.url().startsWith(url)
     const [setUp] = kept ? await Promise.all([this.setUpIn(context, page), page.waitForLoadState('load').catch(() => {})]) : [false]
-    if (!setUp) await page.goto(url)
+    // A window closed meanwhile is handed over closed: its owner hears that it went.
+    if (!setUp) await page.goto(url).catch((e) => {
+      if (!page.isClosed()) throw e
+    })
     mark('page loaded')
     return new AppWindow(page, context)
   }

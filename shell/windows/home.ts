@@ -166,6 +166,15 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     return run
   }
 
+  const reaches = async (w: AppWindow, state: string, within = 600): Promise<boolean> => {
+    const until = Date.now() + within
+    for (;;) {
+      if ((await w.state()) === state) return true
+      if (Date.now() > until) return false
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+
   const entry: HomeEntry = {
     exists: () => win !== undefined,
     window: () => win,
@@ -201,7 +210,11 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     toggleFullScreen: () =>
       serial(undefined, async (w) => {
         const on = (await w.state()) !== 'fullscreen'
-        await w.setState(on ? 'fullscreen' : 'normal')
+        const wanted = on ? 'fullscreen' : 'normal'
+        await w.setState(wanted)
+        // A window the window manager is still taking on (just opened, moved and sized) may drop
+        // the change: it is asked once more when it has not come within a moment.
+        if (!(await reaches(w, wanted))) await w.setState(wanted)
         // The page reports the change too; whichever comes first is sent, once.
         const now = (await w.state()) === 'fullscreen'
         await sendFullScreen(now)
