@@ -195,16 +195,7 @@ async function main(): Promise<void> {
         log.error('浏览器反复结束，程序退出')
         return void quit()
       }
-      log.info('重新打开主窗口')
-      // A window still being opened went with the old browser: that opening ends first, then
-      // the window is opened anew (a new browser with it).
-      void home.settled().then(() => openHome()).then(
-        () => toast(BROWSER_RESTARTED_TOAST),
-        (e) => {
-          log.error('主窗口无法重新打开：', e)
-          void quit()
-        },
-      )
+      void reopenHome()
     },
   })
   browser.prelaunch(`${server.origin}/`)
@@ -294,6 +285,23 @@ async function main(): Promise<void> {
     },
   })
   registry.register('home', home)
+
+  // After the browser ended unasked. A window still being opened went with the old browser: that
+  // opening ends first, then the window is opened anew (a new browser with it). The end may be
+  // heard twice (by the browser and by the first opening): it is reopened once.
+  let reopening: Promise<void> | undefined
+  const reopenHome = () =>
+    (reopening ??= (async () => {
+      log.info('重新打开主窗口')
+      await home.settled()
+      await openHome().then(
+        () => toast(BROWSER_RESTARTED_TOAST),
+        (e) => {
+          log.error('主窗口无法重新打开：', e)
+          void quit()
+        },
+      )
+    })().finally(() => (reopening = undefined)))
 
   const openHome = async () => {
     const w = await home.open()
@@ -400,10 +408,8 @@ async function main(): Promise<void> {
     if (quitting) return false
     // The browser ended while the first window opened: it is started again, as when it ends later.
     if (browser.running) throw e
-    log.info('重新打开主窗口')
-    await openHome()
-    toast(BROWSER_RESTARTED_TOAST)
-    return true
+    await reopenHome()
+    return !quitting
   })
   if (!opened) return
   mark('main window open')

@@ -496,6 +496,8 @@ export class AppBrowser {
     )
     await Promise.all([options.setupContext(context), pid])
     mark('browser set up')
+    // Ended during the set-up: its end was not heard as the running browser's.
+    if (!browser.isConnected()) throw new Error('the browser ended while it was started')
     this.context = context
     if (this.stopping) throw new Error('the browser is shutting down')
     return context
@@ -655,11 +657,15 @@ function waitForPage(context: BrowserContext, url: string, timeoutMs: number): P
       p.waitForURL((u) => u.href.startsWith(url), { timeout: timeoutMs }).then(() => done(p), () => {})
     }
     const timer = setTimeout(() => done(null), timeoutMs)
+    // A browser that ends meanwhile opens no window: no need to wait it out.
+    const onClose = () => done(null)
     const done = (p: Page | null) => {
       clearTimeout(timer)
       context.off('page', onPage)
+      context.off('close', onClose)
       resolve(p)
     }
     context.on('page', onPage)
+    context.on('close', onClose)
   })
 }

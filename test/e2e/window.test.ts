@@ -12,6 +12,16 @@ beforeAll(async () => {
   x = await startXServer()
   if (!x) return
   app = await startApp({ headless: false, display: x.display })
+  // The page may mount before the window manager has done taking the new window on (placed,
+  // sized, focused); a full-screen change asked for in that moment is dropped. Wait until the
+  // window has kept its bounds for a while, as it has by the time anyone clicks.
+  let last = ''
+  for (let steady = 0, tries = 0; steady < 3 && tries < 40; tries++) {
+    await new Promise((r) => setTimeout(r, 250))
+    const now = JSON.stringify(await app.windowBounds())
+    steady = now === last ? steady + 1 : 0
+    last = now
+  }
   // Record the notices the page receives, on top of its own handling. The full state sent for the
   // page's load may come in after this on a busy machine; the cases here are about what changes.
   await app.page.evaluate(() => {

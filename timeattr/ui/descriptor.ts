@@ -1,5 +1,7 @@
 // Functions 3 and 4 in the frame's table of functions.
-import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
+import { defineSubsystem } from '../../page/functions.ts'
+import TimeMain from './TimeMain.vue'
+import TimeSetting from './TimeSetting.vue'
 import { useTimeStore } from './timeStore.ts'
 
 export const timeSubsystem = defineSubsystem({
@@ -8,8 +10,8 @@ export const timeSubsystem = defineSubsystem({
     { id: 3, title: '文件时间属性', startText: '开始修改', takes: 'files' },
     { id: 4, title: '文件夹时间属性', startText: '开始修改', takes: 'folders' },
   ],
-  list: lazyRoom(() => import('./TimeMain.vue')),
-  panel: lazyRoom(() => import('./TimeSetting.vue')),
+  list: TimeMain,
+  panel: TimeSetting,
   settingsKey: 'timeSettings',
   loadStoredSettings: (stored) => useTimeStore().loadStoredSettings(stored),
   reset: () => useTimeStore().resetTimeSetting(),
