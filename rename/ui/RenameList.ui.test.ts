@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -113,7 +113,7 @@ describe('header and heads', () => {
   })
 
   test('while an undo is under way the link is greyed and turns, and a click asks nothing', async () => {
-    let answer: (marks: string) => void = () => {}
+    let answer: ((marks: string) => void) | undefined
     shell = createFakeShell({ host: { renameFileBack: () => new Promise<string>((resolve) => { answer = resolve }) } })
     setBridge(shell.bridge)
     const store = load(1, ['/d/a.txt'])
@@ -127,7 +127,9 @@ describe('header and heads', () => {
     expect(link().classes()).toEqual(expect.arrayContaining(['unavailable', 'busy']))
     await link().trigger('click')
     expect(useTipDialogStore().dialogVisible).toBe(false)
-    answer('0')
+    // The undo asks the Node half after a timer; on a busy machine that may come after the flush.
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer!('0')
     await undone
     await flushPromises()
     expect(link().classes()).not.toContain('unavailable')

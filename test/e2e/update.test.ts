@@ -239,7 +239,8 @@ describe('the version just switched to', () => {
     const app = await startApp({ env: { VARDEL_INSTALL_ROOT: root } })
     try {
       await expect.poll(() => JSON.parse(readFileSync(stateFile, 'utf8')).phase).toBe('started')
-      expect(existsSync(previous)).toBe(false)
+      // The switch is made final first and the old folder removed after it.
+      await expect.poll(() => existsSync(previous)).toBe(false)
       expect(existsSync(ROOT)).toBe(true)
     } finally {
       await app.stop()
