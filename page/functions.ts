@@ -3,7 +3,7 @@
 // functions (workspace/ui/functions.ts) lists the descriptors; the side bar, the start page, the
 // action bar, the settings column, the list area, intake, the tip dialog and the start-up read of
 // the stored settings all go through it and never through a function number.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { FileRecord } from '../workspace/core/fileRecord.ts'
 import type { RowList } from './listModel.ts'
 
@@ -96,4 +96,20 @@ export interface SubsystemDescriptor {
 
 export function defineSubsystem(d: SubsystemDescriptor): SubsystemDescriptor {
   return d
+}
+
+const roomLoaders: (() => Promise<unknown>)[] = []
+
+/**
+ * A list or panel that the page loads when it is first shown, so that the start loads and
+ * compiles only the frame; `preloadRooms` loads the rest once the page has started.
+ */
+export function lazyRoom(load: () => Promise<{ default: Component }>): Component {
+  roomLoaders.push(load)
+  return defineAsyncComponent(load)
+}
+
+/** Loads every room's list and panel ahead of their first showing. */
+export function preloadRooms(): Promise<unknown> {
+  return Promise.allSettled(roomLoaders.map((load) => load()))
 }

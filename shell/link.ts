@@ -196,17 +196,35 @@ export function bindingHandler(options: LinkOptions): (source: CallSource, messa
   }
 }
 
+/**
+ * A call made on every page of the context fails when one of them closes meanwhile (the user may
+ * close the first window while the program starts), and is undone: it is made again while the
+ * browser lives on.
+ */
+async function onEveryPage(context: BrowserContext, call: () => Promise<unknown>): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await call()
+      return
+    } catch (e) {
+      if (tries >= 3 || !context.browser()?.isConnected()) throw e
+      // The closed page leaves the context's list meanwhile.
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
 /** Installs the binding and the window watcher in every page of the context, present and future. */
 export async function installLink(context: BrowserContext, options: LinkOptions): Promise<void> {
   const { origin, log, handlers } = options
   const refuse = refuser(log)
-  await context.exposeBinding(BINDING_NAME, bindingHandler(options))
-  await context.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
+  await onEveryPage(context, () => context.exposeBinding(BINDING_NAME, bindingHandler(options)))
+  await onEveryPage(context, () => context.exposeBinding(WINDOW_BINDING, (source, kind: unknown, data: unknown) => {
     if (!isAppFrame(source.frame, origin)) return refuse(source, 'window watcher')
     if (typeof kind !== 'string') return undefined
     return handlers.windowEvent?.(kind, data, { page: source.page, frame: source.frame })
-  })
-  await context.addInitScript({ content: WINDOW_WATCH_SCRIPT })
+  }))
+  await onEveryPage(context, () => context.addInitScript({ content: WINDOW_WATCH_SCRIPT }))
   // A page that was already loading when the shell attached has its watcher started now.
   await Promise.all(context.pages().map((page) => page.evaluate(WINDOW_WATCH_SCRIPT).catch(() => {})))
 }

@@ -279,9 +279,17 @@ async function main(): Promise<void> {
     onClosed: () => {
       mounted = false
       const context = browser.running
-      setTimeout(() => {
-        if (!quitting && context && browser.running === context && !tray) void quit()
+      // The close is told from the browser's end by the browser still running a moment later. A
+      // window closed while the browser was still being set up has no browser to compare yet:
+      // that one is looked at again until its set-up has ended, one way or the other.
+      const look = (left: number) => setTimeout(() => {
+        if (quitting || tray || home.exists() || reopening) return
+        const now = browser.running
+        if (now) {
+          if (!context || now === context) void quit()
+        } else if (!context && left > 0) look(left - 1)
       }, 500)
+      look(30)
     },
   })
   registry.register('home', home)
@@ -406,8 +414,16 @@ async function main(): Promise<void> {
   // under way ends the program as usual.
   const opened = await openHome().then(() => true, async (e) => {
     if (quitting) return false
-    // The browser ended while the first window opened: it is started again, as when it ends later.
     if (browser.running) throw e
+    // The window was closed while the program started: a close like any other, and no tray holds
+    // the program yet.
+    if (browser.closedWhileStarting) {
+      log.info('主窗口在启动时被关闭：', (e as Error).message)
+      await quit()
+      return false
+    }
+    // The browser ended while the first window opened: it is started again, as when it ends later.
+    log.error('主窗口未能打开：', e)
     await reopenHome()
     return !quitting
   })

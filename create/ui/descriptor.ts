@@ -1,16 +1,14 @@
 // Function 7 in the frame's table of functions. It has no list of file records: its items are
 // the store's own.
-import { defineSubsystem } from '../../page/functions.ts'
+import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
 import { showToast } from '../../page/toast.ts'
-import CreateMain from './CreateMain.vue'
-import CreateDir from './CreateDir.vue'
 import { useCreatedirStore } from './createdirStore.ts'
 
 export const createSubsystem = defineSubsystem({
   key: 'create',
   functions: [{ id: 7, title: '批量新建文件夹', startText: '开始生成', takes: 'none' }],
-  list: CreateMain,
-  panel: CreateDir,
+  list: lazyRoom(() => import('./CreateMain.vue')),
+  panel: lazyRoom(() => import('./CreateDir.vue')),
   settingsKey: 'createDirSettings',
   loadStoredSettings: (stored) => useCreatedirStore().loadStoredSettings(stored),
   reset: () => useCreatedirStore().resetCreateDirSetting(),

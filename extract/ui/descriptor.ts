@@ -1,9 +1,7 @@
 // Functions 5 and 6 in the frame's table of functions.
-import { defineSubsystem } from '../../page/functions.ts'
+import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
 import { releaseHeld } from '../../page/heldRows.ts'
 import { showToast } from '../../page/toast.ts'
-import WithdrawMain from './WithdrawMain.vue'
-import WithdrawName from './WithdrawName.vue'
 import { useWithdrawNameStore } from './withdrawNameStore.ts'
 
 export const withdrawSubsystem = defineSubsystem({
@@ -12,8 +10,8 @@ export const withdrawSubsystem = defineSubsystem({
     { id: 5, title: '提取文件名称', startText: '开始提取', takes: 'files' },
     { id: 6, title: '提取文件夹名称', startText: '开始提取', takes: 'folders' },
   ],
-  list: WithdrawMain,
-  panel: WithdrawName,
+  list: lazyRoom(() => import('./WithdrawMain.vue')),
+  panel: lazyRoom(() => import('./WithdrawName.vue')),
   settingsKey: 'withDrawSettings',
   loadStoredSettings: (stored) => useWithdrawNameStore().loadStoredSettings(stored),
   reset: () => useWithdrawNameStore().resetWithDrawSetting(),

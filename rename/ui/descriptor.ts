@@ -1,7 +1,5 @@
 // Functions 1 and 2 in the frame's table of functions.
-import { defineSubsystem } from '../../page/functions.ts'
-import RenameList from './RenameList.vue'
-import RenameSetting from './RenameSetting.vue'
+import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
 import { useRenameStore } from './renameStore.ts'
 
 export const renameSubsystem = defineSubsystem({
@@ -10,8 +8,8 @@ export const renameSubsystem = defineSubsystem({
     { id: 1, title: '文件重命名', startText: '开始重命名', takes: 'files', dedupeAtBatchEnd: true },
     { id: 2, title: '文件夹重命名', startText: '开始重命名', takes: 'folders' },
   ],
-  list: RenameList,
-  panel: RenameSetting,
+  list: lazyRoom(() => import('./RenameList.vue')),
+  panel: lazyRoom(() => import('./RenameSetting.vue')),
   settingsKey: 'renameSettings',
   loadStoredSettings: (stored) => useRenameStore().loadStoredSettings(stored),
   reset: () => useRenameStore().resetRenameSetting(),

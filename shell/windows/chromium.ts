@@ -219,6 +219,8 @@ interface Started {
   context: BrowserContext
   /** The address its first window was opened on. */
   firstUrl: string
+  /** That first window, once it has been seen (it may have been closed since). */
+  firstPage: () => Page | undefined
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
@@ -401,12 +403,22 @@ export class AppBrowser {
   private child?: ChildProcess
   /** The address the running browser's first window was opened on. */
   private firstUrl?: string
+  private firstPage?: () => Page | undefined
+  private windowClosedAtStart = false
   private readonly root = process.getuid?.() === 0
 
   constructor(private readonly options: AppBrowserOptions) {}
 
   get running(): BrowserContext | undefined {
     return this.context
+  }
+
+  /**
+   * Whether the last start failed because its first window was closed while the browser was set
+   * up (the browser itself still ran): the user closed it, nothing ended unasked.
+   */
+  get closedWhileStarting(): boolean {
+    return this.windowClosedAtStart
   }
 
   /**
@@ -434,7 +446,11 @@ export class AppBrowser {
       this.launching = undefined
     }
     const first = this.firstUrl ?? this.options.startUrl
-    const page = context.pages().find((p) => p.url().startsWith(first)) ?? (await waitForPage(context, first, 15_000)) ?? context.pages()[0]
+    // The first window may have been closed before now: it is handed over closed, below.
+    const closedFirst = this.firstPage?.()
+    const page = context.pages().find((p) => p.url().startsWith(first))
+      ?? (closedFirst?.isClosed() ? closedFirst : undefined)
+      ?? (await waitForPage(context, first, 15_000)) ?? context.pages()[0]
     if (!page) throw new Error('the browser opened no window')
     mark('first window found')
     // A window started on the page itself keeps it, as it has been loading meanwhile, unless it
@@ -465,7 +481,9 @@ export class AppBrowser {
     const { options } = this
     const started = this.started ?? this.startProcess(options.startUrl)
     this.started = undefined
-    const { context, browser, child, firstUrl } = await started
+    const { context, browser, child, firstUrl, firstPage } = await started
+    this.firstPage = firstPage
+    this.windowClosedAtStart = false
     let ended = false
     const onEnd = () => {
       if (ended) return
@@ -494,7 +512,19 @@ export class AppBrowser {
       },
       (e) => options.log.error('浏览器进程号无法读取：', (e as Error).message),
     )
-    await Promise.all([options.setupContext(context), pid])
+    try {
+      await Promise.all([options.setupContext(context), pid])
+    } catch (e) {
+      this.windowClosedAtStart = browser.isConnected() && (firstPage()?.isClosed() ?? false)
+      // A browser that could not be set up is of no use, and a new one could not start beside it
+      // on the same profile.
+      if (this.child === child) {
+        this.child = undefined
+        this.pid = undefined
+      }
+      killGroup(child)
+      throw e
+    }
     mark('browser set up')
     // Ended during the set-up: its end was not heard as the running browser's.
     if (!browser.isConnected()) throw new Error('the browser ended while it was started')
@@ -537,7 +567,7 @@ export class AppBrowser {
       const context = browser.contexts()[0]
       if (!context) throw new Error('the browser has no profile context')
       mark('browser connected')
-      return { child, browser, context, firstUrl: url }
+      return { child, browser, context, firstUrl: url, firstPage: watchFirstPage(context, url) }
     } catch (e) {
       killGroup(child)
       throw e
@@ -644,6 +674,24 @@ async function browserPid(context: BrowserContext): Promise<number | undefined> 
   } finally {
     await cdp.detach().catch(() => {})
   }
+}
+
+/** Keeps the first window opened on `url`, so that one closed before it was looked for is still known. */
+function watchFirstPage(context: BrowserContext, url: string): () => Page | undefined {
+  let first = context.pages().find((p) => p.url().startsWith(url))
+  if (first) return () => first
+  const onPage = (p: Page) => {
+    const take = () => {
+      if (first) return
+      first = p
+      context.off('page', onPage)
+    }
+    if (p.url().startsWith(url)) take()
+    // A window may be reported before it has its address.
+    else p.waitForURL((u) => u.href.startsWith(url), { timeout: 15_000 }).then(take, () => {})
+  }
+  context.on('page', onPage)
+  return () => first
 }
 
 function waitForPage(context: BrowserContext, url: string, timeoutMs: number): Promise<Page | null> {

@@ -83,14 +83,16 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     systemFrame: deps.systemFrame,
   })
 
-  /** Watches the window's page; gives the number of loads seen so far. */
-  const attach = (w: AppWindow): (() => number) => {
+  const sendState = (page: AppWindow['page']) => {
+    sentFullScreen = false
+    void fullState().then((state) => sendNotice(page, 'windowState', state, log))
+  }
+
+  /** Watches the window's page: each load once `opened()` hears its state. */
+  const attach = (w: AppWindow, opened: () => boolean): void => {
     const page = w.page
-    let loads = 0
     page.on('load', () => {
-      loads++
-      sentFullScreen = false
-      void fullState().then((state) => sendNotice(page, 'windowState', state, log))
+      if (opened()) sendState(page)
     })
     page.on('close', () => {
       if (win === w) {
@@ -100,29 +102,28 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
         deps.onClosed?.()
       }
     })
-    return () => loads
   }
 
   const create = async (): Promise<AppWindow> => {
     const w = await deps.browser.openWindow(deps.url)
     win = w
     hidden = false
-    const loads = attach(w)
+    let opened = false
+    attach(w, () => opened)
     // A page that went before its handlers were attached is closed all the same.
     if (w.page.isClosed()) {
       win = undefined
       deps.onClosed?.()
       return w
     }
-    // The load may have finished before the handler was attached; the page hears the state once.
-    const complete = await w.page.evaluate(() => document.readyState === 'complete').catch(() => false)
-    if (complete && loads() === 0) {
-      sentFullScreen = false
-      void fullState().then((state) => sendNotice(w.page, 'windowState', state, log))
-    }
     await w.setContentSize(HOME_WIDTH, HOME_HEIGHT).catch((e) => log.error('窗口大小：', e.message))
     await w.center().catch((e) => log.error('窗口居中：', e.message))
     await w.focus().catch(() => {})
+    // The page hears its window's state (and its close light turns on) once the window is opened
+    // and placed: what it asks of the window from then on finds it in its place. A page still
+    // loading hears it at its load.
+    opened = true
+    if (await w.page.evaluate(() => document.readyState === 'complete').catch(() => false)) sendState(w.page)
     return w
   }
 

@@ -149,8 +149,12 @@ describe('the browser ends unasked', () => {
 })
 
 describe('quitting', () => {
-  test('closing the main window in its frame ends the program where no tray holds it', async () => {
-    const app = await startApp()
+  // Closed as soon as it shows, the window may go before the program has taken it over.
+  test.each([
+    ['once it has started', true],
+    ['as soon as it shows', false],
+  ])('closing the main window in its frame ends the program where no tray holds it: %s', async (_when, waitMounted) => {
+    const app = await startApp({ waitMounted })
     try {
       await app.page.close()
       expect(await app.exited).toEqual({ code: 0, signal: null })

@@ -134,6 +134,9 @@ describe('the maker\'s servers and the update in the real program', () => {
     await expect.poll(() => app.page.locator('.rename-list .list-row').count()).toBe(2)
     await app.page.locator('.custom-name textarea').fill('doc')
     const before = logs.seen.length
+    // The client refuses a second post to the same address within 400 ms, and the start-up
+    // record was posted just now.
+    await new Promise((r) => setTimeout(r, 500))
     await app.page.click('.start-btn')
     await expect.poll(() => logs.seen.length, { timeout: 10_000 }).toBe(before + 1)
     const envelope = JSON.parse(logs.seen.at(-1)!.body)

@@ -1,7 +1,5 @@
 // Functions 3 and 4 in the frame's table of functions.
-import { defineSubsystem } from '../../page/functions.ts'
-import TimeMain from './TimeMain.vue'
-import TimeSetting from './TimeSetting.vue'
+import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
 import { useTimeStore } from './timeStore.ts'
 
 export const timeSubsystem = defineSubsystem({
@@ -10,8 +8,8 @@ export const timeSubsystem = defineSubsystem({
     { id: 3, title: '文件时间属性', startText: '开始修改', takes: 'files' },
     { id: 4, title: '文件夹时间属性', startText: '开始修改', takes: 'folders' },
   ],
-  list: TimeMain,
-  panel: TimeSetting,
+  list: lazyRoom(() => import('./TimeMain.vue')),
+  panel: lazyRoom(() => import('./TimeSetting.vue')),
   settingsKey: 'timeSettings',
   loadStoredSettings: (stored) => useTimeStore().loadStoredSettings(stored),
   reset: () => useTimeStore().resetTimeSetting(),

@@ -1,8 +1,8 @@
 // Page entry: the error log, the toast container and the notice handler first, then the home screen.
+// Each component imports the library's parts it uses, so that the page carries only those.
 import 'element-plus/dist/index.css'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import ElementPlus from 'element-plus'
 import App from './App.vue'
 import Toast from '../../page/Toast.vue'
 import { installNoticeDispatcher } from '../../page/bridge.ts'
@@ -20,6 +20,6 @@ createApp(Toast).mount(toastRoot)
 
 installNoticeDispatcher(routeNotice)
 
-const app = createApp(App).use(pinia).use(ElementPlus)
+const app = createApp(App).use(pinia)
 installErrorLog(app)
 app.mount('#app')
