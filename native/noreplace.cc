@@ -15,6 +15,7 @@
 
 #include <algorithm>
 #include <condition_variable>
+#include <deque>
 #include <memory>
 #include <mutex>
 #include <string>
@@ -148,28 +149,164 @@ Napi::Value RenameIn(const Napi::CallbackInfo& info) {
 }
 
 
-// A line of batches: each batch queued on it runs only once the one queued before it is done, so a
-// run can queue the next batch while one renames and the thread never waits for the JS side.
+// A line of batches, served by a thread of its own: the batches queued on it are renamed one after
+// the other, in the order they were queued, so a run can queue the next batch while one renames
+// and the thread never waits for the JS side. One thread does every batch of the line: it finds
+// the folder, its index and the journal where the batch before left them, in its own core's
+// caches, and hands over to no other thread between two batches.
 // After a batch stops at a failure, the batches queued behind it do nothing until the line is
 // resumed (the JS side has then taken up the failed row).
-struct BatchLine {
-  std::mutex m;
-  std::condition_variable turn;
-  uint64_t issued = 0;
-  uint64_t finished = 0;
-  bool stopped = false;
+struct BatchLine;
+using LinePtr = std::shared_ptr<BatchLine>;
+
+// One batch: `count` no-replace renames, each within the folder of its own descriptor. `names`
+// holds, per row, the plain name it has and the one it gets, each ended by a NUL.
+struct Batch {
+  LinePtr line;
+  std::vector<int> fds;
+  std::string names;
+  uint32_t count = 0;
+  uint32_t done = 0;
+  int error = 0;
+  bool skipped = false;
+  napi_deferred deferred = nullptr;
+
+  Batch(LinePtr l, std::vector<int> f, std::string n, uint32_t c) : line(std::move(l)), fds(std::move(f)), names(std::move(n)), count(c) {}
+
+  // Stops at the first rename that fails, which is left undone.
+  void Rename() {
+    const char* p = names.data();
+    const char* end = p + names.size();
+    for (done = 0; done < count; done++) {
+      const char* from = p;
+      const char* fromEnd = static_cast<const char*>(memchr(from, 0, end - from));
+      if (fromEnd == nullptr) return Stop(EINVAL);
+      const char* to = fromEnd + 1;
+      const char* toEnd = static_cast<const char*>(memchr(to, 0, end - to));
+      if (toEnd == nullptr) return Stop(EINVAL);
+      size_t fromLen = fromEnd - from;
+      size_t toLen = toEnd - to;
+      // Plain names only: neither side may leave the folder.
+      if (fromLen == 0 || toLen == 0 || memchr(from, '/', fromLen) != nullptr || memchr(to, '/', toLen) != nullptr) return Stop(EINVAL);
+      if (fromLen >= kPathMax || toLen >= kPathMax) return Stop(ENAMETOOLONG);
+      int e = RenameAtNoReplace(fds[done], from, to);
+      if (e != 0) return Stop(e);
+      p = toEnd + 1;
+    }
+  }
+
+  void Stop(int e) { error = e; }
+
+  // On the JS thread: [how many were done, the errno of the one that failed or 0, 1 when the line
+  // was stopped so nothing was tried]. In plain N-API calls that may fail: a worker being stopped
+  // still hears of its batches, but can no longer run JS, and then nobody waits for them.
+  bool Settle(napi_env env) {
+    napi_value out;
+    if (napi_create_array_with_length(env, 3, &out) != napi_ok) return false;
+    uint32_t facts[3] = {done, static_cast<uint32_t>(error), skipped ? 1u : 0u};
+    for (uint32_t i = 0; i < 3; i++) {
+      napi_value v;
+      if (napi_create_uint32(env, facts[i], &v) != napi_ok || napi_set_element(env, out, i, v) != napi_ok) return false;
+    }
+    return napi_resolve_deferred(env, deferred, out) == napi_ok;
+  }
 };
 
-using LinePtr = std::shared_ptr<BatchLine>;
+struct BatchLine {
+  std::mutex m;
+  std::condition_variable queued;
+  std::deque<Batch*> batches;
+  bool stopped = false;
+  // The JS side let go of the line: its thread ends once the batches queued are done.
+  bool closing = false;
+  // `back` was finalized (the JS side is going away): the thread must not touch it any more.
+  bool gone = false;
+  // Brings each finished batch back to the JS thread; it holds the event loop open only while
+  // batches are out (`out`, touched on the JS thread alone).
+  Napi::ThreadSafeFunction back;
+  bool threaded = false;
+  pthread_t thread{};
+  uint32_t out = 0;
+
+  // The batch's turn on the line: renamed unless a batch before it stopped the line.
+  void Take(Batch* b) {
+    {
+      std::lock_guard<std::mutex> lock(m);
+      b->skipped = stopped;
+    }
+    if (!b->skipped) b->Rename();
+    if (b->error != 0) {
+      std::lock_guard<std::mutex> lock(m);
+      stopped = true;
+    }
+  }
+};
+
+void Deliver(Napi::Env env, Napi::Function, Batch* done) {
+  std::unique_ptr<Batch> owned(done);
+  // No env: the JS side is going away, and nobody waits for the answer.
+  if (env == nullptr) return;
+  if (--done->line->out == 0) napi_unref_threadsafe_function(env, done->line->back);
+  done->Settle(env);
+}
+
+void* ServeLine(void* arg) {
+  BatchLine* line = static_cast<BatchLine*>(arg);
+  for (;;) {
+    Batch* b;
+    {
+      std::unique_lock<std::mutex> lock(line->m);
+      line->queued.wait(lock, [&] { return !line->batches.empty() || line->closing || line->gone; });
+      if (line->gone || line->batches.empty()) break;
+      b = line->batches.front();
+      line->batches.pop_front();
+    }
+    line->Take(b);
+    // Under the lock, so that `back` cannot be finalized in the middle of the call.
+    std::lock_guard<std::mutex> lock(line->m);
+    if (line->gone || line->back.NonBlockingCall(b, Deliver) != napi_ok) delete b;
+  }
+  std::lock_guard<std::mutex> lock(line->m);
+  if (!line->gone) line->back.Release();
+  return nullptr;
+}
 
 LinePtr* LineOf(const Napi::Value& v) {
   if (!v.IsExternal()) return nullptr;
   return v.As<Napi::External<LinePtr>>().Data();
 }
 
-// openBatchLine(): a new line for renameBatchIn.
+// openBatchLine(): a new line for renameBatchIn, with its thread. Should no thread start, the
+// line renames each batch as it is queued instead.
 Napi::Value OpenBatchLine(const Napi::CallbackInfo& info) {
-  return Napi::External<LinePtr>::New(info.Env(), new LinePtr(std::make_shared<BatchLine>()), [](Napi::Env, LinePtr* line) { delete line; });
+  Napi::Env env = info.Env();
+  LinePtr line = std::make_shared<BatchLine>();
+  // Once `back` is finalized (its thread let go of it, or the JS side is going away), the thread
+  // has ended or ends now; the line itself lives on as long as anyone holds it.
+  line->back = Napi::ThreadSafeFunction::New(env, Napi::Function::New(env, [](const Napi::CallbackInfo&) {}), "renameBatchLine", 0, 1, new LinePtr(line), [](Napi::Env, LinePtr* held) {
+    BatchLine& l = **held;
+    {
+      std::lock_guard<std::mutex> lock(l.m);
+      l.gone = true;
+    }
+    l.queued.notify_all();
+    if (l.threaded) pthread_join(l.thread, nullptr);
+    for (Batch* b : l.batches) delete b;
+    l.batches.clear();
+    delete held;
+  });
+  line->back.Unref(env);
+  line->threaded = pthread_create(&line->thread, nullptr, ServeLine, line.get()) == 0;
+  if (!line->threaded) line->back.Release();
+  // The thread uses the line until it is joined, which `back`'s finalizer does while holding it.
+  return Napi::External<LinePtr>::New(env, new LinePtr(line), [](Napi::Env, LinePtr* held) {
+    {
+      std::lock_guard<std::mutex> lock((*held)->m);
+      (*held)->closing = true;
+    }
+    (*held)->queued.notify_all();
+    delete held;
+  });
 }
 
 // resumeBatchLine(line): batches queued from now on run again.
@@ -185,80 +322,8 @@ Napi::Value ResumeBatchLine(const Napi::CallbackInfo& info) {
   return env.Undefined();
 }
 
-// renameBatchIn(line, fds, names, count): `count` no-replace renames, each within the folder of its
-// own descriptor (fds, an Int32Array), done in order on a thread of the pool, after the batches
-// queued on the line before it. `names` holds, per row, the plain name it has and the one it gets,
-// each ended by a NUL. Stops at the first rename that fails, which is left undone. The promise gives
-// [how many were done, the errno of the one that failed or 0, 1 when the line was stopped so nothing was tried].
-class RenameBatch : public Napi::AsyncWorker {
- public:
-  RenameBatch(Napi::Env env, LinePtr line, std::vector<int> fds, std::string names, uint32_t count)
-      : Napi::AsyncWorker(env), line_(std::move(line)), fds_(std::move(fds)), names_(std::move(names)), count_(count), deferred_(Napi::Promise::Deferred::New(env)) {
-    std::lock_guard<std::mutex> lock(line_->m);
-    ticket_ = ++line_->issued;
-  }
-
-  Napi::Promise Promise() { return deferred_.Promise(); }
-
-  void Execute() override {
-    {
-      std::unique_lock<std::mutex> lock(line_->m);
-      line_->turn.wait(lock, [this] { return line_->finished + 1 == ticket_; });
-      skipped_ = line_->stopped;
-    }
-    if (!skipped_) Rename();
-    std::lock_guard<std::mutex> lock(line_->m);
-    if (errno_ != 0) line_->stopped = true;
-    line_->finished = ticket_;
-    line_->turn.notify_all();
-  }
-
-  void OnOK() override {
-    Napi::Env env = Env();
-    Napi::Array out = Napi::Array::New(env, 3);
-    out.Set(0u, Napi::Number::New(env, done_));
-    out.Set(1u, Napi::Number::New(env, errno_));
-    out.Set(2u, Napi::Number::New(env, skipped_ ? 1 : 0));
-    deferred_.Resolve(out);
-  }
-
-  void OnError(const Napi::Error& e) override { deferred_.Reject(e.Value()); }
-
- private:
-  void Rename() {
-    const char* p = names_.data();
-    const char* end = p + names_.size();
-    for (done_ = 0; done_ < count_; done_++) {
-      const char* from = p;
-      const char* fromEnd = static_cast<const char*>(memchr(from, 0, end - from));
-      if (fromEnd == nullptr) return Stop(EINVAL);
-      const char* to = fromEnd + 1;
-      const char* toEnd = static_cast<const char*>(memchr(to, 0, end - to));
-      if (toEnd == nullptr) return Stop(EINVAL);
-      size_t fromLen = fromEnd - from;
-      size_t toLen = toEnd - to;
-      // Plain names only: neither side may leave the folder.
-      if (fromLen == 0 || toLen == 0 || memchr(from, '/', fromLen) != nullptr || memchr(to, '/', toLen) != nullptr) return Stop(EINVAL);
-      if (fromLen >= kPathMax || toLen >= kPathMax) return Stop(ENAMETOOLONG);
-      int e = RenameAtNoReplace(fds_[done_], from, to);
-      if (e != 0) return Stop(e);
-      p = toEnd + 1;
-    }
-  }
-
-  void Stop(int e) { errno_ = e; }
-
-  LinePtr line_;
-  uint64_t ticket_ = 0;
-  std::vector<int> fds_;
-  std::string names_;
-  uint32_t count_;
-  uint32_t done_ = 0;
-  int errno_ = 0;
-  bool skipped_ = false;
-  Napi::Promise::Deferred deferred_;
-};
-
+// renameBatchIn(line, fds, names, count): queues a batch (see Batch) on the line, behind the
+// batches queued before it. The promise gives [done, errno or 0, skipped] (see Batch::Settle).
 Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
@@ -280,11 +345,25 @@ Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
   // Copied: the thread must not read memory the JS side may reuse or collect meanwhile.
   std::vector<int> fds(fdArray.Data(), fdArray.Data() + count);
   Napi::Buffer<char> buf = info[2].As<Napi::Buffer<char>>();
-  std::string names(buf.Data(), buf.Length());
-  auto* worker = new RenameBatch(env, *line, std::move(fds), std::move(names), count);
-  Napi::Promise promise = worker->Promise();
-  worker->Queue();
-  return promise;
+  auto b = std::make_unique<Batch>(*line, std::move(fds), std::string(buf.Data(), buf.Length()), count);
+  napi_value promise;
+  if (napi_create_promise(env, &b->deferred, &promise) != napi_ok) {
+    Napi::Error::New(env, "renameBatchIn: no promise").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  BatchLine& l = **line;
+  if (!l.threaded || l.gone) {
+    l.Take(b.get());
+    b->Settle(env);
+    return Napi::Value(env, promise);
+  }
+  if (l.out++ == 0) l.back.Ref(env);
+  {
+    std::lock_guard<std::mutex> lock(l.m);
+    l.batches.push_back(b.release());
+  }
+  l.queued.notify_one();
+  return Napi::Value(env, promise);
 }
 
 #if defined(__linux__) && defined(STATX_BTIME)

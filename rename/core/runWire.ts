@@ -100,8 +100,9 @@ export function checkRunRows(wire: RenameRunWire): void {
 export function decodeRunRow(wire: RenameRunWire, i: number): RenameRowPlan {
   const w = wire.rows[i]
   const folder = wire.folders[w[0]]
-  const originPath = w[4]
-  const newPath = w[5]
+  // Most rows carry no whole path: a read past an array's end is slow, so the length tells first.
+  const originPath = w.length > 4 ? w[4] : undefined
+  const newPath = w.length > 5 ? w[5] : undefined
   return {
     originPrePath: folder,
     originName: w[1],

@@ -29,8 +29,9 @@ function runPaths(wire: RenameRunWire, rowAt: (i: number) => RenameRowPlan): Set
     const w = wire.rows[i]
     const f = w[0]
     const originName = w[1]
-    const originPath = w[4]
-    const newPath = w[5]
+    // Most rows carry no whole path: a read past an array's end is slow, so the length tells first.
+    const originPath = w.length > 4 ? w[4] : undefined
+    const newPath = w.length > 5 ? w[5] : undefined
     if (all) {
       absolutePath(rowAt(i).originPath, 'renameFileOperate')
       absolutePath(rowAt(i).newPath, 'renameFileOperate')

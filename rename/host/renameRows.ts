@@ -265,7 +265,7 @@ export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[] |
 // The first batch is small, so the thread starts soon; later ones grow up to `most`, and shrink
 // again towards the end, so little is left to do once the last rename is done. At most HANDED are
 // on the thread's line at a time.
-const BATCH_ROWS = { first: 512, most: 4096 }
+const BATCH_ROWS = { first: 128, most: 4096 }
 const HANDED = 3
 
 interface Chunk {
