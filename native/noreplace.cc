@@ -228,6 +228,15 @@ struct BatchLine {
   pthread_t thread{};
   uint32_t out = 0;
 
+  // No more batches come: the thread ends once those queued are done.
+  void Close() {
+    {
+      std::lock_guard<std::mutex> lock(m);
+      closing = true;
+    }
+    queued.notify_all();
+  }
+
   // The batch's turn on the line: renamed unless a batch before it stopped the line.
   void Take(Batch* b) {
     {
@@ -300,13 +309,22 @@ Napi::Value OpenBatchLine(const Napi::CallbackInfo& info) {
   if (!line->threaded) line->back.Release();
   // The thread uses the line until it is joined, which `back`'s finalizer does while holding it.
   return Napi::External<LinePtr>::New(env, new LinePtr(line), [](Napi::Env, LinePtr* held) {
-    {
-      std::lock_guard<std::mutex> lock((*held)->m);
-      (*held)->closing = true;
-    }
-    (*held)->queued.notify_all();
+    (*held)->Close();
     delete held;
   });
+}
+
+// closeBatchLine(line): the run is over; the line's thread ends once the batches queued are done,
+// and a batch queued after it is renamed at once, on the caller's thread.
+Napi::Value CloseBatchLine(const Napi::CallbackInfo& info) {
+  Napi::Env env = info.Env();
+  LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
+  if (line == nullptr) {
+    Napi::TypeError::New(env, "closeBatchLine(line) takes a line").ThrowAsJavaScriptException();
+    return env.Undefined();
+  }
+  (*line)->Close();
+  return env.Undefined();
 }
 
 // resumeBatchLine(line): batches queued from now on run again.
@@ -352,7 +370,7 @@ Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
     return env.Undefined();
   }
   BatchLine& l = **line;
-  if (!l.threaded || l.gone) {
+  if (!l.threaded || l.gone || l.closing) {
     l.Take(b.get());
     b->Settle(env);
     return Napi::Value(env, promise);
@@ -529,6 +547,7 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("renameIn", Napi::Function::New(env, RenameIn, "renameIn"));
   exports.Set("openBatchLine", Napi::Function::New(env, OpenBatchLine, "openBatchLine"));
   exports.Set("resumeBatchLine", Napi::Function::New(env, ResumeBatchLine, "resumeBatchLine"));
+  exports.Set("closeBatchLine", Napi::Function::New(env, CloseBatchLine, "closeBatchLine"));
   exports.Set("renameBatchIn", Napi::Function::New(env, RenameBatchIn, "renameBatchIn"));
 #if defined(__linux__) && defined(STATX_BTIME)
   exports.Set("readFolder", Napi::Function::New(env, ReadFolder, "readFolder"));

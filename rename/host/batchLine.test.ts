@@ -2,12 +2,17 @@
 // ends while that thread works: after its runs, in the middle of one, or with the worker that
 // ran it stopped; and no entry may be lost either way.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { realFs } from '../../workspace/host/fs.ts'
 import { hasAtomicNoReplace } from '../../workspace/host/noReplaceRename.ts'
+import { SeenEntries } from '../../workspace/host/seenEntries.ts'
+import { EntryIdentities } from './entryIdentity.ts'
+import { renameRowsBatched } from './renameRows.ts'
+import { rowOf } from './testing/runFixtures.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const at = (p: string) => JSON.stringify(new URL(p, new URL('../../', import.meta.url)).href)
@@ -78,5 +83,24 @@ describe.runIf(hasAtomicNoReplace)('a program whose run renames on the line thre
     // Each file is there under one of its two names.
     expect(new Set(names.map((x) => x.slice(1))).size).toBe(N)
     check(names)
+  })
+
+  test.runIf(existsSync('/proc/self/task'))('a run ends its thread with it: many runs leave no thread behind', async () => {
+    const threads = () => readdirSync('/proc/self/task').length
+    const before = threads()
+    for (let run = 0; run < 12; run++) {
+      const folder = join(dir, `r${run}`)
+      mkdirSync(folder)
+      const seen = new SeenEntries()
+      const rows = Array.from({ length: 40 }, (_, i) => {
+        writeFileSync(join(folder, `f${i}`), '')
+        const s = lstatSync(join(folder, `f${i}`))
+        seen.saw(join(folder, `f${i}`), s.dev, s.ino, Math.trunc(s.birthtimeMs))
+        return rowOf(`${folder}/`, `f${i}`, `g${i}`)
+      })
+      const outcomes = await renameRowsBatched(realFs, rows, { isAutoDealChecked: true }, { identities: new EntryIdentities(seen), batchRows: { first: 8, most: 8 } })
+      expect(outcomes.every((o) => o.moved)).toBe(true)
+    }
+    await vi.waitFor(() => expect(threads()).toBeLessThanOrEqual(before + 1))
   })
 })

@@ -26,6 +26,8 @@ interface NoReplaceAddon {
   /** A line the batches of one run are queued on, in order (see RenameBatch). */
   openBatchLine?(): BatchLine
   resumeBatchLine?(line: BatchLine): void
+  /** The run is over: the line's thread ends (builds before it end it once the line is collected). */
+  closeBatchLine?(line: BatchLine): void
   /** Many renames of plain names in order on a thread; [done, errno of the one that stopped it or 0, 1 when skipped]. */
   renameBatchIn?(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
 }
@@ -203,7 +205,7 @@ export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): Ren
   }
   const { openBatchLine, resumeBatchLine, renameBatchIn } = addon
   const batch = openBatchLine && resumeBatchLine && renameBatchIn
-    ? folderBatch({ open: openBatchLine.bind(addon), resume: resumeBatchLine.bind(addon), run: renameBatchIn.bind(addon) }, openFolder, closeFolder)
+    ? folderBatch({ open: openBatchLine.bind(addon), resume: resumeBatchLine.bind(addon), run: renameBatchIn.bind(addon), close: addon.closeBatchLine?.bind(addon) }, openFolder, closeFolder)
     : undefined
   return {
     rename,
@@ -219,6 +221,7 @@ interface LineCalls {
   open(): BatchLine
   resume(line: BatchLine): void
   run(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
+  close?(line: BatchLine): void
 }
 
 function folderBatch(line: LineCalls, openFolder: (path: string) => number, closeFolder: (fd: number) => void): RenameBatch {
@@ -242,6 +245,8 @@ function folderBatch(line: LineCalls, openFolder: (path: string) => number, clos
       if (queue) line.resume(queue)
     },
     release() {
+      if (queue) line.close?.(queue)
+      queue = undefined
       for (const fd of open.values()) closeFolder(fd)
       open.clear()
     },
