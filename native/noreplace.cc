@@ -314,30 +314,28 @@ Napi::Value OpenBatchLine(const Napi::CallbackInfo& info) {
   });
 }
 
+// A call that takes only a line: `act` on it, or a TypeError naming the call.
+template <typename Act>
+Napi::Value OnLine(const Napi::CallbackInfo& info, const char* call, Act act) {
+  Napi::Env env = info.Env();
+  LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
+  if (line == nullptr) Napi::TypeError::New(env, std::string(call) + "(line) takes a line").ThrowAsJavaScriptException();
+  else act(**line);
+  return env.Undefined();
+}
+
 // closeBatchLine(line): the run is over; the line's thread ends once the batches queued are done,
 // and a batch queued after it is renamed at once, on the caller's thread.
 Napi::Value CloseBatchLine(const Napi::CallbackInfo& info) {
-  Napi::Env env = info.Env();
-  LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
-  if (line == nullptr) {
-    Napi::TypeError::New(env, "closeBatchLine(line) takes a line").ThrowAsJavaScriptException();
-    return env.Undefined();
-  }
-  (*line)->Close();
-  return env.Undefined();
+  return OnLine(info, "closeBatchLine", [](BatchLine& line) { line.Close(); });
 }
 
 // resumeBatchLine(line): batches queued from now on run again.
 Napi::Value ResumeBatchLine(const Napi::CallbackInfo& info) {
-  Napi::Env env = info.Env();
-  LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
-  if (line == nullptr) {
-    Napi::TypeError::New(env, "resumeBatchLine(line) takes a line").ThrowAsJavaScriptException();
-    return env.Undefined();
-  }
-  std::lock_guard<std::mutex> lock((*line)->m);
-  (*line)->stopped = false;
-  return env.Undefined();
+  return OnLine(info, "resumeBatchLine", [](BatchLine& line) {
+    std::lock_guard<std::mutex> lock(line.m);
+    line.stopped = false;
+  });
 }
 
 // renameBatchIn(line, fds, names, count): queues a batch (see Batch) on the line, behind the

@@ -65,7 +65,7 @@ export interface RenameBatch {
   run(fds: Int32Array, names: Buffer, count: number): Promise<{ done: number; code: string | undefined; skipped: boolean }>
   /** Batches handed in from now on run again. */
   resume(): void
-  /** Lets go of every folder `folder` opened. */
+  /** Lets go of every folder `folder` opened, and of the thread the batches ran on (every batch handed in is done by then). */
   release(): void
 }
 
