@@ -72,9 +72,10 @@ export function addonLoads() {
 
 function ensureAddon() {
   if (!existsSync(join(ROOT, 'native', 'binding.gyp'))) return
-  // Current when it loads and was built after its source was last changed.
-  if (mtime(ADDON) >= mtime(join(ROOT, 'native', 'noreplace.cc')) && addonLoads()) return
-  const tag = `${process.version} ${mtime(join(ROOT, 'native', 'noreplace.cc'))}`
+  // Current when it loads and was built after its source and its build settings were last changed.
+  const changed = Math.max(mtime(join(ROOT, 'native', 'noreplace.cc')), mtime(join(ROOT, 'native', 'binding.gyp')))
+  if (mtime(ADDON) >= changed && addonLoads()) return
+  const tag = `${process.version} ${changed}`
   if (existsSync(ADDON_FAILED) && readFileSync(ADDON_FAILED, 'utf8') === tag) return
   run(process.execPath, [join(ROOT, 'scripts', 'buildAddon.mjs')])
   if (!addonLoads()) {

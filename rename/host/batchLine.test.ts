@@ -48,13 +48,18 @@ if (mode === 'runs') {
 } else if (mode === 'exit') {
   await run('f', 'g', (i) => { if (i === 0) process.exit(0) })
 } else if (mode === 'worker') {
-  const w = new Worker(tsWorkerCode(import.meta.url), { eval: true, workerData: ['in-worker', dir, count] })
-  await new Promise((resolve) => w.once('message', resolve))
-  await w.terminate()
-  // What the stopped worker left is taken up by a run here.
+  // Each worker is stopped at another point of its run; what they left is taken up by a run here.
+  for (const at of [0, 3, 17, 40, 90, 200]) {
+    const w = new Worker(tsWorkerCode(import.meta.url), { eval: true, workerData: ['in-worker', dir, count, at] })
+    await new Promise((resolve) => w.once('message', resolve))
+    await w.terminate()
+  }
   await run('f', 'g')
 } else if (mode === 'in-worker') {
-  await run('f', 'g', (i) => { if (i === 0) parentPort.postMessage('started') })
+  const at = workerData[3]
+  let told = false
+  await run('f', 'g', (i) => { if (i >= at && !told) { told = true; parentPort.postMessage('started') } })
+  if (!told) parentPort.postMessage('started')
 }
 `
 
@@ -69,14 +74,14 @@ describe.runIf(hasAtomicNoReplace)('a program whose run renames on the line thre
   test.each([
     ['ends after its runs', 'runs', (names: string[]) => expect(names.every((x) => x.startsWith('g'))).toBe(true)],
     ['ends in the middle of a run', 'exit', () => {}],
-    ['stops the worker in the middle of a run, then runs again', 'worker', (names: string[]) => expect(names.every((x) => x.startsWith('g'))).toBe(true)],
+    ['stops its workers in the middle of their runs, then runs again', 'worker', (names: string[]) => expect(names.every((x) => x.startsWith('g'))).toBe(true)],
   ])('%s: it ends cleanly and loses no file', (_label, mode, check) => {
     const files = join(dir, 'files')
     mkdirSync(files)
     for (let i = 0; i < N; i++) writeFileSync(join(files, `f${i}.txt`), '')
     const script = join(dir, 'run.mjs')
     writeFileSync(script, SCRIPT)
-    const done = spawnSync(process.execPath, ['--import', 'tsx', script, mode, files, String(N)], { cwd: ROOT, encoding: 'utf8', timeout: 60_000 })
+    const done = spawnSync(process.execPath, ['--import', 'tsx', script, mode, files, String(N)], { cwd: ROOT, encoding: 'utf8', timeout: 25_000 })
     expect({ status: done.status, signal: done.signal, stderr: done.stderr }).toEqual({ status: 0, signal: null, stderr: '' })
     const names = readdirSync(files)
     expect(names).toHaveLength(N)
