@@ -97,24 +97,4 @@ export function hidingWarning(originName: string, newName: string): string | und
   return newName.charCodeAt(0) === 46 && originName.charCodeAt(0) !== 46 ? '新名称以“.”开头，重命名后将成为隐藏项，在文件管理器中默认不显示' : undefined
 }
 
-const REASONS: Record<string, string> = {
-  ENAMETOOLONG: '名称过长，磁盘不接受',
-  EACCES: '没有权限',
-  EPERM: '没有权限',
-  EROFS: '磁盘只读',
-  EEXIST: '名称已被占用',
-  ENOTEMPTY: '名称已被占用',
-  ENOENT: '文件已不存在',
-  ENOTDIR: '所在文件夹已不存在',
-  EINVAL: '磁盘不接受这个名称',
-  EILSEQ: '磁盘不接受名称中的字符',
-  EBUSY: '文件正被使用',
-  ENOSPC: '磁盘已满',
-  EXDEV: '不能移到另一个磁盘',
-  EIO: '读写磁盘出错',
-}
-
-/** The system's reason for a failed rename, from its error code. */
-export function failReasonOf(code: string): string {
-  return REASONS[code] ?? `系统错误（${code}）`
-}
+export { failReasonOf } from '../../workspace/core/failReasons.ts'

@@ -25,7 +25,7 @@ test.each([
   ['a NUL in the new name', { 'a.txt': 'A' }, 'a.txt', 'a\0b.txt', true, undefined, '名称不能包含控制字符'],
   ['a "/" in the new name', { 'a.txt': 'A' }, 'a.txt', 'x/b.txt', false, undefined, '名称不能包含“/”'],
   // What root never hears from this disk, given as the system would.
-  ['no permission', { 'a.txt': 'A' }, 'a.txt', 'b.txt', true, 'EACCES', '没有权限'],
+  ['no permission', { 'a.txt': 'A' }, 'a.txt', 'b.txt', true, 'EACCES', '权限不足'],
   ['gone between the test and the rename', { 'a.txt': 'A' }, 'a.txt', 'b.txt', true, 'ENOENT', '文件已不存在'],
   ['an unknown code', { 'a.txt': 'A' }, 'a.txt', 'b.txt', true, 'EWHATEVER', '系统错误（EWHATEVER）'],
 ])('%s', (_name, tree, from, to, auto, code, reason) => {
