@@ -22,6 +22,8 @@ export interface CreateRunReply {
   /** One character per item in list order: "s" made, "e" failed. */
   outcomes: string
   failures: number
+  /** Why each failed item failed, in plain words, by its place in the run. */
+  reasons?: Record<number, string>
 }
 
 export interface CreateHostCalls {
@@ -29,6 +31,8 @@ export interface CreateHostCalls {
   createDirOrFile(run: CreateRunWire): CreateRunReply
   /** Makes the folder with its missing parents when nothing is there; whether a folder is there afterwards. */
   ensureCreateFolder(path: string): boolean
+  /** Why the file cannot serve as a template (it is no regular file, or cannot be read), or null when it can. */
+  checkCreateTemplate(path: string): string | null
 }
 
 /**

@@ -5,6 +5,7 @@ import { ensureFolder } from '../../workspace/host/files.ts'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import type { CreateHostCalls, CreateRunWire } from '../core/hostCalls.ts'
 import { createEntries } from './createEntries.ts'
+import { templateRefusal } from './template.ts'
 
 export function makeCreateHostCalls(fs: Fs, counters: FreeNameCounters) {
   return {
@@ -20,6 +21,9 @@ export function makeCreateHostCalls(fs: Fs, counters: FreeNameCounters) {
       } catch {
         return false
       }
+    },
+    checkCreateTemplate(path: string) {
+      return templateRefusal(fs, path)
     },
   } satisfies CreateHostCalls
 }

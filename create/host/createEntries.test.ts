@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import * as nodeFs from 'node:fs'
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
@@ -198,8 +199,9 @@ describe('items that fail on their own while the run goes on', () => {
     writeFileSync(join(root, 'plain'), 'x')
     const host = makeCreateHostCalls(realFs, counters)
     const base = { createType: 0, formata: '', templatePath: '', isAutoDealChecked: true, names: ['a', 'b'] }
-    expect(host.createDirOrFile({ ...base, folder: join(root, 'plain') })).toEqual({ outcomes: 'ee', failures: 2 })
-    expect(host.createDirOrFile({ ...base, folder: '' })).toEqual({ outcomes: 'ee', failures: 2 })
+    expect(host.createDirOrFile({ ...base, folder: join(root, 'plain') }))
+      .toEqual({ outcomes: 'ee', failures: 2, reasons: { 0: '创建目录不是文件夹', 1: '创建目录不是文件夹' } })
+    expect(host.createDirOrFile({ ...base, folder: '' })).toEqual({ outcomes: 'ee', failures: 2, reasons: { 0: '创建目录无效', 1: '创建目录无效' } })
     expect(listing(root)).toEqual({ plain: 'x' })
   })
 })
@@ -224,4 +226,58 @@ test('ensureCreateFolder makes a missing folder with its parents and says whethe
   expect([host.ensureCreateFolder(join(root, 'p', 'q')), host.ensureCreateFolder(join(root, 'p')), host.ensureCreateFolder(join(root, 'file'))])
     .toEqual([true, true, false])
   expect(listing(join(root, 'p'))).toEqual({ 'q/': '' })
+})
+
+// A pipe's open would wait for a writer and hold every later file call; a device would be copied
+// until the disk is full. Each case must end at once with its reason, and make nothing.
+describe('a template that is no regular file', () => {
+  const fifoIn = (dir: string) => {
+    const path = join(dir, 'pipe.docx')
+    execFileSync('mkfifo', [path])
+    return path
+  }
+  test.each([
+    ['a FIFO', fifoIn, '模版是管道，不是普通文件'],
+    ['a link to a FIFO', (dir: string) => {
+      symlinkSync(fifoIn(dir), join(dir, 'link.docx'))
+      return join(dir, 'link.docx')
+    }, '模版是管道，不是普通文件'],
+    ['/dev/zero', () => '/dev/zero', '模版是设备，不是普通文件'],
+    ['a folder', (dir: string) => dir, '模版是文件夹，不是普通文件'],
+  ])('%s is refused when chosen and fails every item of a run', { timeout: 5000 }, (_name, make, reason) => {
+    const tpl = join(root, 'tpl')
+    mkdirSync(tpl)
+    const templatePath = make(tpl)
+    const host = makeCreateHostCalls(realFs, counters)
+    expect(host.checkCreateTemplate(templatePath)).toBe(reason)
+    const out = join(root, 'out')
+    const [wire] = encodeCreateRuns(diy(out, 2, 'w', '.docx'), { createType: 1, templatePath, isAutoDealChecked: true })
+    expect(host.createDirOrFile(wire!)).toEqual({ outcomes: 'ee', failures: 2, reasons: { 0: reason, 1: reason } })
+    expect(listing(out)).toEqual({})
+  })
+
+  test('a regular file serves; a missing one is refused with the system\'s reason', () => {
+    const host = makeCreateHostCalls(realFs, counters)
+    expect([host.checkCreateTemplate(TEMPLATE_XLS), host.checkCreateTemplate(join(root, 'gone.xls')), host.checkCreateTemplate('rel.xls')])
+      .toEqual([null, '模版无法读取：文件已不存在', '模版路径无效'])
+  })
+
+  test('a template that grows while it is copied gives no more than its size as it was opened', () => {
+    const templatePath = join(root, 'growing.txt')
+    const original = randomBytes(300 * 1024)
+    writeFileSync(templatePath, original)
+    // Another program appends to the template as the copy reads it (a few times: without the
+    // bound, a template that grows for ever would be copied for ever).
+    let appends = 0
+    const growing: Fs = {
+      ...realFs,
+      readSync(fd, buffer, offset, length, position) {
+        if (appends++ < 4) nodeFs.appendFileSync(templatePath, randomBytes(512 * 1024))
+        return nodeFs.readSync(fd, buffer, offset, length, position)
+      },
+    }
+    const items = run(diy(join(root, 'out'), 1, 't', '.txt'), { createType: 5, templatePath, fs: growing })
+    expect(items[0]!.status).toBe('success')
+    expect(readFileSync(items[0]!.path).equals(original)).toBe(true)
+  })
 })

@@ -6,6 +6,11 @@ import { ensureFolder } from '../../workspace/host/files.ts'
 import { freeFileName, freeFolderName, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { copiesTemplate, FOLDER_KIND } from '../core/createKinds.ts'
 import type { CreateRunReply, CreateRunWire } from '../core/hostCalls.ts'
+import { failReasonOf } from '../../workspace/core/failReasons.ts'
+import { closeQuietly, openTemplate } from './template.ts'
+
+/** A template opened for the copy of one item, with its size as opened. */
+type OpenTemplate = { fd: number; size: number }
 
 // Beyond this many taken names in a row for one item, something keeps creating them: give up.
 const MAX_TAKEN_RETRIES = 1000
@@ -36,20 +41,20 @@ function makeFolder(ctx: Ctx, path: string): string | undefined {
 // The template passes through this buffer, so a large one costs no more memory than a small one.
 let chunk: Buffer | undefined
 
-/** Writes the template's bytes, from its first one, into the new file. */
-function copyInto(fs: Fs, from: number, to: number): void {
+/** Writes the template's first `size` bytes (its size as opened) into the new file, and never more. */
+function copyInto(fs: Fs, from: number, size: number, to: number): void {
   chunk ??= Buffer.allocUnsafe(256 * 1024)
-  for (let at = 0; ;) {
-    const n = fs.readSync(from, chunk, 0, chunk.length, at)
+  for (let at = 0; at < size;) {
+    const n = fs.readSync(from, chunk, 0, Math.min(chunk.length, size - at), at)
+    // A template cut short meanwhile ends the copy at its new end.
+    if (n === 0) return
     for (let done = 0; done < n;) done += fs.writeSync(to, chunk, done, n - done)
-    // A regular file reads short only at its end, which spares the read that would say so.
-    if (n < chunk.length) return
     at += n
   }
 }
 
 /** Creates the file, empty or with the template's bytes; a file this call made but could not fill goes again. */
-function makeFile(ctx: Ctx, path: string, template: number | undefined): string | undefined {
+function makeFile(ctx: Ctx, path: string, template: OpenTemplate | undefined): string | undefined {
   let fd: number
   try {
     fd = ctx.fs.openSync(path, 'wx')
@@ -58,7 +63,7 @@ function makeFile(ctx: Ctx, path: string, template: number | undefined): string 
   }
   let failure: string | undefined
   try {
-    if (template !== undefined) copyInto(ctx.fs, template, fd)
+    if (template !== undefined) copyInto(ctx.fs, template.fd, template.size, fd)
   } catch (e) {
     failure = codeOf(e)
   }
@@ -77,11 +82,22 @@ function makeFile(ctx: Ctx, path: string, template: number | undefined): string 
   return failure
 }
 
-function createOne(ctx: Ctx, run: CreateRunWire, prePath: string, base: string, template: number | undefined): boolean {
+/** Why nothing can be made in the target folder, or undefined when it is a folder. */
+function targetProblem(fs: Fs, folder: string): string | undefined {
+  try {
+    return fs.statSync(folder).isDirectory() ? undefined : '创建目录不是文件夹'
+  } catch (e) {
+    return `创建目录无法建立：${failReasonOf(codeOf(e))}`
+  }
+}
+
+/** Why an item failed, in plain words, or undefined when it was made. */
+function createOne(ctx: Ctx, run: CreateRunWire, prePath: string, base: string, template: OpenTemplate | undefined): string | undefined {
   const ext = run.formata
   const originName = base + ext
   // A name with nothing before its extension is no item (a lone ".txt" would be a hidden file).
-  if (base === '' || !isOneEntryName(originName)) return false
+  if (base === '') return '名称为空'
+  if (!isOneEntryName(originName)) return '名称不能包含“/”'
   const isFolder = run.createType === FOLDER_KIND
   const make = (path: string) => (isFolder ? makeFolder(ctx, path) : makeFile(ctx, path, template))
   let code = make(prePath + originName)
@@ -91,7 +107,7 @@ function createOne(ctx: Ctx, run: CreateRunWire, prePath: string, base: string, 
       : freeFileName(prePath, base, ext, ctx.taken, ctx.counters) + ext
     code = make(prePath + name)
   }
-  return code === undefined
+  return code === undefined ? undefined : failReasonOf(code)
 }
 
 /**
@@ -111,36 +127,40 @@ export function createEntries(fs: Fs, run: CreateRunWire, counters: FreeNameCoun
       }
     },
   }
+  const count = run.names.length
   const copying = copiesTemplate(run.createType) && run.templatePath !== ''
+  const allFail = (reason: string): CreateRunReply => ({
+    outcomes: 'e'.repeat(count), failures: count, reasons: Object.fromEntries(run.names.map((_, i) => [i, reason])),
+  })
   // Only a full path names the target or the template; anything else would be taken against the
   // worker's own folder.
-  if (!run.folder.startsWith('/') || (copying && !run.templatePath.startsWith('/'))) return { outcomes: 'e'.repeat(run.names.length), failures: run.names.length }
+  if (!run.folder.startsWith('/')) return allFail('创建目录无效')
+  if (copying && !run.templatePath.startsWith('/')) return allFail('模版路径无效')
   ensureFolder(fs, run.folder)
+  const target = targetProblem(fs, run.folder)
+  if (target !== undefined) return allFail(target)
   const prePath = run.folder + '/'
-  const outcomes: string[] = new Array(run.names.length)
+  const outcomes: string[] = new Array(count)
+  const reasons: Record<number, string> = {}
   let failures = 0
-  for (let i = 0; i < run.names.length; i++) {
-    let ok = false
-    if (!copying) ok = createOne(ctx, run, prePath, run.names[i]!, undefined)
+  for (let i = 0; i < count; i++) {
+    let reason: string | undefined
+    if (!copying) reason = createOne(ctx, run, prePath, run.names[i]!, undefined)
     else {
-      // Opened anew for every item: an unreadable template fails the item, and nothing is made for it.
-      let template: number | undefined
-      try {
-        template = fs.openSync(run.templatePath, 'r')
-      } catch {
-        template = undefined
-      }
-      if (template !== undefined) {
-        ok = createOne(ctx, run, prePath, run.names[i]!, template)
-        try {
-          fs.closeSync(template)
-        } catch {
-          // Only read from; nothing is lost.
-        }
+      // Opened anew for every item: a template that can no longer serve fails the item, and
+      // nothing is made for it.
+      const template = openTemplate(fs, run.templatePath)
+      if ('refusal' in template) reason = template.refusal
+      else {
+        reason = createOne(ctx, run, prePath, run.names[i]!, template)
+        closeQuietly(fs, template.fd)
       }
     }
-    outcomes[i] = ok ? 's' : 'e'
-    if (!ok) failures++
+    outcomes[i] = reason === undefined ? 's' : 'e'
+    if (reason !== undefined) {
+      failures++
+      reasons[i] = reason
+    }
   }
-  return { outcomes: outcomes.join(''), failures }
+  return { outcomes: outcomes.join(''), failures, reasons }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ElSelect } from 'element-plus'
@@ -108,16 +109,40 @@ describe('the panel', () => {
     expect(wrapper.find('.template-box').exists()).toBe(false)
     await pick('create-type', 4)
     expect(wrapper.find('.template-note').text()).toBe('未导入模版，生成的文件内容将为空')
-    chosen = [[], ['/t/a.pdf', '/t/b.pdf']]
+    const a = join(root, 'a.pdf')
+    writeFileSync(a, '%PDF')
+    chosen = [[], [a, join(root, 'b.pdf')]]
     await wrapper.find('.template-box').trigger('click')
     await flushPromises()
     expect(store.templateSettingPath).toBe('')
     await wrapper.find('.change-template').trigger('click')
     await flushPromises()
-    expect([store.templateSettingPath, wrapper.find('.template-note').exists()]).toEqual(['/t/a.pdf', false])
+    expect([store.templateSettingPath, wrapper.find('.template-note').exists()]).toEqual([a, false])
     expect(sent('chooseFiles')).toEqual([{ kind: 'file', number: 6 }, { kind: 'file', number: 6 }])
     await pick('create-type', 1)
     expect([store.templateSettingPath, wrapper.find('.template-box').text()]).toEqual(['', '点击导入文件模板'])
+  })
+
+  test('a template that is no regular file is refused when chosen, with its reason, and the earlier one stays', async () => {
+    const store = await setup()
+    await pick('create-type', 5)
+    const good = join(root, 'good.txt')
+    writeFileSync(good, 'x')
+    const fifo = join(root, 'pipe.txt')
+    execFileSync('mkfifo', [fifo])
+    chosen = [[good], [fifo], [join(root, 'missing.txt')]]
+    const answers: [string, string][] = []
+    for (let k = 0; k < 3; k++) {
+      toastState.text = ''
+      await wrapper.find('.template-box').trigger('click')
+      await flushPromises()
+      answers.push([store.templateSettingPath, toastState.text])
+    }
+    expect(answers).toEqual([
+      [good, ''],
+      [good, '无法使用这个模版：模版是管道，不是普通文件'],
+      [good, '无法使用这个模版：模版无法读取：文件已不存在'],
+    ])
   })
 })
 

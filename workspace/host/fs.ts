@@ -29,7 +29,9 @@ export interface Fs {
   /** A folder's entries with their status in one call (the intake's walk); without it, readdir and stat. */
   readFolder?(path: string): FolderRead | number
   /** With the flag 'wx' the file is created, and the call fails when any entry has the name (a link too). */
-  openSync(path: string, flags: string): number
+  openSync(path: string, flags: string | number): number
+  /** The status of what a descriptor has open (not of whatever its path names by now). */
+  fstatSync(fd: number): nodeFs.Stats
   readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number | null): number
   writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number
   closeSync(fd: number): void
