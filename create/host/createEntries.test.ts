@@ -182,6 +182,28 @@ describe('items that fail on their own while the run goes on', () => {
     expect(listing(root)).toEqual(disk)
   })
 
+  // The page refuses these first; a caller that is not the page meets the same refusals here.
+  test.each([0, 5])('kind %i: names the page would refuse fail with their reason and make nothing', (createType) => {
+    const cases: [string, string][] = [
+      ['line\nfeed', '名称不能包含换行、制表符等控制字符'],
+      ['tab\there', '名称不能包含换行、制表符等控制字符'],
+      ['cr\r', '名称不能包含换行、制表符等控制字符'],
+      ['nul\u0000', '名称不能包含换行、制表符等控制字符'],
+      ['esc\u001b[0m', '名称不能包含换行、制表符等控制字符'],
+      ['a/b', '名称不能包含“/”'],
+      ['../up', '名称不能包含“/”'],
+      ['..', '名称不能以“.”开头'],
+      ['.hidden', '名称不能以“.”开头'],
+      ['a:b', '名称不能包含“:”'],
+    ]
+    const host = makeCreateHostCalls(realFs, counters)
+    const names = [...cases.map(([n]) => n), 'ok']
+    const reply = host.createDirOrFile({ createType, folder: join(root, 'in'), formata: dealFormat(createType), templatePath: '', isAutoDealChecked: true, names })
+    expect(reply).toEqual({ outcomes: 'e'.repeat(cases.length) + 's', failures: cases.length, reasons: Object.fromEntries(cases.map(([, r], i) => [i, r])) })
+    expect(Object.keys(listing(join(root, 'in')))).toEqual([createType === 0 ? 'ok/' : 'ok.txt'])
+    expect(readdirSync(root)).toEqual(['in'])
+  })
+
   test('an unreadable template fails every item and makes nothing', () => {
     const items = run(diy(root, 2, 'w', '.docx'), { createType: 1, templatePath: join(root, 'gone.docx') })
     expect(items.map((i) => i.status)).toEqual(['error', 'error'])

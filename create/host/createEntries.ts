@@ -7,6 +7,7 @@ import { freeFileName, freeFolderName, type FreeNameCounters } from '../../renam
 import { copiesTemplate, FOLDER_KIND } from '../core/createKinds.ts'
 import type { CreateRunReply, CreateRunWire } from '../core/hostCalls.ts'
 import { failReasonOf } from '../../workspace/core/failReasons.ts'
+import { sentNameRefusal } from '../../workspace/core/nameText.ts'
 import { closeQuietly, openTemplate } from './template.ts'
 
 /** A template opened for the copy of one item, with its size as opened. */
@@ -95,8 +96,10 @@ function targetProblem(fs: Fs, folder: string): string | undefined {
 function createOne(ctx: Ctx, run: CreateRunWire, prePath: string, base: string, template: OpenTemplate | undefined): string | undefined {
   const ext = run.formata
   const originName = base + ext
-  // A name with nothing before its extension is no item (a lone ".txt" would be a hidden file).
-  if (base === '') return '名称为空'
+  // A name with nothing before its extension is no item (a lone ".txt" would be a hidden file);
+  // the page's refusals hold here too, for a caller that is not the page.
+  const refused = sentNameRefusal(base) ?? (ext === '' ? undefined : sentNameRefusal('x' + ext))
+  if (refused !== undefined) return refused
   if (!isOneEntryName(originName)) return '名称不能包含“/”'
   const isFolder = run.createType === FOLDER_KIND
   const make = (path: string) => (isFolder ? makeFolder(ctx, path) : makeFile(ctx, path, template))

@@ -188,9 +188,21 @@ describe('file names and folders', () => {
     expect(readdirSync(root).sort()).toEqual(folder.startsWith(root) ? ['plain'] : [])
   })
 
-  test.each([['a/b'], ['..'], ['']])('the export name %j is refused', async (name) => {
-    expect(await exportOf(t, 2, join(root, 'out'), name)).toMatchObject({ ok: false })
-    expect(nodeFs.existsSync(join(root, 'b.txt')) || nodeFs.existsSync(join(root, 'out', 'a'))).toBe(false)
+  // The page refuses these first; a caller that is not the page meets the same refusals here.
+  test.each([
+    ['a/b', '名称不能包含“/”'],
+    ['../up', '名称不能包含“/”'],
+    ['..', '名称不能以“.”开头'],
+    ['', '请输入导出文件名称'],
+    ['line\nfeed', '名称不能包含换行、制表符等控制字符'],
+    ['tab\there', '名称不能包含换行、制表符等控制字符'],
+    ['bell\u0007', '名称不能包含换行、制表符等控制字符'],
+    ['del\u007f', '名称不能包含换行、制表符等控制字符'],
+    ['a:b', '名称不能包含“:”'],
+    ['star*', '文件名中不能包含以下特殊字符：. : \\ / * [ ] ?'],
+  ])('the export name %j is refused', async (name, reason) => {
+    for (const format of [0, 1, 2]) expect(await exportOf(t, format, join(root, 'out'), name)).toEqual({ ok: false, reason })
+    expect(readdirSync(root)).toEqual([])
   })
 })
 

@@ -4,6 +4,8 @@ import { freeFileName, type FreeNameCounters } from '../../rename/core/freeName.
 import { ensureFolder } from '../../workspace/host/files.ts'
 import type { Fs } from '../../workspace/host/fs.ts'
 import { EXPORT_EXTENSIONS } from '../core/exportTable.ts'
+import { EXPORT_NAME_REFUSED, isExportNameAllowed } from '../core/exportName.ts'
+import { sentNameRefusal } from '../../workspace/core/nameText.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
 
 /**
@@ -29,9 +31,12 @@ const reasonOf = (e: unknown) => (e as NodeJS.ErrnoException)?.code ?? (e as Err
 /** The checks that keep a bad value from reaching the file system; the panel's refusals come first. */
 function refusalOf(job: ExportJob): string | undefined {
   if (!(job.format in EXPORT_EXTENSIONS) || !Number.isInteger(job.format)) return `unknown export format ${job.format}`
-  if (typeof job.fileName !== 'string' || job.fileName === '') return 'no export name'
-  // The name is one file in the save folder, never a path out of it.
-  if (/[/\0]/.test(job.fileName) || job.fileName === '.' || job.fileName === '..') return 'the export name is not a file name'
+  if (typeof job.fileName !== 'string' || job.fileName === '') return '请输入导出文件名称'
+  // The name is one file in the save folder, never a path out of it; a caller that is not the
+  // page meets the page's refusals here.
+  const refused = sentNameRefusal(job.fileName)
+  if (refused !== undefined) return refused
+  if (!isExportNameAllowed(job.fileName)) return EXPORT_NAME_REFUSED
   if (typeof job.folder !== 'string' || !job.folder.startsWith('/') || job.folder.includes('\0')) return 'the save folder is not a full path'
   return undefined
 }
