@@ -10,6 +10,8 @@ import { readTimes } from '../../workspace/host/files.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { Document, Packer, Paragraph } from 'docx'
+import * as XLSX from '@e965/xlsx'
+import { readWorkbookFile } from '../../rename/host/workbook.ts'
 import { dealExportData, XML_INVALID, type ExportOptions } from '../core/exportTable.ts'
 import { encodeTable, encodeTableParts } from '../core/exportWire.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
@@ -81,6 +83,22 @@ describe('the three layouts, read back', () => {
     const long = '很长的导出文件名称'.repeat(4)
     await exportOf(table(none), 0, join(root, 'x'), long)
     expect(readBack(join(root, 'x', `${long}.xlsx`)).sheets.map((s: { name: string }) => s.name)).toEqual([long.slice(0, 31)])
+  })
+
+  // "_x0041_" in a workbook's text stands for "A": such a sequence in a name is written with its
+  // "_" escaped, so that readers that decode (ours on import among them) give the name back.
+  test('xlsx: a name holding "_x0041_" is written escaped and read back as it was, by openpyxl and by our own import', async () => {
+    const names = ['_x0041_ literal', 'a_X004a_b_x0042_', '__x0041__', '_x005F_', '_x12_ short', '_xZZZZ_ no hex']
+    const reply = await exportOf([['文件名'], ...names.map((n) => [n])], 0, join(root, 'x'))
+    const path = (reply as { path: string }).path
+    const zip = XLSX.CFB.read(readFileSync(path), { type: 'buffer' })
+    const part = Buffer.from(XLSX.CFB.find(zip, '/xl/sharedStrings.xml')!.content as Uint8Array).toString('utf8')
+    expect(part).toContain('<t>_x005F_x0041_ literal</t>')
+    expect(part).toContain('a_x005F_X004a_b_x005F_x0042_')
+    // openpyxl drops every "x005F_" it finds, so "_x005F_" written as "_x005F_x005F_" comes back "_" there.
+    expect(readBack(path).sheets[0].rows.slice(1).map((r: string[]) => r[0])).toEqual(names.map((n) => (n === '_x005F_' ? '_' : n)))
+    const imported = readWorkbookFile(realFs, path)
+    expect(imported.ok && imported.sheets[0]!.values.slice(1)).toEqual(names)
   })
 
   test('docx: one section, one plain paragraph per row, no table', async () => {

@@ -13,15 +13,29 @@ export interface ExportWriter<P> {
   file(header: readonly string[], parts: readonly P[], sheetName: string): string | Buffer | Promise<Buffer>
 }
 
+// In a workbook's text "_x0041_" stands for "A", so a name that holds such a sequence has its "_"
+// written as "_x005F_"; readers that decode give the name back as it was.
+export const escapeCodedSequences = (text: string) => (text.includes('_x') || text.includes('_X') ? text.replace(/_([xX][0-9A-Fa-f]{4}_)/g, '_x005F_$1') : text)
+
+function escapedColumn(cells: string[]): string[] {
+  let out: string[] | undefined
+  for (let r = 0; r < cells.length; r++) {
+    const cell = cells[r]!
+    const escaped = escapeCodedSequences(cell)
+    if (escaped !== cell) (out ??= cells.slice())[r] = escaped
+  }
+  return out ?? cells
+}
+
 /**
  * One worksheet under the given name, every cell a text cell (a shared string: the plain string
  * cell the writer makes by default is, in the format, the cached result of a formula), no
  * widths, styles or formulas.
  */
 const xlsxWriter: ExportWriter<string[][]> = {
-  part: (table) => rowsOfColumns(table).slice(1),
+  part: (table) => rowsOfColumns({ ...table, columns: table.columns.map(escapedColumn) }).slice(1),
   file(header, parts, sheetName) {
-    const sheet = XLSX.utils.aoa_to_sheet([[...header], ...parts.flat()], { dense: true })
+    const sheet = XLSX.utils.aoa_to_sheet([header.map(escapeCodedSequences), ...parts.flat()], { dense: true })
     const book = XLSX.utils.book_new(sheet, sheetName)
     return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', bookSST: true, compression: true }) as Buffer
   },
