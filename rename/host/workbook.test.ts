@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
@@ -15,13 +15,20 @@ beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'vardel-workbook-')) })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 // A real xlsx package written part by part, so a huge sheet costs no spreadsheet writer time.
-function writeXlsx(path: string, sheetXml: string): void {
+function writeXlsx(path: string, sheetXml: string, sharedStrings?: string): void {
   const parts: Record<string, string> = {
     '[Content_Types].xml': '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
     '_rels/.rels': '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>',
     'xl/workbook.xml': '<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>',
     'xl/_rels/workbook.xml.rels': '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
     'xl/worksheets/sheet1.xml': sheetXml,
+  }
+  if (sharedStrings !== undefined) {
+    parts['xl/sharedStrings.xml'] = sharedStrings
+    parts['[Content_Types].xml'] = parts['[Content_Types].xml']!.replace('</Types>',
+      '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/></Types>')
+    parts['xl/_rels/workbook.xml.rels'] = parts['xl/_rels/workbook.xml.rels']!.replace('</Relationships>',
+      '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/></Relationships>')
   }
   const zip = XLSX.CFB.utils.cfb_new()
   for (const [name, text] of Object.entries(parts)) XLSX.CFB.utils.cfb_add(zip, name, Buffer.from(text))
@@ -160,3 +167,55 @@ describe('files that are not readable spreadsheets fail cleanly', () => {
     expect(readWorkbookFile(realFs, p, limits).ok).toBe(false)
   })
 })
+
+// Some writers store every character beyond U+FFFF as a numeric reference ("&#128512;"); the names
+// must come out whole, in every format the reader decodes XML for.
+describe('characters beyond U+FFFF', () => {
+  const NAMES = ['Emoji😀', '𠮷野家', '王𡈽', '&#128512; typed', 'a&amp;b', '普通']
+
+  test('a sheet written by openpyxl (references for every such character) gives the names and sheet name whole', () => {
+    const p = join(dir, 'openpyxl.xlsx')
+    const script = 'import json, sys, openpyxl\n' +
+      'wb = openpyxl.Workbook(); ws = wb.active; ws.title = "名单😀"\n' +
+      'for n in json.loads(sys.argv[2]): ws.append([n])\n' +
+      'wb.save(sys.argv[1])\n'
+    execFileSync('/usr/bin/python3', ['-c', script, p, JSON.stringify(NAMES)])
+    expect(unzipText(p, 'xl/worksheets/sheet1.xml')).toContain('Emoji&#128512;')
+    expect(readWorkbookFile(realFs, p)).toEqual({ ok: true, sheets: [{ name: '名单😀', values: NAMES }] })
+  })
+
+  test('shared strings with hexadecimal, zero-padded and CDATA forms; references below U+10000 and escaped ones stay as they are', () => {
+    const p = join(dir, 'refs.xlsx')
+    const strings = ['Emoji&#x1F600;', '&#x0002000B;&#37326;', '&amp;#128512;', '<![CDATA[&#128512;]]>', '&#65;&#x42;']
+    const sst = '<?xml version="1.0" encoding="UTF-8"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+      strings.map((t) => `<si><t>${t}</t></si>`).join('') + '</sst>'
+    const rows = strings.map((_, i) => `<row r="${i + 1}"><c r="A${i + 1}" t="s"><v>${i}</v></c></row>`).join('')
+    writeXlsx(p, `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows}</sheetData></worksheet>`, sst)
+    const reply = readWorkbookFile(realFs, p)
+    expect(reply.ok && reply.sheets[0]!.values).toEqual(['Emoji😀', '𠀋野', '&#128512;', '&#128512;', 'AB'])
+  })
+
+  test('an XML spreadsheet (2003) with such references', () => {
+    const p = join(dir, 'names.xml')
+    const cells = ['Emoji&#128512;', '&#134071;野家'].map((t) => `<Row><Cell><Data ss:Type="String">${t}</Data></Cell></Row>`).join('')
+    writeFileSync(p, '<?xml version="1.0" encoding="UTF-8"?><Workbook xmlns="urn:schemas-microsoft-com:office:spreadsheet" ' +
+      'xmlns:ss="urn:schemas-microsoft-com:office:spreadsheet"><Worksheet ss:Name="S"><Table>' + cells + '</Table></Worksheet></Workbook>')
+    const reply = readWorkbookFile(realFs, p)
+    expect(reply.ok && reply.sheets[0]!.values).toEqual(['Emoji😀', '𠮷野家'])
+  })
+
+  // LibreOffice is not among the packages the tests install; where it is present its xlsx counts too.
+  const soffice = ['/usr/bin/soffice', '/usr/bin/libreoffice'].find((b) => existsSync(b))
+  test.skipIf(!soffice)('a sheet LibreOffice made from a CSV', () => {
+    const csv = join(dir, 'lo.csv')
+    writeFileSync(csv, NAMES.slice(0, 3).join('\n') + '\n')
+    execFileSync(soffice!, ['--headless', '--convert-to', 'xlsx', '--outdir', dir, csv], { timeout: 120_000, env: { ...process.env, HOME: dir } })
+    const reply = readWorkbookFile(realFs, join(dir, 'lo.xlsx'))
+    expect(reply.ok && reply.sheets[0]!.values).toEqual(NAMES.slice(0, 3))
+  }, 150_000)
+})
+
+function unzipText(path: string, part: string): string {
+  const zip = XLSX.CFB.read(readFileSync(path), { type: 'buffer' })
+  return Buffer.from(XLSX.CFB.find(zip, '/' + part)!.content as Uint8Array).toString('utf8')
+}

@@ -62,6 +62,50 @@ export function zipInflatedSize(bytes: Buffer): number | null {
   return total
 }
 
+// The reader turns a numeric character reference into a character with a 16-bit cut, so "&#128512;"
+// (😀, as some writers store every character beyond U+FFFF) would come out as U+F600. Such
+// references are turned into the characters' own UTF-8 before it reads them; every other
+// reference, and the text of CDATA sections, stays as it is. Worked on as latin1 text, which
+// gives every byte back unchanged.
+const WIDE_REFERENCE = /<!\[CDATA\[[\s\S]*?\]\]>|&#(?:[xX]([0-9A-Fa-f]+)|([0-9]+));/g
+
+function decodeWideReferences(latin1: string): string {
+  return latin1.replace(WIDE_REFERENCE, (match: string, hex?: string, dec?: string) => {
+    if (hex === undefined && dec === undefined) return match
+    const code = hex !== undefined ? parseInt(hex, 16) : parseInt(dec!, 10)
+    if (code <= 0xffff || code > 0x10ffff) return match
+    return Buffer.from(String.fromCodePoint(code), 'utf8').toString('latin1')
+  })
+}
+
+/** The bytes with references beyond U+FFFF decoded, or the same bytes when they hold none. */
+function bytesWithWideReferences(bytes: Buffer): Buffer {
+  if (bytes.indexOf('&#') < 0) return bytes
+  const text = bytes.toString('latin1')
+  const decoded = decodeWideReferences(text)
+  return decoded === text ? bytes : Buffer.from(decoded, 'latin1')
+}
+
+/**
+ * A zip workbook (xlsx, ods, …) whose XML parts hold references beyond U+FFFF, made again with
+ * those decoded (its entries stored, so the remake costs only the copy); otherwise the same bytes.
+ */
+export function zipWithWideReferences(bytes: Buffer): Buffer {
+  const zip = XLSX.CFB.read(bytes, { type: 'buffer' })
+  let changed = false
+  zip.FileIndex.forEach((entry: { type: number; content?: unknown }, i: number) => {
+    if (entry.type !== 2 || !/\.(xml|rels)$/i.test(zip.FullPaths[i]!) || !entry.content) return
+    const content = entry.content as Uint8Array
+    const part = Buffer.from(content.buffer, content.byteOffset, content.length)
+    const decoded = bytesWithWideReferences(part)
+    if (decoded !== part) {
+      entry.content = decoded
+      changed = true
+    }
+  })
+  return changed ? (XLSX.CFB.write(zip, { fileType: 'zip', type: 'buffer', compression: false }) as Buffer) : bytes
+}
+
 function cellValue(cell: XLSX.CellObject | undefined): CellValue {
   if (!cell || cell.v === undefined || cell.v === null) return null
   switch (cell.t) {
@@ -116,6 +160,8 @@ export function readWorkbookFile(fs: Fs, path: string, limits: WorkbookLimits = 
   }
   let book: XLSX.WorkBook
   try {
+    if (container === 'zip') bytes = zipWithWideReferences(bytes)
+    else if (container === 'markup') bytes = bytesWithWideReferences(bytes)
     book = XLSX.read(bytes, {
       type: 'buffer', dense: true, sheetRows: limits.maxRows + 1,
       cellDates: true, cellFormula: false, cellHTML: false, cellStyles: false, bookVBA: false, WTF: false,
