@@ -1,3 +1,4 @@
+import { failureNote } from './hostCalls.ts'
 import { describe, expect, test } from 'vitest'
 import { buildDiyItems, buildImportItems } from './createItems.ts'
 import { dealFormat } from './createKinds.ts'
@@ -66,4 +67,17 @@ test('a list whose items leave the shared folder or extension travels in stretch
   expect(encodeCreateRuns(items, base).map((r) => [r.folder, r.formata, r.names])).toEqual([
     ['/t', '.txt', ['a', 'b']], ['/u', '.txt', ['c']], ['/u', '.pdf', ['d']],
   ])
+})
+
+describe('failureNote', () => {
+  test.each([
+    [[undefined, undefined], ''],
+    [['权限不足'], '原因：权限不足'],
+    [['权限不足', '权限不足'], '全部 2 项创建失败，原因：权限不足'],
+    [[undefined, '磁盘已满'], '其中 1 项创建失败，原因：磁盘已满'],
+    [['a', 'b', 'b', undefined], '其中 3 项创建失败，原因：b（2 项）、a（1 项）'],
+    [['a', 'b', 'c', 'd', 'd'], '全部 5 项创建失败，原因：d（2 项）、a（1 项）、b（1 项） 等'],
+  ])('%j → %s', (reasons, note) => {
+    expect(failureNote(reasons)).toBe(note)
+  })
 })

@@ -16,6 +16,8 @@ export interface CreateItem {
   /** The target folder followed by "/". */
   prePath: string
   status: CreateStatus
+  /** After a failed run: why, in plain words (shown on hover). */
+  failReason?: string
 }
 
 /** What custom mode builds its items from. */

@@ -55,6 +55,28 @@ export function encodeCreateRuns(
   return runs
 }
 
+/** Why each item failed (undefined for one that was made), in list order. */
+export function decodeCreateReasons(replies: readonly CreateRunReply[]): (string | undefined)[] {
+  const out: (string | undefined)[] = []
+  for (const r of replies) for (let i = 0; i < r.outcomes.length; i++) out.push(r.outcomes[i] === 's' ? undefined : r.reasons?.[i] ?? '创建失败')
+  return out
+}
+
+/**
+ * The failures of a run in a line for its result dialog and the log: the reasons, most frequent
+ * first, and how many items each failed. Empty when nothing failed.
+ */
+export function failureNote(reasons: readonly (string | undefined)[]): string {
+  const counts = new Map<string, number>()
+  for (const r of reasons) if (r !== undefined) counts.set(r, (counts.get(r) ?? 0) + 1)
+  const failed = [...counts.values()].reduce((a, b) => a + b, 0)
+  if (failed === 0) return ''
+  const ranked = [...counts].sort((a, b) => b[1] - a[1])
+  const shown = ranked.slice(0, 3).map(([r, n]) => (ranked.length > 1 ? `${r}（${n} 项）` : r)).join('、')
+  const head = failed === reasons.length ? (failed === 1 ? '' : `全部 ${failed} 项创建失败，`) : `其中 ${failed} 项创建失败，`
+  return `${head}原因：${shown}${ranked.length > 3 ? ' 等' : ''}`
+}
+
 /** The statuses of the replies of `encodeCreateRuns`, in list order. */
 export function decodeCreateOutcomes(replies: readonly CreateRunReply[]): CreateStatus[] {
   const out: CreateStatus[] = []

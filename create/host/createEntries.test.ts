@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import * as nodeFs from 'node:fs'
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
@@ -302,4 +302,25 @@ describe('a template that is no regular file', () => {
     expect(items[0]!.status).toBe('success')
     expect(readFileSync(items[0]!.path).equals(original)).toBe(true)
   })
+})
+
+// Tests run as root, whom mode bits do not stop: a read-only mount where the system allows one,
+// else the immutable attribute.
+test('a target folder the system will not write into fails each item with the system\'s reason', (ctx) => {
+  const folder = join(root, 'locked')
+  mkdirSync(folder)
+  let undo: (() => void) | undefined
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', folder]).status === 0) undo = () => spawnSync('umount', [folder])
+  else if (spawnSync('chattr', ['+i', folder]).status === 0) undo = () => spawnSync('chattr', ['-i', folder])
+  if (!undo) return ctx.skip()
+  try {
+    const items = run(buildImportItems(['a', 'b'], folder, '.txt'), { createType: 5 })
+    const host = makeCreateHostCalls(realFs, counters)
+    const reply = host.createDirOrFile({ createType: 0, folder, formata: '', templatePath: '', isAutoDealChecked: true, names: ['c'] })
+    expect(items.map((i) => i.status)).toEqual(['error', 'error'])
+    expect(reply.reasons?.[0]).toMatch(/^(磁盘只读|权限不足)$/)
+    expect(readdirSync(folder)).toEqual([])
+  } finally {
+    undo()
+  }
 })

@@ -88,7 +88,9 @@ function targetProblem(fs: Fs, folder: string): string | undefined {
   try {
     return fs.statSync(folder).isDirectory() ? undefined : '创建目录不是文件夹'
   } catch (e) {
-    return `创建目录无法建立：${failReasonOf(codeOf(e))}`
+    // A file on the way to the folder stops it: said as such, not as a folder gone.
+    const code = codeOf(e)
+    return `创建目录无法建立：${code === 'ENOTDIR' ? '路径中有一项是文件' : failReasonOf(code)}`
   }
 }
 

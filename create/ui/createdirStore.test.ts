@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -116,11 +116,38 @@ describe('createDirOrFile', () => {
     expect(store.createDirList.map((i) => i.status)).toEqual(['pending'])
   })
 
-  test('a Node half that does not answer: no item counts as made, the dialog says "新建失败"', async () => {
+  test('a Node half that does not answer: no item counts as made, the dialog says "新建失败" and why', async () => {
     startShell({}, { createDirOrFile: () => { throw new Error('worker gone') } })
     const store = diyStore(2)
     await store.createDirOrFile()
-    expect([store.createStatus, store.createDirList.map((i) => i.status)]).toEqual(['fail', ['error', 'error']])
+    expect([store.createStatus, store.createDirList.map((i) => [i.status, i.failReason]), store.createFailNote]).toEqual([
+      'fail', [['error', '未得到创建结果，请重试'], ['error', '未得到创建结果，请重试']], '全部 2 项创建失败，原因：未得到创建结果，请重试',
+    ])
+  })
+
+  test('failed items carry their reasons; the dialog\'s note and the log line count them', async () => {
+    startShell({ isAutoDealChecked: false })
+    const store = useCreatedirStore()
+    store.createSettingPath = root
+    store.createType = 5
+    store.createExcelArr = ['甲', '乙', '甲', '丙', '甲']
+    writeFileSync(join(root, '丙.txt'), 'keep')
+    const logged: string[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => { logged.push(args.join(' ')) })
+    try {
+      await store.createDirOrFile()
+    } finally {
+      spy.mockRestore()
+    }
+    expect(store.createDirList.map((i) => [i.status, i.failReason])).toEqual([
+      ['success', undefined], ['success', undefined], ['error', '名称已被占用'], ['error', '名称已被占用'], ['error', '名称已被占用'],
+    ])
+    expect([store.createStatus, store.createFailNote]).toEqual(['success', '其中 3 项创建失败，原因：名称已被占用'])
+    expect(logged).toEqual([`批量新建：其中 3 项创建失败，原因：名称已被占用（第一项：${root}/甲.txt）`])
+    // A run without failures leaves no note from the one before.
+    store.createExcelArr = ['丁']
+    await store.createDirOrFile()
+    expect([store.createFailNote, store.createDirList[0]!.failReason]).toEqual(['', undefined])
   })
 
   test('an empty list does nothing', async () => {

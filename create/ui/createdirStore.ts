@@ -10,12 +10,14 @@ import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import { buildDiyItems, buildImportItems, type CreateItem, type CreateStatus } from '../core/createItems.ts'
 import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from '../core/createSettings.ts'
-import { decodeCreateOutcomes, encodeCreateRuns, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
+import { decodeCreateOutcomes, decodeCreateReasons, encodeCreateRuns, failureNote, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
 
 export type { CreateItem } from '../core/createItems.ts'
 export type CreateModuleType = 'import' | 'diy'
 
 const callHost = hostCaller<CreateHostCalls>()
+/** The reason of an item whose run got no answer from the Node half. */
+const NO_ANSWER = '未得到创建结果，请重试'
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 export const useCreatedirStore = defineStore('createdirStore', () => {
@@ -36,6 +38,8 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
   const createDirList = pointer.rows
   const createTipDialog = ref(false)
   const createStatus = ref<'success' | 'fail'>('success')
+  /** The last run's failures and their reasons, for its result dialog ('' when none failed). */
+  const createFailNote = ref('')
   const createDialogVisible = ref(false)
   const isResetSetting = ref(false)
   /** A run is under way: a second start (the button and Enter) waits for nothing and does nothing. */
@@ -90,8 +94,12 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
   }
 
   /** Puts the run's outcomes on its items, and announces them when they are still the ones shown. */
-  function markItems(items: CreateItem[], statuses: CreateStatus[]): void {
-    for (let i = 0; i < items.length; i++) items[i]!.status = statuses[i] ?? 'error'
+  function markItems(items: CreateItem[], statuses: CreateStatus[], reasons: (string | undefined)[]): void {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!
+      item.status = statuses[i] ?? 'error'
+      item.failReason = item.status === 'error' ? reasons[i] ?? NO_ANSWER : undefined
+    }
     if (list.value.rows === items) list.value.touch()
   }
 
@@ -106,16 +114,21 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
       const runs = encodeCreateRuns(items, { createType: createType.value, templatePath: templateSettingPath.value, isAutoDealChecked })
       const replies: CreateRunReply[] = []
       for (const run of runs) replies.push(await callHost('createDirOrFile', run))
-      markItems(items, decodeCreateOutcomes(replies))
+      markItems(items, decodeCreateOutcomes(replies), decodeCreateReasons(replies))
       failures = replies.reduce((sum, r) => sum + r.failures, 0)
     } catch (e) {
       // Whatever was made stays; without an answer no item counts as made.
       console.error('the creation run failed', e)
-      markItems(items, [])
+      markItems(items, [], [])
     } finally {
       creating.value = false
     }
     createStatus.value = failures === items.length ? 'fail' : 'success'
+    createFailNote.value = failureNote(items.map((i) => i.failReason))
+    if (failures > 0) {
+      const first = items.find((i) => i.status === 'error')!
+      console.error(`批量新建：${createFailNote.value}（第一项：${first.path}）`)
+    }
     createTipDialog.value = true
     try {
       if ((await request('getSetting', 'isRememberChecked')) !== false) {
@@ -154,7 +167,7 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
 
   return {
     createModuleType, createType, createDirNum, newCreateName, settingsData, createSettingPath, templateSettingPath,
-    createExcelArr, createImportList, createDiyList, createDirList, list, createTipDialog, createStatus, createDialogVisible,
+    createExcelArr, createImportList, createDiyList, createDirList, list, createTipDialog, createStatus, createFailNote, createDialogVisible,
     isResetSetting, creating,
     changeFileList, dealCreateData, switchMode, deleteListItem, createDirOrFile, resetCreateDirSetting, loadStoredSettings,
   }

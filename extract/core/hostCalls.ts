@@ -32,7 +32,8 @@ export interface ExportPart {
   table: ExportTableWire
 }
 
-export type ExportReply = { ok: true; path: string } | { ok: false; reason: string; resend?: true }
+/** `reason` is said to the user (plain words); `detail`, when there is one, goes only to the log. */
+export type ExportReply = { ok: true; path: string } | { ok: false; reason: string; detail?: string; resend?: true }
 
 /** What the open-folder button found: the folder was there, was made just now, or could not be made. */
 export type SaveFolderState = 'existed' | 'created' | 'failed'

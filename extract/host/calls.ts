@@ -21,7 +21,9 @@ interface HeldPart {
   ready: unknown
 }
 
-const failed = (reason: string): ExportReply => ({ ok: false, reason })
+// What went wrong between the page and the Node half is no fault of the disk's: the user is told
+// the export did not arrive whole, the log gets what happened.
+const failed = (detail: string): ExportReply => ({ ok: false, reason: '导出数据未能完整送达，请重试', detail })
 /** `exportFormata` of the text file. */
 const TXT = 2
 // The names of a kept intake are encoded for a text export once the worker has nothing else to do,
@@ -45,7 +47,7 @@ export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters, intake
     },
     async withdrawExport(request) {
       const writer = writerOf(request.format)
-      if (!writer) return failed(`unknown export format ${request.format}`)
+      if (!writer) return { ok: false, reason: '导出格式无效' }
       const job = { folder: request.folder, fileName: request.fileName, format: request.format }
       const sheetName = worksheetNameOf(request.fileName)
       if (request.held !== undefined) {

@@ -279,7 +279,8 @@ describe('a save folder without write permission', () => {
   test.each([[0], [1], [2]])('format %i fails and leaves nothing', async (format) => {
     if (!undo) return expect.soft(undo, 'neither a read-only mount nor the immutable attribute is available').toBeDefined()
     expect(() => writeFileSync(join(folder, 'probe'), '')).toThrow()
-    expect(await exportOf([['文件名'], ['a']], format, folder)).toMatchObject({ ok: false })
+    const reply = await exportOf([['文件名'], ['a']], format, folder)
+    expect(reply.ok === false && reply.reason).toMatch(/^写入失败：(磁盘只读|权限不足)$/)
     expect(readdirSync(folder)).toEqual([])
   })
 

@@ -6,6 +6,7 @@ import type { Fs } from '../../workspace/host/fs.ts'
 import { EXPORT_EXTENSIONS } from '../core/exportTable.ts'
 import { EXPORT_NAME_REFUSED, isExportNameAllowed } from '../core/exportName.ts'
 import { sentNameRefusal } from '../../workspace/core/nameText.ts'
+import { failReasonOf } from '../../workspace/core/failReasons.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
 
 /**
@@ -26,30 +27,37 @@ export interface ExportJob {
 // times in a row means something keeps making files there, and the export gives up.
 const MAX_CREATE_TRIES = 100
 
-const reasonOf = (e: unknown) => (e as NodeJS.ErrnoException)?.code ?? (e as Error)?.message ?? String(e)
+const codeOf = (e: unknown) => (e as NodeJS.ErrnoException)?.code ?? 'EIO'
 
 /** The checks that keep a bad value from reaching the file system; the panel's refusals come first. */
 function refusalOf(job: ExportJob): string | undefined {
-  if (!(job.format in EXPORT_EXTENSIONS) || !Number.isInteger(job.format)) return `unknown export format ${job.format}`
+  if (!(job.format in EXPORT_EXTENSIONS) || !Number.isInteger(job.format)) return '导出格式无效'
   if (typeof job.fileName !== 'string' || job.fileName === '') return '请输入导出文件名称'
   // The name is one file in the save folder, never a path out of it; a caller that is not the
   // page meets the page's refusals here.
   const refused = sentNameRefusal(job.fileName)
   if (refused !== undefined) return refused
   if (!isExportNameAllowed(job.fileName)) return EXPORT_NAME_REFUSED
-  if (typeof job.folder !== 'string' || !job.folder.startsWith('/') || job.folder.includes('\0')) return 'the save folder is not a full path'
+  if (typeof job.folder !== 'string' || !job.folder.startsWith('/') || job.folder.includes('\0')) return '保存目录无效'
   return undefined
 }
 
 export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNameCounters): Promise<ExportReply> {
   const refused = refusalOf(job)
   if (refused) return { ok: false, reason: refused }
+  ensureFolder(fs, job.folder)
+  try {
+    if (!fs.statSync(job.folder).isDirectory()) return { ok: false, reason: '保存目录不是文件夹' }
+  } catch (e) {
+    // A file on the way to the folder stops it: said as such, not as a folder gone.
+    const code = codeOf(e)
+    return { ok: false, reason: `保存目录无法建立：${code === 'ENOTDIR' ? '路径中有一项是文件' : failReasonOf(code)}` }
+  }
   let bytes: string | Buffer
   try {
-    ensureFolder(fs, job.folder)
     bytes = await job.build()
   } catch (e) {
-    return { ok: false, reason: `the file could not be built: ${reasonOf(e)}` }
+    return { ok: false, reason: '导出文件生成失败', detail: (e as Error)?.message ?? String(e) }
   }
   // The name is chosen right before the write, with nothing awaited between the two.
   const ext = EXPORT_EXTENSIONS[job.format]!
@@ -72,8 +80,8 @@ export async function exportTable(fs: ExportFs, job: ExportJob, counters: FreeNa
       if (fs.existsSync(path) && (e as NodeJS.ErrnoException)?.syscall === 'write') {
         try { fs.unlinkSync?.(path) } catch { /* nothing more to do */ }
       }
-      return { ok: false, reason: `the file could not be written: ${reasonOf(e)}` }
+      return { ok: false, reason: `写入失败：${failReasonOf(codeOf(e))}` }
     }
   }
-  return { ok: false, reason: 'no free file name could be created' }
+  return { ok: false, reason: '找不到可用的文件名' }
 }

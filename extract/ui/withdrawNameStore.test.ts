@@ -1,6 +1,6 @@
 // The export as the store runs it: the real Node half over real temporary folders behind the
 // in-process shell.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import * as nodeFs from 'node:fs'
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -103,11 +103,24 @@ describe('widthdrawFun', () => {
     const store = start({ isRememberChecked: false })
     writeFileSync(join(root, 'plain'), '')
     store.setData.exportPath = join(root, 'plain', 'out')
-    await store.widthdrawFun()
+    const logged: string[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => { logged.push(args.join(' ').trim()) })
+    try {
+      await store.widthdrawFun()
+    } finally {
+      spy.mockRestore()
+    }
     expect([store.exportStatus, store.exportDialog, rows.map((r) => r.status), store.widthdrawNameList.length])
       .toEqual(['fail', true, ['error', 'error', 'error'], 3])
+    // Why, on every row's hover, in the dialog and in the log.
+    const why = '保存目录无法建立：路径中有一项是文件'
+    expect([rows.map((r) => r.failReason), store.exportFailNote, logged]).toEqual([[why, why, why], `原因：${why}`, [`导出失败：${why}`]])
     expect(store.setData.exportPath).toBe(join(root, 'plain', 'out'))
     expect(stored()).toBeUndefined()
+    // The next export that succeeds clears them.
+    store.setData.exportPath = join(root, 'out')
+    await store.widthdrawFun()
+    expect([store.exportStatus, rows.map((r) => r.failReason), store.exportFailNote]).toEqual(['success', [undefined, undefined, undefined], ''])
   })
 
   test('before the panel has set a save folder, the stored one is used and made', async () => {

@@ -62,6 +62,8 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   const functionId = ref<5 | 6>(5)
   const exportDialog = ref(false)
   const exportStatus = ref<ExportStatus>('success')
+  /** Why the last export failed, for its result dialog ('' after a success). */
+  const exportFailNote = ref('')
   const isResetSetting = ref(false)
   const setData = ref<WithdrawSetData>({ ...defaultWithdrawSettings(), exportPath: '' })
   // The table of the last export: 100,000 rows of cells, made only when read (nothing on the page
@@ -179,14 +181,19 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
       }
     } catch (e) {
       console.error('the export failed', e)
-      reply = { ok: false, reason: String(e) }
+      reply = { ok: false, reason: '未得到导出结果，请重试', detail: String(e) }
       askedFor()
     }
-    if (!reply.ok) console.error('the export failed:', reply.reason)
+    if (!reply.ok) console.error(`导出失败：${reply.reason}`, reply.detail ?? '')
     const status = reply.ok ? 'success' : 'error'
-    for (const row of rows) row.status = status
+    const failReason = reply.ok ? undefined : reply.reason
+    for (const row of rows) {
+      row.status = status
+      row.failReason = failReason
+    }
     model.touch()
     exportStatus.value = reply.ok ? 'success' : 'fail'
+    exportFailNote.value = failReason === undefined ? '' : `原因：${failReason}`
     exportDialog.value = true
   }
 
@@ -221,7 +228,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   }
 
   return {
-    list, widthdrawNameList, functionId, exportDialog, exportStatus, isResetSetting, setData, exportData,
+    list, widthdrawNameList, functionId, exportDialog, exportStatus, exportFailNote, isResetSetting, setData, exportData,
     pointAt, dealExportData, widthdrawFun, resetWithDrawSetting, openSaveFolder, loadStoredSettings,
   }
 })

@@ -174,10 +174,17 @@ describe('custom mode', () => {
     await choose('.target-folder', '其他')
     await expect.poll(paths).toEqual([`${join(dir, 'a file')}/`, `${join(dir, 'a file')}/`])
     expect(await start()).toBe('新建失败')
+    // The dialog names the reason; every failed row carries it on hover.
+    expect(await page().locator('.create-result-dialog .result-detail').textContent()).toBe('全部 2 项创建失败，原因：创建目录不是文件夹')
     await shot('create-result-fail-1280')
+    await resize(960, 670)
+    await shot('create-result-fail-960')
+    await resize(1280, 800)
     await page().click('.create-result-dialog .result-cancel')
     await page().locator('.create-result-dialog').waitFor({ state: 'hidden' })
     await expect.poll(statuses).toEqual(['创建失败', '创建失败'])
+    expect(await page().locator('.createdir-list .list-row .cell-status').evaluateAll((cells) => cells.map((c) => c.getAttribute('title'))))
+      .toEqual(['创建目录不是文件夹', '创建目录不是文件夹'])
     expect(readFileSync(join(dir, 'a file'), 'utf8')).toBe('x')
   })
 

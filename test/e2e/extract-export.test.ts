@@ -159,8 +159,15 @@ describe('function 5', () => {
     await app.page.click('.start-btn')
     await dialogShown()
     expect(await dialog().locator('.result-text').textContent()).toBe('提取失败')
+    // The dialog names the reason; every row carries it on hover.
+    const why = '保存目录无法建立：路径中有一项是文件'
+    expect(await dialog().locator('.result-detail').textContent()).toBe(`原因：${why}`)
     await expect.poll(statuses).toEqual(['提取失败', '提取失败', '提取失败', '提取失败'])
+    expect(new Set(await app.page.locator('.withdraw-list .list-row .cell-status').evaluateAll((cells) => cells.map((c) => c.getAttribute('title'))))).toEqual(new Set([why]))
     await app.screenshot('extract-dialog-fail-1280')
+    await resize(960, 670)
+    await app.screenshot('extract-dialog-fail-960')
+    await resize(1280, 800)
     await dialog().locator('.result-cancel').click()
     await dialog().waitFor({ state: 'hidden' })
     // Back to the default folder.
