@@ -28,7 +28,8 @@ export function openTemplate(fs: Fs, path: string): OpenedTemplate {
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('\0')) return { refusal: '模版路径无效' }
   let fd: number
   try {
-    fd = fs.openSync(path, OPEN_FLAGS)
+    // The port names its flags as text; node:fs takes the numeric ones too, and only they say "do not wait".
+    fd = (fs as unknown as { openSync(path: string, flags: number): number }).openSync(path, OPEN_FLAGS)
   } catch (e) {
     return { refusal: `模版无法读取：${failReasonOf((e as NodeJS.ErrnoException)?.code ?? 'EIO')}` }
   }

@@ -29,13 +29,13 @@ export interface Fs {
   /** A folder's entries with their status in one call (the intake's walk); without it, readdir and stat. */
   readFolder?(path: string): FolderRead | number
   /** With the flag 'wx' the file is created, and the call fails when any entry has the name (a link too). */
-  openSync(path: string, flags: string | number): number
-  /** The status of what a descriptor has open (not of whatever its path names by now). */
-  fstatSync(fd: number): nodeFs.Stats
+  openSync(path: string, flags: string): number
   readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number | null): number
   writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number
   closeSync(fd: number): void
   unlinkSync(path: string): void
+  /** The status of what a descriptor has open (not of whatever its path names by now). */
+  fstatSync(fd: number): nodeFs.Stats
 }
 
 export const realFs: Fs = {
