@@ -18,6 +18,8 @@ export interface CreateItem {
   status: CreateStatus
   /** After a failed run: why, in plain words (shown on hover). */
   failReason?: string
+  /** After a run: the name made in place of `originName` when that one was taken. */
+  madeName?: string
 }
 
 /** What custom mode builds its items from. */

@@ -24,6 +24,8 @@ export interface CreateRunReply {
   failures: number
   /** Why each failed item failed, in plain words, by its place in the run. */
   reasons?: Record<number, string>
+  /** The names made in place of taken ones (a free name such as "新建文件_(1)"), by place in the run. */
+  made?: Record<number, string>
 }
 
 export interface CreateHostCalls {
@@ -37,22 +39,31 @@ export interface CreateHostCalls {
 
 /**
  * The run of a list. The items of one list share the folder and the extension; should one not, it
- * travels with a list of its own, so `encodeCreateRuns` gives one run per stretch of such items.
+ * travels with a list of its own, so `encodeCreateRuns` gives one run per stretch of such items,
+ * and per `most` items of a stretch, so that a long list goes in calls of its own and its progress
+ * can be shown between them.
  */
 export function encodeCreateRuns(
-  items: readonly CreateItem[], base: Omit<CreateRunWire, 'folder' | 'formata' | 'names'>,
+  items: readonly CreateItem[], base: Omit<CreateRunWire, 'folder' | 'formata' | 'names'>, most = Infinity,
 ): CreateRunWire[] {
   const runs: CreateRunWire[] = []
   let current: CreateRunWire | undefined
   for (const item of items) {
     const folder = item.prePath.slice(0, -1)
-    if (!current || current.folder !== folder || current.formata !== item.formata) {
+    if (!current || current.folder !== folder || current.formata !== item.formata || current.names.length >= most) {
       current = { ...base, folder, formata: item.formata, names: [] }
       runs.push(current)
     }
     current.names.push(item.nameNotFormata)
   }
   return runs
+}
+
+/** The name each item was made under where a taken name gave way to a free one, in list order. */
+export function decodeCreateMade(replies: readonly CreateRunReply[]): (string | undefined)[] {
+  const out: (string | undefined)[] = []
+  for (const r of replies) for (let i = 0; i < r.outcomes.length; i++) out.push(r.made?.[i])
+  return out
 }
 
 /** Why each item failed (undefined for one that was made), in list order. */

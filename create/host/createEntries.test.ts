@@ -9,7 +9,7 @@ import { createCounters, type FreeNameCounters } from '../../rename/core/freeNam
 import { buildDiyItems, buildImportItems, type CreateItem } from '../core/createItems.ts'
 import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateNumbering } from '../core/createSettings.ts'
-import { decodeCreateOutcomes, encodeCreateRuns } from '../core/hostCalls.ts'
+import { decodeCreateMade, decodeCreateOutcomes, encodeCreateRuns } from '../core/hostCalls.ts'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import { makeCreateHostCalls } from './calls.ts'
 
@@ -53,6 +53,14 @@ function listing(dir: string): Record<string, string> {
 
 const diy = (folder: string, createDirNum: number, newCreateName: string, formata: string, numbering = {}) =>
   buildDiyItems({ createDirNum, newCreateName, formata, folder, settingsData: { ...defaultCreateNumbering(), ...numbering } })
+
+test('the reply names what each item was made as where its own name was taken', () => {
+  writeFileSync(join(root, 'b.txt'), '')
+  const host = makeCreateHostCalls(realFs, counters)
+  const reply = host.createDirOrFile({ createType: 5, folder: root, formata: '.txt', templatePath: '', isAutoDealChecked: true, names: ['a', 'b', 'a', 'c'] })
+  expect(reply).toEqual({ outcomes: 'ssss', failures: 0, reasons: {}, made: { 1: 'b_(1).txt', 2: 'a_(2).txt' } })
+  expect(decodeCreateMade([reply, { outcomes: 's', failures: 0, made: { 0: 'x_(1)' } }])).toEqual([undefined, 'b_(1).txt', 'a_(2).txt', undefined, 'x_(1)'])
+})
 
 describe('three items of one name in an empty folder', () => {
   test.each([
@@ -199,7 +207,7 @@ describe('items that fail on their own while the run goes on', () => {
     const host = makeCreateHostCalls(realFs, counters)
     const names = [...cases.map(([n]) => n), 'ok']
     const reply = host.createDirOrFile({ createType, folder: join(root, 'in'), formata: dealFormat(createType), templatePath: '', isAutoDealChecked: true, names })
-    expect(reply).toEqual({ outcomes: 'e'.repeat(cases.length) + 's', failures: cases.length, reasons: Object.fromEntries(cases.map(([, r], i) => [i, r])) })
+    expect(reply).toEqual({ outcomes: 'e'.repeat(cases.length) + 's', failures: cases.length, reasons: Object.fromEntries(cases.map(([, r], i) => [i, r])), made: {} })
     expect(Object.keys(listing(join(root, 'in')))).toEqual([createType === 0 ? 'ok/' : 'ok.txt'])
     expect(readdirSync(root)).toEqual(['in'])
   })
@@ -274,7 +282,7 @@ describe('a template that is no regular file', () => {
     expect(host.checkCreateTemplate(templatePath)).toBe(reason)
     const out = join(root, 'out')
     const [wire] = encodeCreateRuns(diy(out, 2, 'w', '.docx'), { createType: 1, templatePath, isAutoDealChecked: true })
-    expect(host.createDirOrFile(wire!)).toEqual({ outcomes: 'ee', failures: 2, reasons: { 0: reason, 1: reason } })
+    expect(host.createDirOrFile(wire!)).toEqual({ outcomes: 'ee', failures: 2, reasons: { 0: reason, 1: reason }, made: {} })
     expect(listing(out)).toEqual({})
   })
 

@@ -94,25 +94,30 @@ function targetProblem(fs: Fs, folder: string): string | undefined {
   }
 }
 
-/** Why an item failed, in plain words, or undefined when it was made. */
-function createOne(ctx: Ctx, run: CreateRunWire, prePath: string, base: string, template: OpenTemplate | undefined): string | undefined {
+/** What became of one item: made (under a free name when its own was taken), or why not. */
+type ItemOutcome = { made: true; name?: string } | { made: false; reason: string }
+const MADE: ItemOutcome = { made: true }
+
+function createOne(ctx: Ctx, run: CreateRunWire, prePath: string, base: string, template: OpenTemplate | undefined): ItemOutcome {
   const ext = run.formata
   const originName = base + ext
   // A name with nothing before its extension is no item (a lone ".txt" would be a hidden file);
   // the page's refusals hold here too, for a caller that is not the page.
   const refused = sentNameRefusal(base) ?? (ext === '' ? undefined : sentNameRefusal('x' + ext))
-  if (refused !== undefined) return refused
-  if (!isOneEntryName(originName)) return '名称不能包含“/”'
+  if (refused !== undefined) return { made: false, reason: refused }
+  if (!isOneEntryName(originName)) return { made: false, reason: '名称不能包含“/”' }
   const isFolder = run.createType === FOLDER_KIND
   const make = (path: string) => (isFolder ? makeFolder(ctx, path) : makeFile(ctx, path, template))
   let code = make(prePath + originName)
+  if (code === undefined) return MADE
+  let name = originName
   for (let tries = 0; code === 'EEXIST' && run.isAutoDealChecked && tries < MAX_TAKEN_RETRIES; tries++) {
-    const name = isFolder
+    name = isFolder
       ? freeFolderName(prePath, originName, ctx.taken, ctx.counters)
       : freeFileName(prePath, base, ext, ctx.taken, ctx.counters) + ext
     code = make(prePath + name)
   }
-  return code === undefined ? undefined : failReasonOf(code)
+  return code === undefined ? { made: true, name } : { made: false, reason: failReasonOf(code) }
 }
 
 /**
@@ -147,25 +152,26 @@ export function createEntries(fs: Fs, run: CreateRunWire, counters: FreeNameCoun
   const prePath = run.folder + '/'
   const outcomes: string[] = new Array(count)
   const reasons: Record<number, string> = {}
+  const made: Record<number, string> = {}
   let failures = 0
   for (let i = 0; i < count; i++) {
-    let reason: string | undefined
-    if (!copying) reason = createOne(ctx, run, prePath, run.names[i]!, undefined)
+    let outcome: ItemOutcome
+    if (!copying) outcome = createOne(ctx, run, prePath, run.names[i]!, undefined)
     else {
       // Opened anew for every item: a template that can no longer serve fails the item, and
       // nothing is made for it.
       const template = openTemplate(fs, run.templatePath)
-      if ('refusal' in template) reason = template.refusal
+      if ('refusal' in template) outcome = { made: false, reason: template.refusal }
       else {
-        reason = createOne(ctx, run, prePath, run.names[i]!, template)
+        outcome = createOne(ctx, run, prePath, run.names[i]!, template)
         closeQuietly(fs, template.fd)
       }
     }
-    outcomes[i] = reason === undefined ? 's' : 'e'
-    if (reason !== undefined) {
+    outcomes[i] = outcome.made ? 's' : 'e'
+    if (!outcome.made) {
       failures++
-      reasons[i] = reason
-    }
+      reasons[i] = outcome.reason
+    } else if (outcome.name !== undefined) made[i] = outcome.name
   }
-  return { outcomes: outcomes.join(''), failures, reasons }
+  return { outcomes: outcomes.join(''), failures, reasons, made }
 }

@@ -9,7 +9,8 @@ import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.t
 import { defaultCreateDirSettings } from '../core/createSettings.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { makeCreateHostCalls } from '../host/calls.ts'
-import { useCreatedirStore } from './createdirStore.ts'
+import { CREATE_BATCH, PROGRESS_AFTER_MS, useCreatedirStore } from './createdirStore.ts'
+import { flushPromises } from '@vue/test-utils'
 
 let root: string
 let shell: FakeShell
@@ -148,6 +149,57 @@ describe('createDirOrFile', () => {
     store.createExcelArr = ['丁']
     await store.createDirOrFile()
     expect([store.createFailNote, store.createDirList[0]!.failReason]).toEqual(['', undefined])
+  })
+
+  test('each item shows the name it was made under where its own was taken', async () => {
+    writeFileSync(join(root, '乙.txt'), '')
+    const store = useCreatedirStore()
+    store.createSettingPath = root
+    store.createType = 5
+    store.createExcelArr = ['甲', '乙', '甲']
+    await store.createDirOrFile()
+    expect(store.createDirList.map((i) => [i.originName, i.madeName, i.status])).toEqual([
+      ['甲.txt', undefined, 'success'], ['乙.txt', '乙_(1).txt', 'success'], ['甲.txt', '甲_(2).txt', 'success'],
+    ])
+    // The next change builds fresh items without them.
+    store.createType = 0
+    expect(store.createDirList.map((i) => i.madeName)).toEqual([undefined, undefined, undefined])
+  })
+
+  test('a long list goes in calls of CREATE_BATCH items; its progress shows after a moment, and a second start does nothing meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const real = makeCreateHostCalls(realFs, createCounters())
+      const answers: (() => void)[] = []
+      const sizes: number[] = []
+      startShell({}, {
+        createDirOrFile: (run: Parameters<typeof real.createDirOrFile>[0]) => {
+          sizes.push(run.names.length)
+          return new Promise((resolve) => answers.push(() => resolve(real.createDirOrFile(run))))
+        },
+      })
+      const store = diyStore(CREATE_BATCH * 2 + 5)
+      store.settingsData.idSet = true
+      const running = store.createDirOrFile()
+      await flushPromises()
+      const seen: unknown[] = [store.progress]
+      vi.advanceTimersByTime(PROGRESS_AFTER_MS)
+      seen.push(store.progress)
+      await store.createDirOrFile()
+      answers.shift()!()
+      await flushPromises()
+      seen.push(store.progress)
+      answers.shift()!()
+      await flushPromises()
+      answers.shift()!()
+      await running
+      seen.push(store.progress)
+      const total = CREATE_BATCH * 2 + 5
+      expect(seen).toEqual([null, { done: 0, total }, { done: CREATE_BATCH, total }, null])
+      expect([sizes, readdirSync(root).length, store.creating]).toEqual([[CREATE_BATCH, CREATE_BATCH, 5], total, false])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('an empty list does nothing', async () => {

@@ -10,12 +10,16 @@ import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import { buildDiyItems, buildImportItems, type CreateItem, type CreateStatus } from '../core/createItems.ts'
 import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from '../core/createSettings.ts'
-import { decodeCreateOutcomes, decodeCreateReasons, encodeCreateRuns, failureNote, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
+import { decodeCreateMade, decodeCreateOutcomes, decodeCreateReasons, encodeCreateRuns, failureNote, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
 
 export type { CreateItem } from '../core/createItems.ts'
 export type CreateModuleType = 'import' | 'diy'
 
 const callHost = hostCaller<CreateHostCalls>()
+/** Items per host call: a long list goes in several, and its progress shows between them. */
+export const CREATE_BATCH = 1000
+/** A run shows its progress once it has lasted this long (a short one would only flicker). */
+export const PROGRESS_AFTER_MS = 300
 /** The reason of an item whose run got no answer from the Node half. */
 const NO_ANSWER = '未得到创建结果，请重试'
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -44,6 +48,8 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
   const isResetSetting = ref(false)
   /** A run is under way: a second start (the button and Enter) waits for nothing and does nothing. */
   const creating = ref(false)
+  /** How far a long run has come (items answered of all), once it has lasted a moment; else null. */
+  const progress = ref<{ done: number; total: number } | null>(null)
 
   const formata = () => dealFormat(createType.value, templateSettingPath.value)
 
@@ -94,11 +100,12 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
   }
 
   /** Puts the run's outcomes on its items, and announces them when they are still the ones shown. */
-  function markItems(items: CreateItem[], statuses: CreateStatus[], reasons: (string | undefined)[]): void {
+  function markItems(items: CreateItem[], statuses: CreateStatus[], reasons: (string | undefined)[], made: (string | undefined)[]): void {
     for (let i = 0; i < items.length; i++) {
       const item = items[i]!
       item.status = statuses[i] ?? 'error'
       item.failReason = item.status === 'error' ? reasons[i] ?? NO_ANSWER : undefined
+      item.madeName = item.status === 'success' ? made[i] : undefined
     }
     if (list.value.rows === items) list.value.touch()
   }
@@ -107,21 +114,30 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
     const items = createDirList.value
     if (items.length === 0 || creating.value) return
     creating.value = true
+    let showProgress: ReturnType<typeof setTimeout> | undefined
     let failures = items.length
     try {
       // The Node half cannot ask the shell per item, so the preference is read once for the run.
       const isAutoDealChecked = (await request('getSetting', 'isAutoDealChecked')) !== false
-      const runs = encodeCreateRuns(items, { createType: createType.value, templatePath: templateSettingPath.value, isAutoDealChecked })
+      const runs = encodeCreateRuns(items, { createType: createType.value, templatePath: templateSettingPath.value, isAutoDealChecked }, CREATE_BATCH)
       const replies: CreateRunReply[] = []
-      for (const run of runs) replies.push(await callHost('createDirOrFile', run))
-      markItems(items, decodeCreateOutcomes(replies), decodeCreateReasons(replies))
+      let done = 0
+      showProgress = setTimeout(() => { progress.value = { done, total: items.length } }, PROGRESS_AFTER_MS)
+      for (const run of runs) {
+        replies.push(await callHost('createDirOrFile', run))
+        done += run.names.length
+        if (progress.value) progress.value = { done, total: items.length }
+      }
+      markItems(items, decodeCreateOutcomes(replies), decodeCreateReasons(replies), decodeCreateMade(replies))
       failures = replies.reduce((sum, r) => sum + r.failures, 0)
     } catch (e) {
       // Whatever was made stays; without an answer no item counts as made.
       console.error('the creation run failed', e)
-      markItems(items, [], [])
+      markItems(items, [], [], [])
     } finally {
+      clearTimeout(showProgress)
       creating.value = false
+      progress.value = null
     }
     createStatus.value = failures === items.length ? 'fail' : 'success'
     createFailNote.value = failureNote(items.map((i) => i.failReason))
@@ -168,7 +184,7 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
   return {
     createModuleType, createType, createDirNum, newCreateName, settingsData, createSettingPath, templateSettingPath,
     createExcelArr, createImportList, createDiyList, createDirList, list, createTipDialog, createStatus, createFailNote, createDialogVisible,
-    isResetSetting, creating,
+    isResetSetting, creating, progress,
     changeFileList, dealCreateData, switchMode, deleteListItem, createDirOrFile, resetCreateDirSetting, loadStoredSettings,
   }
 })

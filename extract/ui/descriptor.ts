@@ -24,6 +24,8 @@ export const withdrawSubsystem = defineSubsystem({
     }
     await withdraw.widthdrawFun()
   },
+  // One export at a time: the button and Enter wait for its result dialog.
+  startBlocked: () => useWithdrawNameStore().exporting,
   pointAt: (list, id) => useWithdrawNameStore().pointAt(list, id),
   // An export names the rows by the intake entries they came from (see the store's export).
   holdsIntake: true,

@@ -19,6 +19,8 @@ export type ExportStatus = 'success' | 'fail'
 // made and handed over in one go, about 3 ms per 1,000 rows of every column.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 export const ROWS_PER_PART = 10_000
+/** An export shows what it is doing once it has lasted this long (a short one would only flicker). */
+export const PROGRESS_AFTER_MS = 300
 // Export ids unique beyond a reload of the page, whose Node half may still hold an older part.
 let serial = 0
 const newJob = () => Date.now() * 1000 + (++serial % 1000)
@@ -64,6 +66,10 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   const exportStatus = ref<ExportStatus>('success')
   /** Why the last export failed, for its result dialog ('' after a success). */
   const exportFailNote = ref('')
+  /** An export is under way: the start button and Enter are off meanwhile. */
+  const exporting = ref(false)
+  /** What a long export is doing, once it has lasted a moment: rows handed over of all, then the write. */
+  const progress = ref<{ text: string; done?: number; total?: number } | null>(null)
   const isResetSetting = ref(false)
   const setData = ref<WithdrawSetData>({ ...defaultWithdrawSettings(), exportPath: '' })
   // The table of the last export: 100,000 rows of cells, made only when read (nothing on the page
@@ -106,7 +112,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   let lastExport: Promise<void> = Promise.resolve()
   /** Exports the whole list; every row ends "success" or every row "error", and the result dialog opens. */
   function widthdrawFun(): Promise<void> {
-    const next = lastExport.then(exportOnce)
+    const next = lastExport.then(exportWithProgress)
     lastExport = next.catch(() => {})
     return next
   }
@@ -116,19 +122,45 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
    * without waiting for the one before, so that the Node half takes in one part while the page
    * packs the next; the request then carries the last part.
    */
-  async function sendTable(table: string[][], request: Omit<ExportRequest, 'table'>): Promise<ExportRequest> {
+  async function sendTable(table: string[][], request: Omit<ExportRequest, 'table'>, onSent: (rows: number) => void = () => {}): Promise<ExportRequest> {
     const end = table.length
     if (end - 1 <= ROWS_PER_PART) return { ...request, table: encodeRows(table, 1, end) }
     const job = newJob()
     const sent: Promise<number>[] = []
+    let rowsSent = 0
     let from = 1
     for (; from + ROWS_PER_PART < end; from += ROWS_PER_PART) {
       const part = encodeRows(table, from, from + ROWS_PER_PART)
-      sent.push(callHost('withdrawExportPart', { job, at: from - 1, format: request.format, table: part }))
+      sent.push(callHost('withdrawExportPart', { job, at: from - 1, format: request.format, table: part }).then((n) => {
+        onSent((rowsSent += n))
+        return n
+      }))
       await nextTask()
     }
     await Promise.all(sent)
     return { ...request, table: encodeRows(table, from, end), job, rowsAhead: from - 1 }
+  }
+
+  // What a long export does now, shown once it has lasted a moment.
+  type Progress = { text: string; done?: number; total?: number }
+  let progressNow: Progress = { text: '' }
+  function showProgress(next: Progress): void {
+    progressNow = next
+    if (progress.value) progress.value = next
+  }
+  const writingText = (rows: number) => `正在写入导出文件（${rows.toLocaleString('en-US')} 行）`
+
+  async function exportWithProgress(): Promise<void> {
+    exporting.value = true
+    progressNow = { text: writingText(list.value.rows.length) }
+    const shown = setTimeout(() => { progress.value = progressNow }, PROGRESS_AFTER_MS)
+    try {
+      await exportOnce()
+    } finally {
+      clearTimeout(shown)
+      exporting.value = false
+      progress.value = null
+    }
   }
 
   async function exportOnce(): Promise<void> {
@@ -174,7 +206,8 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
         if (held) console.info('the export sends its rows:', held.ok ? '' : held.reason)
         const table = dealExportData(rows)
         await nextTask()
-        const job = await sendTable(table, base)
+        const job = await sendTable(table, base, (sent) => showProgress({ text: '正在送出导出内容', done: sent, total: rows.length }))
+        showProgress({ text: writingText(rows.length) })
         const written = callHost('withdrawExport', job)
         askedFor()
         reply = await written
@@ -228,7 +261,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   }
 
   return {
-    list, widthdrawNameList, functionId, exportDialog, exportStatus, exportFailNote, isResetSetting, setData, exportData,
+    list, widthdrawNameList, functionId, exportDialog, exportStatus, exportFailNote, exporting, progress, isResetSetting, setData, exportData,
     pointAt, dealExportData, widthdrawFun, resetWithDrawSetting, openSaveFolder, loadStoredSettings,
   }
 })

@@ -212,6 +212,89 @@ describe('at the smallest window', () => {
   })
 })
 
+describe('before and after a run', () => {
+  const nameTitles = () => page().locator('.createdir-list .list-row .cell-originName').evaluateAll((cells) => cells.map((c) => c.getAttribute('title')))
+
+  test('a name the disk will refuse is marked before the run, and its items fail with the reason', async () => {
+    const target = join(dir, '标记')
+    mkdirSync(target)
+    await page().locator('.setting-tab', { hasText: '自定义创建' }).click()
+    app.answerChooser([target])
+    await choose('.target-folder', '其他')
+    await choose('.create-type', '文件夹')
+    await check('.id-set', false)
+    await page().locator('.create-dir-num input').fill('2')
+    await page().locator('.create-name input').fill('长'.repeat(90))
+    await expect.poll(() => page().locator('.createdir-list .name-refused').count()).toBe(2)
+    expect(await nameTitles()).toEqual(Array(2).fill(`${'长'.repeat(90)}\n名称过长：270 字节，最多 255 字节`))
+    await shot('create-name-refused-1280')
+    await resize(960, 670)
+    await shot('create-name-refused-960')
+    await resize(1280, 800)
+    expect(await start()).toBe('新建失败')
+    expect(await page().locator('.create-result-dialog .result-detail').textContent()).toBe('全部 2 项创建失败，原因：名称过长，磁盘不接受')
+    await closeResult()
+    expect(readdirSync(target)).toEqual([])
+  })
+
+  test('after a run each row shows the name it was made under', async () => {
+    await page().locator('.create-name input').fill('项目')
+    await page().locator('.create-dir-num input').fill('3')
+    await expect.poll(rows).toEqual(['项目', '项目', '项目'])
+    expect(await start()).toBe('新建成功')
+    await closeResult()
+    const made = readdirSync(join(dir, '标记')).sort()
+    await expect.poll(rows).toEqual(made)
+    expect(made[0]).toBe('项目')
+    expect((await nameTitles())[1]).toBe(`${made[1]}\n“项目”已被占用，改用此名称`)
+    await shot('create-made-names-1280')
+    await resize(960, 670)
+    await shot('create-made-names-960')
+    await resize(1280, 800)
+  })
+
+  test('"其他" with a template says that the files are made empty', async () => {
+    const template = join(dir, '模版.KEY')
+    writeFileSync(template, 'keynote bytes')
+    await choose('.create-type', '其他')
+    expect(await page().locator('.template-note').textContent()).toBe('未导入模版，生成的文件内容将为空')
+    app.answerChooser([template])
+    await page().click('.template-box')
+    await expect.poll(() => page().locator('.template-note').textContent()).toBe('“其他”类型只取模版的扩展名，生成的文件内容为空')
+    await shot('create-other-note-1280')
+    await resize(960, 670)
+    await shot('create-other-note-960')
+    await resize(1280, 800)
+  })
+
+  test('a long run shows how far it has come, and its start button is off meanwhile', async () => {
+    // Each call of the run is held a moment, so that the run lasts long enough to be seen. (A
+    // string: the page gets no helper that the bundler's function naming needs.)
+    await page().evaluate(`(() => {
+      const original = window.shell
+      window.shell = (m) => m.channel === 'host' && m.name === 'createDirOrFile'
+        ? new Promise((resolve) => setTimeout(resolve, 700)).then(() => original(m))
+        : original(m)
+    })()`)
+    await page().locator('.setting-tab', { hasText: '自定义创建' }).click()
+    await choose('.create-type', '文件夹')
+    await page().locator('.create-dir-num input').fill('2500')
+    await page().locator('.create-dir-num input').blur()
+    await expect.poll(() => page().locator('.count-text').textContent()).toBe('文件夹 2500')
+    for (const [width, height] of [[1280, 800], [960, 670]] as const) {
+      await resize(width, height)
+      await page().click('.start-btn')
+      await expect.poll(() => page().evaluate(() => document.querySelector('.run-progress')?.textContent), { timeout: 5000 }).toMatch(/^正在新建文件夹 [12],000 \/ 2,500$/)
+      expect(await page().locator('.start-btn').getAttribute('class')).toContain('disabled')
+      await app.screenshot(`create-progress-${width}`)
+      await page().locator('.create-result-dialog').waitFor({ state: 'visible', timeout: 20_000 })
+      await closeResult()
+      expect(await page().locator('.run-progress').count()).toBe(0)
+    }
+    await resize(1280, 800)
+  })
+})
+
 test('the page reported no errors', () => {
   expect(pageErrors).toEqual([])
 })

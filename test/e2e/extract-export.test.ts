@@ -198,3 +198,30 @@ describe('function 6', () => {
     await app.screenshot('extract-folders-1280')
   })
 })
+
+describe('a long export', () => {
+  test('an export that lasts says what it does, and its start button is off meanwhile', async () => {
+    // The write is held a moment, so that the export lasts long enough to be seen. (A string: the
+    // page gets no helper that the bundler's function naming needs.)
+    await app.page.evaluate(`(() => {
+      const original = window.shell
+      window.__slowExport = original
+      window.shell = (m) => m.channel === 'host' && m.name === 'withdrawExport'
+        ? new Promise((resolve) => setTimeout(resolve, 1500)).then(() => original(m))
+        : original(m)
+    })()`)
+    for (const [width, height] of [[1280, 800], [960, 670]] as const) {
+      await resize(width, height)
+      await app.page.click('.start-btn')
+      await expect.poll(() => app.page.evaluate(() => document.querySelector('.withdraw-list .run-progress')?.textContent), { timeout: 5000 })
+        .toBe('正在写入导出文件（2 行）')
+      expect(await app.page.locator('.start-btn').getAttribute('class')).toContain('disabled')
+      await app.screenshot(`extract-progress-${width}`)
+      await dialogShown()
+      await closeDialog()
+      expect(await app.page.locator('.run-progress').count()).toBe(0)
+    }
+    await app.page.evaluate('window.shell = window.__slowExport')
+    await resize(1280, 800)
+  })
+})

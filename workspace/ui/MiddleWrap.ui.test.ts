@@ -114,6 +114,18 @@ describe('what the bar shows', () => {
   })
 })
 
+// A creation or an export under way: the button is off until its result dialog.
+test.each([
+  [7, () => { useCreatedirStore().creating = true }],
+  [5, () => { useWithdrawNameStore().exporting = true }],
+])('function %i: start is off while a run is under way', async (id, busy) => {
+  const w = await bar(id, 2)
+  expect(w.find('.start-btn').classes()).not.toContain('disabled')
+  busy()
+  await flushPromises()
+  expect(w.find('.start-btn').classes()).toContain('disabled')
+})
+
 describe('the buttons', () => {
   test('clear opens the tip dialog with the list-emptying question', async () => {
     const w = await bar(1, 2)
