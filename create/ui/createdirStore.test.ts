@@ -9,7 +9,7 @@ import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.t
 import { defaultCreateDirSettings } from '../core/createSettings.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { makeCreateHostCalls } from '../host/calls.ts'
-import { CREATE_BATCH, PROGRESS_AFTER_MS, useCreatedirStore } from './createdirStore.ts'
+import { CREATE_BATCH, nextBatchSize, PROGRESS_AFTER_MS, useCreatedirStore } from './createdirStore.ts'
 import { flushPromises } from '@vue/test-utils'
 
 let root: string
@@ -93,6 +93,12 @@ describe('the list always holds the current mode\'s items', () => {
   })
 })
 
+test.each([
+  [1000, 25, 10_000], [1000, 250, 1000], [1000, 2500, 200], [1000, 0, 20_000], [5, 1, 1250],
+])('nextBatchSize(%i items in %i ms) is %i', (items, ms, next) => {
+  expect(nextBatchSize(items, ms)).toBe(next)
+})
+
 describe('createDirOrFile', () => {
   test.each([
     { auto: true, disk: ['新建文件', '新建文件_(1)', '新建文件_(2)'], statuses: ['success', 'success', 'success'], dialog: 'success' },
@@ -166,7 +172,7 @@ describe('createDirOrFile', () => {
     expect(store.createDirList.map((i) => i.madeName)).toEqual([undefined, undefined, undefined])
   })
 
-  test('a long list goes in calls of CREATE_BATCH items; its progress shows after a moment, and a second start does nothing meanwhile', async () => {
+  test('a long list goes in several calls, the first of CREATE_BATCH items; its progress shows after a moment, and a second start does nothing meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const real = makeCreateHostCalls(realFs, createCounters())
@@ -190,13 +196,11 @@ describe('createDirOrFile', () => {
       await flushPromises()
       seen.push(store.progress)
       answers.shift()!()
-      await flushPromises()
-      answers.shift()!()
       await running
       seen.push(store.progress)
       const total = CREATE_BATCH * 2 + 5
       expect(seen).toEqual([null, { done: 0, total }, { done: CREATE_BATCH, total }, null])
-      expect([sizes, readdirSync(root).length, store.creating]).toEqual([[CREATE_BATCH, CREATE_BATCH, 5], total, false])
+      expect([sizes, readdirSync(root).length, store.creating]).toEqual([[CREATE_BATCH, CREATE_BATCH + 5], total, false])
     } finally {
       vi.useRealTimers()
     }

@@ -16,8 +16,19 @@ export type { CreateItem } from '../core/createItems.ts'
 export type CreateModuleType = 'import' | 'diy'
 
 const callHost = hostCaller<CreateHostCalls>()
-/** Items per host call: a long list goes in several, and its progress shows between them. */
+/**
+ * Items in the first host call of a run. A long list goes in several calls, its progress shown
+ * between them; each call after the first is sized from the one before to last about
+ * BATCH_TARGET_MS, so that a fast run pays for few calls and a slow one still shows its progress.
+ */
 export const CREATE_BATCH = 1000
+export const BATCH_TARGET_MS = 250
+const MAX_BATCH = 20_000
+
+/** The next call's items, from the last call's items and time. */
+export function nextBatchSize(items: number, ms: number): number {
+  return Math.max(200, Math.min(MAX_BATCH, Math.round((items * BATCH_TARGET_MS) / Math.max(ms, 1))))
+}
 /** A run shows its progress once it has lasted this long (a short one would only flicker). */
 export const PROGRESS_AFTER_MS = 300
 /** The reason of an item whose run got no answer from the Node half. */
@@ -119,14 +130,21 @@ export const useCreatedirStore = defineStore('createdirStore', () => {
     try {
       // The Node half cannot ask the shell per item, so the preference is read once for the run.
       const isAutoDealChecked = (await request('getSetting', 'isAutoDealChecked')) !== false
-      const runs = encodeCreateRuns(items, { createType: createType.value, templatePath: templateSettingPath.value, isAutoDealChecked }, CREATE_BATCH)
+      const runs = encodeCreateRuns(items, { createType: createType.value, templatePath: templateSettingPath.value, isAutoDealChecked })
       const replies: CreateRunReply[] = []
       let done = 0
       showProgress = setTimeout(() => { progress.value = { done, total: items.length } }, PROGRESS_AFTER_MS)
+      let size = CREATE_BATCH
       for (const run of runs) {
-        replies.push(await callHost('createDirOrFile', run))
-        done += run.names.length
-        if (progress.value) progress.value = { done, total: items.length }
+        for (let from = 0; from < run.names.length;) {
+          const names = run.names.slice(from, from + size)
+          const t0 = performance.now()
+          replies.push(await callHost('createDirOrFile', { ...run, names }))
+          size = nextBatchSize(names.length, performance.now() - t0)
+          from += names.length
+          done += names.length
+          if (progress.value) progress.value = { done, total: items.length }
+        }
       }
       markItems(items, decodeCreateOutcomes(replies), decodeCreateReasons(replies), decodeCreateMade(replies))
       failures = replies.reduce((sum, r) => sum + r.failures, 0)

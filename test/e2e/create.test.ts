@@ -284,7 +284,7 @@ describe('before and after a run', () => {
     for (const [width, height] of [[1280, 800], [960, 670]] as const) {
       await resize(width, height)
       await page().click('.start-btn')
-      await expect.poll(() => page().evaluate(() => document.querySelector('.run-progress')?.textContent), { timeout: 5000 }).toMatch(/^正在新建文件夹 [12],000 \/ 2,500$/)
+      await expect.poll(() => page().evaluate(() => document.querySelector('.run-progress')?.textContent), { timeout: 5000 }).toMatch(/^正在新建文件夹 [1-9][\d,]* \/ 2,500$/)
       expect(await page().locator('.start-btn').getAttribute('class')).toContain('disabled')
       await app.screenshot(`create-progress-${width}`)
       await page().locator('.create-result-dialog').waitFor({ state: 'visible', timeout: 20_000 })
