@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
+import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { App, chooseOption, setChecked, startApp } from './harness.ts'
 
@@ -265,6 +266,33 @@ describe('before and after a run', () => {
     await resize(960, 670)
     await shot('create-other-note-960')
     await resize(1280, 800)
+  })
+
+  test('a FIFO or /dev/zero chosen as template is refused with its reason, and file work goes on', async () => {
+    const fifo = join(dir, '管道.docx')
+    execFileSync('mkfifo', [fifo])
+    await choose('.create-type', 'Word')
+    for (const [path, why] of [[fifo, '模版是管道，不是普通文件'], ['/dev/zero', '模版是设备，不是普通文件']]) {
+      app.answerChooser([path])
+      await page().click('.template-box')
+      await expect.poll(() => page().locator('.toast-box').last().textContent()).toBe(`无法使用这个模版：${why}`)
+      expect(await page().locator('.template-box').textContent()).toContain('点击导入文件模板')
+    }
+    // The Node half still answers at once.
+    expect(await page().evaluate(`window.shell({ channel: 'host', name: 'pathExists', json: ${JSON.stringify(JSON.stringify(dir))} })`)).toBe('true')
+  })
+
+  test('names from a sheet openpyxl wrote keep their characters beyond U+FFFF', async () => {
+    const sheet = join(dir, 'openpyxl.xlsx')
+    const script = 'import json, sys, openpyxl\nwb = openpyxl.Workbook(); ws = wb.active\n' +
+      'for n in json.loads(sys.argv[2]): ws.append([n])\nwb.save(sys.argv[1])\n'
+    const names = ['Emoji😀', '𠮷野家', '王𡈽']
+    execFileSync('/usr/bin/python3', ['-c', script, sheet, JSON.stringify(names)])
+    await page().locator('.setting-tab', { hasText: '导入创建' }).click()
+    app.answerChooser([sheet])
+    await page().click('.import-block .replace-table, .import-block .import-button')
+    await expect.poll(rows).toEqual(names.map((n) => `${n}.docx`))
+    await page().locator('.setting-tab', { hasText: '自定义创建' }).click()
   })
 
   test('a long run shows how far it has come, and its start button is off meanwhile', async () => {
