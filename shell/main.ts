@@ -18,6 +18,7 @@ import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { dataDirKey, logFolderFor, prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
+import { endProcess } from './processEnd.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
@@ -45,9 +46,9 @@ const QUIT_LIMIT_MS = 10_000
 /** A browser that ends more often than this within a minute is not started again. */
 const MAX_RESTARTS_PER_MINUTE = 3
 
-/** The promise's outcome, or nothing once the time is up: a quit never waits on a hung part. */
-const within = (ms: number, p: Promise<unknown>): Promise<unknown> =>
-  Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, ms).unref())])
+/** True once the promise has settled, false when the time is up first: a quit never waits on a hung part. */
+const within = (ms: number, p: Promise<unknown>): Promise<boolean> =>
+  Promise.race([p.then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms).unref())])
 
 /** Test setting: each chooser call takes the next JSON line of this file as its answer. */
 function testChooser(file: string): Chooser {
@@ -261,7 +262,7 @@ async function main(): Promise<void> {
     dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
-  const worker = startWorkspaceWorker({ log, dataDir })
+  const worker = startWorkspaceWorker({ log, dataDir, extraModule: env.VARDEL_TEST_HOST_CALLS })
   // The page's first reads include a host call: the worker loads the host code meanwhile.
   worker.warm()
   mark('worker started')
@@ -386,7 +387,7 @@ async function main(): Promise<void> {
       setTimeout(() => {
         log.error('退出超时，强制结束')
         browser.kill()
-        process.exit(0)
+        endProcess(0)
       }, QUIT_LIMIT_MS)
       await within(2000, services?.introduce.destroy() ?? Promise.resolve())
       await within(2000, registry.closeAll())
@@ -394,12 +395,13 @@ async function main(): Promise<void> {
       await browser.close()
       await within(2000, settings.flush())
       await within(2000, tray?.close() ?? Promise.resolve())
-      await within(2000, worker.terminate())
+      // A worker blocked in a system call cannot be stopped; the end of the process ends it.
+      if (!(await within(2000, worker.terminate()))) log.error('工作线程未能结束，随进程一同结束')
       await within(2000, helperProcesses.stop())
       await within(2000, server.close())
       await within(2000, releaseLock())
       services?.installAtQuit()
-      process.exit(0)
+      endProcess(0)
     })()
     return quitting
   }
