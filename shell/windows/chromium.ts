@@ -131,6 +131,9 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
 let driver: Promise<typeof import('playwright-core')> | undefined
 export const loadDriver = (): Promise<typeof import('playwright-core')> => (driver ??= import('playwright-core'))
 
+/** The largest message sent to the browser: it reads at most 100 MB at once and breaks the pipe beyond. */
+export const MAX_PIPE_MESSAGE_BYTES = 64 * 1024 * 1024
+
 /**
  * The browser's end of `--remote-debugging-pipe`: it reads on descriptor 3 and writes on 4, one
  * JSON message after another, each ended by a NUL byte. Each message is handed on in a task of its
@@ -163,7 +166,20 @@ export class PipeTransport implements ConnectOverCDPTransport {
   }
 
   send(message: object): void {
-    if (!this.ended) this.toBrowser.write(`${JSON.stringify(message)}\0`)
+    if (this.ended) return
+    const text = JSON.stringify(message)
+    // The browser ends the whole connection on a message larger than its read buffer: such a
+    // message is answered here with an error instead, and the link lives on.
+    if (text.length > MAX_PIPE_MESSAGE_BYTES / 3 && Buffer.byteLength(text) > MAX_PIPE_MESSAGE_BYTES) {
+      const id = (message as { id?: unknown }).id
+      if (typeof id === 'number') {
+        const sessionId = (message as { sessionId?: unknown }).sessionId
+        this.queue.push({ id, ...(sessionId !== undefined ? { sessionId } : {}), error: { code: -32000, message: `message of ${Buffer.byteLength(text)} bytes is larger than the browser pipe takes` } })
+        this.drain()
+      }
+      return
+    }
+    this.toBrowser.write(`${text}\0`)
   }
 
   close(): void {
@@ -405,6 +421,8 @@ export class AppBrowser {
   private firstUrl?: string
   private firstPage?: () => Page | undefined
   private windowClosedAtStart = false
+  /** The end of the last browser's process, once its connection has gone. */
+  private leaving?: Promise<void>
   private readonly root = process.getuid?.() === 0
 
   constructor(private readonly options: AppBrowserOptions) {}
@@ -488,6 +506,8 @@ export class AppBrowser {
     const onEnd = () => {
       if (ended) return
       ended = true
+      // The connection goes before the process: a new browser on the same profile waits for it.
+      this.leaving = letGo(child, this.child === child ? this.pid : child.pid, options.log)
       if (this.child === child) {
         this.child = undefined
         this.pid = undefined
@@ -523,6 +543,7 @@ export class AppBrowser {
         this.pid = undefined
       }
       killGroup(child)
+      this.leaving = letGo(child, child.pid, options.log)
       throw e
     }
     mark('browser set up')
@@ -536,6 +557,8 @@ export class AppBrowser {
   /** Starts the browser process on a first window at `url` and attaches the driver to it. */
   private async startProcess(url: string): Promise<Started> {
     const { options, userDataDir } = this
+    // A browser still holding the profile makes a new one give up at once (status 21).
+    if (this.leaving) await this.leaving
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 })
     mark('browser starting')
     const child = spawn(options.executablePath, browserArgs({
@@ -643,6 +666,39 @@ async function closeBrowser(browser: Browser, child: ChildProcess): Promise<void
   await exited
   // The driver lets go of a browser that is gone.
   await browser.close().catch(() => {})
+}
+
+/** How long a browser whose connection went may take to let go of its profile before it is killed. */
+export const BROWSER_LET_GO_MS = 10_000
+
+const processAlive = (pid: number | undefined): boolean => {
+  if (pid === undefined) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Resolves once the browser's process (and its own pid, when that differs) has ended; killed when it takes too long. */
+export async function letGo(child: ChildProcess, pid: number | undefined, log: Log, limitMs = BROWSER_LET_GO_MS): Promise<void> {
+  const exited = () => child.exitCode !== null || child.signalCode !== null
+  const gone = () => exited() && (pid === child.pid || !processAlive(pid))
+  const until = Date.now() + limitMs
+  while (!gone() && Date.now() < until) await new Promise((r) => setTimeout(r, 25))
+  if (gone()) return
+  log.error(`浏览器 ${limitMs} 毫秒内未退出，已强制结束`)
+  killGroup(child)
+  if (pid !== undefined && pid !== child.pid) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // Already gone.
+    }
+  }
+  const last = Date.now() + 2000
+  while (!gone() && Date.now() < last) await new Promise((r) => setTimeout(r, 25))
 }
 
 /** Ends a browser's process group at once, when it still runs. */

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp } from './harness.ts'
+import { startApp, type App } from './harness.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const hostCall = (name: string, data: unknown) => `window.shell(${JSON.stringify({ channel: 'host', name, json: JSON.stringify(data) })})`
@@ -51,4 +51,38 @@ describe('quitting', () => {
       await app.stop()
     }
   })
+})
+
+describe('messages too large for the binding', () => {
+  let app: App
+  let files: string
+  beforeAll(async () => {
+    app = await startApp()
+    files = mkdtempSync(join(tmpdir(), 'vardel-big-'))
+    writeFileSync(join(files, '报告.txt'), '')
+    await app.page.click('.tile[data-id="1"]')
+    await app.page.locator('.middle-wrap[data-function="1"]').waitFor()
+    await app.dropPaths('.rename-list', [join(files, '报告.txt')])
+    await app.page.locator('.rename-list .list-count', { hasText: '文件1' }).waitFor()
+  })
+  afterAll(async () => {
+    await app?.stop()
+    rmSync(files, { recursive: true, force: true })
+  })
+
+  const BIG = 60 * 1024 * 1024
+  test.each([
+    ['a host call with a 60 MB name', `{ channel: 'host', name: 'x'.repeat(${BIG}), json: '' }`],
+    ['a request with 60 MB of Chinese text as its name', `{ channel: 'request', name: '中'.repeat(${BIG}), data: 1 }`],
+    ['a host call with 60 MB of JSON text in one message', `{ channel: 'host', name: 'pathExists', json: JSON.stringify('/' + '中'.repeat(${BIG})) }`],
+    ['a request with 60 MB of data in one message', `{ channel: 'request', name: 'getSetting', data: { key: '中'.repeat(${BIG}) } }`],
+  ])('%s is refused with a short error; the browser, the page and its list stay', async (_name, message) => {
+    const pid = await app.browserPid()
+    const error = await app.page.evaluate(`window.shell(${message}).then(() => 'answered', (e) => e.message)`)
+    expect(error).toMatch(/^the message is too large: .{0,200}$/)
+    expect(await app.browserPid()).toBe(pid)
+    expect(await app.page.locator('.rename-list .list-count').textContent()).toBe('文件1')
+    expect(app.log()).not.toContain('浏览器已结束')
+    expect(app.log().length).toBeLessThan(100_000)
+  }, 120_000)
 })
