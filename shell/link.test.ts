@@ -15,7 +15,7 @@ function setup() {
     origin: ORIGIN, log,
     handlers: {
       request: (name, data) => (seen.push(data), name === 'big' ? { list: ['名'.repeat(PART_UNITS), 'x'.repeat(PART_UNITS)] } : 'small'),
-      hostJson: async (_name, json) => (seen.push(json), json),
+      hostJson: async (name, json) => (seen.push(json), name === 'big' ? JSON.stringify('y'.repeat(3 * PART_UNITS)) : json),
       app: () => undefined,
     },
   })
@@ -55,7 +55,7 @@ describe('long texts cross in parts', () => {
 
   test.each([
     ['a value reply', { channel: 'request', name: 'big' }, (text: string) => JSON.parse(text), { list: ['名'.repeat(PART_UNITS), 'x'.repeat(PART_UNITS)] }],
-    ['a JSON-text reply', { channel: 'host', name: 'echo', json: JSON.stringify('y'.repeat(3 * PART_UNITS)) }, (text: string) => JSON.parse(text), 'y'.repeat(3 * PART_UNITS)],
+    ['a JSON-text reply', { channel: 'host', name: 'big', json: '' }, (text: string) => JSON.parse(text), 'y'.repeat(3 * PART_UNITS)],
   ])('%s above one part is kept back and taken piece by piece, then it is gone', async (_, message, parse, expected) => {
     const { handle } = setup()
     const source = sourceOf(main)
@@ -113,5 +113,33 @@ describe('the binding answers the app origin only (main frames)', () => {
     expect(originOf('data:text/html,x')).toBeNull()
     expect(isAppFrame(frameAt('data:text/html,x'), 'null')).toBe(false)
     expect(isAppFrame(frameAt('file:///x'), 'null')).toBe(false)
+  })
+})
+
+describe('messages larger than the page sends', () => {
+  const main = frameAt(`${ORIGIN}/`)
+  test.each([
+    ['a long call name', { channel: 'host', name: 'x'.repeat(201), json: '' }, true],
+    ['JSON text above one part', { channel: 'host', name: 'echo', json: JSON.stringify('y'.repeat(PART_UNITS)) }, true],
+    ['a text above one part as data', { channel: 'request', name: 'getSetting', data: '中'.repeat(PART_UNITS + 1) }, true],
+    ['data whose JSON is above one part', { channel: 'request', name: 'setSetting', data: { key: 'k', value: 'v'.repeat(PART_UNITS + 100) } }, true],
+    ['JSON text of one part', { channel: 'host', name: 'echo', json: 'y'.repeat(PART_UNITS) }, false],
+  ])('%s', async (_, message, refused) => {
+    const { handle, seen, log } = setup()
+    const outcome = await handle(sourceOf(main), message).then(() => 'answered', (e: Error) => e.message)
+    if (refused) {
+      expect(outcome).toMatch(/^the message is too large: .{0,200}$/)
+      expect(seen).toEqual([])
+      expect(log.texts().every((t) => t.length < 300)).toBe(true)
+    } else expect(outcome).toBe('answered')
+  })
+
+  test('an error that quotes its input goes back cut short', async () => {
+    const handle = bindingHandler({
+      origin: ORIGIN, log: memoryLog(),
+      handlers: { request: (name, data) => { throw new Error(`bad value ${String(data)}`) }, hostJson: async () => '', app: () => undefined },
+    })
+    const error = await handle(sourceOf(main), { channel: 'request', name: 'x', data: 'z'.repeat(PART_UNITS) }).catch((e: Error) => e)
+    expect((error as Error).message.length).toBeLessThan(2100)
   })
 })
