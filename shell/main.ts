@@ -4,7 +4,7 @@ import { homedir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readBuildConfig } from './buildConfig.ts'
-import { createLog, dataDirFor, type Log } from './log.ts'
+import { createLog, dataDirFor } from './log.ts'
 import { openSettingsStore } from './settings.ts'
 import { createRequestHandler } from './requests.ts'
 import { createWindowRegistry } from './windows/registry.ts'
@@ -19,6 +19,7 @@ import { dataDirKey, logFolderFor, prepareDataDir, runtimeDirFor } from './dataD
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
 import { endProcess } from './processEnd.ts'
+import { browserFailedMessage, checkDisplay, noWindowMessage } from './display.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
 
   // 1. Build configuration and log. A log that cannot be written in the data folder goes to the
   // runtime folder.
-  const log: Log = createLog(logFolderFor(dataDir, dataState, runtimeDir))
+  const log = createLog(logFolderFor(dataDir, dataState, runtimeDir))
   if (noRuntimeDir) log.error('运行时文件夹不可用：', noRuntimeDir)
   // Toasts for the main window's page, held until it has mounted.
   const toasts: string[] = []
@@ -130,6 +131,8 @@ async function main(): Promise<void> {
   const noChinese = missingChineseTexts(executablePath)
   if (noChinese) log.error(CHINESE_TEXTS_MISSING, noChinese)
   const headless = env.VARDEL_HEADLESS === '1'
+  // Looked at while the lock is taken; only the first instance opens a window.
+  const display = !headless && process.platform === 'linux' ? checkDisplay(env) : Promise.resolve({ ok: true } as const)
 
   // 2. One instance only: a second start brings the first one's window forward and ends.
   // Without a runtime folder (or a socket there) the program still runs, only without the lock.
@@ -149,6 +152,14 @@ async function main(): Promise<void> {
   }
   const releaseLock = lock?.primary ? lock.release : async () => {}
   mark('single-instance lock')
+  const screen = await display
+  if (!screen.ok) {
+    const message = noWindowMessage(config.name, screen)
+    log.error(message.split('\n')[0])
+    process.stderr.write(`${message}\n`)
+    await releaseLock()
+    process.exit(1)
+  }
 
   // 3. The page server and the browser on the main window's page: the browser starts, and the
   // page loads, while the DevTools driver and the rest of the program are loaded and set up.
@@ -307,7 +318,9 @@ async function main(): Promise<void> {
         () => toast(BROWSER_RESTARTED_TOAST),
         (e) => {
           log.error('主窗口无法重新打开：', e)
-          void quit()
+          // The terminal that started the program is told why it ends.
+          process.stderr.write(`${browserFailedMessage(config.name, executablePath, (e as Error)?.message ?? String(e), log.path)}\n`)
+          void quit(1)
         },
       )
     })().finally(() => (reopening = undefined)))
@@ -380,14 +393,14 @@ async function main(): Promise<void> {
   }
 
   // 9. Quit: every window, the browser, the worker, the server and the lock.
-  function quit(): Promise<void> {
+  function quit(code = 0): Promise<void> {
     quitting ??= (async () => {
       log.info('退出')
       // Quitting always ends, whatever part of it hangs.
       setTimeout(() => {
         log.error('退出超时，强制结束')
         browser.kill()
-        endProcess(0)
+        endProcess(code)
       }, QUIT_LIMIT_MS)
       await within(2000, services?.introduce.destroy() ?? Promise.resolve())
       await within(2000, registry.closeAll())
@@ -401,7 +414,7 @@ async function main(): Promise<void> {
       await within(2000, server.close())
       await within(2000, releaseLock())
       services?.installAtQuit()
-      endProcess(0)
+      endProcess(code)
     })()
     return quitting
   }

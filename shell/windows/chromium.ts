@@ -568,12 +568,21 @@ export class AppBrowser {
       // Its own process group, as the driver would start it: a Ctrl-C in the terminal reaches the
       // shell, which closes the browser itself.
       detached: process.platform !== 'win32',
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: { ...process.env, ...UI_LANGUAGE_ENV },
     })
+    // The end of what the browser says on its error output: why it could not start, if it ends.
+    let said = ''
+    child.stderr?.setEncoding('utf8')
+    child.stderr?.on('data', (text: string) => (said = (said + text).slice(-4096)))
+    child.stderr?.on('error', () => {})
+    const lastWords = () => said.split('\n').map((l) => l.trim()).filter(Boolean).at(-1)?.slice(0, 300)
     const failed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(new Error(`the browser could not be started: ${e.message}`)))
-      child.once('exit', (code, signal) => reject(new Error(`the browser ended at its start (${signal ?? code})`)))
+      child.once('exit', (code, signal) => setTimeout(() => {
+        const words = lastWords()
+        reject(new Error(`the browser ended at its start (${signal ?? code})${words ? `: ${words}` : ''}`))
+      }, 50))
     })
     failed.catch(() => {})
     // A shell that ends leaves no browser behind.

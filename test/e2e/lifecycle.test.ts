@@ -2,10 +2,11 @@
 // binding, no screen to open a window on.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startApp, type App } from './harness.ts'
+import { spawnProgram, startApp, type App } from './harness.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const hostCall = (name: string, data: unknown) => `window.shell(${JSON.stringify({ channel: 'host', name, json: JSON.stringify(data) })})`
@@ -85,4 +86,48 @@ describe('messages too large for the binding', () => {
     expect(app.log()).not.toContain('浏览器已结束')
     expect(app.log().length).toBeLessThan(100_000)
   }, 120_000)
+})
+
+describe('where no window can open', () => {
+  let silent: Server
+  let silentDisplay: string
+  beforeAll(async () => {
+    // A display that takes the connection and never answers.
+    silent = createServer(() => {})
+    for (let n = 40 + Math.floor(Math.random() * 50); ; n++) {
+      const ok = await new Promise<boolean>((resolve) => {
+        silent.once('error', () => resolve(false))
+        silent.listen(6000 + n, '127.0.0.1', () => resolve(true))
+      })
+      if (ok) {
+        silentDisplay = `127.0.0.1:${n}`
+        break
+      }
+    }
+  })
+  afterAll(() => silent?.close())
+
+  const failingBrowser = () => {
+    const path = join(dir, 'broken-browser')
+    writeFileSync(path, '#!/bin/sh\necho "error while loading shared libraries: libgtk-3.so.0: cannot open shared object file" >&2\nexit 127\n', { mode: 0o755 })
+    return path
+  }
+
+  test.each([
+    ['no DISPLAY and no WAYLAND_DISPLAY', () => ({ VARDEL_HEADLESS: '0', DISPLAY: undefined, WAYLAND_DISPLAY: undefined }), /没有图形显示（DISPLAY 和 WAYLAND_DISPLAY 都未设置）[^]*export DISPLAY=:0/],
+    ['a display that is not there', () => ({ VARDEL_HEADLESS: '0', DISPLAY: ':7391', WAYLAND_DISPLAY: undefined }), /显示 DISPLAY=:7391 没有应答（没有这个显示）/],
+    ['a display that takes the connection and says nothing', () => ({ VARDEL_HEADLESS: '0', DISPLAY: silentDisplay, WAYLAND_DISPLAY: undefined }), /没有应答（3 秒内没有应答）/],
+    ['a browser that cannot start', () => ({ VARDEL_HEADLESS: '1', VARDEL_BROWSER: failingBrowser() }), /浏览器 .*broken-browser 无法启动（.*libgtk-3\.so\.0[^]*VARDEL_BROWSER/],
+  ])('%s: the terminal is told why and what to do, and the program exits 1', async (_name, env, told) => {
+    const home = mkdtempSync(join(tmpdir(), 'vardel-nowin-'))
+    try {
+      const run = spawnProgram({ HOME: home, VARDEL_DATA_DIR: join(home, 'data'), ...env() })
+      const ended = await Promise.race([run.exited, sleep(30_000).then(() => null)])
+      expect(ended).toEqual({ code: 1, signal: null })
+      expect(run.output()).toMatch(told)
+      expect(run.output()).toMatch(/No window can open/)
+    } finally {
+      rmSync(home, { recursive: true, force: true })
+    }
+  })
 })
