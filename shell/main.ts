@@ -1,6 +1,6 @@
 // The composition root: real ports in, services out, in the start-up order of the program.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs'
-import { homedir } from 'node:os'
+import { homedir, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readBuildConfig } from './buildConfig.ts'
@@ -87,7 +87,7 @@ async function main(): Promise<void> {
   let runtimeDir: string | undefined
   let noRuntimeDir = ''
   try {
-    runtimeDir = runtimeDirFor(env)
+    runtimeDir = runtimeDirFor(env, process.getuid?.() ?? 0, tmpdir(), dataState.writable ? dataDir : undefined)
   } catch (e) {
     noRuntimeDir = (e as Error).message
   }
@@ -144,11 +144,17 @@ async function main(): Promise<void> {
     })
     : undefined
   if (lock && !lock.primary) {
-    log.info('已有实例在运行')
-    process.stdout.write(lock.answered
-      ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
-      : `${config.name} 已在运行，但它没有应答。\n`)
-    process.exit(0)
+    log.info(lock.answered ? '已有实例在运行' : '已有实例在运行，但它没有应答')
+    if (lock.answered) {
+      process.stdout.write(`${config.name} 已在运行，已将它的窗口带到前面。\n`)
+      process.exit(0)
+    }
+    process.stderr.write(`${config.name} 已在运行，但它没有应答，无法把它的窗口带到前面。请稍候再试；如果它已停止响应，请结束它后重新启动。\n`
+      + `${config.name} is already running but does not answer; try again shortly, or end it and start again.\n`)
+    process.exit(1)
+  }
+  if (!lock) {
+    process.stderr.write(`${config.name} 无法确认是否已有实例在运行（${noRuntimeDir || '单实例锁不可用'}），本次直接启动。\n`)
   }
   const releaseLock = lock?.primary ? lock.release : async () => {}
   mark('single-instance lock')

@@ -1,11 +1,12 @@
 // The program's life under faults: a worker blocked in the system, messages far too large for the
 // binding, no screen to open a window on.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { socketPathFor } from '../../shell/singleInstance.ts'
 import { spawnProgram, startApp, type App } from './harness.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -127,6 +128,45 @@ describe('where no window can open', () => {
       expect(run.output()).toMatch(told)
       expect(run.output()).toMatch(/No window can open/)
     } finally {
+      rmSync(home, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('one instance, whoever made the temporary folder first', () => {
+  test('another user\'s vardel-<uid> in the temporary folder leaves the lock working: a second start brings the first forward', async (ctx) => {
+    if (process.getuid?.() !== 0) return ctx.skip()
+    const tmp = mkdtempSync(join(tmpdir(), 'vardel-tmp-'))
+    chmodSync(tmp, 0o1777)
+    const squatted = join(tmp, `vardel-${process.getuid()}`)
+    mkdirSync(squatted, { mode: 0o700 })
+    chownSync(squatted, 54321, 54321)
+    const app = await startApp({ env: { TMPDIR: tmp, XDG_RUNTIME_DIR: '' } })
+    try {
+      const second = spawnProgram({ ...app.env, VARDEL_TEST_DEBUG_PORT: '' })
+      expect((await second.exited).code).toBe(0)
+      expect(second.output()).toBe('Vardel批量重命名 已在运行，已将它的窗口带到前面。\n')
+      expect(readdirSync(squatted)).toEqual([])
+    } finally {
+      await app.stop()
+      rmSync(tmp, { recursive: true, force: true })
+    }
+  })
+
+  test('a second start that cannot reach the first says so and exits 1', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'vardel-busy-'))
+    const run = join(home, 'run')
+    mkdirSync(run, { mode: 0o700 })
+    const data = join(home, 'data')
+    // A first instance that takes the connection and never answers (its thread is held).
+    const stuck = createServer(() => {})
+    await new Promise<void>((r) => stuck.listen(socketPathFor(data, run), () => r()))
+    try {
+      const second = spawnProgram({ HOME: home, VARDEL_DATA_DIR: data, XDG_RUNTIME_DIR: run, VARDEL_HEADLESS: '1' })
+      expect(await second.exited).toEqual({ code: 1, signal: null })
+      expect(second.output()).toMatch(/^Vardel批量重命名 已在运行，但它没有应答，无法把它的窗口带到前面。/)
+    } finally {
+      stuck.close()
       rmSync(home, { recursive: true, force: true })
     }
   })
