@@ -23,7 +23,8 @@ import { browserFailedMessage, checkDisplay, noWindowMessage } from './display.t
 import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
-import { installLink, linkInstalledIn, resolveDrop } from './link.ts'
+import { installLink, linkInstalledIn, resolveDrop, statKind } from './link.ts'
+import { pathsFromArgs } from './openPaths.ts'
 import { createMenus } from './menus.ts'
 import type { Tray } from './tray.ts'
 import type { RemoteServices } from './update/service.ts'
@@ -110,6 +111,21 @@ async function main(): Promise<void> {
       await home.notify('toast', text)
     }
   }
+  // Files and folders given on the command line; a second start hands them to the first. They go
+  // to the page once it has mounted, each hand-over as one drop.
+  const given = pathsFromArgs(process.argv.slice(2), process.cwd())
+  const opens: string[][] = given.length ? [given] : []
+  let delivering = false
+  const deliverOpens = () => {
+    if (delivering || !mounted || !home.exists()) return
+    delivering = true
+    void (async () => {
+      while (opens.length && mounted && home.exists()) {
+        const items = opens.shift()!.map((path) => ({ path, kind: statKind(path) }))
+        await home.notify('openPaths', items)
+      }
+    })().finally(() => (delivering = false))
+  }
   let toldUnsaved = false
   const tellUnsaved = (why: string) => {
     log.error('设置无法保存：', why)
@@ -138,7 +154,17 @@ async function main(): Promise<void> {
   // Without a runtime folder (or a socket there) the program still runs, only without the lock.
   let bringForward = () => {}
   const lock = runtimeDir
-    ? await acquireSingleInstanceLock({ dataDir, runtimeDir, log, onSecondInstance: () => bringForward() }).catch((e) => {
+    ? await acquireSingleInstanceLock({
+      dataDir, runtimeDir, log, paths: given,
+      onSecondInstance: (paths) => {
+        bringForward()
+        if (paths.length) {
+          log.info(`第二个实例交来 ${paths.length} 个项目`)
+          opens.push(paths)
+          deliverOpens()
+        }
+      },
+    }).catch((e) => {
       log.error('单实例锁不可用，不加锁运行：', (e as Error).message)
       return undefined
     })
@@ -146,7 +172,7 @@ async function main(): Promise<void> {
   if (lock && !lock.primary) {
     log.info(lock.answered ? '已有实例在运行' : '已有实例在运行，但它没有应答')
     if (lock.answered) {
-      process.stdout.write(`${config.name} 已在运行，已将它的窗口带到前面。\n`)
+      process.stdout.write(`${config.name} 已在运行，已将它的窗口带到前面${given.length ? `，并把 ${given.length} 个项目交给它` : ''}。\n`)
       process.exit(0)
     }
     process.stderr.write(`${config.name} 已在运行，但它没有应答，无法把它的窗口带到前面。请稍候再试；如果它已停止响应，请结束它后重新启动。\n`
@@ -341,6 +367,7 @@ async function main(): Promise<void> {
     if (w && !mounted && mountedPages.has(w.page) && home.window() === w) {
       mounted = true
       void deliverToasts()
+      deliverOpens()
     }
     return w
   }
@@ -375,6 +402,7 @@ async function main(): Promise<void> {
         if (page === home.window()?.page) {
           mounted = true
           void deliverToasts()
+          deliverOpens()
         }
         return undefined
       case 'getMenus':

@@ -104,6 +104,9 @@ export const BROWSER_CLOSE_MS = 5000
 export const UI_LANGUAGE_ARGS = ['--lang=zh-CN', '--accept-lang=zh-CN,zh']
 export const UI_LANGUAGE_ENV = { LANGUAGE: 'zh_CN:zh' } as const
 
+/** The X window class of every window of the program (the desktop entry's StartupWMClass). */
+export const WINDOW_CLASS = 'VardelBatchRename'
+
 export function browserArgs(o: BrowserArgsOptions): string[] {
   return [
     '--remote-debugging-pipe',
@@ -120,6 +123,8 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     ...UI_LANGUAGE_ARGS,
     PAGE_JS_FLAGS,
     KEEP_ALIVE_ARG,
+    // The class the task bar groups the program's windows by, and its desktop entry names.
+    `--class=${WINDOW_CLASS}`,
     // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile folder.
     ...(o.debugPort !== undefined ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     ...(o.isRoot ? ROOT_ARGS : []),

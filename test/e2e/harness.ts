@@ -61,6 +61,8 @@ export interface StartOptions {
   waitMounted?: boolean
   /** Where the program keeps its browser profile, when not in the data folder. */
   profileDir?: string
+  /** Command-line arguments of the program (files and folders to open). */
+  args?: string[]
 }
 
 export interface Bounds {
@@ -77,9 +79,9 @@ export interface ExitResult {
 }
 
 /** Starts the program as a child process with the test settings; resolves when it has ended. */
-export function spawnProgram(env: Record<string, string | undefined>): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
+export function spawnProgram(env: Record<string, string | undefined>, args: string[] = []): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
   let output = ''
-  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -132,7 +134,7 @@ export class App {
       ...(options.display ? { DISPLAY: options.display } : {}),
       ...options.env,
     }
-    const started = spawnProgram(this.env)
+    const started = spawnProgram(this.env, options.args)
     this.child = started.child
     this.exited = started.exited
     this.output = started.output
