@@ -1,10 +1,12 @@
 // The program as a desktop application: files and folders it is given to open, by its command line
 // or by a second start, and the start from its desktop entry in a real window.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { spawnProgram, startApp, type App } from './harness.ts'
+import { installDesktop, parseExec } from '../../scripts/desktop.mjs'
+import { spawnProgram, startApp, startXServer, type App, type XServer } from './harness.ts'
 
 let files: string
 beforeAll(() => {
@@ -39,3 +41,57 @@ describe('files and folders given to the program', () => {
     expect(app.context.pages().filter((p) => !p.url().startsWith('about:')).length).toBe(1)
   })
 })
+
+describe('the desktop entry, installed for the user', () => {
+  let x: XServer | null
+  let app: App | undefined
+  let place: string
+  beforeAll(async () => {
+    x = await startXServer('1600x1000')
+    place = mkdtempSync(join(tmpdir(), 'vardel-installed-'))
+  })
+  afterAll(async () => {
+    await app?.stop()
+    await x?.stop()
+    rmSync(place, { recursive: true, force: true })
+  })
+
+  test('is valid, and its Exec line starts the installed program in a window of its class, with the files it was given in the list', async (ctx) => {
+    if (!x) return ctx.skip()
+    const share = join(place, 'share')
+    const installed = installDesktop({ root: join(place, 'programs', 'vardel'), env: { XDG_DATA_HOME: share, PATH: process.env.PATH }, home: place })
+    execFileSync('desktop-file-validate', [installed.entry])
+    const entry = readFileSync(installed.entry, 'utf8')
+    const value = (key: string) => entry.split('\n').find((l) => l.startsWith(`${key}=`))!.slice(key.length + 1)
+    // The desktop fills %F with the files dropped on the launcher or chosen in "打开方式".
+    const command = parseExec(value('Exec')).flatMap((a) => (a === '%F' ? [join(files, '清单.xlsx'), join(files, '照片')] : [a]))
+    expect(command.slice(0, 2)).toEqual([process.execPath, join(installed.current, 'scripts', 'launch.mjs')])
+    app = await startApp({ headless: false, display: x!.display, command, home: join(place, 'home') })
+    await app.page.locator('.middle-wrap[data-function="1"]').waitFor()
+    await expect.poll(() => app!.page.locator('.rename-list .list-count').textContent()).toBe('文件3')
+    // The program runs from the installed copy, which the updater can switch.
+    expect(app.log()).toContain(`修改权限：${installed.target}`)
+    const pid = await app.browserPid()
+    const classes = await windowClassesOf(x!.display, pid)
+    expect(classes).toContain(value('StartupWMClass'))
+    await app.screenshot('desktop-entry-started')
+  }, 120_000)
+})
+
+/** The WM_CLASS class of every top window of the process, as the task bar reads it. */
+async function windowClassesOf(display: string, pid: number): Promise<string[]> {
+  const env = { ...process.env, DISPLAY: display }
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const list = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], { env, encoding: 'utf8' }).match(/0x[0-9a-f]+/g) ?? []
+    const classes: string[] = []
+    for (const id of list) {
+      const props = execFileSync('xprop', ['-id', id, '_NET_WM_PID', 'WM_CLASS'], { env, encoding: 'utf8' })
+      if (Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(props)?.[1]) !== pid) continue
+      const m = /WM_CLASS\(STRING\) = "[^"]*", "([^"]*)"/.exec(props)
+      if (m) classes.push(m[1]!)
+    }
+    if (classes.length || Date.now() > deadline) return classes
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}

@@ -63,6 +63,8 @@ export interface StartOptions {
   profileDir?: string
   /** Command-line arguments of the program (files and folders to open). */
   args?: string[]
+  /** The command that starts the program, instead of `node scripts/start.mjs` (a desktop entry's Exec line). */
+  command?: string[]
 }
 
 export interface Bounds {
@@ -79,9 +81,10 @@ export interface ExitResult {
 }
 
 /** Starts the program as a child process with the test settings; resolves when it has ended. */
-export function spawnProgram(env: Record<string, string | undefined>, args: string[] = []): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
+export function spawnProgram(env: Record<string, string | undefined>, args: string[] = [], command?: string[]): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
   let output = ''
-  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs'), ...args], {
+  const [file, ...before] = command ?? [process.execPath, join(ROOT, 'scripts', 'start.mjs')]
+  const child = spawn(file!, [...before, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -134,7 +137,7 @@ export class App {
       ...(options.display ? { DISPLAY: options.display } : {}),
       ...options.env,
     }
-    const started = spawnProgram(this.env, options.args)
+    const started = spawnProgram(this.env, options.args, options.command)
     this.child = started.child
     this.exited = started.exited
     this.output = started.output
