@@ -22,6 +22,7 @@ import { endProcess } from './processEnd.ts'
 import { browserFailedMessage, checkDisplay, noWindowMessage } from './display.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
+import { fixFrameSize } from './windows/xFrame.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, linkInstalledIn, resolveDrop, statKind } from './link.ts'
 import { pathsFromArgs } from './openPaths.ts'
@@ -280,6 +281,8 @@ async function main(): Promise<void> {
       onPage: (page) => {
         appPages.add(page)
         keepOnOrigin(page, server.origin, log)
+        // The about window's size is fixed: its frame offers no maximise.
+        if (!headless && process.platform === 'linux' && env.DISPLAY) void fixAboutFrame(page)
       },
       toast: (text) => home.notify('toast', text),
       quit: () => quit(),
@@ -291,6 +294,29 @@ async function main(): Promise<void> {
     void services.remote.startUp()
     return services
   }))
+  // The window is found by a title of its own for a moment, as the main window shares its pid.
+  const fixAboutFrame = async (page: Page) => {
+    const pid = browser.processId
+    if (pid === undefined) return
+    try {
+      await page.waitForLoadState('domcontentloaded')
+      const title = `vardel-${process.pid}-${Date.now()}`
+      const old = await page.evaluate((t) => {
+        const was = document.title
+        document.title = t
+        return was
+      }, title)
+      try {
+        if (!(await fixFrameSize({ display: env.DISPLAY!, pid, title, env }))) log.info('关于窗口：未找到它的系统窗口')
+      } finally {
+        await page.evaluate((t) => {
+          document.title = t
+        }, old).catch(() => {})
+      }
+    } catch (e) {
+      log.info('关于窗口的边框无法设置：', (e as Error).message)
+    }
+  }
   const links = {
     support: async () => (await loadServices()).remote.helpLink(),
     kefu: async () => (await loadServices()).remote.contactLink(),

@@ -436,6 +436,11 @@ export class AppBrowser {
     return this.context
   }
 
+  /** The running browser's own process id (its windows carry it). */
+  get processId(): number | undefined {
+    return this.pid
+  }
+
   /**
    * Whether the last start failed because its first window was closed while the browser was set
    * up (the browser itself still ran): the user closed it, nothing ended unasked.

@@ -95,3 +95,30 @@ async function windowClassesOf(display: string, pid: number): Promise<string[]> 
     await new Promise((r) => setTimeout(r, 200))
   }
 }
+
+describe('the about window in a real frame', () => {
+  test('offers no maximise (its size is fixed), while the main window does', async (ctx) => {
+    const x = await startXServer('1600x1000')
+    if (!x) return ctx.skip()
+    const app = await startApp({ headless: false, display: x.display })
+    try {
+      await app.page.click('.menu-trigger')
+      await app.page.click('.menu-item >> text=关于Vardel批量重命名')
+      await expect.poll(() => app.context.pages().some((p) => p.url().endsWith('#/introduce')), { timeout: 20_000 }).toBe(true)
+      const pid = await app.browserPid()
+      const env = { ...process.env, DISPLAY: x.display }
+      const actionsOf = () => {
+        const list = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], { env, encoding: 'utf8' }).match(/0x[0-9a-f]+/g) ?? []
+        return list.map((id) => execFileSync('xprop', ['-id', id, '_NET_WM_PID', '_NET_WM_ALLOWED_ACTIONS'], { env, encoding: 'utf8' }))
+          .filter((p) => Number(/_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(p)?.[1]) === pid)
+          .map((p) => /_NET_WM_ACTION_MAXIMIZE_HORZ/.test(p) ? 'maximise' : 'fixed')
+          .sort()
+      }
+      await expect.poll(actionsOf, { timeout: 15_000 }).toEqual(['fixed', 'maximise'])
+      expect(app.log()).not.toContain('关于窗口的边框无法设置')
+    } finally {
+      await app.stop()
+      await x.stop()
+    }
+  }, 90_000)
+})
