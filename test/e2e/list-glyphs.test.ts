@@ -12,7 +12,7 @@ const EMOJI_FONT = 'Noto Color Emoji'
 /** Each name's characters are of one kind, so the fonts that draw a cell tell how each kind is drawn. */
 const NAMES = {
   // Short enough to show whole (a cut name's "…" comes from the text font).
-  emoji: '🎉☀☎♥✈✔⌚🇨🇳👨‍👩‍👧',
+  emoji: '☀☎♥✈✔🇨🇳👨‍👩‍👧',
   chinese: '年度总结报告第三季度',
   beyond: '𠮷野家王𡈽',
   latin: 'Report0123456789',
@@ -57,6 +57,20 @@ async function fontsOf(selector: string): Promise<string[]> {
   }
 }
 
+/** Where the text of each path cell is cut: at its start (its end shows), at its end, or not at all. */
+const pathCuts = (list: string) =>
+  page().locator(`${list} .list-row .cell-path`).evaluateAll((cells) => cells.map((cell) => {
+    const text = cell.querySelector('.path-text') ?? cell
+    const box = cell.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(text)
+    const drawn = range.getBoundingClientRect()
+    if (drawn.width <= box.width + 1) return 'whole'
+    return drawn.right <= box.right + 1 ? 'start' : 'end'
+  }))
+
+const widthOf = (selector: string) => page().locator(selector).first().evaluate((el) => el.getBoundingClientRect().width)
+
 const SIZES = [[960, 670], [1280, 800]] as const
 
 describe('function 1', () => {
@@ -81,9 +95,16 @@ describe('function 1', () => {
     expect(fonts.latin).toEqual(fonts.chinese)
   })
 
-  test.each(SIZES)('at %i × %i the list', async (width, height) => {
+  test.each(SIZES)('at %i × %i the folder shows its end, the whole on hover, and has the room the names leave', async (width, height) => {
     await resize(width, height)
     await app.screenshot(`glyphs-f1-${width}x${height}`)
+    expect(await pathCuts('.rename-list')).toEqual(['start', 'start', 'start', 'start'])
+    const hover = await page().locator('.rename-list .list-row .cell-path').first().getAttribute('title')
+    expect(hover).toBe(`${folder}/`)
+    const [origin, path] = await Promise.all([widthOf('.rename-list .list-row .cell-origin'), widthOf('.rename-list .list-row .cell-path')])
+    // Names keep nine Chinese characters; at 1280 the path has more room than a name.
+    expect(origin).toBeGreaterThanOrEqual(130)
+    expect(path).toBeGreaterThanOrEqual(width >= 1280 ? 1.4 * origin : 84)
   })
 })
 
@@ -96,9 +117,12 @@ describe('function 5', () => {
     await page().waitForFunction(() => document.querySelector('.withdraw-list .list-count')?.textContent === '文件4', undefined, { timeout: 10_000 })
   })
 
-  test.each(SIZES)('at %i × %i paths with emoji', async (width, height) => {
+  test.each(SIZES)('at %i × %i each path shows its end, the whole on hover', async (width, height) => {
     await resize(width, height)
     await app.screenshot(`glyphs-f5-${width}x${height}`)
+    expect(await pathCuts('.withdraw-list')).toEqual(['start', 'start', 'start', 'start'])
+    const hovers = await page().locator('.withdraw-list .list-row .cell-path').evaluateAll((cells) => cells.map((c) => c.getAttribute('title')))
+    expect(new Set(hovers)).toEqual(new Set(Object.values(NAMES).map((n) => join(folder, n))))
     expect(await fontsOf('.withdraw-list .list-row .cell-path')).toContain(EMOJI_FONT)
   })
 })
@@ -115,9 +139,11 @@ describe('function 7', () => {
     await page().waitForFunction((f) => document.querySelector('.createdir-list .list-row .cell-path')?.textContent === f, `${folder}/`, { timeout: 10_000 })
   })
 
-  test.each(SIZES)('at %i × %i a name with emoji', async (width, height) => {
+  test.each(SIZES)('at %i × %i the folder shows its end, the whole on hover', async (width, height) => {
     await resize(width, height)
     await app.screenshot(`glyphs-f7-${width}x${height}`)
+    expect(await pathCuts('.createdir-list')).toEqual(['start'])
+    expect(await page().locator('.createdir-list .list-row .cell-path').first().getAttribute('title')).toBe(`${folder}/`)
     expect(await fontsOf('.createdir-list .list-row .cell-originName')).toContain(EMOJI_FONT)
   })
 })
