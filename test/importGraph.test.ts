@@ -79,9 +79,10 @@ describe('the check', () => {
       "export * from './f.ts'",
       "import './side.css'",
       "const g = await import('./g.ts')",
+      "const i = await import(`./i.ts`)",
       "// import h from './h.ts'",
     ].join('\n')
-    expect(importsOf(code)).toEqual(['./a.ts', '../b.ts', './cd.ts', './e.ts', './f.ts', './side.css', './g.ts'])
+    expect(importsOf(code)).toEqual(['./a.ts', '../b.ts', './cd.ts', './e.ts', './f.ts', './side.css', './g.ts', './i.ts'])
   })
 })
 
@@ -94,7 +95,7 @@ describe('the check over a tree on disk', () => {
     'rename/core/a.ts': "import { b } from './b.ts'\nexport const a = () => b()\n",
     'rename/core/b.ts': "import { a } from './a'\nexport const b = () => a()\n",
     'rename/core/readsDisk.ts': "import { readFileSync } from 'fs'\nimport * as path from 'path'\nimport { stat } from 'fs/promises'\nexport const x = [readFileSync, path, stat]\n",
-    'rename/core/later.ts': "export async function load() {\n  return import('path')\n}\n",
+    'rename/core/later.ts': "export async function load() {\n  return [await import('path'), await import(`fs`)]\n}\n",
     'rename/core/clean.ts': "import { a } from './a.ts'\nimport * as OpenCC from 'opencc-js'\nexport const c = [a, OpenCC]\n",
     'rename/ui/view.ts': "import { c } from '../core/clean.ts'\nexport const v = c\n",
   }
@@ -111,6 +112,7 @@ describe('the check over a tree on disk', () => {
 
   test('refuses bare fs and path in a core, static, from a sub-path or dynamic', () => {
     expect(problems).toEqual([
+      'rename/core/later.ts → fs',
       'rename/core/later.ts → path',
       'rename/core/readsDisk.ts → fs',
       'rename/core/readsDisk.ts → fs',
