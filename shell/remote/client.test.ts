@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { memoryLog } from '../log.ts'
-import { createHttpClient, THROTTLED } from './client.ts'
-import { startFakeServer, type FakeServer } from './__fixtures__/fakeServer.ts'
+import { createHttpClient, MAX_REPLY_BYTES, THROTTLED } from './client.ts'
+import { flood, startFakeServer, type FakeServer } from './__fixtures__/fakeServer.ts'
 
 let api: FakeServer
 beforeAll(async () => {
@@ -47,6 +47,19 @@ describe('replies', () => {
     ['an error status is a reply without the expected fields', '/broken', (r: any) => expect(r).toEqual({ error: 'HTTP 500', status: 500 })],
   ])('%s', async (_, path, check) => {
     check(await clientAt().raw({ method: 'GET', url: `${api.url}${path.slice(1)}` }))
+  })
+
+  test.each([
+    ['declared', true],
+    ['sent without a length', false],
+  ])('a huge body that is not JSON, %s, is refused once past the bound; the rest is never taken', async (_, declare) => {
+    const huge = flood(320 * 1024 * 1024, declare)
+    api.on('/huge', huge.answer)
+    const heap = process.memoryUsage().heapUsed
+    expect(await clientAt().raw({ method: 'GET', url: `${api.url}huge` })).toEqual({ error: 'reply too large' })
+    // What stood in the sockets' buffers when the client hung up, and no more.
+    expect(huge.sent()).toBeLessThan(MAX_REPLY_BYTES + 16 * 1024 * 1024)
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(64 * 1024 * 1024)
   })
 
   test('no connection and a time-out are replies too', async () => {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { memoryLog, type MemoryLog } from '../log.ts'
 import { openSettingsStore, type SettingsStore } from '../settings.ts'
 import { createHttpClient } from '../remote/client.ts'
-import { startFakeServer, type FakeServer } from '../remote/__fixtures__/fakeServer.ts'
+import { flood, startFakeServer, type FakeServer } from '../remote/__fixtures__/fakeServer.ts'
 import { Updater, type Installer } from './updater.ts'
 import { createUpdateService, joinedDigits } from './check.ts'
 
@@ -146,6 +146,10 @@ describe('the maker\'s path', () => {
     ['no download address', () => api.on('/ClientUpdateSet', setUpReply(makerRes)), ['toast 已是最新版本'], undefined],
     ['no latest version', () => api.on('/ClientUpdateSet', setUpReply({ ...makerRes, ProUrlDowndLoad: `${feed.url}rel/v.tar.gz`, ProOLVer: '' })), [], '没有找到最新版本'],
     ['a feed that cannot be read', () => api.on('/ClientUpdateSet', setUpReply({ ...makerRes, ProUrlDowndLoad: `${feed.url}none/v.tar.gz` })), ['toast 更新失败'], 'update error: '],
+    ['a huge feed', () => {
+      feed.on('/huge/latest-linux.json', flood(320 * 1024 * 1024).answer)
+      api.on('/ClientUpdateSet', setUpReply({ ...makerRes, ProUrlDowndLoad: `${feed.url}huge/v.tar.gz` }))
+    }, ['toast 更新失败'], 'update error: the reply is larger than'],
     ['a failed set-up request', () => api.on('/ClientUpdateSet', { status: 502, json: {} }), [], undefined],
     ['a reply without a result', () => api.on('/ClientUpdateSet', setUpReply(undefined, '1001')), [], '"版本信息有误"'],
   ])('%s', async (_, arrange, shown, logged) => {

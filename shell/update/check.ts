@@ -4,7 +4,7 @@ import type { BuildConfig } from '../buildConfig.ts'
 import type { SettingsStore } from '../settings.ts'
 import type { Log } from '../log.ts'
 import type { HttpClient, Reply } from '../remote/client.ts'
-import { joinUrl } from '../remote/client.ts'
+import { excerpt, joinUrl, logText } from '../remote/client.ts'
 import { isRecord } from '../remote/remote.ts'
 import type { Updater } from './updater.ts'
 import { feedFolderOf } from './feed.ts'
@@ -46,7 +46,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const background = (what: string, p: unknown) => Promise.resolve(p).catch((e) => log.error(`${what}：`, (e as Error)?.message ?? e))
 
   updater.on('error', (e) => {
-    log.info(`update error: ${e?.message ?? e}`)
+    log.info(`update error: ${excerpt(String(e?.message ?? e))}`)
     void background('提示', deps.toast('更新失败'))
   })
   updater.on('checking-for-update', () => log.info('Checking for update...'))
@@ -55,7 +55,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     void background('更新窗口', deps.introduce.open({ show: true, pageType: 'update' }))
   })
   updater.on('update-not-available', (info) => {
-    log.info(`update-not-available: ${JSON.stringify(info)}`)
+    log.info(`update-not-available: ${logText(info)}`)
     void background('提示', deps.toast('你已是最新版本！'))
   })
   updater.on('download-progress', (p) => {
@@ -63,7 +63,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     void background('下载进度', deps.introduce.notify('updateProgress', p))
   })
   updater.on('update-downloaded', (info) => {
-    log.info(JSON.stringify(info))
+    log.info(logText(info))
     void (async () => {
       await background('更新窗口', deps.introduce.destroy())
       updater.quitAndInstall()
@@ -74,7 +74,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   async function makerPath(): Promise<void> {
     const reply = await deps.updateSetUp()
     if (reply.errno === '1000') settings.set('updateInfo', reply.res)
-    else log.info(JSON.stringify(reply.errmsg ?? reply.error ?? null))
+    else log.info(logText(reply.errmsg ?? reply.error ?? null))
     const res = reply.res
     if (!isRecord(res)) return
     if (!res.ProUrlDowndLoad) {

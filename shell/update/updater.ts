@@ -7,6 +7,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Log } from '../log.ts'
 import { feedFileName, isNewer, parseFeed, releaseFileUrl, sha512ToBuffer, type FeedEntry } from './feed.ts'
+import { MAX_REPLY_BYTES, readBounded } from '../remote/client.ts'
 
 export interface ProgressInfo {
   bytesPerSecond: number
@@ -85,8 +86,11 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       if (!this.feedFolder) throw new Error('no feed location set')
       const feedUrl = `${this.feedFolder}${feedFileName(this.options.platform ?? process.platform)}`
       const res = await this.doFetch(feedUrl, { signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 15_000), cache: 'no-store' })
-      if (!res.ok) throw new Error(`the update feed answered HTTP ${res.status}: ${feedUrl}`)
-      const entry = parseFeed(await res.text())
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => {})
+        throw new Error(`the update feed answered HTTP ${res.status}: ${feedUrl}`)
+      }
+      const entry = parseFeed(await readBounded(res, MAX_REPLY_BYTES))
       releaseFileUrl(this.feedFolder, entry.file)
       if (!isNewer(entry.version, this.options.currentVersion)) {
         this.found = null
