@@ -66,7 +66,11 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     log.info(logText(info))
     void (async () => {
       await background('更新窗口', deps.introduce.destroy())
-      updater.quitAndInstall()
+      try {
+        updater.quitAndInstall()
+      } catch (e) {
+        log.error('新版本无法安装：', (e as Error).message)
+      }
       await background('退出', deps.quit())
     })()
   })
