@@ -222,7 +222,7 @@ describe('a download that cannot fill the disk or run forever', () => {
     expect(existsSync(join(dir, 'updates')) ? readdirSync(join(dir, 'updates')) : []).toEqual([])
     expect(prepared).toEqual([])
     expect(unhandled).toEqual([])
-    if (entry.size && entry.size > 10 ** 9) expect(feed.seen.map((r) => r.path)).toEqual(['/rel/latest-linux.json'])
+    if (((entry as { size?: number }).size ?? 0) > 10 ** 9) expect(feed.seen.map((r) => r.path)).toEqual(['/rel/latest-linux.json'])
     if (release === endless.answer) expect(endless.sent()).toBeLessThan(64 * 1024 ** 2)
   })
   afterEach(() => feed.on('/rel/v.tar.gz', releaseAnswer))
