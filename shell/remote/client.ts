@@ -47,6 +47,8 @@ export interface ClientOptions {
 }
 
 const METHOD_MARKER = /^(get|post|put|delete)\./i
+const REDIRECTS = new Set([301, 302, 303, 307, 308])
+const MAX_REDIRECTS = 5
 
 export class ReplyTooLarge extends Error {
   constructor(max: number) {
@@ -125,7 +127,30 @@ export function createHttpClient(opts: ClientOptions): HttpClient {
     if (until !== undefined && t < until) return { error: THROTTLED }
     notes.set(key, t + THROTTLE_MS)
     try {
-      const res = await doFetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) })
+      const signal = AbortSignal.timeout(timeoutMs)
+      // Redirects are followed here, and only within the server's own origin: a signed query,
+      // with the machine's identity in it, never goes anywhere else.
+      let res = await doFetch(url, { method, headers, body, signal, redirect: 'manual' })
+      for (let hops = 0, at = url, how = method; REDIRECTS.has(res.status); hops++) {
+        await res.body?.cancel().catch(() => {})
+        const location = res.headers.get('location')
+        let next: URL | null = null
+        try {
+          next = location ? new URL(location, at) : null
+        } catch {
+          next = null
+        }
+        if (!next || next.origin !== new URL(at).origin) {
+          opts.log.error(`服务器请求被重定向到其他地址，已拒绝：${excerpt(next?.origin ?? String(location))}`)
+          return { error: 'redirect refused', status: res.status }
+        }
+        if (hops >= MAX_REDIRECTS) return { error: 'too many redirects', status: res.status }
+        // As browsers do: a 303, or a 301/302 after a POST, asks again with GET and no body.
+        const keep = res.status === 307 || res.status === 308 || (how === 'GET' && res.status !== 303)
+        how = keep ? how : 'GET'
+        at = next.href
+        res = await doFetch(at, { method: how, headers, body: keep ? body : undefined, signal, redirect: 'manual' })
+      }
       if (!res.ok) {
         await res.body?.cancel().catch(() => {})
         return { error: `HTTP ${res.status}`, status: res.status }
