@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import type { ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -32,6 +33,47 @@ function archive(opts: { top?: string; program?: boolean } = {}): string {
   mkdirSync(join(base, 'shell'), { recursive: true })
   if (opts.program !== false) writeFileSync(join(base, 'shell', 'main.ts'), '// 2.1.0')
   writeFileSync(join(base, '名字 with space.txt'), 'x')
+  const file = join(dir, `r-${Math.random().toString(36).slice(2)}.tar.gz`)
+  execFileSync('tar', ['-czf', file, '-C', src, '.'])
+  return file
+}
+
+/** A tar archive written header by header, for entries tar would only take from a real disk. */
+function rawArchive(entries: { name: string; type: string; body?: string; linkName?: string }[]): string {
+  const blocks: Buffer[] = []
+  for (const e of entries) {
+    const body = Buffer.from(e.body ?? '')
+    const h = Buffer.alloc(512)
+    const put = (at: number, len: number, v: string) => h.write(v, at, len, 'utf8')
+    put(0, 100, e.name)
+    put(100, 8, e.type === '5' ? '0000755\0' : '0000644\0')
+    put(108, 8, '0000000\0')
+    put(116, 8, '0000000\0')
+    put(124, 12, `${body.length.toString(8).padStart(11, '0')}\0`)
+    put(136, 12, '00000000000\0')
+    put(148, 8, '        ')
+    put(156, 1, e.type)
+    put(157, 100, e.linkName ?? '')
+    put(257, 8, 'ustar\x0000')
+    if (e.type === '3') put(329, 8, '0000001\0')
+    let sum = 0
+    for (const b of h) sum += b
+    put(148, 8, `${sum.toString(8).padStart(6, '0')}\0 `)
+    blocks.push(h, body, Buffer.alloc((512 - (body.length % 512)) % 512))
+  }
+  blocks.push(Buffer.alloc(1024))
+  const file = join(dir, `raw-${Math.random().toString(36).slice(2)}.tar.gz`)
+  writeFileSync(file, gzipSync(Buffer.concat(blocks)))
+  return file
+}
+
+/** A release archive of a program folder with extra entries made by `add` in its top. */
+function archiveWith(add: (base: string) => void, top?: string): string {
+  const src = join(dir, `src-${Math.random().toString(36).slice(2)}`)
+  const base = top ? join(src, top) : src
+  mkdirSync(join(base, 'shell'), { recursive: true })
+  writeFileSync(join(base, 'shell', 'main.ts'), '// 2.1.0')
+  add(base)
   const file = join(dir, `r-${Math.random().toString(36).slice(2)}.tar.gz`)
   execFileSync('tar', ['-czf', file, '-C', src, '.'])
   return file
@@ -84,6 +126,44 @@ describe('preparing and switching', () => {
   ])('%s is refused and leaves nothing', async (_, make, error) => {
     await expect(installer().prepare(make(), '2.1.0')).rejects.toThrow(error)
     expect(existsSync(join(layout.versionsDir, '2.1.0'))).toBe(false)
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+  })
+
+  test('links that stay inside the version folder are installed as links', async () => {
+    await installer().prepare(archiveWith((b) => {
+      mkdirSync(join(b, 'node_modules', '.bin'), { recursive: true })
+      mkdirSync(join(b, 'node_modules', 'tool'))
+      writeFileSync(join(b, 'node_modules', 'tool', 'cli.js'), '')
+      symlinkSync('../tool/cli.js', join(b, 'node_modules', '.bin', 'tool'))
+    }, 'vardel'), '2.1.0')
+    expect(readlinkSync(join(layout.versionsDir, '2.1.0', 'node_modules', '.bin', 'tool'))).toBe('../tool/cli.js')
+  })
+
+  test.each([
+    ['a top entry that is a link to a program elsewhere', () => {
+      const elsewhere = join(dir, 'elsewhere')
+      mkdirSync(join(elsewhere, 'shell'), { recursive: true })
+      writeFileSync(join(elsewhere, 'shell', 'main.ts'), '// not ours')
+      return rawArchive([{ name: 'vardel', type: '2', linkName: elsewhere }])
+    }, /leads out of it/],
+    ['a top entry that is a relative link upwards', () => rawArchive([{ name: 'vardel', type: '2', linkName: '../../../elsewhere' }]), /leads out of it/],
+    ['a device node', () => rawArchive([
+      { name: 'shell/', type: '5' }, { name: 'shell/main.ts', type: '0', body: '// 2.1.0' }, { name: 'zero', type: '3' },
+    ]), /holds a device/],
+    ['a named pipe', () => archiveWith((b) => execFileSync('mkfifo', [join(b, 'pipe')])), /holds a fifo/],
+    ['a hard link to a file above the archive', () => rawArchive([
+      { name: 'shell/', type: '5' }, { name: 'shell/main.ts', type: '0', body: '// 2.1.0' }, { name: 'passwd', type: '1', linkName: '../../etc/passwd' },
+    ]), /leads out of it/],
+    ['a link leading out through another link', () => archiveWith((b) => {
+      symlinkSync('.', join(b, 'here'))
+      symlinkSync('here/..', join(b, 'up'))
+    }, 'vardel'), /leads out of its folder/],
+    ['a link to nothing', () => archiveWith((b) => symlinkSync('missing', join(b, 'gone'))), /link to nothing/],
+  ])('%s: the release is refused and nothing of it stays', async (_, make, error) => {
+    await expect(installer().prepare(make(), '2.1.0')).rejects.toThrow(error)
+    expect(existsSync(join(layout.versionsDir, '2.1.0'))).toBe(false)
+    expect(() => lstatSync(join(layout.versionsDir, '2.1.0'))).toThrow()
+    expect(readdirSync(layout.versionsDir)).toEqual(['2.0.5'])
     expect(readlinkSync(layout.current)).toBe(oldDir)
   })
 

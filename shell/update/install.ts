@@ -5,11 +5,12 @@
 // switches back and starts the old one again.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync } from 'node:fs'
-import { basename, dirname, isAbsolute, join, resolve } from 'node:path'
+import { basename, dirname, isAbsolute, join, posix, resolve, sep } from 'node:path'
 import writeFileAtomic from 'write-file-atomic'
 import type { Log } from '../log.ts'
 import type { RunProcess } from '../process.ts'
 import type { Installer } from './updater.ts'
+import { listArchive } from './archive.ts'
 
 export interface InstallState {
   /** switched: "current" names the new version, which has not started yet; started: it has. */
@@ -98,6 +99,52 @@ export const launchVersion: LaunchVersion = (versionDir) => {
   return child
 }
 
+const isRealFolder = (p: string): boolean => {
+  try {
+    return lstatSync(p).isDirectory()
+  } catch {
+    return false
+  }
+}
+
+const INSTALLABLE = new Set(['file', 'folder', 'symlink', 'hardlink'])
+
+/**
+ * Before anything is unpacked: a release holds files, folders and links only, and no link names
+ * a place by an absolute path or above the archive's top.
+ */
+async function checkArchive(file: string): Promise<void> {
+  for (const e of await listArchive(file)) {
+    if (!INSTALLABLE.has(e.kind)) throw new Error(`the release archive holds a ${e.kind}, which is never installed: ${e.name}`)
+    if (e.kind !== 'symlink' && e.kind !== 'hardlink') continue
+    const at = e.kind === 'symlink' ? posix.join(posix.dirname(e.name), e.linkName) : posix.normalize(e.linkName)
+    if (posix.isAbsolute(e.linkName) || at === '..' || at.startsWith('../')) throw new Error(`the release archive holds a link that leads out of it: ${e.name} -> ${e.linkName}`)
+  }
+}
+
+/** After unpacking: the version folder holds files, folders and links that stay inside it only. */
+function checkUnpacked(top: string): void {
+  // The system's own resolution: Node's reads a link's ".." by the text, not by the disk.
+  const root = realpathSync.native(top)
+  const inside = (p: string) => p === root || p.startsWith(root + sep)
+  const walk = (dir: string) => {
+    for (const d of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, d.name)
+      if (d.isDirectory()) walk(p)
+      else if (d.isSymbolicLink()) {
+        let real: string
+        try {
+          real = realpathSync.native(p)
+        } catch {
+          throw new Error(`the release holds a link to nothing: ${p}`)
+        }
+        if (!inside(real)) throw new Error(`the release holds a link that leads out of its folder: ${p}`)
+      } else if (!d.isFile()) throw new Error(`the release holds an entry that is neither file, folder nor link: ${p}`)
+    }
+  }
+  walk(root)
+}
+
 export interface LinuxInstallerOptions {
   /** The running program's folder. */
   programDir: string
@@ -122,6 +169,7 @@ export function createLinuxInstaller(o: LinuxInstallerOptions): Installer & { sw
       mkdirSync(layout.versionsDir, { recursive: true })
       const target = join(layout.versionsDir, version)
       if (existsSync(target) && realpathSync(target) === realpathSync(o.programDir)) throw new Error(`version ${version} is the one running`)
+      await checkArchive(file)
       const unpack = join(layout.versionsDir, `.unpack-${version}-${process.pid}`)
       rmSync(unpack, { recursive: true, force: true })
       mkdirSync(unpack)
@@ -130,8 +178,10 @@ export function createLinuxInstaller(o: LinuxInstallerOptions): Installer & { sw
         if (r.code !== 0) throw new Error(`the release archive cannot be unpacked: ${r.error?.message ?? r.stderr.trim()}`)
         // The archive holds the program's folder itself or its contents.
         const entries = readdirSync(unpack)
-        const top = entries.length === 1 && existsSync(entryOf(join(unpack, entries[0]))) ? join(unpack, entries[0]) : unpack
+        const only = entries.length === 1 ? join(unpack, entries[0]!) : null
+        const top = only && isRealFolder(only) && existsSync(entryOf(only)) ? only : unpack
         if (!existsSync(entryOf(top))) throw new Error('the release archive holds no program (shell/main.ts)')
+        checkUnpacked(top)
         rmSync(target, { recursive: true, force: true })
         renameSync(top, target)
       } finally {
