@@ -1,14 +1,14 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import type { ChildProcess } from 'node:child_process'
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { memoryLog, type MemoryLog } from '../log.ts'
 import { runProcess } from '../process.ts'
-import { confirmStarted, createLinuxInstaller, findLayout, guardSwitch, layoutAt, readState, type InstallLayout } from './install.ts'
+import { confirmStarted, createLinuxInstaller, findLayout, guardSwitch, layoutAt, readState, settleSwitch, type InstallLayout } from './install.ts'
 
 let dir: string
 let layout: InstallLayout
@@ -79,7 +79,7 @@ function archiveWith(add: (base: string) => void, top?: string): string {
   return file
 }
 
-const installer = (startGuard?: (l: InstallLayout) => void) => createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard })
+const installer = (startGuard?: (l: InstallLayout) => number | undefined) => createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard })
 
 /** A started program as the guard sees it; `exitAfter` ends it. */
 function fakeChild(exitAfter?: number): ChildProcess {
@@ -110,12 +110,13 @@ describe('preparing and switching', () => {
     // Nothing is switched before the updater asks for it.
     expect(i.switchNow()).toBe(false)
     const guards: InstallLayout[] = []
-    const j = createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard: (l) => guards.push(l) })
+    const j = createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard: (l) => (guards.push(l), 4242) })
     await j.prepare(archive({ top }), '2.1.0')
     j.installAtQuit()
     expect(j.switchNow()).toBe(true)
-    expect(readlinkSync(layout.current)).toBe(next)
-    expect(readState(layout)).toMatchObject({ phase: 'switched', previous: oldDir, next })
+    // "current" moves only once the new version has started.
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    expect(readState(layout)).toMatchObject({ phase: 'switched', previous: oldDir, next, guard: 4242 })
     expect(guards).toEqual([layout])
     expect(existsSync(oldDir)).toBe(true)
   })
@@ -174,8 +175,8 @@ describe('preparing and switching', () => {
 })
 
 describe('the guard after the switch', () => {
-  const switched = async () => {
-    const i = installer(() => {})
+  const switched = async (guard?: number) => {
+    const i = installer(() => guard)
     await i.prepare(archive(), '2.1.0')
     i.installAtQuit()
     i.switchNow()
@@ -221,5 +222,81 @@ describe('the guard after the switch', () => {
     confirmStarted(layout, oldDir, log)
     expect(readState(layout)?.phase).toBe('switched')
     expect(existsSync(oldDir)).toBe(true)
+  })
+
+  test('a guard acts only on the state that names it, and waits for it a while', async () => {
+    await switched(4242)
+    const launched: string[] = []
+    const outcome = await guardSwitch({ layout, log, pollMs: 10, self: 999_999, stateTimeoutMs: 100, launch: (d) => (launched.push(d), fakeChild()) })
+    expect(outcome).toBe('nothing')
+    expect(launched).toEqual([])
+    expect(readState(layout)?.phase).toBe('switched')
+  })
+
+  test('an install folder named by a link: the new version started from its real folder confirms, no rollback', async () => {
+    const linked = layoutAt(join(dir, 'app-link'))
+    symlinkSync(layout.root, linked.root)
+    const i = createLinuxInstaller({ programDir: join(linked.versionsDir, '2.0.5'), layout: linked, run: runProcess, log, startGuard: () => undefined })
+    await i.prepare(archive(), '2.1.0')
+    i.installAtQuit()
+    i.switchNow()
+    const next = join(layout.versionsDir, '2.1.0')
+    const outcome = await guardSwitch({
+      layout: linked, log, pollMs: 10, timeoutMs: 5_000,
+      // The new program finds its install folder from where it really runs.
+      launch: (d) => (setTimeout(() => confirmStarted(findLayout(d, {}), realpathSync(d), log), 50), fakeChild()),
+    })
+    expect(outcome).toBe('started')
+    expect(realpathSync(linked.current)).toBe(next)
+    expect(readState(layout)?.phase).toBe('started')
+    expect(existsSync(oldDir)).toBe(false)
+  })
+})
+
+describe('a trial that nobody saw to its end', () => {
+  /** The id of a process that has ended. */
+  const deadPid = () => {
+    const child = spawnSync('true')
+    return child.pid
+  }
+  const prepared = async (guard: number | undefined) => {
+    const i = installer(() => guard)
+    await i.prepare(archive(), '2.1.0')
+    i.installAtQuit()
+    i.switchNow()
+    return join(layout.versionsDir, '2.1.0')
+  }
+
+  test.each([
+    ['the quit was killed before its guard could start', () => undefined],
+    ['the guard was killed', () => deadPid()],
+  ])('%s: the next start of the old version undoes it', async (_, guard) => {
+    const next = await prepared(guard())
+    settleSwitch(layout, oldDir, log)
+    expect(readState(layout)?.phase).toBe('reverted')
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    expect(existsSync(next)).toBe(false)
+    expect(existsSync(oldDir)).toBe(true)
+    expect(log.texts()).toContain(`上次的更新切换未完成，已撤销：${next}`)
+  })
+
+  test('a switch an earlier build left half done ("current" already on the new version) is undone the same way', async () => {
+    const next = await prepared(undefined)
+    symlinkSync(next, `${layout.current}.tmp`)
+    renameSync(`${layout.current}.tmp`, layout.current)
+    settleSwitch(layout, oldDir, log)
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    expect(readState(layout)?.phase).toBe('reverted')
+  })
+
+  test('while its guard lives the trial is left alone; the new version itself, started later, finishes it', async () => {
+    const next = await prepared(process.pid)
+    settleSwitch(layout, oldDir, log)
+    expect(readState(layout)?.phase).toBe('switched')
+    expect(existsSync(next)).toBe(true)
+    settleSwitch(layout, next, log)
+    expect(readState(layout)?.phase).toBe('started')
+    expect(readlinkSync(layout.current)).toBe(next)
+    expect(existsSync(oldDir)).toBe(false)
   })
 })
