@@ -45,7 +45,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-function setUp(opts: { channel?: string; version?: string; installer?: Partial<Installer>; updater?: Partial<UpdaterOptions> } = {}) {
+function setUp(opts: { channel?: string; version?: string; installer?: Partial<Installer>; updater?: Partial<UpdaterOptions>; makerServer?: string; storeServer?: string } = {}) {
   const events: unknown[][] = []
   const prepared: [string, string, Buffer][] = []
   const installer: Installer = {
@@ -57,8 +57,8 @@ function setUp(opts: { channel?: string; version?: string; installer?: Partial<I
   const client = createHttpClient({ baseUrl: api.url, log })
   const updater = new Updater({ currentVersion: opts.version ?? '2.0.5', downloadDir: join(dir, 'updates'), installer, progressEveryMs: 0, ...opts.updater })
   const service = createUpdateService({
-    config: { channel: opts.channel ?? '303', version: opts.version ?? '2.0.5', appId: 'com.brennic.vardelbatchrename', storeServer: api.url },
-    settings, log, client, updater,
+    config: { channel: opts.channel ?? '303', version: opts.version ?? '2.0.5', appId: 'com.brennic.vardelbatchrename', storeServer: opts.storeServer ?? api.url },
+    settings, log, client, updater, makerServer: opts.makerServer ?? api.url,
     updateSetUp: () => client.call('ClientUpdateSet', 'm_id=M&sign=S'),
     toast: (t) => void events.push(['toast', t]),
     introduce: {
@@ -255,6 +255,16 @@ describe('the store path', () => {
     await service.check()
     expect(events).toEqual([['toast', '已是最新版本']])
   })
+})
+
+test.each([
+  ['the maker\'s path without an API server', { makerServer: '' }],
+  ['the store path without a lookup service', { channel: '300', storeServer: '' }],
+])('检查更新 on %s says that this build checks for no updates, and asks nobody', async (_, opts) => {
+  const { service, kinds } = setUp(opts)
+  await service.check()
+  expect(kinds()).toEqual(['toast 此版本未配置更新服务，不检查更新'])
+  expect(api.seen).toEqual([])
 })
 
 test.each([['2.0.5', 205], ['2.0.10', 2010], ['2.1.0', 210]])('joined digits of %s', (v, n) => {

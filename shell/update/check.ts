@@ -11,9 +11,13 @@ import { feedFolderOf } from './feed.ts'
 import { ABOUT_HEIGHT, INTRODUCE_WIDTH, type IntroduceOptions } from './introduce.ts'
 
 export const STORE_CHANNEL = '300'
+/** The answer to 检查更新 in a build that names no server to ask. */
+export const NO_UPDATE_CHECK_TEXT = '此版本未配置更新服务，不检查更新'
 
 export interface UpdateServiceDeps {
   config: Pick<BuildConfig, 'channel' | 'version' | 'appId' | 'storeServer'>
+  /** The maker's API server ('' in a build without one). */
+  makerServer: string
   settings: SettingsStore
   log: Log
   client: HttpClient
@@ -76,6 +80,10 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   })
 
   async function makerPath(): Promise<void> {
+    if (!deps.makerServer) {
+      await deps.toast(NO_UPDATE_CHECK_TEXT)
+      return
+    }
     const reply = await deps.updateSetUp()
     if (reply.errno === '1000') settings.set('updateInfo', reply.res)
     else log.info(logText(reply.errmsg ?? reply.error ?? null))
@@ -104,7 +112,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     if (!deps.config.storeServer) {
       if (!storeOffReported) log.info('构建设置未配置 storeServer：商店更新检查已关闭')
       storeOffReported = true
-      await deps.toast('已是最新版本')
+      await deps.toast(NO_UPDATE_CHECK_TEXT)
       return
     }
     const reply = await deps.client.raw({ method: 'GET', url: joinUrl(deps.config.storeServer, 'cn/lookup'), data: `id=${encodeURIComponent(deps.config.appId)}` })

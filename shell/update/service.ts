@@ -71,7 +71,7 @@ export function createRemoteServices(d: RemoteServicesDeps): RemoteServices {
     browser: d.browser, url: d.introduceUrl, settings, log, tintColor: d.tintColor, onPage: d.onPage, systemFrame: d.systemFrame,
   })
   const updates = createUpdateService({
-    config, settings, log, client, updater, introduce,
+    config, settings, log, client, updater, introduce, makerServer: endpoints.apiServer,
     updateSetUp: () => remote.updateSetUp(),
     toast: d.toast, quit: d.quit, openExternal: d.openExternal,
   })
