@@ -155,6 +155,9 @@ describe('preparing and switching', () => {
     ['a hard link to a file above the archive', () => rawArchive([
       { name: 'shell/', type: '5' }, { name: 'shell/main.ts', type: '0', body: '// 2.1.0' }, { name: 'passwd', type: '1', linkName: '../../etc/passwd' },
     ]), /leads out of it/],
+    ['an entry named above the archive', () => rawArchive([
+      { name: 'shell/', type: '5' }, { name: 'shell/main.ts', type: '0', body: '// 2.1.0' }, { name: 'shell/../../../evil.txt', type: '0', body: 'x' },
+    ]), /entry outside of it/],
     ['a link leading out through another link', () => archiveWith((b) => {
       symlinkSync('.', join(b, 'here'))
       symlinkSync('here/..', join(b, 'up'))

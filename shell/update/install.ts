@@ -122,6 +122,7 @@ const INSTALLABLE = new Set(['file', 'folder', 'symlink', 'hardlink'])
 async function checkArchive(file: string): Promise<void> {
   for (const e of await listArchive(file)) {
     if (!INSTALLABLE.has(e.kind)) throw new Error(`the release archive holds a ${e.kind}, which is never installed: ${e.name}`)
+    if (posix.isAbsolute(e.name) || e.name.split('/').includes('..')) throw new Error(`the release archive holds an entry outside of it: ${e.name}`)
     if (e.kind !== 'symlink' && e.kind !== 'hardlink') continue
     const at = e.kind === 'symlink' ? posix.join(posix.dirname(e.name), e.linkName) : posix.normalize(e.linkName)
     if (posix.isAbsolute(e.linkName) || at === '..' || at.startsWith('../')) throw new Error(`the release archive holds a link that leads out of it: ${e.name} -> ${e.linkName}`)
