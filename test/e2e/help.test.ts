@@ -30,11 +30,6 @@ async function guide(section = ''): Promise<Page> {
   return page
 }
 
-const call = (channel: string, name: string, data?: unknown) => app.page.evaluate(
-  ([c, n, d]) => (window as unknown as { shell: (m: unknown) => Promise<unknown> }).shell({ channel: c, name: n, data: d }),
-  [channel, name, data] as const,
-)
-
 /** Sets the window's content area to this size (its frame, if any, comes on top). */
 async function windowSize(page: Page, width: number, height: number): Promise<void> {
   const cdp = await app.context.newCDPSession(page)
@@ -44,6 +39,13 @@ async function windowSize(page: Page, width: number, height: number): Promise<vo
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: width + frame[0]!, height: height + frame[1]! } })
   await cdp.detach()
   await expect.poll(() => page.evaluate(() => [innerWidth, innerHeight])).toEqual([width, height])
+}
+
+/** Chooses an item of the title bar's menu, as a user does. */
+async function menuItem(menu: string, item: string): Promise<void> {
+  await app.page.click('.menu-trigger')
+  await app.page.hover(`.menu-head >> text=${menu}`)
+  await app.page.click(`.menu-items > .menu-item >> text=${item}`)
 }
 
 const toastText = () => app.page.evaluate(() => document.querySelector('.toast-box')?.textContent ?? '')
@@ -69,9 +71,9 @@ describe('without server addresses in the build', () => {
 
   test('帮助中心 in the menu brings the same window forward; 联系我们 turns it to the support section', async () => {
     await app.page.bringToFront()
-    await call('app', 'menuAction', 'helpCenter')
+    await menuItem('帮助', '帮助中心')
     await guide()
-    await call('app', 'menuAction', 'contact')
+    await menuItem('帮助', '联系我们')
     const page = await guide('#support')
     expect(await page.locator('#support').textContent()).toContain('此版本没有配置在线客服')
     await expect.poll(() => page.locator('#support').evaluate((s) => { const r = s.getBoundingClientRect(); return r.top >= 0 && r.top < innerHeight })).toBe(true)
@@ -97,11 +99,12 @@ describe('without server addresses in the build', () => {
     const page = await guide('#support')
     expect(await app.page.locator('.fail-contact').isVisible()).toBe(true)
     await page.close()
-    await app.page.locator('.fail-contact').locator('xpath=..').locator('button').first().click()
+    await app.page.click('.fail-close')
+    await app.page.locator('.fail-panel').waitFor({ state: 'hidden' })
   })
 
   test('the about page\'s link opens the guide', async () => {
-    await call('app', 'menuAction', 'about')
+    await menuItem('Vardel批量重命名', '关于Vardel批量重命名')
     let about: Page | undefined
     await expect.poll(() => (about = app.context.pages().find((p) => p.url().endsWith('#/introduce'))) !== undefined, { timeout: 20_000 }).toBe(true)
     await about!.waitForSelector('.about-link')
@@ -114,7 +117,7 @@ describe('without server addresses in the build', () => {
 
   test.each([
     ['the bottom bar', () => app.page.click('[data-action="update"] .svg-icon')],
-    ['the menu', () => call('app', 'menuAction', 'checkUpdate')],
+    ['the menu', () => menuItem('Vardel批量重命名', '检查更新')],
   ])('检查更新 from %s says that this build checks for no updates', async (_, click) => {
     await app.page.bringToFront()
     await click()
