@@ -27,6 +27,7 @@ import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
 import { installLink, linkInstalledIn, resolveDrop, statKind } from './link.ts'
 import { pathsFromArgs } from './openPaths.ts'
 import { createMenus } from './menus.ts'
+import { createGuide, guideUrl, withGuide } from './guide.ts'
 import type { Tray } from './tray.ts'
 import type { RemoteServices } from './update/service.ts'
 import type { Page } from 'playwright-core'
@@ -254,7 +255,15 @@ async function main(): Promise<void> {
     // Declared below; only reached once the window exists.
     tell: (text) => void home.notify('toast', text),
   })
-  const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
+  // The built-in guide opens in a window of the program; other links go to the system browser.
+  const guide = createGuide({
+    browser, log,
+    onPage: (page) => {
+      appPages.add(page)
+      keepOnOrigin(page, server.origin, log)
+    },
+  })
+  const desktop = withGuide(env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop, guide, server.origin)
   // Without a dialog program the browser's own dialog opens in the main window; headless has none.
   const pageChooser = createPageChooser({
     log,
@@ -318,8 +327,9 @@ async function main(): Promise<void> {
     }
   }
   const links = {
-    support: async () => (await loadServices()).remote.helpLink(),
-    kefu: async () => (await loadServices()).remote.contactLink(),
+    // Without a help centre or contact page in the build, the built-in guide answers.
+    support: async () => (await loadServices()).remote.helpLink() || guideUrl(server.origin),
+    kefu: async () => (await loadServices()).remote.contactLink() || guideUrl(server.origin, 'support'),
   }
   const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
   const helperProcesses = startHelperProcesses(helper)
