@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { PART_UNITS, PARTS_MARK, isPartsReply } from '../workspace/core/parts.ts'
-import { bindingHandler, isAppFrame, originOf, type CallSource } from './link.ts'
+import { bindingHandler, isAppFrame, MAX_MESSAGE_UNITS, originOf, type CallSource } from './link.ts'
 import { memoryLog } from './log.ts'
 
 const ORIGIN = 'http://127.0.0.1:4321'
@@ -116,14 +116,15 @@ describe('the binding answers the app origin only (main frames)', () => {
   })
 })
 
-describe('messages larger than the page sends', () => {
+describe('messages larger than the binding takes', () => {
   const main = frameAt(`${ORIGIN}/`)
   test.each([
     ['a long call name', { channel: 'host', name: 'x'.repeat(201), json: '' }, true],
-    ['JSON text above one part', { channel: 'host', name: 'echo', json: JSON.stringify('y'.repeat(PART_UNITS)) }, true],
-    ['a text above one part as data', { channel: 'request', name: 'getSetting', data: '中'.repeat(PART_UNITS + 1) }, true],
-    ['data whose JSON is above one part', { channel: 'request', name: 'setSetting', data: { key: 'k', value: 'v'.repeat(PART_UNITS + 100) } }, true],
-    ['JSON text of one part', { channel: 'host', name: 'echo', json: 'y'.repeat(PART_UNITS) }, false],
+    ['JSON text above the bound', { channel: 'host', name: 'echo', json: JSON.stringify('y'.repeat(MAX_MESSAGE_UNITS)) }, true],
+    ['a text above the bound as data', { channel: 'request', name: 'getSetting', data: '中'.repeat(MAX_MESSAGE_UNITS + 1) }, true],
+    ['data whose JSON is above the bound', { channel: 'request', name: 'setSetting', data: { key: 'k', value: 'v'.repeat(MAX_MESSAGE_UNITS) } }, true],
+    ['JSON text at the bound', { channel: 'host', name: 'echo', json: 'y'.repeat(MAX_MESSAGE_UNITS) }, false],
+    ['data of two parts, sent in one message by another caller', { channel: 'request', name: 'setSetting', data: { key: 'k', value: 'v'.repeat(2 * PART_UNITS) } }, false],
   ])('%s', async (_, message, refused) => {
     const { handle, seen, log } = setup()
     const outcome = await handle(sourceOf(main), message).then(() => 'answered', (e: Error) => e.message)

@@ -182,15 +182,22 @@ export const MAX_NAME_UNITS = 200
 const MAX_ERROR_UNITS = 2000
 
 /**
- * Why a message is larger than the page's own bridge ever sends (it sends long data in parts), or
- * null. Such a message is refused before it reaches a handler: its echo in an error or the log
- * could be larger than the browser's pipe takes, and the pipe would break.
+ * The most one message may carry, in UTF-16 units: far more than the page's own bridge sends at
+ * once (it sends long data in parts of PART_UNITS), far less than the browser's pipe takes.
+ */
+export const MAX_MESSAGE_UNITS = 16 * PART_UNITS
+
+/**
+ * Why a message is larger than the binding takes, or null. Such a message is refused before it
+ * reaches a handler: its echo in an error or the log could be larger than the browser's pipe
+ * takes, and the pipe would break.
  */
 export function oversized(message: BindingMessage): string | null {
   if (message.name.length > MAX_NAME_UNITS) return `a call name of more than ${MAX_NAME_UNITS} characters`
   const { json, data } = message
-  if (typeof json === 'string' && json.length > PART_UNITS) return `JSON text of more than ${PART_UNITS} characters in one message`
-  if (typeof data === 'string' && data.length > PART_UNITS) return `data of more than ${PART_UNITS} characters in one message`
+  const tooMuch = `more than ${MAX_MESSAGE_UNITS} characters in one message`
+  if (typeof json === 'string' && json.length > MAX_MESSAGE_UNITS) return `JSON text of ${tooMuch}`
+  if (typeof data === 'string' && data.length > MAX_MESSAGE_UNITS) return `data of ${tooMuch}`
   if (data !== null && typeof data === 'object' && message.channel !== 'part') {
     let text: string | undefined
     try {
@@ -198,7 +205,7 @@ export function oversized(message: BindingMessage): string | null {
     } catch {
       return null
     }
-    if (text !== undefined && text.length > PART_UNITS + 64) return `data of more than ${PART_UNITS} characters in one message`
+    if (text !== undefined && text.length > MAX_MESSAGE_UNITS) return `data of ${tooMuch}`
   }
   return null
 }
