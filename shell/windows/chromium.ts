@@ -688,7 +688,7 @@ async function closeBrowser(browser: Browser, child: ChildProcess): Promise<void
 }
 
 /** How long a browser whose connection went may take to let go of its profile before it is killed. */
-export const BROWSER_LET_GO_MS = 10_000
+export const BROWSER_LET_GO_MS = 5000
 
 const processAlive = (pid: number | undefined): boolean => {
   if (pid === undefined) return false

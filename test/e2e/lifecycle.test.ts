@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { onPath } from '../../shell/process.ts'
 import { socketPathFor } from '../../shell/singleInstance.ts'
 import { spawnProgram, startApp, type App } from './harness.ts'
 
@@ -170,4 +171,28 @@ describe('one instance, whoever made the temporary folder first', () => {
       rmSync(home, { recursive: true, force: true })
     }
   })
+})
+
+describe('the browser\'s connection goes while its process lives on', () => {
+  test.skipIf(!onPath('gdb'))('a new browser is started once the old one has let go of its profile, and the program goes on', async (ctx) => {
+    const app = await startApp()
+    try {
+      const pid = await app.browserPid()
+      // The browser's end of the pipe to the program is swapped for /dev/null: the program hears
+      // the browser go, while the browser runs on and holds its profile.
+      try {
+        execFileSync('gdb', ['-p', String(pid), '-batch', '-ex', 'call (int)dup2((int)open64("/dev/null", 1), 4)'], { stdio: 'ignore' })
+      } catch {
+        // A system that lets no process be traced.
+        return ctx.skip()
+      }
+      await expect.poll(() => app.log(), { timeout: 20_000 }).toContain('重新打开主窗口')
+      await expect.poll(() => app.log(), { timeout: 30_000 }).toContain('提示：窗口意外关闭，已重新打开')
+      expect(app.log()).not.toMatch(/ended at its start|主窗口无法重新打开/)
+      expect(app.child.exitCode).toBe(null)
+      expect(alive(pid)).toBe(false)
+    } finally {
+      await app.stop()
+    }
+  }, 90_000)
 })
