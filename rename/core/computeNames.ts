@@ -5,6 +5,7 @@ import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
 import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
+import type { CaptureLookup } from './captureLabel.ts'
 import { makeLabeler, placeLabel, type RandomSource } from './labels.ts'
 import { withoutControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
@@ -18,6 +19,8 @@ export interface RenameRuleState {
   settingType: RuleKind
   settingsData: RenameSettingsData
   importExcelList: readonly string[]
+  /** The rows' capture times, for time labels from "拍摄时间". */
+  captureOf?: CaptureLookup
 }
 
 export type Clock = () => Date
@@ -70,7 +73,9 @@ function withoutSlashes(ext: string): string {
 }
 
 /** The finishing step of the settings, built once per computation. */
-export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random): Finisher {
+export function createFinisher(
+  s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random, captureOf?: CaptureLookup,
+): Finisher {
   let max = s.maxIdDiyPosition
   let extension: ((format: string) => string) | undefined
   let extensionInvalid = false
@@ -86,7 +91,7 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       extension = () => name
     }
   }
-  const label = s.idSet && (kind === 'diy' || kind === 'insert') ? makeLabeler(s, now, random) : undefined
+  const label = s.idSet && (kind === 'diy' || kind === 'insert') ? makeLabeler(s, now, random, { captureOf }) : undefined
   const position = s.idPosition
   const customName = s.newName
   const caseFlag = s.caseFlag
@@ -193,7 +198,7 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
   }
   const rule_ = ruleFunction(s, rule.settingType)
   if (rule_ === 'invalid') return { run: () => false, maxIdDiyPosition: s.maxIdDiyPosition }
-  const finisher = createFinisher(s, rule.settingType, now, random)
+  const finisher = createFinisher(s, rule.settingType, now, random, rule.captureOf)
   let stopped = false
   return {
     run(rows, from, to) {

@@ -1,0 +1,60 @@
+// The page's view of capture times: asked of the Node half only for rows whose option needs them,
+// in parts, with progress for a long list; kept per row (a row keeps its file through a rename).
+import { shallowRef } from 'vue'
+import type { CaptureHostCalls } from '../workspace/core/captureTime.ts'
+import { hostCaller } from './bridge.ts'
+
+/** Paths per host call: the progress moves on after each. */
+export const CAPTURE_PART = 500
+
+export interface CaptureProgress {
+  done: number
+  total: number
+}
+
+const callHost = hostCaller<CaptureHostCalls>()
+let known = new WeakMap<object, number | null>()
+/** The reading under way, or null. */
+export const captureProgress = shallowRef<CaptureProgress | null>(null)
+let queue: Promise<unknown> = Promise.resolve()
+
+/** A row's capture time in ms: null for none, undefined while it was not read. */
+export function captureTimeOf(row: object): number | null | undefined {
+  return known.get(row)
+}
+
+/** Reads the capture times of the rows not read yet; true when some row got its answer. */
+export function readCaptureTimes(rows: readonly { originPath: string }[]): Promise<boolean> {
+  const run = queue.then(() => readMissing(rows))
+  queue = run.catch(() => {})
+  return run
+}
+
+async function readMissing(rows: readonly { originPath: string }[]): Promise<boolean> {
+  const missing = rows.filter((r) => !known.has(r))
+  if (missing.length === 0) return false
+  const total = missing.length
+  captureProgress.value = { done: 0, total }
+  try {
+    for (let from = 0; from < total; from += CAPTURE_PART) {
+      const part = missing.slice(from, from + CAPTURE_PART)
+      let times: (number | null)[] = []
+      try {
+        times = await callHost('captureTimes', part.map((r) => r.originPath))
+      } catch (e) {
+        // The rows then show their modification times, marked, rather than waiting for ever.
+        console.error('reading capture times failed', e)
+      }
+      part.forEach((row, k) => known.set(row, typeof times[k] === 'number' ? times[k] : null))
+      captureProgress.value = { done: Math.min(total, from + CAPTURE_PART), total }
+    }
+  } finally {
+    captureProgress.value = null
+  }
+  return true
+}
+
+/** Forgets every row's capture time (tests). */
+export function forgetCaptureTimes(): void {
+  known = new WeakMap()
+}
