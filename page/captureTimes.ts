@@ -1,6 +1,6 @@
 // The page's view of capture times: asked of the Node half only for rows whose option needs them,
 // in parts, with progress for a long list; kept per row (a row keeps its file through a rename).
-import { shallowRef } from 'vue'
+import { shallowRef, toRaw } from 'vue'
 import type { CaptureHostCalls } from '../workspace/core/captureTime.ts'
 import { hostCaller } from './bridge.ts'
 
@@ -14,13 +14,15 @@ export interface CaptureProgress {
 
 const callHost = hostCaller<CaptureHostCalls>()
 let known = new WeakMap<object, number | null>()
+/** Bumped whenever rows got their answers: marks read it to redraw (the rows are plain objects). */
+export const captureRound = shallowRef(0)
 /** The reading under way, or null. */
 export const captureProgress = shallowRef<CaptureProgress | null>(null)
 let queue: Promise<unknown> = Promise.resolve()
 
 /** A row's capture time in ms: null for none, undefined while it was not read. */
 export function captureTimeOf(row: object): number | null | undefined {
-  return known.get(row)
+  return known.get(toRaw(row))
 }
 
 /** Reads the capture times of the rows not read yet; true when some row got its answer. */
@@ -31,7 +33,7 @@ export function readCaptureTimes(rows: readonly { originPath: string }[]): Promi
 }
 
 async function readMissing(rows: readonly { originPath: string }[]): Promise<boolean> {
-  const missing = rows.filter((r) => !known.has(r))
+  const missing = rows.filter((r) => !known.has(toRaw(r)))
   if (missing.length === 0) return false
   const total = missing.length
   captureProgress.value = { done: 0, total }
@@ -45,7 +47,8 @@ async function readMissing(rows: readonly { originPath: string }[]): Promise<boo
         // The rows then show their modification times, marked, rather than waiting for ever.
         console.error('reading capture times failed', e)
       }
-      part.forEach((row, k) => known.set(row, typeof times[k] === 'number' ? times[k] : null))
+      part.forEach((row, k) => known.set(toRaw(row), typeof times[k] === 'number' ? times[k] : null))
+      captureRound.value++
       captureProgress.value = { done: Math.min(total, from + CAPTURE_PART), total }
     }
   } finally {

@@ -6,8 +6,6 @@ import { setRowTime, shownAndApplied } from './timeRules.ts'
 export const BY_CAPTURE_TEXT = '按拍摄时间'
 /** The mark of a row that has no capture time and keeps its time of that kind. */
 export const NO_CAPTURE_TIME_MARK = '无拍摄时间，不修改'
-/** The same in the narrow time cell; the whole text on hover. */
-export const NO_CAPTURE_TIME_SHORT = '无拍摄时间'
 
 /** A row's capture time in ms: null when it has none, undefined while it was not read. */
 export type CaptureLookup = (row: object) => number | null | undefined

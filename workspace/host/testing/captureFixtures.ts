@@ -1,6 +1,7 @@
 // Photos and videos for the capture-time tests, made by writers independent of our readers:
 // ffmpeg draws the pictures and the videos, heif-enc makes HEIC and AVIF, exiftool writes EXIF.
 import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 
 const quiet = { stdio: ['ignore', 'ignore', 'pipe'] as ['ignore', 'ignore', 'pipe'] }
@@ -13,6 +14,7 @@ export function makePicture(dir: string, name: string): string {
     const png = join(dir, `${name}.source.png`)
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=16x16', '-frames:v', '1', png], quiet)
     execFileSync('heif-enc', [...(ext === 'avif' ? ['-A'] : []), '-q', '50', png, '-o', path], quiet)
+    rmSync(png)
   } else {
     const format = ext === 'jpg' || ext === 'jpeg' ? ['-f', 'image2', '-c:v', 'mjpeg'] : ext === 'tiff' ? ['-f', 'image2', '-c:v', 'tiff'] : ['-f', 'image2']
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=red:s=16x16', '-frames:v', '1', ...format, path], quiet)
