@@ -47,16 +47,18 @@ function withTimeLimit<T>(work: Promise<T>, ms: number, fallback: T): Promise<T>
 async function timeOf(path: string): Promise<number | null> {
   if (!captureFormatOf(path)) return null
   let key: string
+  let size: number
   try {
     const s = await stat(path)
     if (!s.isFile()) return null
     key = entryKey(s.dev, s.ino, s.size, s.mtimeMs)
+    size = s.size
   } catch {
     return null
   }
   const known = cache.get(key)
   if (known !== undefined) return known
-  const time = await withTimeLimit(readCaptureTime(path), FILE_TIME_MS, null)
+  const time = await withTimeLimit(readCaptureTime(path, size), FILE_TIME_MS, null)
   if (cache.size >= CACHE_LIMIT) {
     let drop = CACHE_LIMIT / 2
     for (const k of cache.keys()) {

@@ -30,9 +30,14 @@ describe('the capture time of a photo', () => {
     expect(await readCaptureTime(path)).toBe(expected)
   })
 
-  test('the extension decides whether a file is read; its case does not', async () => {
+  test('the extension decides whether a file is read (its case does not), the content how', async () => {
     const path = makePhoto(dir, 'UPPER.JPG', TAGGED)
     expect(await readCaptureTime(path)).toBe(TAGGED_MS)
+    // A WebP under a JPEG's name is found all the same.
+    const webp = makePhoto(dir, 'real.webp', TAGGED)
+    const misnamed = join(dir, 'webp-inside.jpg')
+    writeFileSync(misnamed, readFileSync(webp))
+    expect(await readCaptureTime(misnamed)).toBe(TAGGED_MS)
     const text = join(dir, 'photo.txt')
     writeFileSync(text, readFileSync(path))
     expect(await readCaptureTime(text)).toBeNull()

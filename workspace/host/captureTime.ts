@@ -21,23 +21,33 @@ const MAX_BOXES = 64
 /** A WebP's EXIF chunk larger than this is not read. */
 const MAX_EXIF_CHUNK = 1 << 20
 
-/** The capture time of the file at `path` (ms), or null; never throws. */
-export async function readCaptureTime(path: string): Promise<number | null> {
+/**
+ * The capture time of the file at `path` (ms), or null; never throws. `size` is the file's size
+ * when the caller has it. A photo goes straight to the EXIF reader, which opens it itself; only
+ * a .webp, or a photo it does not recognise (a WebP under another name), is looked into here.
+ */
+export async function readCaptureTime(path: string, size?: number): Promise<number | null> {
   const format = captureFormatOf(path)
   if (!format) return null
+  if (format === 'photo' && !path.toLowerCase().endsWith('.webp')) {
+    try {
+      return fromExif(await exifr.parse(path, EXIF_OPTIONS))
+    } catch {
+      return readOpened(path, size, 'webp')
+    }
+  }
+  return readOpened(path, size, format === 'movie' ? 'movie' : 'webp')
+}
+
+async function readOpened(path: string, knownSize: number | undefined, kind: 'movie' | 'webp'): Promise<number | null> {
   let fh: FileHandle | undefined
   try {
     fh = await open(path, 'r')
-    const size = (await fh.stat()).size
-    if (format === 'movie') return await readMovieTime(fh, size)
+    const size = knownSize ?? (await fh.stat()).size
+    if (kind === 'movie') return await readMovieTime(fh, size)
     const head = await readAt(fh, 0, 12)
-    if (head.length === 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
-      return await readWebpTime(fh, size)
-    }
-    // The reader opens the file itself by its path; ours is closed first.
-    await fh.close()
-    fh = undefined
-    return fromExif(await exifr.parse(path, EXIF_OPTIONS))
+    if (head.length < 12 || head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WEBP') return null
+    return await readWebpTime(fh, size)
   } catch {
     return null
   } finally {
