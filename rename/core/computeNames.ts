@@ -4,12 +4,12 @@
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
-import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
+import { deleteByPosition, deleteByStyle } from './deleteRules.ts'
+import { compileFormReplace, deleteContentAnyForm } from './formMatch.ts'
 import type { CaptureLookup } from './captureLabel.ts'
 import { makeLabeler, placeLabel, type RandomSource } from './labels.ts'
 import { withoutControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
-import { compileReplace } from './pattern.ts'
 import type { RenameSettingsData } from './settingsData.ts'
 
 /** What the computation reads and writes of a row. */
@@ -82,7 +82,7 @@ export function createFinisher(
   if (s.isExtension) {
     if (s.extensionType === 'replace') {
       if (s.relpacePreName !== '' && s.replaceNextName !== '') {
-        const compiled = compileReplace(s.relpacePreName, s.replaceNextName)
+        const compiled = compileFormReplace(s.relpacePreName, s.replaceNextName)
         if (compiled) extension = (format) => withoutSlashes(compiled.apply(format))
         else extensionInvalid = true
       }
@@ -149,7 +149,7 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
     }
     case 'replace': {
       if (s.replacePreValue === '' || s.replaceNextValue === '') return namePartOf
-      const compiled = compileReplace(s.replacePreValue, s.replaceNextValue)
+      const compiled = compileFormReplace(s.replacePreValue, s.replaceNextValue)
       return compiled ? (row) => compiled.apply(namePartOf(row)) : 'invalid'
     }
     case 'delete': {
@@ -160,7 +160,7 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
         return (row) => deleteByPosition(namePartOf(row), deletePositionType, deleteStartNum, deleteLength)
       }
       const value = s.deleteValue
-      return (row) => deleteContent(namePartOf(row), value)
+      return (row) => deleteContentAnyForm(namePartOf(row), value)
     }
     default:
       return namePartOf
