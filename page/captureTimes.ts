@@ -1,7 +1,7 @@
 // The page's view of capture times: asked of the Node half only for rows whose option needs them,
 // in parts, with progress for a long list; kept per row (a row keeps its file through a rename).
 import { shallowRef, toRaw } from 'vue'
-import type { CaptureHostCalls } from '../workspace/core/captureTime.ts'
+import { captureFormatOf, type CaptureHostCalls } from '../workspace/core/captureTime.ts'
 import { hostCaller } from './bridge.ts'
 
 /** Paths per host call: the progress moves on after each. */
@@ -33,8 +33,22 @@ export function readCaptureTimes(rows: readonly { originPath: string }[]): Promi
 }
 
 async function readMissing(rows: readonly { originPath: string }[]): Promise<boolean> {
-  const missing = rows.filter((r) => !known.has(toRaw(r)))
-  if (missing.length === 0) return false
+  const missing: { originPath: string }[] = []
+  let settled = false
+  for (const r of rows) {
+    const raw = toRaw(r)
+    if (known.has(raw)) continue
+    // A name that holds no capture time is not asked about at all.
+    if (captureFormatOf(raw.originPath)) missing.push(raw)
+    else {
+      known.set(raw, null)
+      settled = true
+    }
+  }
+  if (missing.length === 0) {
+    if (settled) captureRound.value++
+    return settled
+  }
   const total = missing.length
   captureProgress.value = { done: 0, total }
   try {
