@@ -3,13 +3,13 @@
 // the time label is on, and "拍摄时间" is chosen; timed in the page from the choice to the new
 // name of the last row, with the page's longest task meanwhile. Next to it, in the same run and
 // over the same files, the EXIF library alone in a plain Node loop (before and after the program;
-// the faster of the two is the anchor), and our reader alone in this process.
+// the faster of the two is the anchor), and our readers alone in this process.
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import exifr from 'exifr'
 import { startApp } from '../test/e2e/harness.ts'
-import { startCaptureReader } from '../workspace/host/captureThread.ts'
+import { startCapturePool } from '../workspace/host/captureThread.ts'
 import { makePhoto } from '../workspace/host/testing/captureFixtures.ts'
 import { execFileSync } from 'node:child_process'
 
@@ -56,7 +56,7 @@ async function libraryLoop(): Promise<number> {
 }
 
 const before = await libraryLoop()
-const reader = startCaptureReader()
+const reader = startCapturePool()
 await reader.read([templates[0]!])
 const tr = performance.now()
 for (let i = 0; i < paths.length; i += 500) await reader.read(paths.slice(i, i + 500))
@@ -66,6 +66,7 @@ await reader.stop()
 const app = await startApp()
 let ms = 0
 let longest = 0
+let probe = 0
 try {
   const page = app.page
   await page.click('.tile[data-id="1"]')
@@ -77,13 +78,15 @@ try {
   await page.locator('.time-type .el-select__wrapper').click()
   const option = page.locator('.el-select-dropdown__item:visible', { hasText: '拍摄时间' })
   await option.waitFor()
-  const t0 = await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] }
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __clicked: number }
     w.__longTasks = []
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__longTasks.push(e.duration) }).observe({ type: 'longtask' })
-    return performance.now()
+    // Timed from the click itself, not from the driver's checks before it.
+    document.addEventListener('click', () => { w.__clicked = performance.now() }, { capture: true, once: true })
   })
   await option.click()
+  const t0 = await page.evaluate(() => (window as unknown as { __clicked: number }).__clicked)
   // 2023-08-10 14:00:00 UTC in the local time of the program, style 2023-08-10 (the default).
   const day = new Date(Date.UTC(2023, 7, 10, 14)).toLocaleDateString('sv-SE')
   await page.waitForFunction((d) => {
@@ -99,6 +102,11 @@ try {
   }), t0)
   ms = took.ms
   longest = took.longest
+  // The measure itself: a task made to last 120 ms must be seen.
+  await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0 })
+  await page.evaluate(() => setTimeout(() => { const end = performance.now() + 120; while (performance.now() < end); }, 0))
+  await page.waitForTimeout(300)
+  probe = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks))
 } finally {
   await app.stop()
 }
@@ -112,3 +120,4 @@ console.log(`captureTime.libraryLoop_${k}: ${anchor.toFixed(0)} ms`)
 console.log(`captureTime.realVsLibrary: ${(ms / anchor).toFixed(2)} x`)
 console.log(`captureTime.readerOnly_${k}: ${readerMs.toFixed(0)} ms`)
 console.log(`captureTime.real_${k}_longest_task: ${longest.toFixed(0)} ms`)
+console.log(`captureTime.longTaskProbe_120ms_seen_as: ${probe.toFixed(0)} ms`)

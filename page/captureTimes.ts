@@ -51,20 +51,29 @@ async function readMissing(rows: readonly { originPath: string }[]): Promise<boo
   }
   const total = missing.length
   captureProgress.value = { done: 0, total }
-  try {
-    for (let from = 0; from < total; from += CAPTURE_PART) {
-      const part = missing.slice(from, from + CAPTURE_PART)
-      let times: (number | null)[] = []
-      try {
-        times = await callHost('captureTimes', part.map((r) => r.originPath))
-      } catch (e) {
-        // The rows then show their modification times, marked, rather than waiting for ever.
-        console.error('reading capture times failed', e)
-      }
-      part.forEach((row, k) => known.set(toRaw(row), typeof times[k] === 'number' ? times[k] : null))
-      captureRound.value++
-      captureProgress.value = { done: Math.min(total, from + CAPTURE_PART), total }
+  let done = 0
+  const ask = async (part: { originPath: string }[]) => {
+    let times: (number | null)[] = []
+    try {
+      times = await callHost('captureTimes', part.map((r) => r.originPath))
+    } catch (e) {
+      // The rows then show their modification times, marked, rather than waiting for ever.
+      console.error('reading capture times failed', e)
     }
+    part.forEach((row, k) => known.set(row, typeof times[k] === 'number' ? times[k] : null))
+    done += part.length
+    captureRound.value++
+    captureProgress.value = { done, total }
+  }
+  try {
+    // Two parts under way at a time: the Node half starts on the next while this one comes back.
+    let ahead: Promise<void> | undefined
+    for (let from = 0; from < total; from += CAPTURE_PART) {
+      const part = ask(missing.slice(from, from + CAPTURE_PART))
+      if (ahead) await ahead
+      ahead = part
+    }
+    await ahead
   } finally {
     captureProgress.value = null
   }

@@ -1,8 +1,8 @@
-// Capture times are read in a thread of their own, off the workspace worker's queue: a list of
+// Capture times are read in threads of their own, off the workspace worker's queue: a list of
 // 10,000 photos takes seconds of reading, and the file work asked meanwhile must not wait for it.
-// The thread keeps what it read per entry (device, inode, size, modification time), so asking
+// Each thread keeps what it read per entry (device, inode, size, modification time), so asking
 // again after a rename, a switch of function or a change of the rule costs one status per entry.
-import { stat } from 'node:fs/promises'
+import { statSync } from 'node:fs'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { captureFormatOf, entryKey, type CaptureHostCalls } from '../core/captureTime.ts'
 import { tsWorkerCode } from './codeWorker.ts'
@@ -49,7 +49,8 @@ async function timeOf(path: string): Promise<number | null> {
   let key: string
   let size: number
   try {
-    const s = await stat(path)
+    // In this thread of its own a status costs a few µs; through the pool ten times that.
+    const s = statSync(path)
     if (!s.isFile()) return null
     key = entryKey(s.dev, s.ino, s.size, s.mtimeMs)
     size = s.size
@@ -97,8 +98,6 @@ export interface CaptureReader {
 export function startCaptureReader(limits: CaptureLimits = DEFAULT_LIMITS, moduleUrl = import.meta.url): CaptureReader {
   let nextId = 1
   const pending = new Map<number, { worker: Worker; done(times: (number | null)[] | 'hung'): void }>()
-  // One batch at a time: the thread reads its entries side by side already.
-  let chain: Promise<unknown> = Promise.resolve()
 
   interface Thread {
     worker: Worker
@@ -171,11 +170,8 @@ export function startCaptureReader(limits: CaptureLimits = DEFAULT_LIMITS, modul
   }
 
   return {
-    read(paths) {
-      const result = chain.then(() => readAll(paths))
-      chain = result.catch(() => {})
-      return result
-    },
+    // Batches side by side: the next one's entries start while the last ones of this one end.
+    read: readAll,
     async stop() {
       const t = thread
       thread = undefined
@@ -184,8 +180,40 @@ export function startCaptureReader(limits: CaptureLimits = DEFAULT_LIMITS, modul
   }
 }
 
-/** The host call, off the worker's queue: the reading waits in its own thread. */
-export function makeCaptureHostCalls(reader: CaptureReader = startCaptureReader()): CaptureHostCalls {
+/** Reading threads: parsing EXIF is most of the work, and one thread keeps up with about one disk's worth. */
+export const CAPTURE_THREADS = 2
+
+/**
+ * Readers side by side, each path always to the same one (so what a thread remembers is found
+ * again), each batch split between them.
+ */
+export function startCapturePool(count = CAPTURE_THREADS, limits?: CaptureLimits): CaptureReader {
+  const readers = Array.from({ length: count }, () => startCaptureReader(limits))
+  const laneOf = (path: string) => {
+    let h = 0
+    for (let i = 0; i < path.length; i++) h = (h * 31 + path.charCodeAt(i)) | 0
+    return (h >>> 0) % readers.length
+  }
+  return {
+    async read(paths) {
+      const lanes = readers.map(() => [] as number[])
+      paths.forEach((p, i) => lanes[laneOf(p)]!.push(i))
+      const times: (number | null)[] = new Array(paths.length).fill(null)
+      await Promise.all(lanes.map(async (idx, r) => {
+        if (idx.length === 0) return
+        const got = await readers[r]!.read(idx.map((i) => paths[i]!))
+        idx.forEach((i, k) => { times[i] = got[k] ?? null })
+      }))
+      return times
+    },
+    async stop() {
+      await Promise.all(readers.map((r) => r.stop()))
+    },
+  }
+}
+
+/** The host call, off the worker's queue: the reading waits in threads of its own. */
+export function makeCaptureHostCalls(reader: CaptureReader = startCapturePool()): CaptureHostCalls {
   return {
     captureTimes: offQueue(async (paths: string[]) => {
       if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) throw new TypeError('captureTimes takes a list of paths')

@@ -30,6 +30,12 @@ describe('the capture time of a photo', () => {
     expect(await readCaptureTime(path)).toBe(expected)
   })
 
+  test('an original time written far into the EXIF is found too', async () => {
+    const path = makePhoto(dir, 'long-exif.jpg', { ...TAGGED, ImageDescription: 'x'.repeat(40_000) })
+    expect(readFileSync(path).indexOf('2023:08:10 16:00:00')).toBeGreaterThan(32 * 1024)
+    expect(await readCaptureTime(path)).toBe(TAGGED_MS)
+  })
+
   test('the extension decides whether a file is read (its case does not), the content how', async () => {
     const path = makePhoto(dir, 'UPPER.JPG', TAGGED)
     expect(await readCaptureTime(path)).toBe(TAGGED_MS)

@@ -3,6 +3,7 @@
 // EXIF chunk found here and handed over. Videos have their movie header's creation time read
 // here: the box readers on the registry parse the whole movie box, sample tables and all (megabytes
 // for a long video), while the time sits in its first child, a few boxes into the file.
+import { closeSync, openSync, readSync } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
 import exifr from 'exifr'
 import { captureFormatOf, exifCaptureMs, movieCaptureMs } from '../core/captureTime.ts'
@@ -29,7 +30,21 @@ const MAX_EXIF_CHUNK = 1 << 20
 export async function readCaptureTime(path: string, size?: number): Promise<number | null> {
   const format = captureFormatOf(path)
   if (!format) return null
-  if (format === 'photo' && !path.toLowerCase().endsWith('.webp')) {
+  const lower = path.toLowerCase()
+  if (HEAD_FIRST.test(lower)) {
+    // A JPEG or TIFF keeps its EXIF at the start: one read of its head, handed over whole, costs
+    // a tenth of the reader's own chunked reading. What the head does not hold is read the long way.
+    const head = readHead(path)
+    if (head) {
+      try {
+        const time = fromExif(await exifr.parse(head, EXIF_OPTIONS))
+        if (time !== null || head.length < HEAD_BYTES) return time
+      } catch {
+        if (head.length < HEAD_BYTES) return readOpened(path, size, 'webp')
+      }
+    }
+  }
+  if (format === 'photo' && !lower.endsWith('.webp')) {
     try {
       return fromExif(await exifr.parse(path, EXIF_OPTIONS))
     } catch {
@@ -37,6 +52,28 @@ export async function readCaptureTime(path: string, size?: number): Promise<numb
     }
   }
   return readOpened(path, size, format === 'movie' ? 'movie' : 'webp')
+}
+
+/**
+ * Bytes of a JPEG's or TIFF's head read at once: a camera writes the original time within its
+ * first few kilobytes (the thumbnail and maker notes come after it).
+ */
+const HEAD_BYTES = 16 * 1024
+const HEAD_FIRST = /\.(jpe?g|jpe|jfif|tiff?)$/
+
+/** The first HEAD_BYTES of the file (fewer for a shorter one), read in one call; null when it cannot be read. */
+function readHead(path: string): Buffer | null {
+  let fd = -1
+  try {
+    fd = openSync(path, 'r')
+    const buffer = Buffer.allocUnsafe(HEAD_BYTES)
+    const n = readSync(fd, buffer, 0, HEAD_BYTES, 0)
+    return buffer.subarray(0, n)
+  } catch {
+    return null
+  } finally {
+    if (fd >= 0) closeSync(fd)
+  }
 }
 
 async function readOpened(path: string, knownSize: number | undefined, kind: 'movie' | 'webp'): Promise<number | null> {
