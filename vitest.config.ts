@@ -1,5 +1,15 @@
 import { defineConfig } from 'vitest/config'
+import type { InlineConfig } from 'vitest/node'
 import vue from '@vitejs/plugin-vue'
+
+const E2E: InlineConfig = {
+  environment: 'node',
+  globalSetup: ['test/e2e/globalSetup.ts'],
+  testTimeout: 60_000,
+  hookTimeout: 90_000,
+  // A real window manager and a loaded machine take their time; a poll gives up only after 10 s.
+  expect: { poll: { timeout: 10_000, interval: 50 } },
+}
 
 export default defineConfig({
   plugins: [vue()],
@@ -26,16 +36,24 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      // End-to-end files run side by side, and beside the unit and component files: each program
+      // has its own HOME, data folder, ports and display (see the top of test/e2e/harness.ts).
+      // A file named *.serial.test.ts runs alone, after all the others.
       {
         extends: true,
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 90_000,
-          // A real window manager and a loaded machine take their time; a poll gives up only after 10 s.
-          expect: { poll: { timeout: 10_000, interval: 50 } },
+          exclude: ['test/e2e/**/*.serial.test.ts', '**/node_modules/**'],
+          ...E2E,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e-serial',
+          include: ['test/e2e/**/*.serial.test.ts'],
+          ...E2E,
           fileParallelism: false,
         },
       },

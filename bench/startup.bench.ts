@@ -1,4 +1,5 @@
-// Start-up: `npm start` until the page has mounted (the shell logs "页面已加载" when the page says so),
+// Start-up: `npm start`, and the desktop entry's start (its Exec line: node and the launcher, no npm,
+// from the home folder), until the page has mounted (the shell logs "页面已加载" when the page says so),
 // build present, headless, next to two floors measured in the same run, turn about:
 //   chromium_static   the same Chromium started bare, with a profile, loading a static page from
 //                     loopback (until the page's first script asks the server for something);
@@ -61,11 +62,11 @@ const home = mkdtempSync(join(tmpdir(), 'vardel-start-bench-'))
 const dataDir = join(home, 'data')
 const logFile = join(dataDir, 'logs', 'main.log')
 
-async function program(command: string, args: string[]): Promise<number> {
+async function program(command: string, args: string[], cwd = ROOT): Promise<number> {
   const before = existsSync(logFile) ? statSync(logFile).size : 0
   const t0 = performance.now()
   const child = spawn(command, args, {
-    cwd: ROOT, detached: true, stdio: 'ignore',
+    cwd, detached: true, stdio: 'ignore',
     env: { ...process.env, HOME: home, VARDEL_DATA_DIR: dataDir, VARDEL_HEADLESS: '1' },
   })
   try {
@@ -132,6 +133,7 @@ const driven = () => timedUntilSeen(() => spawn(process.execPath, [driverScript]
 const kinds: [string, () => Promise<number>][] = [
   ['startup_npm_start', () => program('npm', ['start', '--silent'])],
   ['startup_node_start', () => program(process.execPath, [join(ROOT, 'scripts', 'start.mjs')])],
+  ['startup_desktop_entry', () => program(process.execPath, [join(ROOT, 'scripts', 'launch.mjs')], home)],
   ['chromium_static', bare],
   ['node_pw_static', driven],
 ]
@@ -152,3 +154,4 @@ for (const [k, v] of Object.entries(m)) console.log(`${k}: ${v.toFixed(0)} ms`)
 if (process.env.VARDEL_BENCH_VERBOSE) for (const [k, v] of times) console.error(`  ${k}: ${v.map((x) => x.toFixed(0)).join(' ')}`)
 console.log(`startup_vs_chromium_static: ${(m.startup_npm_start! / m.chromium_static!).toFixed(2)} x`)
 console.log(`startup_vs_node_pw_static: ${(m.startup_npm_start! / m.node_pw_static!).toFixed(2)} x`)
+console.log(`startup_desktop_entry_vs_chromium_static: ${(m.startup_desktop_entry! / m.chromium_static!).toFixed(2)} x (goal 2.5)`)

@@ -1,7 +1,10 @@
 #!/bin/sh
 # Installs the system packages the program and its tests need on Debian or Ubuntu: the browser,
-# with its Chinese texts, the virtual display and window manager of the tests, the dialog helper, the exFAT tools of the
-# case-insensitive rename tests, and fonts for Chinese (with the CJK extensions) and emoji, and the Python readers that check exported workbooks and documents.
+# with its Chinese texts, the virtual display and window manager of the tests (with the checker of
+# desktop entries and the reader of window properties, and the debugger a test cuts the browser's
+# pipe with), the dialog helper, the exFAT tools of the case-insensitive rename tests, the writers
+# of the photo and video fixtures of the capture-time tests, and fonts for Chinese (with the CJK
+# extensions) and emoji, and the Python readers that check exported workbooks and documents.
 # Installs only what is missing; works as root and as a user with sudo. README.md and .ci/run
 # both call it.
 set -eu
@@ -9,7 +12,8 @@ set -eu
 need=""
 add() { need="$need $1"; }
 for pair in chromium:chromium Xvfb:xvfb openbox:openbox zenity:zenity dbus-launch:dbus-x11 \
-  mkfs.exfat:exfatprogs mount.exfat-fuse:exfat-fuse; do
+  mkfs.exfat:exfatprogs mount.exfat-fuse:exfat-fuse desktop-file-validate:desktop-file-utils xprop:x11-utils gdb:gdb \
+  exiftool:libimage-exiftool-perl ffmpeg:ffmpeg heif-enc:libheif-examples; do
   command -v "${pair%%:*}" >/dev/null 2>&1 || add "${pair#*:}"
 done
 # Chromium's own texts (the full-screen bubble, its menus, its file dialog) follow the program's

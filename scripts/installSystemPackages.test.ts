@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const SCRIPT = fileURLToPath(new URL('./install-system-packages.sh', import.meta.url))
-const ALL = 'chromium xvfb openbox zenity dbus-x11 exfatprogs exfat-fuse chromium-l10n fonts-wqy-microhei fonts-hanazono fonts-noto-color-emoji'
+const ALL = 'chromium xvfb openbox zenity dbus-x11 exfatprogs exfat-fuse desktop-file-utils x11-utils gdb libimage-exiftool-perl ffmpeg libheif-examples chromium-l10n fonts-wqy-microhei fonts-hanazono fonts-noto-color-emoji'
 
 let dir: string
 beforeEach(() => {
@@ -50,7 +50,7 @@ function runScript({ uid, sudo, lists, present = false, staleLists = false, loca
     'exit 0',
   ].join('\n'))
   if (sudo) program('sudo', `echo "sudo" >> ${calls}; exec "$@"`)
-  if (present) for (const p of ['chromium', 'Xvfb', 'openbox', 'zenity', 'dbus-launch', 'mkfs.exfat', 'mount.exfat-fuse']) program(p, 'exit 0')
+  if (present) for (const p of ['chromium', 'Xvfb', 'openbox', 'zenity', 'dbus-launch', 'mkfs.exfat', 'mount.exfat-fuse', 'desktop-file-validate', 'xprop', 'gdb', 'exiftool', 'ffmpeg', 'heif-enc']) program(p, 'exit 0')
   if (lists) writeFileSync(join(dir, 'lists', 'deb_dists_main_binary-amd64_Packages'), '')
   if (locales) {
     mkdirSync(join(dir, 'locales'))

@@ -1,6 +1,7 @@
 // The system's open dialog for files or folders: zenity on Linux, osascript on macOS.
 import type { RunProcess } from './process.ts'
 import type { Log } from './log.ts'
+import { chineseEnv, installedLocales } from './childLanguage.ts'
 
 export interface ChooserRequest {
   kind: string
@@ -131,11 +132,16 @@ export function createChooser({
   log,
   platform = process.platform,
   fallback,
+  env = process.env,
+  locales = () => installedLocales(),
 }: {
   run: RunProcess
   log: Log
   platform?: NodeJS.Platform
   fallback?: ChooserFallback
+  /** The environment the dialog program gets, in the program's language. */
+  env?: Record<string, string | undefined>
+  locales?: () => Promise<string[]>
 }): Chooser {
   const instead = async (request: ChooserRequest): Promise<string[]> => {
     if (!fallback) return []
@@ -150,7 +156,7 @@ export function createChooser({
     async choose(data) {
       const request = normalizeChooserRequest(data)
       const { command, args } = chooserArgs(request, platform)
-      const result = await run(command, args)
+      const result = platform === 'darwin' ? await run(command, args) : await run(command, args, { env: chineseEnv(env, await locales()) })
       if (result.error && result.code === null) {
         log.error(`选择文件对话框无法打开：${command}`, result.error.message)
         return instead(request)

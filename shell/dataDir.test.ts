@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -101,17 +101,43 @@ describe('the runtime folder', () => {
     expect(mode(join(dir, `vardel-${uid}`))).toBe(0o700)
   })
 
+  // Another user may make our folder's name first, in the temporary folder everyone writes to.
+  const OTHER_UID = 54321
   test.each([
-    ['a folder others can enter', (p: string) => mkdirSync(p, { mode: 0o755 })],
+    ['a folder others can enter', (p: string) => mkdirSync(p, { mode: 0o755 }), false],
     ['a link to a folder', (p: string) => {
       mkdirSync(`${p}-target`, { mode: 0o700 })
       symlinkSync(`${p}-target`, p)
-    }],
-    ['a file', (p: string) => writeFileSync(p, '')],
-  ])('%s made there beforehand is refused', (_, make) => {
-    const own = join(dir, `vardel-${uid}`)
-    make(own)
-    chmodSync(own, statSync(own).mode & 0o777)
-    expect(() => runtimeDirFor({}, uid, dir)).toThrow()
+    }, false],
+    ['a file', (p: string) => writeFileSync(p, ''), false],
+    // Only root can make a folder that belongs to another user.
+    ['another user\'s private folder', (p: string) => {
+      mkdirSync(p, { mode: 0o700 })
+      chownSync(p, OTHER_UID, OTHER_UID)
+    }, true],
+  ].filter(([, , needsRoot]) => !needsRoot || uid === 0) as [string, (p: string) => void, boolean][])('%s made there beforehand is passed over for a private folder of ours that every start finds', (_, make) => {
+    const squatted = join(dir, `vardel-${uid}`)
+    make(squatted)
+    const data = join(dir, 'data')
+    mkdirSync(data, { mode: 0o700 })
+    const found = runtimeDirFor({}, uid, dir, data)
+    expect(found).not.toBe(squatted)
+    expect(found).toMatch(new RegExp(`/vardel-${uid}-[0-9a-f]{32}$`))
+    expect([lstatSync(found).isDirectory(), statSync(found).uid, mode(found), mode(join(data, 'runtime-key'))]).toEqual([true, uid, 0o700, 0o600])
+    // The next start with the same data folder finds the same folder; another data folder does not.
+    expect(runtimeDirFor({}, uid, dir, data)).toBe(found)
+    const other = join(dir, 'other')
+    mkdirSync(other)
+    expect(runtimeDirFor({}, uid, dir, other)).not.toBe(found)
+    // Without a data folder to keep a key in, a folder of this start alone.
+    const lone = runtimeDirFor({}, uid, dir)
+    expect([lone.startsWith(join(dir, `vardel-${uid}-`)), mode(lone), lone === found]).toEqual([true, 0o700, false])
+  })
+
+  test.skipIf(uid !== 0)('another user\'s folder named as the session\'s runtime folder is not used', () => {
+    const xdg = join(dir, 'xdg')
+    mkdirSync(xdg, { mode: 0o700 })
+    chownSync(xdg, OTHER_UID, OTHER_UID)
+    expect(runtimeDirFor({ XDG_RUNTIME_DIR: xdg }, uid, dir)).toBe(join(dir, `vardel-${uid}`))
   })
 })

@@ -1,8 +1,8 @@
 // The data folder (settings, log, browser profile) is the user's alone: the log holds full paths of
 // the user's files. And a private runtime folder for what must not live there: the instance socket
 // (whose path has a length limit), and the profile when the data folder cannot be written.
-import { createHash } from 'node:crypto'
-import { accessSync, chmodSync, constants, lstatSync, mkdirSync, readdirSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { accessSync, chmodSync, constants, linkSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -93,27 +93,77 @@ export function logFolderFor(dataDir: string, state: DataDirState, runtimeDir: s
 }
 
 /**
- * The user's private runtime folder: $XDG_RUNTIME_DIR where the session has one, else a folder
- * of our own in the temporary folder, made 0700 and used only when it is ours and a real folder
- * (someone else could have made it first, or left a link there).
+ * The user's private runtime folder: $XDG_RUNTIME_DIR where the session has one and it is ours,
+ * else `vardel-<uid>` in the temporary folder, made 0700. Either is used only when it is ours, 0700
+ * and a real folder: another user may have made `vardel-<uid>` first (or left a link there), and
+ * then a folder of ours whose name no one else can know takes its place, named from a key kept in
+ * the data folder (`keyDir`), so that every start with this data folder finds the same one.
  */
-export function runtimeDirFor(env: Record<string, string | undefined> = process.env, uid = process.getuid?.() ?? 0, base = tmpdir()): string {
+export function runtimeDirFor(
+  env: Record<string, string | undefined> = process.env, uid = process.getuid?.() ?? 0, base = tmpdir(), keyDir?: string,
+): string {
   const xdg = env.XDG_RUNTIME_DIR
   if (xdg && xdg.startsWith('/') && isPrivateFolder(xdg, uid)) return xdg
   const own = join(base, `vardel-${uid}`)
-  try {
-    mkdirSync(own, { mode: 0o700 })
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+  if (makePrivateFolder(own, uid)) return own
+  const key = keyDir ? runtimeKey(keyDir) : undefined
+  if (key) {
+    const named = join(base, `vardel-${uid}-${key}`)
+    if (makePrivateFolder(named, uid)) return named
+    throw new Error(`${own} and ${named} are not private folders of this user`)
   }
-  if (!isPrivateFolder(own, uid)) throw new Error(`${own} is not a private folder of this user`)
-  return own
+  // No key can be kept: a folder of this start alone (a second start will not find this one).
+  const lone = mkdtempSync(join(base, `vardel-${uid}-`))
+  if (!isPrivateFolder(lone, uid)) throw new Error(`${own} is not a private folder of this user`)
+  return lone
+}
+
+/** Makes the folder 0700 when missing; true when it is then a private folder of this user. */
+function makePrivateFolder(path: string, uid: number): boolean {
+  try {
+    mkdirSync(path, { mode: 0o700 })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return false
+  }
+  return isPrivateFolder(path, uid)
+}
+
+const KEY_FILE = 'runtime-key'
+
+/** A random key of this data folder, made on first use; undefined when it cannot be kept there. */
+function runtimeKey(dataDir: string): string | undefined {
+  const file = join(dataDir, KEY_FILE)
+  const read = (): string | undefined => {
+    try {
+      const text = readFileSync(file, 'utf8').trim()
+      return /^[0-9a-f]{32}$/.test(text) ? text : undefined
+    } catch {
+      return undefined
+    }
+  }
+  const known = read()
+  if (known) return known
+  try {
+    // Written whole under another name first: a start at the same moment reads a complete key.
+    const temp = `${file}.${process.pid}.tmp`
+    writeFileSync(temp, randomBytes(16).toString('hex'), { mode: 0o600, flag: 'wx' })
+    try {
+      linkSync(temp, file)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    } finally {
+      rmSync(temp, { force: true })
+    }
+  } catch {
+    return undefined
+  }
+  return read()
 }
 
 function isPrivateFolder(path: string, uid: number): boolean {
   try {
     const st = lstatSync(path)
-    return st.isDirectory() && (process.platform === 'win32' || (st.uid === uid && (st.mode & 0o077) === 0))
+    return st.isDirectory() && (process.platform === 'win32' || (st.uid === uid && (st.mode & 0o077) === 0 && (st.mode & 0o700) === 0o700))
   } catch {
     return false
   }

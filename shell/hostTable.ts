@@ -9,15 +9,17 @@ import type { RenameHostCalls } from '../rename/core/hostCalls.ts'
 import type { TimeHostCalls } from '../timeattr/core/hostCalls.ts'
 import type { WithdrawHostCalls } from '../extract/core/hostCalls.ts'
 import type { CreateHostCalls } from '../create/core/hostCalls.ts'
+import type { CaptureHostCalls } from '../workspace/core/captureTime.ts'
 import { makeWorkspaceHostCalls } from '../workspace/host/calls.ts'
 import { makeRenameHostCalls } from '../rename/host/calls.ts'
 import { makeTimeHostCalls } from '../timeattr/host/calls.ts'
 import { makeWithdrawHostCalls } from '../extract/host/calls.ts'
 import { makeCreateHostCalls } from '../create/host/calls.ts'
+import { makeCaptureHostCalls } from '../workspace/host/captureThread.ts'
 import type { Journal } from '../workspace/host/journal.ts'
 
 /** Every host call the page may make, with its argument and reply. */
-export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls
+export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls & CaptureHostCalls
 export type HostCallName = keyof HostCalls & string
 
 /** One JSON-able argument in, a JSON-able value or a promise of one out. */
@@ -51,6 +53,7 @@ export function makeHostCalls(fs: Fs = realFs, counters: FreeNameCounters = crea
     time: makeTimeHostCalls(fs, counters, process.platform, journal),
     withdraw: makeWithdrawHostCalls(fs, counters),
     create: makeCreateHostCalls(fs, counters),
+    capture: makeCaptureHostCalls(),
   }
   return mergeHostTables(tables)
 }

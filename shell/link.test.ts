@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { PART_UNITS, PARTS_MARK, isPartsReply } from '../workspace/core/parts.ts'
-import { bindingHandler, isAppFrame, originOf, type CallSource } from './link.ts'
+import { bindingHandler, isAppFrame, MAX_MESSAGE_UNITS, originOf, type CallSource } from './link.ts'
 import { memoryLog } from './log.ts'
 
 const ORIGIN = 'http://127.0.0.1:4321'
@@ -15,7 +15,7 @@ function setup() {
     origin: ORIGIN, log,
     handlers: {
       request: (name, data) => (seen.push(data), name === 'big' ? { list: ['名'.repeat(PART_UNITS), 'x'.repeat(PART_UNITS)] } : 'small'),
-      hostJson: async (_name, json) => (seen.push(json), json),
+      hostJson: async (name, json) => (seen.push(json), name === 'big' ? JSON.stringify('y'.repeat(3 * PART_UNITS)) : json),
       app: () => undefined,
     },
   })
@@ -55,7 +55,7 @@ describe('long texts cross in parts', () => {
 
   test.each([
     ['a value reply', { channel: 'request', name: 'big' }, (text: string) => JSON.parse(text), { list: ['名'.repeat(PART_UNITS), 'x'.repeat(PART_UNITS)] }],
-    ['a JSON-text reply', { channel: 'host', name: 'echo', json: JSON.stringify('y'.repeat(3 * PART_UNITS)) }, (text: string) => JSON.parse(text), 'y'.repeat(3 * PART_UNITS)],
+    ['a JSON-text reply', { channel: 'host', name: 'big', json: '' }, (text: string) => JSON.parse(text), 'y'.repeat(3 * PART_UNITS)],
   ])('%s above one part is kept back and taken piece by piece, then it is gone', async (_, message, parse, expected) => {
     const { handle } = setup()
     const source = sourceOf(main)
@@ -113,5 +113,34 @@ describe('the binding answers the app origin only (main frames)', () => {
     expect(originOf('data:text/html,x')).toBeNull()
     expect(isAppFrame(frameAt('data:text/html,x'), 'null')).toBe(false)
     expect(isAppFrame(frameAt('file:///x'), 'null')).toBe(false)
+  })
+})
+
+describe('messages larger than the binding takes', () => {
+  const main = frameAt(`${ORIGIN}/`)
+  test.each([
+    ['a long call name', { channel: 'host', name: 'x'.repeat(201), json: '' }, true],
+    ['JSON text above the bound', { channel: 'host', name: 'echo', json: JSON.stringify('y'.repeat(MAX_MESSAGE_UNITS)) }, true],
+    ['a text above the bound as data', { channel: 'request', name: 'getSetting', data: '中'.repeat(MAX_MESSAGE_UNITS + 1) }, true],
+    ['data whose JSON is above the bound', { channel: 'request', name: 'setSetting', data: { key: 'k', value: 'v'.repeat(MAX_MESSAGE_UNITS) } }, true],
+    ['JSON text at the bound', { channel: 'host', name: 'echo', json: 'y'.repeat(MAX_MESSAGE_UNITS) }, false],
+    ['data of two parts, sent in one message by another caller', { channel: 'request', name: 'setSetting', data: { key: 'k', value: 'v'.repeat(2 * PART_UNITS) } }, false],
+  ])('%s', async (_, message, refused) => {
+    const { handle, seen, log } = setup()
+    const outcome = await handle(sourceOf(main), message).then(() => 'answered', (e: Error) => e.message)
+    if (refused) {
+      expect(outcome).toMatch(/^the message is too large: .{0,200}$/)
+      expect(seen).toEqual([])
+      expect(log.texts().every((t) => t.length < 300)).toBe(true)
+    } else expect(outcome).toBe('answered')
+  })
+
+  test('an error that quotes its input goes back cut short', async () => {
+    const handle = bindingHandler({
+      origin: ORIGIN, log: memoryLog(),
+      handlers: { request: (name, data) => { throw new Error(`bad value ${String(data)}`) }, hostJson: async () => '', app: () => undefined },
+    })
+    const error = await handle(sourceOf(main), { channel: 'request', name: 'x', data: 'z'.repeat(PART_UNITS) }).catch((e: Error) => e)
+    expect((error as Error).message.length).toBeLessThan(2100)
   })
 })

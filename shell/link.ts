@@ -172,18 +172,71 @@ export function createPartStore(keptMs = PARTS_KEPT_MS) {
 // A refused caller gets a promise that never settles: it learns nothing, not even that the
 // binding refused it.
 const refuser = (log: Log) => (source: { frame: Frame }, what: string): Promise<never> => {
-  log.error(`${what}: refused a call from ${source.frame.url()}`)
+  log.error(`${what}: refused a call from ${source.frame.url().slice(0, 200)}`)
   return NEVER
+}
+
+/** The longest call name; the page's names are short words. */
+export const MAX_NAME_UNITS = 200
+/** The longest text of an error that goes back to the page: a page never gets its own input back in bulk. */
+const MAX_ERROR_UNITS = 2000
+
+/**
+ * The most one message may carry, in UTF-16 units: far more than the page's own bridge sends at
+ * once (it sends long data in parts of PART_UNITS), far less than the browser's pipe takes.
+ */
+export const MAX_MESSAGE_UNITS = 16 * PART_UNITS
+
+/**
+ * Why a message is larger than the binding takes, or null. Such a message is refused before it
+ * reaches a handler: its echo in an error or the log could be larger than the browser's pipe
+ * takes, and the pipe would break.
+ */
+export function oversized(message: BindingMessage): string | null {
+  if (message.name.length > MAX_NAME_UNITS) return `a call name of more than ${MAX_NAME_UNITS} characters`
+  const { json, data } = message
+  const tooMuch = `more than ${MAX_MESSAGE_UNITS} characters in one message`
+  if (typeof json === 'string' && json.length > MAX_MESSAGE_UNITS) return `JSON text of ${tooMuch}`
+  if (typeof data === 'string' && data.length > MAX_MESSAGE_UNITS) return `data of ${tooMuch}`
+  if (data !== null && typeof data === 'object' && message.channel !== 'part') {
+    let text: string | undefined
+    try {
+      text = JSON.stringify(data)
+    } catch {
+      return null
+    }
+    if (text !== undefined && text.length > MAX_MESSAGE_UNITS) return `data of ${tooMuch}`
+  }
+  return null
+}
+
+/** The error as it may go back to the page: its message and stack cut short. */
+function shortError(e: unknown): unknown {
+  if (!(e instanceof Error) || (e.message.length <= MAX_ERROR_UNITS && (e.stack?.length ?? 0) <= 2 * MAX_ERROR_UNITS)) return e
+  const short = new (e instanceof TypeError ? TypeError : e instanceof RangeError ? RangeError : Error)(`${e.message.slice(0, MAX_ERROR_UNITS)}…`)
+  return short
 }
 
 /** The binding `shell` itself: what answers a page's call, given the calling frame. */
 export function bindingHandler(options: LinkOptions): (source: CallSource, message: unknown) => Promise<unknown> {
+  const answer = bindingAnswer(options)
+  return (source, message) => answer(source, message).catch((e) => {
+    throw shortError(e)
+  })
+}
+
+function bindingAnswer(options: LinkOptions): (source: CallSource, message: unknown) => Promise<unknown> {
   const { origin, log, handlers } = options
   const refuse = refuser(log)
   const parts = createPartStore()
   return async (source, message) => {
     if (!isAppFrame(source.frame, origin)) return refuse(source, 'binding')
     if (!isMessage(message)) throw new TypeError('a binding message needs a channel and a name')
+    const tooLarge = oversized(message)
+    if (tooLarge) {
+      log.error(`binding: refused ${tooLarge} (${message.channel} ${message.name.slice(0, 60)})`)
+      throw new RangeError(`the message is too large: ${tooLarge}; long data goes in parts`)
+    }
     const call = { page: source.page, frame: source.frame }
     if (message.channel === 'part') return parts.handle(source.page, message.name, message.data)
     const json = typeof message.parts === 'number' ? parts.takeUpload(source.page, message.parts) : message.json

@@ -72,3 +72,20 @@ test('memoryLog keeps levels and texts, and does not read "%" as a placeholder',
     { level: 'error', text: 'e { x: 1 }' },
   ])
 })
+
+describe('a start outside the program\'s folder', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vardel-logcwd-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  test('writes its lines all the same (a desktop entry starts it in the home folder)', async () => {
+    const { execFileSync } = await import('node:child_process')
+    const logModule = new URL('./log.ts', import.meta.url).pathname
+    const script = `import { createLog } from ${JSON.stringify(logModule)}; createLog(${JSON.stringify(join(dir, 'data'))}).info('从桌面启动')`
+    const tsx = import.meta.resolve('tsx')
+    execFileSync(process.execPath, ['--import', tsx, '--input-type=module', '-e', script], { cwd: dir })
+    expect(readFileSync(join(dir, 'data', 'logs', 'main.log'), 'utf8')).toContain('从桌面启动')
+  })
+})

@@ -61,6 +61,9 @@ export function createLog(dataDir: string, opts: { maxBytes?: number } = {}): Fi
   file.writeOptions = { flag: 'a', mode: 0o600, encoding: 'utf8' }
   file.format = '[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}'
   file.resolvePathFn = () => path
+  // The library names the app from the nearest package.json of the working folder, and writes
+  // nothing where it finds none (a start from the desktop entry runs in the home folder).
+  file.setAppName(PROGRAM_NAME)
   const write = (level: 'info' | 'error', parts: unknown[]) => {
     try {
       logger[level](...parts)

@@ -1,10 +1,10 @@
 // The composition root: real ports in, services out, in the start-up order of the program.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs'
-import { homedir } from 'node:os'
+import { homedir, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readBuildConfig } from './buildConfig.ts'
-import { createLog, dataDirFor, type Log } from './log.ts'
+import { createLog, dataDirFor } from './log.ts'
 import { openSettingsStore } from './settings.ts'
 import { createRequestHandler } from './requests.ts'
 import { createWindowRegistry } from './windows/registry.ts'
@@ -18,11 +18,16 @@ import { acquireSingleInstanceLock } from './singleInstance.ts'
 import { dataDirKey, logFolderFor, prepareDataDir, runtimeDirFor } from './dataDir.ts'
 import { START_PATH, startStaticServer } from './staticServer.ts'
 import { startWorkspaceWorker } from './workspaceWorker.ts'
+import { endProcess } from './processEnd.ts'
+import { browserFailedMessage, checkDisplay, noWindowMessage } from './display.ts'
 import { AppBrowser, BROWSER_MISSING_MESSAGE, CHINESE_TEXTS_MISSING, findBrowser, missingChineseTexts } from './windows/chromium.ts'
 import { createHomeEntry, HOME_HEIGHT, HOME_WIDTH } from './windows/home.ts'
+import { fixFrameSize } from './windows/xFrame.ts'
 import { installWindowPolicy, keepOnOrigin } from './windows/policy.ts'
-import { installLink, linkInstalledIn, resolveDrop } from './link.ts'
+import { installLink, linkInstalledIn, resolveDrop, statKind } from './link.ts'
+import { pathsFromArgs } from './openPaths.ts'
 import { createMenus } from './menus.ts'
+import { createGuide, guideUrl, withGuide } from './guide.ts'
 import type { Tray } from './tray.ts'
 import type { RemoteServices } from './update/service.ts'
 import type { Page } from 'playwright-core'
@@ -45,9 +50,9 @@ const QUIT_LIMIT_MS = 10_000
 /** A browser that ends more often than this within a minute is not started again. */
 const MAX_RESTARTS_PER_MINUTE = 3
 
-/** The promise's outcome, or nothing once the time is up: a quit never waits on a hung part. */
-const within = (ms: number, p: Promise<unknown>): Promise<unknown> =>
-  Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, ms).unref())])
+/** True once the promise has settled, false when the time is up first: a quit never waits on a hung part. */
+const within = (ms: number, p: Promise<unknown>): Promise<boolean> =>
+  Promise.race([p.then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms).unref())])
 
 /** Test setting: each chooser call takes the next JSON line of this file as its answer. */
 function testChooser(file: string): Chooser {
@@ -85,14 +90,14 @@ async function main(): Promise<void> {
   let runtimeDir: string | undefined
   let noRuntimeDir = ''
   try {
-    runtimeDir = runtimeDirFor(env)
+    runtimeDir = runtimeDirFor(env, process.getuid?.() ?? 0, tmpdir(), dataState.writable ? dataDir : undefined)
   } catch (e) {
     noRuntimeDir = (e as Error).message
   }
 
   // 1. Build configuration and log. A log that cannot be written in the data folder goes to the
   // runtime folder.
-  const log: Log = createLog(logFolderFor(dataDir, dataState, runtimeDir))
+  const log = createLog(logFolderFor(dataDir, dataState, runtimeDir))
   if (noRuntimeDir) log.error('运行时文件夹不可用：', noRuntimeDir)
   // Toasts for the main window's page, held until it has mounted.
   const toasts: string[] = []
@@ -107,6 +112,21 @@ async function main(): Promise<void> {
       log.info(`提示：${text}`)
       await home.notify('toast', text)
     }
+  }
+  // Files and folders given on the command line; a second start hands them to the first. They go
+  // to the page once it has mounted, each hand-over as one drop.
+  const given = pathsFromArgs(process.argv.slice(2), process.cwd())
+  const opens: string[][] = given.length ? [given] : []
+  let delivering = false
+  const deliverOpens = () => {
+    if (delivering || !mounted || !home.exists()) return
+    delivering = true
+    void (async () => {
+      while (opens.length && mounted && home.exists()) {
+        const items = opens.shift()!.map((path) => ({ path, kind: statKind(path) }))
+        await home.notify('openPaths', items)
+      }
+    })().finally(() => (delivering = false))
   }
   let toldUnsaved = false
   const tellUnsaved = (why: string) => {
@@ -129,25 +149,51 @@ async function main(): Promise<void> {
   const noChinese = missingChineseTexts(executablePath)
   if (noChinese) log.error(CHINESE_TEXTS_MISSING, noChinese)
   const headless = env.VARDEL_HEADLESS === '1'
+  // Looked at while the lock is taken; only the first instance opens a window.
+  const display = !headless && process.platform === 'linux' ? checkDisplay(env) : Promise.resolve({ ok: true } as const)
 
   // 2. One instance only: a second start brings the first one's window forward and ends.
   // Without a runtime folder (or a socket there) the program still runs, only without the lock.
   let bringForward = () => {}
   const lock = runtimeDir
-    ? await acquireSingleInstanceLock({ dataDir, runtimeDir, log, onSecondInstance: () => bringForward() }).catch((e) => {
+    ? await acquireSingleInstanceLock({
+      dataDir, runtimeDir, log, paths: given,
+      onSecondInstance: (paths) => {
+        bringForward()
+        if (paths.length) {
+          log.info(`第二个实例交来 ${paths.length} 个项目`)
+          opens.push(paths)
+          deliverOpens()
+        }
+      },
+    }).catch((e) => {
       log.error('单实例锁不可用，不加锁运行：', (e as Error).message)
       return undefined
     })
     : undefined
   if (lock && !lock.primary) {
-    log.info('已有实例在运行')
-    process.stdout.write(lock.answered
-      ? `${config.name} 已在运行，已将它的窗口带到前面。\n`
-      : `${config.name} 已在运行，但它没有应答。\n`)
-    process.exit(0)
+    log.info(lock.answered ? '已有实例在运行' : '已有实例在运行，但它没有应答')
+    if (lock.answered) {
+      process.stdout.write(`${config.name} 已在运行，已将它的窗口带到前面${given.length ? `，并把 ${given.length} 个项目交给它` : ''}。\n`)
+      process.exit(0)
+    }
+    process.stderr.write(`${config.name} 已在运行，但它没有应答，无法把它的窗口带到前面。请稍候再试；如果它已停止响应，请结束它后重新启动。\n`
+      + `${config.name} is already running but does not answer; try again shortly, or end it and start again.\n`)
+    process.exit(1)
+  }
+  if (!lock) {
+    process.stderr.write(`${config.name} 无法确认是否已有实例在运行（${noRuntimeDir || '单实例锁不可用'}），本次直接启动。\n`)
   }
   const releaseLock = lock?.primary ? lock.release : async () => {}
   mark('single-instance lock')
+  const screen = await display
+  if (!screen.ok) {
+    const message = noWindowMessage(config.name, screen)
+    log.error(message.split('\n')[0])
+    process.stderr.write(`${message}\n`)
+    await releaseLock()
+    process.exit(1)
+  }
 
   // 3. The page server and the browser on the main window's page: the browser starts, and the
   // page loads, while the DevTools driver and the rest of the program are loaded and set up.
@@ -209,7 +255,15 @@ async function main(): Promise<void> {
     // Declared below; only reached once the window exists.
     tell: (text) => void home.notify('toast', text),
   })
-  const desktop = env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop
+  // The built-in guide opens in a window of the program; other links go to the system browser.
+  const guide = createGuide({
+    browser, log,
+    onPage: (page) => {
+      appPages.add(page)
+      keepOnOrigin(page, server.origin, log)
+    },
+  })
+  const desktop = withGuide(env.VARDEL_TEST_EXTERNAL_FILE ? recordingDesktop(realDesktop, env.VARDEL_TEST_EXTERNAL_FILE) : realDesktop, guide, server.origin)
   // Without a dialog program the browser's own dialog opens in the main window; headless has none.
   const pageChooser = createPageChooser({
     log,
@@ -236,6 +290,8 @@ async function main(): Promise<void> {
       onPage: (page) => {
         appPages.add(page)
         keepOnOrigin(page, server.origin, log)
+        // The about window's size is fixed: its frame offers no maximise.
+        if (!headless && process.platform === 'linux' && env.DISPLAY) void fixAboutFrame(page)
       },
       toast: (text) => home.notify('toast', text),
       quit: () => quit(),
@@ -247,9 +303,33 @@ async function main(): Promise<void> {
     void services.remote.startUp()
     return services
   }))
+  // The window is found by a title of its own for a moment, as the main window shares its pid.
+  const fixAboutFrame = async (page: Page) => {
+    const pid = browser.processId
+    if (pid === undefined) return
+    try {
+      await page.waitForLoadState('domcontentloaded')
+      const title = `vardel-${process.pid}-${Date.now()}`
+      const old = await page.evaluate((t) => {
+        const was = document.title
+        document.title = t
+        return was
+      }, title)
+      try {
+        if (!(await fixFrameSize({ display: env.DISPLAY!, pid, title, env }))) log.info('关于窗口：未找到它的系统窗口')
+      } finally {
+        await page.evaluate((t) => {
+          document.title = t
+        }, old).catch(() => {})
+      }
+    } catch (e) {
+      log.info('关于窗口的边框无法设置：', (e as Error).message)
+    }
+  }
   const links = {
-    support: async () => (await loadServices()).remote.helpLink(),
-    kefu: async () => (await loadServices()).remote.contactLink(),
+    // Without a help centre or contact page in the build, the built-in guide answers.
+    support: async () => (await loadServices()).remote.helpLink() || guideUrl(server.origin),
+    kefu: async () => (await loadServices()).remote.contactLink() || guideUrl(server.origin, 'support'),
   }
   const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
   const helperProcesses = startHelperProcesses(helper)
@@ -261,7 +341,7 @@ async function main(): Promise<void> {
     dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
-  const worker = startWorkspaceWorker({ log, dataDir })
+  const worker = startWorkspaceWorker({ log, dataDir, extraModule: env.VARDEL_TEST_HOST_CALLS })
   // The page's first reads include a host call: the worker loads the host code meanwhile.
   worker.warm()
   mark('worker started')
@@ -306,7 +386,9 @@ async function main(): Promise<void> {
         () => toast(BROWSER_RESTARTED_TOAST),
         (e) => {
           log.error('主窗口无法重新打开：', e)
-          void quit()
+          // The terminal that started the program is told why it ends.
+          process.stderr.write(`${browserFailedMessage(config.name, executablePath, (e as Error)?.message ?? String(e), log.path)}\n`)
+          void quit(1)
         },
       )
     })().finally(() => (reopening = undefined)))
@@ -321,6 +403,7 @@ async function main(): Promise<void> {
     if (w && !mounted && mountedPages.has(w.page) && home.window() === w) {
       mounted = true
       void deliverToasts()
+      deliverOpens()
     }
     return w
   }
@@ -355,6 +438,7 @@ async function main(): Promise<void> {
         if (page === home.window()?.page) {
           mounted = true
           void deliverToasts()
+          deliverOpens()
         }
         return undefined
       case 'getMenus':
@@ -379,14 +463,14 @@ async function main(): Promise<void> {
   }
 
   // 9. Quit: every window, the browser, the worker, the server and the lock.
-  function quit(): Promise<void> {
+  function quit(code = 0): Promise<void> {
     quitting ??= (async () => {
       log.info('退出')
       // Quitting always ends, whatever part of it hangs.
       setTimeout(() => {
         log.error('退出超时，强制结束')
         browser.kill()
-        process.exit(0)
+        endProcess(code)
       }, QUIT_LIMIT_MS)
       await within(2000, services?.introduce.destroy() ?? Promise.resolve())
       await within(2000, registry.closeAll())
@@ -394,12 +478,13 @@ async function main(): Promise<void> {
       await browser.close()
       await within(2000, settings.flush())
       await within(2000, tray?.close() ?? Promise.resolve())
-      await within(2000, worker.terminate())
+      // A worker blocked in a system call cannot be stopped; the end of the process ends it.
+      if (!(await within(2000, worker.terminate()))) log.error('工作线程未能结束，随进程一同结束')
       await within(2000, helperProcesses.stop())
       await within(2000, server.close())
       await within(2000, releaseLock())
       services?.installAtQuit()
-      process.exit(0)
+      endProcess(code)
     })()
     return quitting
   }

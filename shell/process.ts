@@ -18,7 +18,7 @@ export interface ProcessResult {
 }
 
 /** Runs a program to its end and collects its output; never rejects. */
-export type RunProcess = (command: string, args: readonly string[], opts?: { timeoutMs?: number }) => Promise<ProcessResult>
+export type RunProcess = (command: string, args: readonly string[], opts?: { timeoutMs?: number; env?: Record<string, string | undefined> }) => Promise<ProcessResult>
 
 /** Starts a program that outlives the request (a browser, a file manager); never throws. */
 export type LaunchProcess = (command: string, args: readonly string[]) => void
@@ -29,7 +29,7 @@ export const runProcess: RunProcess = (command, args, opts = {}) =>
       execFile(
         command,
         [...args],
-        { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: opts.timeoutMs ?? 0, windowsHide: true },
+        { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: opts.timeoutMs ?? 0, windowsHide: true, ...(opts.env ? { env: opts.env } : {}) },
         (error, stdout, stderr) => resolve(processResultOf(error, stdout, stderr)),
       )
     } catch (e) {

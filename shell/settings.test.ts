@@ -220,3 +220,27 @@ describe('a damaged document', () => {
     expect(open().get('functionId')).toBe(2)
   })
 })
+
+describe('writes cut short by a kill', () => {
+  test('leave temp files that the next start removes, but not those of a process still running', async () => {
+    const { spawn, spawnSync } = await import('node:child_process')
+    const dead = spawnSync('true').pid!
+    const live = spawn('sleep', ['30'], { stdio: 'ignore' })
+    try {
+      const names = {
+        dead: `settings.json.${dead}-3.tmp`,
+        live: `settings.json.${live.pid}-1.tmp`,
+        aside: 'settings.json.corrupt-2026-01-01',
+        other: 'notes.12-1.tmp',
+      }
+      for (const name of Object.values(names)) writeFileSync(join(dataDir, name), '{"functionId": 2')
+      writeFileSync(join(dataDir, 'settings.json'), '{"functionId": 3}')
+      const log = memoryLog()
+      expect(open(log).get('functionId')).toBe(3)
+      expect(readdirSync(dataDir).sort()).toEqual([names.live, names.aside, names.other, 'settings.json'].sort())
+      expect(log.texts()).toContain(`已删除中断的设置写入： ${names.dead}`)
+    } finally {
+      live.kill()
+    }
+  })
+})

@@ -1,7 +1,7 @@
 // The persisted settings: one JSON document in the data folder, written atomically after every
 // change so a crash mid-write never leaves half a document behind. Writes go off the event thread,
 // one at a time; changes made meanwhile are written together by the next one.
-import { readFileSync, renameSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, renameSync, existsSync, unlinkSync } from 'node:fs'
 import { mkdir, open, rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { settingDefaults } from './settingsKeys.ts'
@@ -45,8 +45,43 @@ function toDoc(parsed: object): Doc {
   return doc
 }
 
+const TEMP_NAME = /^settings\.json\.(\d+)-\d+\.tmp$/
+
+const running = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Removes what writes cut short by a kill left behind: temp files of processes that no longer run
+ * (one still running may be writing its own).
+ */
+export function removeStaleTemps(dataDir: string, log: Log): void {
+  let names: string[]
+  try {
+    names = readdirSync(dataDir)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    const pid = TEMP_NAME.exec(name)?.[1]
+    if (!pid || Number(pid) === process.pid || running(Number(pid))) continue
+    try {
+      unlinkSync(join(dataDir, name))
+      log.info('已删除中断的设置写入：', name)
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
 export function openSettingsStore({ dataDir, homeDir, log, onSaveFailed }: SettingsOptions): SettingsStore {
   const path = join(dataDir, 'settings.json')
+  removeStaleTemps(dataDir, log)
   const defaults = toDoc(settingDefaults(homeDir))
   // Every stored value is checked once, here: a bad one takes its default (logged), so nothing
   // the page reads from the store can carry a name out of its folder or a value out of range.

@@ -15,7 +15,7 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-const lockOf = (onSecondInstance: () => void = () => {}, data = dataDir) =>
+const lockOf = (onSecondInstance: (paths: string[]) => void = () => {}, data = dataDir) =>
   acquireSingleInstanceLock({ dataDir: data, runtimeDir: dir, onSecondInstance })
 
 describe('the single-instance lock', () => {
@@ -42,6 +42,24 @@ describe('the single-instance lock', () => {
     expect((await lockOf()).primary).toBe(false)
     expect(heard).toBe(1)
     if (lock.primary) await lock.release()
+  })
+
+  test('a second start hands over the files and folders it was given; a malformed hand-over brings nothing', async () => {
+    const heard: string[][] = []
+    const first = await lockOf((paths) => heard.push(paths))
+    const paths = ['/home/u/报告.docx', '/home/u/照片 2024', ...Array.from({ length: 2000 }, (_, i) => `/data/${'长'.repeat(100)}/${i}`)]
+    expect(await acquireSingleInstanceLock({ dataDir, runtimeDir: dir, onSecondInstance: () => {}, paths })).toEqual({ primary: false, answered: true })
+    const { createConnection } = await import('node:net')
+    for (const line of ['second-instance ["relative", "/ok"]\n', 'second-instance {"no":1}\n', 'second-instance\nmore\n']) {
+      await new Promise<void>((resolve) => {
+        const s = createConnection(socket, () => s.end(line))
+        s.resume()
+        s.on('close', () => resolve())
+        s.on('error', () => resolve())
+      })
+    }
+    expect(heard).toEqual([paths, ['/ok']])
+    if (first.primary) await first.release()
   })
 
   test('a stranger writing to the socket brings nothing forward', async () => {

@@ -5,9 +5,27 @@ import { chmodSync, unlinkSync } from 'node:fs'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { dataDirKey } from './dataDir.ts'
+import { checkedPaths } from './openPaths.ts'
 import type { Log } from './log.ts'
 
-const MESSAGE = 'second-instance\n'
+const MESSAGE = 'second-instance'
+/** The longest hand-over line: a second start's paths. */
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024
+
+// One line: the word, and, when the second start was given files or folders, their paths as JSON.
+const messageOf = (paths: readonly string[]): string => (paths.length ? `${MESSAGE} ${JSON.stringify(paths)}\n` : `${MESSAGE}\n`)
+
+/** The paths of a hand-over line, or null when the line is none. */
+function readMessage(line: string): string[] | null {
+  if (line === MESSAGE) return []
+  if (!line.startsWith(`${MESSAGE} `)) return null
+  try {
+    const value: unknown = JSON.parse(line.slice(MESSAGE.length + 1))
+    return Array.isArray(value) ? checkedPaths(value) : null
+  } catch {
+    return null
+  }
+}
 
 /** The longest socket path the system takes, in bytes (sun_path less its closing NUL). */
 export const SOCKET_PATH_LIMIT = process.platform === 'linux' ? 107 : 103
@@ -30,8 +48,10 @@ export interface LockOptions {
   dataDir: string
   /** The user's private runtime folder, where the socket goes. */
   runtimeDir: string
-  /** Runs in the first instance each time another one starts. */
-  onSecondInstance(): void
+  /** Runs in the first instance each time another one starts, with the paths it was given. */
+  onSecondInstance(paths: string[]): void
+  /** Files and folders this start was given: handed to the running instance, if there is one. */
+  paths?: readonly string[]
   log?: Log
 }
 
@@ -41,12 +61,12 @@ type Answer = 'answered' | 'nobody' | 'busy'
  * Tells a running instance we started. 'nobody' only when the socket is missing or refuses
  * connections (left by a run that ended); one that accepts but stays silent counts as busy.
  */
-function tellRunning(path: string): Promise<Answer> {
+function tellRunning(path: string, paths: readonly string[]): Promise<Answer> {
   return new Promise((resolve) => {
     const socket: Socket = createConnection(path)
     let answer: Answer = 'busy'
     socket.setTimeout(3000)
-    socket.on('connect', () => socket.write(MESSAGE))
+    socket.on('connect', () => socket.write(messageOf(paths)))
     socket.on('data', () => {
       answer = 'answered'
       socket.end()
@@ -59,19 +79,23 @@ function tellRunning(path: string): Promise<Answer> {
   })
 }
 
-function listen(path: string, onMessage: () => void): Promise<Server> {
+function listen(path: string, onMessage: (paths: string[]) => void): Promise<Server> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => {
-      let text = ''
-      socket.setEncoding('utf8')
+      const chunks: Buffer[] = []
+      let size = 0
       socket.setTimeout(3000, () => socket.destroy())
-      socket.on('data', (chunk: string) => {
-        text += chunk
-        if (text.length > 64) return socket.destroy()
-        if (text === MESSAGE) {
-          socket.end('ok\n')
-          onMessage()
-        }
+      socket.on('data', (chunk: Buffer) => {
+        size += chunk.length
+        if (size > MAX_MESSAGE_BYTES) return socket.destroy()
+        chunks.push(chunk)
+        if (!chunk.includes(0x0a)) return
+        const text = Buffer.concat(chunks).toString('utf8')
+        const end = text.indexOf('\n')
+        const paths = readMessage(text.slice(0, end))
+        if (paths === null || end !== text.length - 1) return socket.destroy()
+        socket.end('ok\n')
+        onMessage(paths)
       })
       socket.on('error', () => {})
     })
@@ -87,7 +111,7 @@ function listen(path: string, onMessage: () => void): Promise<Server> {
 export async function acquireSingleInstanceLock(options: LockOptions): Promise<LockResult> {
   const path = socketPathFor(options.dataDir, options.runtimeDir)
   for (let attempt = 0; attempt < 3; attempt++) {
-    const answer = await tellRunning(path)
+    const answer = await tellRunning(path, options.paths ?? [])
     if (answer !== 'nobody') return { primary: false, answered: answer === 'answered' }
     try {
       unlinkSync(path)
@@ -96,9 +120,9 @@ export async function acquireSingleInstanceLock(options: LockOptions): Promise<L
       // No socket was left behind.
     }
     try {
-      const server = await listen(path, () => {
+      const server = await listen(path, (paths) => {
         try {
-          options.onSecondInstance()
+          options.onSecondInstance(paths)
         } catch (e) {
           options.log?.error('第二个实例：', e)
         }

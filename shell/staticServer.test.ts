@@ -21,6 +21,11 @@ beforeAll(async () => {
   writeFileSync(join(base, 'secret.txt'), 'SECRET')
   writeFileSync(join(base, 'dist-other.txt'), 'SIBLING')
   symlinkSync(join(base, 'secret.txt'), join(root, 'assets', 'link.txt'))
+  // A sibling folder whose name begins with the root's, reached by links inside the root.
+  mkdirSync(join(base, 'dist-leak'))
+  writeFileSync(join(base, 'dist-leak', 'file.txt'), 'SIBLING')
+  symlinkSync('../dist-leak', join(root, 'leak'))
+  symlinkSync('../../dist-leak/file.txt', join(root, 'assets', 'leak.txt'))
   server = await startStaticServer(root)
 })
 afterAll(async () => {
@@ -100,6 +105,10 @@ describe('the page server', () => {
     const res = await get(path)
     expect(res.body).not.toMatch(/SECRET|SIBLING/)
     expect(res.status).not.toBe(500)
+  })
+
+  test.each(['/leak/file.txt', '/assets/leak.txt'])('a link inside the root to a sibling named like it gives 404: %s', async (path) => {
+    expect(await get(path)).toMatchObject({ status: 404, body: 'not found' })
   })
 
   test('the start page is served without the build', async () => {

@@ -40,6 +40,8 @@ export interface WorkspaceWorkerOptions {
   tableModule?: string
   /** The program's data folder: the journal of runs lives in it (none: runs are not journaled). */
   dataDir?: string
+  /** A module whose `makeHostCalls()` gives calls served beside the real ones (tests of the program). */
+  extraModule?: string
 }
 
 const ROLE = 'vardel-workspace-host'
@@ -69,7 +71,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   const ensure = (): Worker => {
     if (worker) return worker
     const [entry, how] = workerEntry()
-    const w = new Worker(entry, { ...how, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir } })
+    const w = new Worker(entry, { ...how, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir, extraModule: options.extraModule } })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
       if ('log' in m) {
@@ -149,6 +151,8 @@ async function serve(): Promise<void> {
     journal = new Journal(join(dataDir, 'journal'), { log: (line) => port.postMessage({ log: line } satisfies ReplyMessage) })
   }
   const calls: HostTable = tableModule ? table.makeHostCalls() : table.makeHostCalls(undefined, undefined, journal)
+  const extraModule: string | undefined = workerData.extraModule
+  if (extraModule) Object.assign(calls, (await import(extraModule)).makeHostCalls())
   const { onPortableRename } = await import('../workspace/host/noReplaceRename.ts')
   onPortableRename((why) => port.postMessage({ note: `重命名改用先查后改的方式（可能覆盖同时出现的同名项）：${why}` } satisfies ReplyMessage))
   port.postMessage({ ready: true, problems: [] } satisfies ReplyMessage)

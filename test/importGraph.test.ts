@@ -1,4 +1,7 @@
-import { describe, expect, test } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterAll, describe, expect, test } from 'vitest'
 import { arrowProblem, cyclesOf, importsOf, readImportGraph, type Edge } from './importGraph.ts'
 
 const root = new URL('..', import.meta.url).pathname
@@ -76,8 +79,44 @@ describe('the check', () => {
       "export * from './f.ts'",
       "import './side.css'",
       "const g = await import('./g.ts')",
+      "const i = await import(`./i.ts`)",
       "// import h from './h.ts'",
     ].join('\n')
-    expect(importsOf(code)).toEqual(['./a.ts', '../b.ts', './cd.ts', './e.ts', './f.ts', './side.css', './g.ts'])
+    expect(importsOf(code)).toEqual(['./a.ts', '../b.ts', './cd.ts', './e.ts', './f.ts', './side.css', './g.ts', './i.ts'])
+  })
+})
+
+describe('the check over a tree on disk', () => {
+  // A small tree with the faults a change slips in: two cores that import each other, and a core
+  // reaching the file system through the bare names that Node also takes.
+  const tree = mkdtempSync(join(tmpdir(), 'vardel-graph-'))
+  afterAll(() => rmSync(tree, { recursive: true, force: true }))
+  const files: Record<string, string> = {
+    'rename/core/a.ts': "import { b } from './b.ts'\nexport const a = () => b()\n",
+    'rename/core/b.ts': "import { a } from './a'\nexport const b = () => a()\n",
+    'rename/core/readsDisk.ts': "import { readFileSync } from 'fs'\nimport * as path from 'path'\nimport { stat } from 'fs/promises'\nexport const x = [readFileSync, path, stat]\n",
+    'rename/core/later.ts': "export async function load() {\n  return [await import('path'), await import(`fs`)]\n}\n",
+    'rename/core/clean.ts': "import { a } from './a.ts'\nimport * as OpenCC from 'opencc-js'\nexport const c = [a, OpenCC]\n",
+    'rename/ui/view.ts': "import { c } from '../core/clean.ts'\nexport const v = c\n",
+  }
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(tree, name)), { recursive: true })
+    writeFileSync(join(tree, name), text)
+  }
+  const edges = readImportGraph(tree)
+  const problems = edges.filter((e) => arrowProblem(e)).map((e) => `${e.from} → ${e.to}`).sort()
+
+  test('refuses the two-file cycle and nothing else of the tree as one', () => {
+    expect(cyclesOf(edges)).toEqual([['rename/core/a.ts', 'rename/core/b.ts']])
+  })
+
+  test('refuses bare fs and path in a core, static, from a sub-path or dynamic', () => {
+    expect(problems).toEqual([
+      'rename/core/later.ts → fs',
+      'rename/core/later.ts → path',
+      'rename/core/readsDisk.ts → fs',
+      'rename/core/readsDisk.ts → fs',
+      'rename/core/readsDisk.ts → path',
+    ])
   })
 })

@@ -174,7 +174,7 @@ export function importsOf(code: string): string[] {
   const text = code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '')
   const found: string[] = []
   for (const m of text.matchAll(/(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"\n]+)['"]/g)) found.push(m[1]!)
-  for (const m of text.matchAll(/\bimport\(\s*['"]([^'"\n]+)['"]\s*\)/g)) found.push(m[1]!)
+  for (const m of text.matchAll(/\bimport\(\s*(['"`])([^'"`$\n]+)\1\s*\)/g)) found.push(m[2]!)
   return found
 }
 

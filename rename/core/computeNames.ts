@@ -4,11 +4,12 @@
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
-import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
+import { deleteByPosition, deleteByStyle } from './deleteRules.ts'
+import { compileFormReplace, deleteContentAnyForm } from './formMatch.ts'
+import type { CaptureLookup } from './captureLabel.ts'
 import { makeLabeler, placeLabel, type RandomSource } from './labels.ts'
 import { withoutControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
-import { compileReplace } from './pattern.ts'
 import type { RenameSettingsData } from './settingsData.ts'
 
 /** What the computation reads and writes of a row. */
@@ -18,6 +19,8 @@ export interface RenameRuleState {
   settingType: RuleKind
   settingsData: RenameSettingsData
   importExcelList: readonly string[]
+  /** The rows' capture times, for time labels from "拍摄时间". */
+  captureOf?: CaptureLookup
 }
 
 export type Clock = () => Date
@@ -70,14 +73,16 @@ function withoutSlashes(ext: string): string {
 }
 
 /** The finishing step of the settings, built once per computation. */
-export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random): Finisher {
+export function createFinisher(
+  s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random, captureOf?: CaptureLookup,
+): Finisher {
   let max = s.maxIdDiyPosition
   let extension: ((format: string) => string) | undefined
   let extensionInvalid = false
   if (s.isExtension) {
     if (s.extensionType === 'replace') {
       if (s.relpacePreName !== '' && s.replaceNextName !== '') {
-        const compiled = compileReplace(s.relpacePreName, s.replaceNextName)
+        const compiled = compileFormReplace(s.relpacePreName, s.replaceNextName)
         if (compiled) extension = (format) => withoutSlashes(compiled.apply(format))
         else extensionInvalid = true
       }
@@ -86,7 +91,7 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       extension = () => name
     }
   }
-  const label = s.idSet && (kind === 'diy' || kind === 'insert') ? makeLabeler(s, now, random) : undefined
+  const label = s.idSet && (kind === 'diy' || kind === 'insert') ? makeLabeler(s, now, random, { captureOf }) : undefined
   const position = s.idPosition
   const customName = s.newName
   const caseFlag = s.caseFlag
@@ -144,7 +149,7 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
     }
     case 'replace': {
       if (s.replacePreValue === '' || s.replaceNextValue === '') return namePartOf
-      const compiled = compileReplace(s.replacePreValue, s.replaceNextValue)
+      const compiled = compileFormReplace(s.replacePreValue, s.replaceNextValue)
       return compiled ? (row) => compiled.apply(namePartOf(row)) : 'invalid'
     }
     case 'delete': {
@@ -155,7 +160,7 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
         return (row) => deleteByPosition(namePartOf(row), deletePositionType, deleteStartNum, deleteLength)
       }
       const value = s.deleteValue
-      return (row) => deleteContent(namePartOf(row), value)
+      return (row) => deleteContentAnyForm(namePartOf(row), value)
     }
     default:
       return namePartOf
@@ -193,7 +198,7 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
   }
   const rule_ = ruleFunction(s, rule.settingType)
   if (rule_ === 'invalid') return { run: () => false, maxIdDiyPosition: s.maxIdDiyPosition }
-  const finisher = createFinisher(s, rule.settingType, now, random)
+  const finisher = createFinisher(s, rule.settingType, now, random, rule.captureOf)
   let stopped = false
   return {
     run(rows, from, to) {

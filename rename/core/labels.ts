@@ -1,4 +1,5 @@
 // Sequence labels, shared with batch creation. n is the 1-based sequence number of the row.
+import { CAPTURE_TIME_TYPE, captureOrMtime, type CaptureLookup } from './captureLabel.ts'
 import { formatDate } from './dateStyles.ts'
 import type { RenameSettingsData } from './settingsData.ts'
 
@@ -76,14 +77,14 @@ export type LabelMaker = (n: number, row: TimedRow) => string
 
 /**
  * The label function of the settings, built once per computation. With `keepZero` a number label
- * of value 0 stays 0 (batch creation) instead of becoming 1.
+ * of value 0 stays 0 (batch creation) instead of becoming 1; `captureOf` gives the capture times.
  */
 export function makeLabeler(
   s: Pick<RenameSettingsData, 'idType' | 'numberStart' | 'numberStep' | 'numberLen' | 'letterStart' | 'letterStep'
     | 'randomType' | 'randomLength' | 'timeType' | 'timeDes'>,
   now: () => Date = () => new Date(),
   random: RandomSource = Math.random,
-  { keepZero = false }: { keepZero?: boolean } = {},
+  { keepZero = false, captureOf }: { keepZero?: boolean; captureOf?: CaptureLookup } = {},
 ): LabelMaker {
   switch (s.idType) {
     case 'letter': {
@@ -98,6 +99,7 @@ export function makeLabeler(
       const style = s.timeDes
       if (s.timeType === 1) return (_n, row) => formatDate(row.oBirthtime, style)
       if (s.timeType === 2) return (_n, row) => formatDate(row.oMtime, style)
+      if (s.timeType === CAPTURE_TIME_TYPE) return (_n, row) => formatDate(captureOrMtime(row, captureOf), style)
       return () => formatDate(now(), style)
     }
     default: {

@@ -68,6 +68,7 @@ export const timeSources: readonly Choice<number>[] = [
   { value: 0, label: '当前时间' },
   { value: 1, label: '文件创建时间' },
   { value: 2, label: '文件修改时间' },
+  { value: 3, label: '拍摄时间' },
 ]
 
 export const extensionWays: readonly Choice<'custom' | 'replace'>[] = [

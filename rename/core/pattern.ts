@@ -6,10 +6,10 @@ export interface CompiledReplace {
   apply(text: string): string
 }
 
-type Part = string | number // literal text, or a group number (0 = the whole match)
+export type Part = string | number // literal text, or a group number (0 = the whole match)
 
 // The replacement split once into literal texts and group references.
-function parseReplacement(replacement: string, groupCount: number): Part[] {
+export function parseReplacement(replacement: string, groupCount: number): Part[] {
   const parts: Part[] = []
   let lit = ''
   const flush = (group: number) => {

@@ -27,7 +27,7 @@ const RULES: FieldRules<RenameSettingsData> = {
   letterStep: int(-99, 99),
   randomType: int(0, 2),
   randomLength: int(1, 10),
-  timeType: int(0, 2),
+  timeType: int(0, 3),
   timeDes: int(0, 8),
   isExtension: bool,
   extensionType: oneOf('custom', 'replace'),

@@ -13,6 +13,7 @@ import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
 import type { RenameBatch, RenamePrimitive, RenameSession } from '../../workspace/host/noReplaceRename.ts'
+import { isSameNameInOtherForm } from './formOnly.ts'
 import { entryExists, lacksFlag } from '../../workspace/host/noReplaceRename.ts'
 import type { FollowMoves } from '../core/followMoves.ts'
 
@@ -140,7 +141,7 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
     // Without automatic handling the paths decide whether there is anything to do.
     // The entry keeps the name it has: after a suffixed run the path holds 'a_(1).jpg' while the
     // computed name is still 'a.jpg', and the row must not show the latter as its current name.
-    if (row.originPath === row.newPath) {
+    if (row.originPath === row.newPath || isSameNameInOtherForm(ctx.fs, row.originPath, row.newPath)) {
       if (known && !ctx.fs.existsSync(row.originPath)) return EMPTY
       return { status: 'success', ok: true, originName: row.originPath.slice(row.originPath.lastIndexOf('/') + 1) }
     }
@@ -152,8 +153,9 @@ export function renameOneRecord(ctx: Ctx, row: RenameRowPlan, autoDeal: boolean)
   let name = row.newName
   let path = row.originPrePath + name
   // With automatic handling the names decide.
-  if (name === row.originName || path === row.originPath) {
+  if (name === row.originName || path === row.originPath || isSameNameInOtherForm(ctx.fs, row.originPath, path)) {
     if (known && !ctx.fs.existsSync(row.originPath)) return EMPTY
+    if (path !== row.originPath && name !== row.originName && path.normalize('NFC') === row.originPath.normalize('NFC')) return { status: 'success', ok: true, newPath: row.originPath }
     if (name === row.originName) return { status: 'success', ok: true, newPath: path }
     // The entry already has the wanted name (its extension on disk has capitals): a free name
     // would only give it a needless suffix.

@@ -12,6 +12,8 @@ import { computeNewNames, createFinisher, type NamedRow, type RenameRuleState } 
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
 import { initialSettingsData, resetSettingsData, type RenameSettingsData } from '../core/settingsData.ts'
 import { createLiveNames } from './liveNames.ts'
+import { captureTimeOf, readCaptureTimes } from '../../page/captureTimes.ts'
+import { usesCaptureTime } from '../core/captureLabel.ts'
 import { renameFileBack as runRenameBack, renameFileOperate as runRename } from './renameRun.ts'
 
 const callHost = hostCaller<RenameHostCalls>()
@@ -50,7 +52,20 @@ export const useRenameStore = defineStore('renameStore', () => {
       settingType: settingType.value,
       settingsData: toRaw(settingsData.value),
       importExcelList: toRaw(importExcelList.value),
+      captureOf: captureTimeOf,
     }
+  }
+
+  /** Rows whose labels need capture times not read yet get them, then the names again. */
+  let captureReading: Promise<void> | null = null
+  function readCaptureSoon(): void {
+    if (!usesCaptureTime(settingType.value, settingsData.value)) return
+    const model = list.value
+    const reading = readCaptureTimes(model.rows).then((got) => {
+      if (captureReading === reading) captureReading = null
+      if (got && model === list.value && usesCaptureTime(settingType.value, settingsData.value)) changeFileList()
+    })
+    captureReading = reading
   }
 
   const live = createLiveNames({
@@ -72,6 +87,7 @@ export const useRenameStore = defineStore('renameStore', () => {
     const max = computeNewNames(list.value.rows, ruleState())
     setMaxIdDiyPosition(max)
     list.value.touch()
+    readCaptureSoon()
   }
 
   /**
@@ -82,6 +98,7 @@ export const useRenameStore = defineStore('renameStore', () => {
   function changeFileListLive(): void {
     namesRound.value++
     live.start()
+    readCaptureSoon()
   }
 
   /** Finishes a computation still under way at once; a no-op when there is none. */
@@ -166,7 +183,9 @@ export const useRenameStore = defineStore('renameStore', () => {
     changeFileList()
   }
 
-  const renameFileOperate = (): Promise<void> => runRename(useRenameStore())
+  // A run started while capture times are read applies the names they give, not the stand-ins.
+  const renameFileOperate = (): Promise<void> =>
+    captureReading ? captureReading.then(() => runRename(useRenameStore())) : runRename(useRenameStore())
   const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { memoryLog } from '../log.ts'
-import { createHttpClient, THROTTLED } from './client.ts'
-import { startFakeServer, type FakeServer } from './__fixtures__/fakeServer.ts'
+import { createHttpClient, MAX_REPLY_BYTES, THROTTLED } from './client.ts'
+import { flood, startFakeServer, type FakeServer } from './__fixtures__/fakeServer.ts'
 
 let api: FakeServer
 beforeAll(async () => {
@@ -49,10 +49,54 @@ describe('replies', () => {
     check(await clientAt().raw({ method: 'GET', url: `${api.url}${path.slice(1)}` }))
   })
 
+  test.each([
+    ['declared', true],
+    ['sent without a length', false],
+  ])('a huge body that is not JSON, %s, is refused once past the bound; the rest is never taken', async (_, declare) => {
+    const huge = flood(320 * 1024 * 1024, declare)
+    api.on('/huge', huge.answer)
+    const heap = process.memoryUsage().heapUsed
+    expect(await clientAt().raw({ method: 'GET', url: `${api.url}huge` })).toEqual({ error: 'reply too large' })
+    // What stood in the sockets' buffers when the client hung up, and no more.
+    expect(huge.sent()).toBeLessThan(MAX_REPLY_BYTES + 16 * 1024 * 1024)
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(64 * 1024 * 1024)
+  })
+
   test('no connection and a time-out are replies too', async () => {
     const client = clientAt(Date.now, 200)
     expect((await client.raw({ method: 'GET', url: `${api.url}slow` })).error).toBe('timeout')
     expect((await client.raw({ method: 'GET', url: 'http://127.0.0.1:1/' })).error).toBeTruthy()
+  })
+})
+
+describe('redirects', () => {
+  let other: FakeServer
+  beforeAll(async () => {
+    other = await startFakeServer()
+    other.on('/Index/UserLogin/DoloadInfo', { json: { errno: '1000', res: { from: 'other' } } })
+    const redirect = (status: number, to: () => string) => (_req: unknown, res: import('node:http').ServerResponse) => void res.writeHead(status, { Location: to() }).end()
+    api.on('/away', redirect(302, () => `${other.url}Index/UserLogin/DoloadInfo?m_id=M&sign=S`))
+    api.on('/away307', redirect(307, () => `${other.url}Index/UserLogin/DoloadInfo`))
+    api.on('/here', redirect(302, () => '/Index/UserLogin/DoloadInfo?moved=1'))
+    api.on('/post303', redirect(303, () => '/post'))
+    api.on('/loop', redirect(302, () => '/loop'))
+  })
+  afterAll(() => other.close())
+
+  test.each([
+    ['a signed GET sent to another origin is refused', 'GET', 'away', { error: 'redirect refused', status: 302 }],
+    ['a POST kept as POST for another origin is refused', 'POST', 'away307', { error: 'redirect refused', status: 307 }],
+    ['a redirect within the origin is followed', 'GET', 'here', { errno: '1000', res: {} }],
+    ['a 303 after a POST asks again with GET', 'POST', 'post303', { ok: 1 }],
+    ['a loop within the origin ends', 'GET', 'loop', { error: 'too many redirects', status: 302 }],
+  ] as const)('%s', async (_, method, path, reply) => {
+    const log = memoryLog()
+    const client = createHttpClient({ baseUrl: api.url, log })
+    const before = api.seen.length
+    expect(await client.raw({ method, url: `${api.url}${path}`, data: method === 'GET' ? 'm_id=M&sign=S' : '{"a":1}' })).toEqual(reply)
+    expect(other.seen).toEqual([])
+    if (path === 'post303') expect(api.seen.slice(before).map((r) => `${r.method} ${r.path} ${r.body}`)).toEqual(['POST /post303 {"a":1}', 'GET /post '])
+    if ((reply as { error?: string }).error === 'redirect refused') expect(log.texts()).toEqual([`服务器请求被重定向到其他地址，已拒绝：${other.url.slice(0, -1)}`])
   })
 })
 

@@ -9,7 +9,7 @@ import { readBuildConfig, type BuildConfig } from '../buildConfig.ts'
 import { createHttpClient } from './client.ts'
 import { createRemote, loadUrlFlags, type Remote } from './remote.ts'
 import type { IdentityPorts } from './identity.ts'
-import { startFakeServer, type FakeServer, type SeenRequest } from './__fixtures__/fakeServer.ts'
+import { flood, startFakeServer, type FakeServer, type SeenRequest } from './__fixtures__/fakeServer.ts'
 
 const KEYS = { query: 'Qk3yQk3yQk3yQk3yQk3y', record: 'Rk3yRk3yRk3yRk3yRk3yRk3yRk3y', log: '0123456789abcdef0123456789abcdef' }
 const MACHINE_ID = '3f9a6c0d2b8e4f71a5c6d7e8f9012345'
@@ -156,7 +156,9 @@ describe('the start-up chain', () => {
     ['an error status', { status: 500, json: {} }],
     ['another answer code', { json: { errno: '1002', errmsg: '签名错误', res: { LoadUrl: 'logpost:1' } } }],
     ['a time-out', { delayMs: 20_000 }],
-  ])('a load-info request that fails with %s keeps the stored values and logs the reply', async (_, answer) => {
+    ['a huge body that is not JSON', flood(320 * 1024 * 1024).answer],
+    ['a body that is not JSON, within the bound', { text: '<html>'.repeat(150_000) }],
+  ])('a load-info request that fails with %s keeps the stored values and logs an excerpt of the reply', async (_, answer) => {
     settings.set('doLoadInfo', { LoadUrl: 'logpost:0' })
     settings.set('adInfo', [{ goods_name: 'kept', url: 'https://kept/' }])
     api.on('/Index/UserLogin/DoloadInfo', answer)
@@ -167,7 +169,9 @@ describe('the start-up chain', () => {
     expect(settings.get('logpost')).toBe('0')
     expect(settings.get('adInfo')).toEqual([{ goods_name: 'kept', url: 'https://kept/' }])
     expect(settings.get('installed')).toBeUndefined()
-    expect(log.lines.find((l) => l.level === 'error')?.text).toMatch(/^doloadInfo接口报错: \{/)
+    const line = log.lines.find((l) => l.level === 'error')?.text ?? ''
+    expect(line).toMatch(/^doloadInfo接口报错: \{/)
+    expect(line.length).toBeLessThan(400)
   })
 
   test('a promotion request that fails leaves an empty list', async () => {

@@ -5,7 +5,7 @@ import os from 'node:os'
 import type { BuildConfig, EndpointSet } from '../buildConfig.ts'
 import type { SettingsStore } from '../settings.ts'
 import type { Log } from '../log.ts'
-import { type HttpClient, type Reply, joinUrl } from './client.ts'
+import { type HttpClient, type Reply, excerpt, joinUrl, logText } from './client.ts'
 import { logSignature, newNonce, pairsText, signQuery, signRecord } from './sign.ts'
 import { findPackageName, nextVersionInfo, readSysInfo, versionInfoOf, type IdentityPorts, type SysInfo } from './identity.ts'
 
@@ -99,7 +99,7 @@ export function createRemote(deps: RemoteDeps): Remote {
     if (!server) return
     const envelope = { source_sys: SOURCE_SYS, data: record, send_time: now().toISOString(), sign: logSignature(record, keys.log) }
     const reply = await client.raw({ method: 'POST', url: joinUrl(server, LOG_PATH), data: JSON.stringify(envelope), headers: { 'Content-Type': 'application/json' } })
-    if (reply.error) log.error('日志发送失败：', reply.error)
+    if (reply.error) log.error('日志发送失败：', excerpt(String(reply.error)))
   }
 
   const startUpRecord = (info: Partial<SysInfo>, versionInfo: string) => ({
@@ -129,7 +129,7 @@ export function createRemote(deps: RemoteDeps): Remote {
     ]), keys.query)
     const reply = await client.call('getDoLoadInfo', query)
     if (reply.errno !== '1000' || !isRecord(reply.res)) {
-      log.error(`doloadInfo接口报错: ${JSON.stringify(reply)}`)
+      log.error(`doloadInfo接口报错: ${logText(reply)}`)
       return
     }
     const res = reply.res

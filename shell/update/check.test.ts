@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { Writable } from 'node:stream'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { memoryLog, type MemoryLog } from '../log.ts'
 import { openSettingsStore, type SettingsStore } from '../settings.ts'
 import { createHttpClient } from '../remote/client.ts'
-import { startFakeServer, type FakeServer } from '../remote/__fixtures__/fakeServer.ts'
-import { Updater, type Installer } from './updater.ts'
+import { flood, startFakeServer, type FakeServer } from '../remote/__fixtures__/fakeServer.ts'
+import { Updater, type Installer, type UpdaterOptions } from './updater.ts'
 import { createUpdateService, joinedDigits } from './check.ts'
 
 const RELEASE = Buffer.from('release archive bytes '.repeat(5000))
@@ -16,15 +17,16 @@ const sha512 = (b: Buffer, enc: 'hex' | 'base64' = 'base64') => createHash('sha5
 let api: FakeServer, feed: FakeServer
 beforeAll(async () => {
   ;[api, feed] = await Promise.all([startFakeServer(), startFakeServer()])
-  feed.on('/rel/v.tar.gz', async (_req, res) => {
-    res.writeHead(200)
-    for (let at = 0; at < RELEASE.length; at += 16_384) {
-      res.write(RELEASE.subarray(at, at + 16_384))
-      await new Promise((r) => setTimeout(r, 5))
-    }
-    res.end()
-  })
+  feed.on('/rel/v.tar.gz', releaseAnswer)
 })
+const releaseAnswer = async (_req: unknown, res: import('node:http').ServerResponse) => {
+  res.writeHead(200)
+  for (let at = 0; at < RELEASE.length; at += 16_384) {
+    res.write(RELEASE.subarray(at, at + 16_384))
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  res.end()
+}
 afterAll(() => Promise.all([api.close(), feed.close()]))
 
 let dir: string
@@ -43,7 +45,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-function setUp(opts: { channel?: string; version?: string; installer?: Partial<Installer> } = {}) {
+function setUp(opts: { channel?: string; version?: string; installer?: Partial<Installer>; updater?: Partial<UpdaterOptions>; makerServer?: string; storeServer?: string } = {}) {
   const events: unknown[][] = []
   const prepared: [string, string, Buffer][] = []
   const installer: Installer = {
@@ -53,10 +55,10 @@ function setUp(opts: { channel?: string; version?: string; installer?: Partial<I
     ...opts.installer,
   }
   const client = createHttpClient({ baseUrl: api.url, log })
-  const updater = new Updater({ currentVersion: opts.version ?? '2.0.5', downloadDir: join(dir, 'updates'), installer, progressEveryMs: 0 })
+  const updater = new Updater({ currentVersion: opts.version ?? '2.0.5', downloadDir: join(dir, 'updates'), installer, progressEveryMs: 0, ...opts.updater })
   const service = createUpdateService({
-    config: { channel: opts.channel ?? '303', version: opts.version ?? '2.0.5', appId: 'com.brennic.vardelbatchrename', storeServer: api.url },
-    settings, log, client, updater,
+    config: { channel: opts.channel ?? '303', version: opts.version ?? '2.0.5', appId: 'com.brennic.vardelbatchrename', storeServer: opts.storeServer ?? api.url },
+    settings, log, client, updater, makerServer: opts.makerServer ?? api.url,
     updateSetUp: () => client.call('ClientUpdateSet', 'm_id=M&sign=S'),
     toast: (t) => void events.push(['toast', t]),
     introduce: {
@@ -146,6 +148,10 @@ describe('the maker\'s path', () => {
     ['no download address', () => api.on('/ClientUpdateSet', setUpReply(makerRes)), ['toast 已是最新版本'], undefined],
     ['no latest version', () => api.on('/ClientUpdateSet', setUpReply({ ...makerRes, ProUrlDowndLoad: `${feed.url}rel/v.tar.gz`, ProOLVer: '' })), [], '没有找到最新版本'],
     ['a feed that cannot be read', () => api.on('/ClientUpdateSet', setUpReply({ ...makerRes, ProUrlDowndLoad: `${feed.url}none/v.tar.gz` })), ['toast 更新失败'], 'update error: '],
+    ['a huge feed', () => {
+      feed.on('/huge/latest-linux.json', flood(320 * 1024 * 1024).answer)
+      api.on('/ClientUpdateSet', setUpReply({ ...makerRes, ProUrlDowndLoad: `${feed.url}huge/v.tar.gz` }))
+    }, ['toast 更新失败'], 'update error: the reply is larger than'],
     ['a failed set-up request', () => api.on('/ClientUpdateSet', { status: 502, json: {} }), [], undefined],
     ['a reply without a result', () => api.on('/ClientUpdateSet', setUpReply(undefined, '1001')), [], '"版本信息有误"'],
   ])('%s', async (_, arrange, shown, logged) => {
@@ -164,6 +170,62 @@ describe('the maker\'s path', () => {
     expect(settings.get('updateInfo')).toBeUndefined()
     expect(kinds()).toEqual(['toast 已是最新版本'])
   })
+})
+
+describe('a download that cannot fill the disk or run forever', () => {
+  /** A part file on the real disk that takes this many bytes, then fails as a full disk does. */
+  const fullAfter = (bytes: number) => (path: string) => {
+    const file = createWriteStream(path, { flags: 'wx' })
+    let taken = 0
+    return new Writable({
+      write(chunk: Buffer, _enc, done) {
+        taken += chunk.length
+        if (taken > bytes) return done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }))
+        file.write(chunk, done)
+      },
+      destroy(e, done) {
+        file.close(() => done(e))
+      },
+    })
+  }
+  const trickle = async (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200)
+    for (let i = 0; i < 1000 && !res.destroyed; i++) {
+      res.write('x')
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    res.end()
+  }
+  const endless = flood(1024 ** 4)
+  const unhandled: unknown[] = []
+  const onUnhandled = (e: unknown) => void unhandled.push(e)
+  beforeAll(() => void process.on('unhandledRejection', onUnhandled))
+  afterAll(() => void process.off('unhandledRejection', onUnhandled))
+
+  test.each([
+    ['a declared size above any release', { size: 10 ** 12 }, undefined, {}, /more than a release may have/],
+    ['a declared size above the free space', { size: 10 ** 14 }, undefined, { maxBytes: 10 ** 15 }, /the disk has \d+ free/],
+    ['an endless body', {}, endless.answer, {}, /larger than the feed says/],
+    ['a body longer than the feed, declared', { size: 1000 }, (_req: unknown, res: import('node:http').ServerResponse) => void res.writeHead(200, { 'Content-Length': '5000' }).end('y'.repeat(5000)), {}, /declares \d+ bytes, the feed says 1000/],
+    ['a trickling body', { size: 1000, sha512: sha512(Buffer.alloc(1000, 'x')) }, trickle, { deadlineBaseMs: 300, leastBytesPerSecond: 1000 }, /did not end within 1 s/],
+    ['a write error', {}, undefined, { openPart: fullAfter(40_000) }, /ENOSPC/],
+  ] as const)('%s: "更新失败", nothing left behind, nothing installed', async (_, entry, release, options, logged) => {
+    withFeed(entry)
+    if (release) feed.on('/rel/v.tar.gz', release)
+    const { service, kinds, prepared } = setUp({ updater: options })
+    await service.check()
+    const t0 = Date.now()
+    await service.download()
+    expect(Date.now() - t0).toBeLessThan(5000)
+    expect(kinds().at(-1)).toBe('toast 更新失败')
+    expect(log.texts().find((t) => t.startsWith('update error: '))).toMatch(logged)
+    expect(existsSync(join(dir, 'updates')) ? readdirSync(join(dir, 'updates')) : []).toEqual([])
+    expect(prepared).toEqual([])
+    expect(unhandled).toEqual([])
+    if (((entry as { size?: number }).size ?? 0) > 10 ** 9) expect(feed.seen.map((r) => r.path)).toEqual(['/rel/latest-linux.json'])
+    if (release === endless.answer) expect(endless.sent()).toBeLessThan(64 * 1024 ** 2)
+  })
+  afterEach(() => feed.on('/rel/v.tar.gz', releaseAnswer))
 })
 
 describe('the store path', () => {
@@ -193,6 +255,16 @@ describe('the store path', () => {
     await service.check()
     expect(events).toEqual([['toast', '已是最新版本']])
   })
+})
+
+test.each([
+  ['the maker\'s path without an API server', { makerServer: '' }],
+  ['the store path without a lookup service', { channel: '300', storeServer: '' }],
+])('检查更新 on %s says that this build checks for no updates, and asks nobody', async (_, opts) => {
+  const { service, kinds } = setUp(opts)
+  await service.check()
+  expect(kinds()).toEqual(['toast 此版本未配置更新服务，不检查更新'])
+  expect(api.seen).toEqual([])
 })
 
 test.each([['2.0.5', 205], ['2.0.10', 2010], ['2.1.0', 210]])('joined digits of %s', (v, n) => {

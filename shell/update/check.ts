@@ -4,16 +4,20 @@ import type { BuildConfig } from '../buildConfig.ts'
 import type { SettingsStore } from '../settings.ts'
 import type { Log } from '../log.ts'
 import type { HttpClient, Reply } from '../remote/client.ts'
-import { joinUrl } from '../remote/client.ts'
+import { excerpt, joinUrl, logText } from '../remote/client.ts'
 import { isRecord } from '../remote/remote.ts'
 import type { Updater } from './updater.ts'
 import { feedFolderOf } from './feed.ts'
 import { ABOUT_HEIGHT, INTRODUCE_WIDTH, type IntroduceOptions } from './introduce.ts'
 
 export const STORE_CHANNEL = '300'
+/** The answer to 检查更新 in a build that names no server to ask. */
+export const NO_UPDATE_CHECK_TEXT = '此版本未配置更新服务，不检查更新'
 
 export interface UpdateServiceDeps {
   config: Pick<BuildConfig, 'channel' | 'version' | 'appId' | 'storeServer'>
+  /** The maker's API server ('' in a build without one). */
+  makerServer: string
   settings: SettingsStore
   log: Log
   client: HttpClient
@@ -46,7 +50,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   const background = (what: string, p: unknown) => Promise.resolve(p).catch((e) => log.error(`${what}：`, (e as Error)?.message ?? e))
 
   updater.on('error', (e) => {
-    log.info(`update error: ${e?.message ?? e}`)
+    log.info(`update error: ${excerpt(String(e?.message ?? e))}`)
     void background('提示', deps.toast('更新失败'))
   })
   updater.on('checking-for-update', () => log.info('Checking for update...'))
@@ -55,7 +59,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     void background('更新窗口', deps.introduce.open({ show: true, pageType: 'update' }))
   })
   updater.on('update-not-available', (info) => {
-    log.info(`update-not-available: ${JSON.stringify(info)}`)
+    log.info(`update-not-available: ${logText(info)}`)
     void background('提示', deps.toast('你已是最新版本！'))
   })
   updater.on('download-progress', (p) => {
@@ -63,18 +67,26 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     void background('下载进度', deps.introduce.notify('updateProgress', p))
   })
   updater.on('update-downloaded', (info) => {
-    log.info(JSON.stringify(info))
+    log.info(logText(info))
     void (async () => {
       await background('更新窗口', deps.introduce.destroy())
-      updater.quitAndInstall()
+      try {
+        updater.quitAndInstall()
+      } catch (e) {
+        log.error('新版本无法安装：', (e as Error).message)
+      }
       await background('退出', deps.quit())
     })()
   })
 
   async function makerPath(): Promise<void> {
+    if (!deps.makerServer) {
+      await deps.toast(NO_UPDATE_CHECK_TEXT)
+      return
+    }
     const reply = await deps.updateSetUp()
     if (reply.errno === '1000') settings.set('updateInfo', reply.res)
-    else log.info(JSON.stringify(reply.errmsg ?? reply.error ?? null))
+    else log.info(logText(reply.errmsg ?? reply.error ?? null))
     const res = reply.res
     if (!isRecord(res)) return
     if (!res.ProUrlDowndLoad) {
@@ -100,7 +112,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     if (!deps.config.storeServer) {
       if (!storeOffReported) log.info('构建设置未配置 storeServer：商店更新检查已关闭')
       storeOffReported = true
-      await deps.toast('已是最新版本')
+      await deps.toast(NO_UPDATE_CHECK_TEXT)
       return
     }
     const reply = await deps.client.raw({ method: 'GET', url: joinUrl(deps.config.storeServer, 'cn/lookup'), data: `id=${encodeURIComponent(deps.config.appId)}` })

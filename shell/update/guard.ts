@@ -8,7 +8,7 @@ if (!root || !dataDir) {
   process.exit(2)
 }
 const log = createLog(dataDir)
-guardSwitch({ layout: layoutAt(root), log }).then(
+guardSwitch({ layout: layoutAt(root), log, self: process.pid }).then(
   (outcome) => {
     log.info(`更新切换：${outcome}`)
     process.exit(0)

@@ -1,13 +1,14 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { EventEmitter } from 'node:events'
 import type { ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { memoryLog, type MemoryLog } from '../log.ts'
 import { runProcess } from '../process.ts'
-import { confirmStarted, createLinuxInstaller, findLayout, guardSwitch, layoutAt, readState, type InstallLayout } from './install.ts'
+import { confirmStarted, createLinuxInstaller, findLayout, guardSwitch, layoutAt, readState, settleSwitch, type InstallLayout } from './install.ts'
 
 let dir: string
 let layout: InstallLayout
@@ -37,7 +38,48 @@ function archive(opts: { top?: string; program?: boolean } = {}): string {
   return file
 }
 
-const installer = (startGuard?: (l: InstallLayout) => void) => createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard })
+/** A tar archive written header by header, for entries tar would only take from a real disk. */
+function rawArchive(entries: { name: string; type: string; body?: string; linkName?: string }[]): string {
+  const blocks: Buffer[] = []
+  for (const e of entries) {
+    const body = Buffer.from(e.body ?? '')
+    const h = Buffer.alloc(512)
+    const put = (at: number, len: number, v: string) => h.write(v, at, len, 'utf8')
+    put(0, 100, e.name)
+    put(100, 8, e.type === '5' ? '0000755\0' : '0000644\0')
+    put(108, 8, '0000000\0')
+    put(116, 8, '0000000\0')
+    put(124, 12, `${body.length.toString(8).padStart(11, '0')}\0`)
+    put(136, 12, '00000000000\0')
+    put(148, 8, '        ')
+    put(156, 1, e.type)
+    put(157, 100, e.linkName ?? '')
+    put(257, 8, 'ustar\x0000')
+    if (e.type === '3') put(329, 8, '0000001\0')
+    let sum = 0
+    for (const b of h) sum += b
+    put(148, 8, `${sum.toString(8).padStart(6, '0')}\0 `)
+    blocks.push(h, body, Buffer.alloc((512 - (body.length % 512)) % 512))
+  }
+  blocks.push(Buffer.alloc(1024))
+  const file = join(dir, `raw-${Math.random().toString(36).slice(2)}.tar.gz`)
+  writeFileSync(file, gzipSync(Buffer.concat(blocks)))
+  return file
+}
+
+/** A release archive of a program folder with extra entries made by `add` in its top. */
+function archiveWith(add: (base: string) => void, top?: string): string {
+  const src = join(dir, `src-${Math.random().toString(36).slice(2)}`)
+  const base = top ? join(src, top) : src
+  mkdirSync(join(base, 'shell'), { recursive: true })
+  writeFileSync(join(base, 'shell', 'main.ts'), '// 2.1.0')
+  add(base)
+  const file = join(dir, `r-${Math.random().toString(36).slice(2)}.tar.gz`)
+  execFileSync('tar', ['-czf', file, '-C', src, '.'])
+  return file
+}
+
+const installer = (startGuard?: (l: InstallLayout) => number | undefined) => createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard })
 
 /** A started program as the guard sees it; `exitAfter` ends it. */
 function fakeChild(exitAfter?: number): ChildProcess {
@@ -68,12 +110,13 @@ describe('preparing and switching', () => {
     // Nothing is switched before the updater asks for it.
     expect(i.switchNow()).toBe(false)
     const guards: InstallLayout[] = []
-    const j = createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard: (l) => guards.push(l) })
+    const j = createLinuxInstaller({ programDir: oldDir, layout, run: runProcess, log, startGuard: (l) => (guards.push(l), 4242) })
     await j.prepare(archive({ top }), '2.1.0')
     j.installAtQuit()
     expect(j.switchNow()).toBe(true)
-    expect(readlinkSync(layout.current)).toBe(next)
-    expect(readState(layout)).toMatchObject({ phase: 'switched', previous: oldDir, next })
+    // "current" moves only once the new version has started.
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    expect(readState(layout)).toMatchObject({ phase: 'switched', previous: oldDir, next, guard: 4242 })
     expect(guards).toEqual([layout])
     expect(existsSync(oldDir)).toBe(true)
   })
@@ -87,6 +130,47 @@ describe('preparing and switching', () => {
     expect(readlinkSync(layout.current)).toBe(oldDir)
   })
 
+  test('links that stay inside the version folder are installed as links', async () => {
+    await installer().prepare(archiveWith((b) => {
+      mkdirSync(join(b, 'node_modules', '.bin'), { recursive: true })
+      mkdirSync(join(b, 'node_modules', 'tool'))
+      writeFileSync(join(b, 'node_modules', 'tool', 'cli.js'), '')
+      symlinkSync('../tool/cli.js', join(b, 'node_modules', '.bin', 'tool'))
+    }, 'vardel'), '2.1.0')
+    expect(readlinkSync(join(layout.versionsDir, '2.1.0', 'node_modules', '.bin', 'tool'))).toBe('../tool/cli.js')
+  })
+
+  test.each([
+    ['a top entry that is a link to a program elsewhere', () => {
+      const elsewhere = join(dir, 'elsewhere')
+      mkdirSync(join(elsewhere, 'shell'), { recursive: true })
+      writeFileSync(join(elsewhere, 'shell', 'main.ts'), '// not ours')
+      return rawArchive([{ name: 'vardel', type: '2', linkName: elsewhere }])
+    }, /leads out of it/],
+    ['a top entry that is a relative link upwards', () => rawArchive([{ name: 'vardel', type: '2', linkName: '../../../elsewhere' }]), /leads out of it/],
+    ['a device node', () => rawArchive([
+      { name: 'shell/', type: '5' }, { name: 'shell/main.ts', type: '0', body: '// 2.1.0' }, { name: 'zero', type: '3' },
+    ]), /holds a device/],
+    ['a named pipe', () => archiveWith((b) => execFileSync('mkfifo', [join(b, 'pipe')])), /holds a fifo/],
+    ['a hard link to a file above the archive', () => rawArchive([
+      { name: 'shell/', type: '5' }, { name: 'shell/main.ts', type: '0', body: '// 2.1.0' }, { name: 'passwd', type: '1', linkName: '../../etc/passwd' },
+    ]), /leads out of it/],
+    ['an entry named above the archive', () => rawArchive([
+      { name: 'shell/', type: '5' }, { name: 'shell/main.ts', type: '0', body: '// 2.1.0' }, { name: 'shell/../../../evil.txt', type: '0', body: 'x' },
+    ]), /entry outside of it/],
+    ['a link leading out through another link', () => archiveWith((b) => {
+      symlinkSync('.', join(b, 'here'))
+      symlinkSync('here/..', join(b, 'up'))
+    }, 'vardel'), /leads out of its folder/],
+    ['a link to nothing', () => archiveWith((b) => symlinkSync('missing', join(b, 'gone'))), /link to nothing/],
+  ])('%s: the release is refused and nothing of it stays', async (_, make, error) => {
+    await expect(installer().prepare(make(), '2.1.0')).rejects.toThrow(error)
+    expect(existsSync(join(layout.versionsDir, '2.1.0'))).toBe(false)
+    expect(() => lstatSync(join(layout.versionsDir, '2.1.0'))).toThrow()
+    expect(readdirSync(layout.versionsDir)).toEqual(['2.0.5'])
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+  })
+
   test('the running version is never unpacked over, and a version name cannot leave versions/', async () => {
     await expect(installer().prepare(archive(), '2.0.5')).rejects.toThrow(/running/)
     for (const name of ['../evil', '..']) await expect(installer().prepare(archive(), name)).rejects.toThrow(/not a version/)
@@ -94,8 +178,8 @@ describe('preparing and switching', () => {
 })
 
 describe('the guard after the switch', () => {
-  const switched = async () => {
-    const i = installer(() => {})
+  const switched = async (guard?: number) => {
+    const i = installer(() => guard)
     await i.prepare(archive(), '2.1.0')
     i.installAtQuit()
     i.switchNow()
@@ -141,5 +225,81 @@ describe('the guard after the switch', () => {
     confirmStarted(layout, oldDir, log)
     expect(readState(layout)?.phase).toBe('switched')
     expect(existsSync(oldDir)).toBe(true)
+  })
+
+  test('a guard acts only on the state that names it, and waits for it a while', async () => {
+    await switched(4242)
+    const launched: string[] = []
+    const outcome = await guardSwitch({ layout, log, pollMs: 10, self: 999_999, stateTimeoutMs: 100, launch: (d) => (launched.push(d), fakeChild()) })
+    expect(outcome).toBe('nothing')
+    expect(launched).toEqual([])
+    expect(readState(layout)?.phase).toBe('switched')
+  })
+
+  test('an install folder named by a link: the new version started from its real folder confirms, no rollback', async () => {
+    const linked = layoutAt(join(dir, 'app-link'))
+    symlinkSync(layout.root, linked.root)
+    const i = createLinuxInstaller({ programDir: join(linked.versionsDir, '2.0.5'), layout: linked, run: runProcess, log, startGuard: () => undefined })
+    await i.prepare(archive(), '2.1.0')
+    i.installAtQuit()
+    i.switchNow()
+    const next = join(layout.versionsDir, '2.1.0')
+    const outcome = await guardSwitch({
+      layout: linked, log, pollMs: 10, timeoutMs: 5_000,
+      // The new program finds its install folder from where it really runs.
+      launch: (d) => (setTimeout(() => confirmStarted(findLayout(d, {}), realpathSync(d), log), 50), fakeChild()),
+    })
+    expect(outcome).toBe('started')
+    expect(realpathSync(linked.current)).toBe(next)
+    expect(readState(layout)?.phase).toBe('started')
+    expect(existsSync(oldDir)).toBe(false)
+  })
+})
+
+describe('a trial that nobody saw to its end', () => {
+  /** The id of a process that has ended. */
+  const deadPid = () => {
+    const child = spawnSync('true')
+    return child.pid
+  }
+  const prepared = async (guard: number | undefined) => {
+    const i = installer(() => guard)
+    await i.prepare(archive(), '2.1.0')
+    i.installAtQuit()
+    i.switchNow()
+    return join(layout.versionsDir, '2.1.0')
+  }
+
+  test.each([
+    ['the quit was killed before its guard could start', () => undefined],
+    ['the guard was killed', () => deadPid()],
+  ])('%s: the next start of the old version undoes it', async (_, guard) => {
+    const next = await prepared(guard())
+    settleSwitch(layout, oldDir, log)
+    expect(readState(layout)?.phase).toBe('reverted')
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    expect(existsSync(next)).toBe(false)
+    expect(existsSync(oldDir)).toBe(true)
+    expect(log.texts()).toContain(`上次的更新切换未完成，已撤销：${next}`)
+  })
+
+  test('a switch an earlier build left half done ("current" already on the new version) is undone the same way', async () => {
+    const next = await prepared(undefined)
+    symlinkSync(next, `${layout.current}.tmp`)
+    renameSync(`${layout.current}.tmp`, layout.current)
+    settleSwitch(layout, oldDir, log)
+    expect(readlinkSync(layout.current)).toBe(oldDir)
+    expect(readState(layout)?.phase).toBe('reverted')
+  })
+
+  test('while its guard lives the trial is left alone; the new version itself, started later, finishes it', async () => {
+    const next = await prepared(process.pid)
+    settleSwitch(layout, oldDir, log)
+    expect(readState(layout)?.phase).toBe('switched')
+    expect(existsSync(next)).toBe(true)
+    settleSwitch(layout, next, log)
+    expect(readState(layout)?.phase).toBe('started')
+    expect(readlinkSync(layout.current)).toBe(next)
+    expect(existsSync(oldDir)).toBe(false)
   })
 })

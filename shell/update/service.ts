@@ -14,7 +14,7 @@ import { realIdentityPorts } from '../remote/identity.ts'
 import { Updater } from './updater.ts'
 import { createUpdateService, type UpdateService } from './check.ts'
 import { createIntroduceEntry, type IntroduceEntry } from './introduce.ts'
-import { confirmStarted, createLinuxInstaller, findLayout } from './install.ts'
+import { createLinuxInstaller, findLayout, settleSwitch } from './install.ts'
 import { createMacInstaller, removeOldBundle } from './installMac.ts'
 
 export interface RemoteServicesDeps {
@@ -63,6 +63,7 @@ export function createRemoteServices(d: RemoteServicesDeps): RemoteServices {
         })
         guard.on('error', (e) => log.error('更新切换无法启动：', e.message))
         guard.unref()
+        return guard.pid
       },
     })
   const updater = new Updater({ currentVersion: config.version, downloadDir: join(d.dataDir, 'updates'), installer })
@@ -70,7 +71,7 @@ export function createRemoteServices(d: RemoteServicesDeps): RemoteServices {
     browser: d.browser, url: d.introduceUrl, settings, log, tintColor: d.tintColor, onPage: d.onPage, systemFrame: d.systemFrame,
   })
   const updates = createUpdateService({
-    config, settings, log, client, updater, introduce,
+    config, settings, log, client, updater, introduce, makerServer: endpoints.apiServer,
     updateSetUp: () => remote.updateSetUp(),
     toast: d.toast, quit: d.quit, openExternal: d.openExternal,
   })
@@ -86,7 +87,7 @@ export function createRemoteServices(d: RemoteServicesDeps): RemoteServices {
     started() {
       try {
         if (process.platform === 'darwin') removeOldBundle(d.programDir, log)
-        else confirmStarted(layout, d.programDir, log)
+        else settleSwitch(layout, d.programDir, log)
       } catch (e) {
         log.error('更新确认失败：', (e as Error).message)
       }

@@ -3,10 +3,12 @@
 // and has the installer prepare it; the switch itself happens when the program quits.
 import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdirSync, renameSync, rmSync, statfsSync } from 'node:fs'
+import type { Writable } from 'node:stream'
 import { basename, join } from 'node:path'
 import type { Log } from '../log.ts'
 import { feedFileName, isNewer, parseFeed, releaseFileUrl, sha512ToBuffer, type FeedEntry } from './feed.ts'
+import { MAX_REPLY_BYTES, readBounded } from '../remote/client.ts'
 
 export interface ProgressInfo {
   bytesPerSecond: number
@@ -51,6 +53,28 @@ export interface UpdaterOptions {
   stallTimeoutMs?: number
   /** Least time between two progress events (the last one always goes out). */
   progressEveryMs?: number
+  /** The largest release accepted, whatever the feed declares. */
+  maxBytes?: number
+  /** The whole download's deadline: this much time, plus the size at the least rate below. */
+  deadlineBaseMs?: number
+  leastBytesPerSecond?: number
+  /** Free bytes in a folder (the download's); a release must leave some room besides. */
+  freeBytes?: (dir: string) => number
+  /** Opens the partial file being downloaded. */
+  openPart?: (path: string) => Writable
+}
+
+/** A release is the built program: far below this. */
+export const MAX_RELEASE_BYTES = 1024 ** 3
+/** Room left on the disk after the download, for the unpacking and everything else. */
+export const FREE_SPACE_RESERVE = 256 * 1024 ** 2
+export const DEADLINE_BASE_MS = 60_000
+/** A download slower than this on average (64 KB/s) is given up. */
+export const LEAST_BYTES_PER_SECOND = 64 * 1024
+
+const freeBytesIn = (dir: string): number => {
+  const s = statfsSync(dir)
+  return s.bavail * s.bsize
 }
 
 export class Updater extends EventEmitter<UpdaterEvents> {
@@ -85,8 +109,11 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       if (!this.feedFolder) throw new Error('no feed location set')
       const feedUrl = `${this.feedFolder}${feedFileName(this.options.platform ?? process.platform)}`
       const res = await this.doFetch(feedUrl, { signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 15_000), cache: 'no-store' })
-      if (!res.ok) throw new Error(`the update feed answered HTTP ${res.status}: ${feedUrl}`)
-      const entry = parseFeed(await res.text())
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => {})
+        throw new Error(`the update feed answered HTTP ${res.status}: ${feedUrl}`)
+      }
+      const entry = parseFeed(await readBounded(res, MAX_REPLY_BYTES))
       releaseFileUrl(this.feedFolder, entry.file)
       if (!isNewer(entry.version, this.options.currentVersion)) {
         this.found = null
@@ -114,31 +141,46 @@ export class Updater extends EventEmitter<UpdaterEvents> {
     if (!entry) return this.fail(new Error('no update found to download'))
     const why = this.options.installer.unavailable()
     if (why) return this.fail(new Error(why))
+    const o = this.options
+    const maxBytes = o.maxBytes ?? MAX_RELEASE_BYTES
+    if (entry.size > maxBytes) return this.fail(new Error(`the feed declares ${entry.size} bytes, more than a release may have (${maxBytes})`))
     const url = releaseFileUrl(this.feedFolder, entry.file)
     const expected = sha512ToBuffer(entry.sha512)!
-    mkdirSync(this.options.downloadDir, { recursive: true })
-    const target = join(this.options.downloadDir, basename(new URL(url).pathname) || `release-${entry.version}`)
+    mkdirSync(o.downloadDir, { recursive: true })
+    const free = (o.freeBytes ?? freeBytesIn)(o.downloadDir)
+    if (entry.size + FREE_SPACE_RESERVE > free) return this.fail(new Error(`the release has ${entry.size} bytes, the disk has ${free} free`))
+    const target = join(o.downloadDir, basename(new URL(url).pathname) || `release-${entry.version}`)
     const part = `${target}.part`
-    const stall = new AbortController()
+    // One signal ends the download: no data for a while, or past its deadline.
+    const stop = new AbortController()
     let stallTimer: NodeJS.Timeout | undefined
     const keepAlive = () => {
       clearTimeout(stallTimer)
-      stallTimer = setTimeout(() => stall.abort(new Error('the download stalled')), this.options.stallTimeoutMs ?? 30_000)
+      stallTimer = setTimeout(() => stop.abort(new Error('the download stalled')), o.stallTimeoutMs ?? 30_000)
     }
+    const deadlineMs = (o.deadlineBaseMs ?? DEADLINE_BASE_MS) + (entry.size / (o.leastBytesPerSecond ?? LEAST_BYTES_PER_SECOND)) * 1000
+    const deadline = setTimeout(() => stop.abort(new Error(`the download did not end within ${Math.round(deadlineMs / 1000)} s`)), deadlineMs)
     try {
       keepAlive()
-      const res = await this.doFetch(url, { signal: stall.signal, cache: 'no-store' })
+      const res = await this.doFetch(url, { signal: stop.signal, cache: 'no-store' })
       if (!res.ok || !res.body) throw new Error(`the release file answered HTTP ${res.status}`)
+      const declared = res.headers.get('content-length')
+      if (declared !== null && Number(declared) !== entry.size) throw new Error(`the release file declares ${declared} bytes, the feed says ${entry.size}`)
       const hash = createHash('sha512')
-      const out = createWriteStream(part)
-      const closed = new Promise<void>((resolve, reject) => {
-        out.on('close', resolve)
-        out.on('error', reject)
-      })
+      rmSync(part, { force: true })
+      const file = (o.openPart ?? ((p) => createWriteStream(p, { flags: 'wx', mode: 0o600 })))(part)
+      // A write error ends the download at once, whatever the loop is waiting for.
+      let writeError: Error | undefined
+      const failed = new Promise<never>((_, reject) => file.on('error', (e: Error) => {
+        writeError ??= e
+        reject(e)
+      }))
+      failed.catch(() => {})
+      const closed = new Promise<void>((resolve) => file.on('close', resolve))
       const started = this.now()
       let transferred = 0
       let lastReport = -Infinity
-      const every = this.options.progressEveryMs ?? 200
+      const every = o.progressEveryMs ?? 200
       const report = () => {
         const seconds = Math.max((this.now() - started) / 1000, 0.001)
         lastReport = this.now()
@@ -146,18 +188,25 @@ export class Updater extends EventEmitter<UpdaterEvents> {
           bytesPerSecond: Math.round(transferred / seconds), percent: (transferred / entry.size) * 100, transferred, total: entry.size,
         })
       }
+      const aborted = new Promise<never>((_, reject) => stop.signal.addEventListener('abort', () => reject(stop.signal.reason), { once: true }))
+      aborted.catch(() => {})
       try {
         for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          if (writeError) throw writeError
           keepAlive()
           transferred += chunk.byteLength
           if (transferred > entry.size) throw new Error(`the release file is larger than the feed says (${entry.size} bytes)`)
           hash.update(chunk)
-          if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()))
+          if (!file.write(chunk)) await Promise.race([new Promise<void>((r) => file.once('drain', () => r())), failed, aborted])
           if (this.now() - lastReport >= every && transferred < entry.size) report()
         }
-      } finally {
-        out.end()
-        await closed
+        if (writeError) throw writeError
+        file.end()
+        await Promise.race([closed, failed, aborted])
+      } catch (e) {
+        file.destroy()
+        await Promise.race([closed, new Promise((r) => setTimeout(r, 1000))])
+        throw e
       }
       if (transferred !== entry.size) throw new Error(`the release file has ${transferred} bytes, the feed says ${entry.size}`)
       if (!hash.digest().equals(expected)) throw new Error('the release file does not match the SHA-512 of the feed')
@@ -165,12 +214,15 @@ export class Updater extends EventEmitter<UpdaterEvents> {
       renameSync(part, target)
     } catch (e) {
       rmSync(part, { force: true })
+      return this.fail(stop.signal.aborted ? stop.signal.reason : e)
+    } finally {
       clearTimeout(stallTimer)
-      return this.fail(stall.signal.aborted ? stall.signal.reason : e)
+      clearTimeout(deadline)
+      // The body's stream is let go of when the download ends early.
+      if (!stop.signal.aborted) stop.abort(new Error('the download ended'))
     }
-    clearTimeout(stallTimer)
     try {
-      await this.options.installer.prepare(target, entry.version)
+      await o.installer.prepare(target, entry.version)
     } catch (e) {
       rmSync(target, { force: true })
       return this.fail(e)

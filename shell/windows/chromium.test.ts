@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream'
 import { describe, expect, test, vi } from 'vitest'
-import { browserArgs, findBrowser, missingChineseTexts, PipeTransport } from './chromium.ts'
+import { browserArgs, findBrowser, letGo, MAX_PIPE_MESSAGE_BYTES, missingChineseTexts, PipeTransport } from './chromium.ts'
 
 describe('finding the browser', () => {
   const only = (...present: string[]) => (p: string) => present.includes(p)
@@ -102,5 +102,54 @@ describe('the browser pipe', () => {
     await vi.waitFor(() => expect(closes).toEqual([1, 'the browser closed its pipe']))
     await settle()
     expect(closes).toEqual([1, 'the browser closed its pipe'])
+  })
+})
+
+// A browser whose connection has gone may still hold its profile for a while; a new browser on the
+// same profile would hand its window to the dying one and end at once.
+describe('waiting for a browser to let go of its profile', () => {
+  const spawnSleep = async (seconds: number) => {
+    const { spawn } = await import('node:child_process')
+    const child = spawn('sleep', [String(seconds)], { detached: true, stdio: 'ignore' })
+    await new Promise((r) => child.once('spawn', r))
+    return child
+  }
+
+  test.each([
+    ['one that ends by itself is waited for', 0.4, 5000, false],
+    ['one that does not end in time is killed', 30, 300, true],
+  ])('%s', async (_name, seconds, limitMs, killed) => {
+    const { memoryLog } = await import('../log.ts')
+    const log = memoryLog()
+    const child = await spawnSleep(seconds)
+    const started = Date.now()
+    await letGo(child, child.pid, log, limitMs)
+    const took = Date.now() - started
+    expect(child.exitCode !== null || child.signalCode !== null).toBe(true)
+    expect(took).toBeGreaterThanOrEqual(killed ? limitMs : seconds * 1000 - 50)
+    expect(took).toBeLessThan(killed ? limitMs + 2000 : 4000)
+    expect(child.signalCode).toBe(killed ? 'SIGKILL' : null)
+    expect(log.texts().some((t) => t.includes('强制结束'))).toBe(killed)
+  })
+})
+
+describe('the pipe to the browser', () => {
+  test('a message larger than the browser reads is answered with an error, and the pipe stays open', async () => {
+    const toBrowser = new PassThrough()
+    const fromBrowser = new PassThrough()
+    const written: Buffer[] = []
+    toBrowser.on('data', (d: Buffer) => written.push(d))
+    const transport = new PipeTransport(toBrowser, fromBrowser)
+    const got: object[] = []
+    transport.onmessage = (m) => got.push(m)
+    const closed = vi.fn()
+    transport.onclose = closed
+    transport.open()
+    transport.send({ id: 7, sessionId: 's', method: 'Runtime.evaluate', params: { expression: 'x'.repeat(MAX_PIPE_MESSAGE_BYTES) } })
+    transport.send({ id: 8, method: 'Browser.getVersion' })
+    await vi.waitFor(() => expect(got).toHaveLength(1))
+    expect(got[0]).toMatchObject({ id: 7, sessionId: 's', error: { message: expect.stringMatching(/larger than the browser pipe takes/) } })
+    expect(Buffer.concat(written).toString()).toBe('{"id":8,"method":"Browser.getVersion"}\0')
+    expect(closed).not.toHaveBeenCalled()
   })
 })

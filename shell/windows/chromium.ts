@@ -104,6 +104,9 @@ export const BROWSER_CLOSE_MS = 5000
 export const UI_LANGUAGE_ARGS = ['--lang=zh-CN', '--accept-lang=zh-CN,zh']
 export const UI_LANGUAGE_ENV = { LANGUAGE: 'zh_CN:zh' } as const
 
+/** The X window class of every window of the program (the desktop entry's StartupWMClass). */
+export const WINDOW_CLASS = 'VardelBatchRename'
+
 export function browserArgs(o: BrowserArgsOptions): string[] {
   return [
     '--remote-debugging-pipe',
@@ -120,6 +123,8 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     ...UI_LANGUAGE_ARGS,
     PAGE_JS_FLAGS,
     KEEP_ALIVE_ARG,
+    // The class the task bar groups the program's windows by, and its desktop entry names.
+    `--class=${WINDOW_CLASS}`,
     // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile folder.
     ...(o.debugPort !== undefined ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
     ...(o.isRoot ? ROOT_ARGS : []),
@@ -130,6 +135,9 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
 /** The DevTools driver, loaded on first use: it is the largest package the shell loads. */
 let driver: Promise<typeof import('playwright-core')> | undefined
 export const loadDriver = (): Promise<typeof import('playwright-core')> => (driver ??= import('playwright-core'))
+
+/** The largest message sent to the browser: it reads at most 100 MB at once and breaks the pipe beyond. */
+export const MAX_PIPE_MESSAGE_BYTES = 64 * 1024 * 1024
 
 /**
  * The browser's end of `--remote-debugging-pipe`: it reads on descriptor 3 and writes on 4, one
@@ -163,7 +171,20 @@ export class PipeTransport implements ConnectOverCDPTransport {
   }
 
   send(message: object): void {
-    if (!this.ended) this.toBrowser.write(`${JSON.stringify(message)}\0`)
+    if (this.ended) return
+    const text = JSON.stringify(message)
+    // The browser ends the whole connection on a message larger than its read buffer: such a
+    // message is answered here with an error instead, and the link lives on.
+    if (text.length > MAX_PIPE_MESSAGE_BYTES / 3 && Buffer.byteLength(text) > MAX_PIPE_MESSAGE_BYTES) {
+      const id = (message as { id?: unknown }).id
+      if (typeof id === 'number') {
+        const sessionId = (message as { sessionId?: unknown }).sessionId
+        this.queue.push({ id, ...(sessionId !== undefined ? { sessionId } : {}), error: { code: -32000, message: `message of ${Buffer.byteLength(text)} bytes is larger than the browser pipe takes` } })
+        this.drain()
+      }
+      return
+    }
+    this.toBrowser.write(`${text}\0`)
   }
 
   close(): void {
@@ -405,12 +426,19 @@ export class AppBrowser {
   private firstUrl?: string
   private firstPage?: () => Page | undefined
   private windowClosedAtStart = false
+  /** The end of the last browser's process, once its connection has gone. */
+  private leaving?: Promise<void>
   private readonly root = process.getuid?.() === 0
 
   constructor(private readonly options: AppBrowserOptions) {}
 
   get running(): BrowserContext | undefined {
     return this.context
+  }
+
+  /** The running browser's own process id (its windows carry it). */
+  get processId(): number | undefined {
+    return this.pid
   }
 
   /**
@@ -488,6 +516,8 @@ export class AppBrowser {
     const onEnd = () => {
       if (ended) return
       ended = true
+      // The connection goes before the process: a new browser on the same profile waits for it.
+      this.leaving = letGo(child, this.child === child ? this.pid : child.pid, options.log)
       if (this.child === child) {
         this.child = undefined
         this.pid = undefined
@@ -523,6 +553,7 @@ export class AppBrowser {
         this.pid = undefined
       }
       killGroup(child)
+      this.leaving = letGo(child, child.pid, options.log)
       throw e
     }
     mark('browser set up')
@@ -536,6 +567,8 @@ export class AppBrowser {
   /** Starts the browser process on a first window at `url` and attaches the driver to it. */
   private async startProcess(url: string): Promise<Started> {
     const { options, userDataDir } = this
+    // A browser still holding the profile makes a new one give up at once (status 21).
+    if (this.leaving) await this.leaving
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 })
     mark('browser starting')
     const child = spawn(options.executablePath, browserArgs({
@@ -545,12 +578,21 @@ export class AppBrowser {
       // Its own process group, as the driver would start it: a Ctrl-C in the terminal reaches the
       // shell, which closes the browser itself.
       detached: process.platform !== 'win32',
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: { ...process.env, ...UI_LANGUAGE_ENV },
     })
+    // The end of what the browser says on its error output: why it could not start, if it ends.
+    let said = ''
+    child.stderr?.setEncoding('utf8')
+    child.stderr?.on('data', (text: string) => (said = (said + text).slice(-4096)))
+    child.stderr?.on('error', () => {})
+    const lastWords = () => said.split('\n').map((l) => l.trim()).filter(Boolean).at(-1)?.slice(0, 300)
     const failed = new Promise<never>((_, reject) => {
       child.once('error', (e) => reject(new Error(`the browser could not be started: ${e.message}`)))
-      child.once('exit', (code, signal) => reject(new Error(`the browser ended at its start (${signal ?? code})`)))
+      child.once('exit', (code, signal) => setTimeout(() => {
+        const words = lastWords()
+        reject(new Error(`the browser ended at its start (${signal ?? code})${words ? `: ${words}` : ''}`))
+      }, 50))
     })
     failed.catch(() => {})
     // A shell that ends leaves no browser behind.
@@ -643,6 +685,39 @@ async function closeBrowser(browser: Browser, child: ChildProcess): Promise<void
   await exited
   // The driver lets go of a browser that is gone.
   await browser.close().catch(() => {})
+}
+
+/** How long a browser whose connection went may take to let go of its profile before it is killed. */
+export const BROWSER_LET_GO_MS = 5000
+
+const processAlive = (pid: number | undefined): boolean => {
+  if (pid === undefined) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Resolves once the browser's process (and its own pid, when that differs) has ended; killed when it takes too long. */
+export async function letGo(child: ChildProcess, pid: number | undefined, log: Log, limitMs = BROWSER_LET_GO_MS): Promise<void> {
+  const exited = () => child.exitCode !== null || child.signalCode !== null
+  const gone = () => exited() && (pid === child.pid || !processAlive(pid))
+  const until = Date.now() + limitMs
+  while (!gone() && Date.now() < until) await new Promise((r) => setTimeout(r, 25))
+  if (gone()) return
+  log.error(`浏览器 ${limitMs} 毫秒内未退出，已强制结束`)
+  killGroup(child)
+  if (pid !== undefined && pid !== child.pid) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // Already gone.
+    }
+  }
+  const last = Date.now() + 2000
+  while (!gone() && Date.now() < last) await new Promise((r) => setTimeout(r, 25))
 }
 
 /** Ends a browser's process group at once, when it still runs. */

@@ -12,6 +12,8 @@
  *   await app.windowBounds()                  // { left, top, width, height, windowState }
  *   app.externalLinks()                       // links the program handed to the system browser
  *   app.log()                                 // the program's log file so far
+ *   await app.shownToasts()                   // every toast text shown since the page mounted
+ *   await app.newestToast()                   // the newest toast since the last call (waits for one)
  *   await app.killHard()                      // SIGKILL to the program and its browser at once
  *   await app.stop()                          // quits the program, removes the temporary folder
  *
@@ -19,6 +21,15 @@
  * `env` adds environment variables; `keepHome` leaves the temporary folder for a later start.
  * `app.home` and `app.dataDir` are the temporary HOME and data folder. The page and the shell
  * are built first when missing or older than their sources.
+ *
+ * End-to-end files run side by side (vitest.config.ts). Each program started here has its own
+ * HOME, data folder, browser profile, page and DevTools ports (chosen free by the system), and
+ * single-instance socket; each startXServer() its own display and window manager. A file that
+ * uses only these, and its own temporary folders and 127.0.0.1 servers on port 0, is parallel-safe
+ * as it is. A file that needs more — a fixed port or display, a folder or mount outside its own
+ * temporary ones (such as the shared runtime folder /tmp/vardel-<uid>), settings of the whole
+ * machine, or a quiet machine for what it checks — is named `*.serial.test.ts`: such files run
+ * one at a time, after every other test file has ended.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -61,6 +72,10 @@ export interface StartOptions {
   waitMounted?: boolean
   /** Where the program keeps its browser profile, when not in the data folder. */
   profileDir?: string
+  /** Command-line arguments of the program (files and folders to open). */
+  args?: string[]
+  /** The command that starts the program, instead of `node scripts/start.mjs` (a desktop entry's Exec line). */
+  command?: string[]
 }
 
 export interface Bounds {
@@ -77,9 +92,10 @@ export interface ExitResult {
 }
 
 /** Starts the program as a child process with the test settings; resolves when it has ended. */
-export function spawnProgram(env: Record<string, string | undefined>): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
+export function spawnProgram(env: Record<string, string | undefined>, args: string[] = [], command?: string[]): { child: ChildProcess; exited: Promise<ExitResult>; output: () => string } {
   let output = ''
-  const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
+  const [file, ...before] = command ?? [process.execPath, join(ROOT, 'scripts', 'start.mjs')]
+  const child = spawn(file!, [...before, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -132,7 +148,7 @@ export class App {
       ...(options.display ? { DISPLAY: options.display } : {}),
       ...options.env,
     }
-    const started = spawnProgram(this.env)
+    const started = spawnProgram(this.env, options.args, options.command)
     this.child = started.child
     this.exited = started.exited
     this.output = started.output
@@ -208,6 +224,41 @@ export class App {
   async waitMounted(timeout = 20_000): Promise<void> {
     await this.page.waitForFunction(() => !document.getElementById('vardel-splash'), undefined, { timeout })
     await this.page.waitForFunction(() => document.querySelector('.light-close:not(.disabled)') !== null, undefined, { timeout })
+    const fresh = await this.page.evaluate(() => {
+      const w = window as unknown as { __vardelToasts?: string[] }
+      if (w.__vardelToasts) return false
+      const shown: string[] = (w.__vardelToasts = [])
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          for (const n of c.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast-box')) shown.push(n.textContent ?? '')
+        }
+      }).observe(document.body, { childList: true, subtree: true })
+      return true
+    })
+    if (fresh) this.toastsRead = 0
+  }
+
+  /**
+   * Every toast the page has shown since it mounted, in order. A toast stays 2 s, which a busy
+   * machine can let pass between two looks at the page; the record keeps it.
+   */
+  shownToasts(page: Page = this.page): Promise<string[]> {
+    return page.evaluate(() => [...((window as unknown as { __vardelToasts?: string[] }).__vardelToasts ?? [])])
+  }
+
+  private toastsRead = 0
+  /** The newest toast shown since the last call, waiting for one; undefined when none comes in time. */
+  async newestToast(timeout = 5000): Promise<string | undefined> {
+    const deadline = Date.now() + timeout
+    for (;;) {
+      const shown = await this.shownToasts()
+      if (shown.length > this.toastsRead) {
+        this.toastsRead = shown.length
+        return shown.at(-1)
+      }
+      if (Date.now() > deadline) return undefined
+      await sleep(50)
+    }
   }
 
   /** The id of the browser's main process. */
@@ -378,23 +429,27 @@ export interface XServer {
   stop(): Promise<void>
 }
 
-/** Xvfb with openbox on a free display, for tests of a real window; null where either is missing. */
+/**
+ * Xvfb with openbox on a free display, for tests of a real window; null where either is missing.
+ * Xvfb picks the display itself and names it once it takes connections, so files that start
+ * servers at the same time never share one; the window manager says when it has started.
+ */
 export async function startXServer(screen = '1600x1000'): Promise<XServer | null> {
   if (!onPath('Xvfb') || !onPath('openbox')) return null
-  let n = 90 + Math.floor(Math.random() * 100)
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++
-  const display = `:${n}`
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' })
-  const deadline = Date.now() + 10_000
-  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-    if (Date.now() > deadline || xvfb.exitCode !== null) {
-      xvfb.kill()
-      return null
-    }
-    await sleep(100)
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] })
+  const number = await lineOf(xvfb, (l) => /^\d+$/.test(l), 10_000)
+  if (number === undefined) {
+    xvfb.kill()
+    return null
   }
-  const wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' })
-  await sleep(500)
+  const display = `:${number}`
+  const wm = spawn('openbox', ['--startup', 'echo started'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] })
+  // Its own messages (a missing menu file) may come first.
+  if ((await lineOf(wm, (l) => l === 'started', 10_000)) === undefined) {
+    wm.kill()
+    xvfb.kill()
+    return null
+  }
   const end = (p: ChildProcess) =>
     new Promise<void>((resolve) => {
       if (p.exitCode !== null || p.signalCode !== null) return resolve()
@@ -408,4 +463,30 @@ export async function startXServer(screen = '1600x1000'): Promise<XServer | null
       await end(xvfb)
     },
   }
+}
+
+/** The first line of the process's standard output that passes `wanted`; undefined when it ends or stays silent. */
+function lineOf(p: ChildProcess, wanted: (line: string) => boolean, timeout: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let text = ''
+    const done = (line: string | undefined) => {
+      clearTimeout(timer)
+      p.stdout!.off('data', onData)
+      p.off('exit', onExit)
+      // Later output is not read; the pipe must not fill and block the process.
+      p.stdout!.resume()
+      resolve(line)
+    }
+    const onData = (d: Buffer) => {
+      text += d
+      const lines = text.split('\n')
+      text = lines.pop()!
+      const line = lines.map((l) => l.trim()).find(wanted)
+      if (line !== undefined) done(line)
+    }
+    const onExit = () => done(undefined)
+    const timer = setTimeout(() => done(undefined), timeout)
+    p.stdout!.on('data', onData)
+    p.once('exit', onExit)
+  })
 }

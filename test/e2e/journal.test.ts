@@ -45,9 +45,12 @@ async function resize(width: number, height: number): Promise<void> {
 }
 
 async function runWithName(name: string): Promise<void> {
+  const names = NAMES.map((n, i) => `${i + 1}${name}${n.slice(n.lastIndexOf('.'))}`)
   await app.page.locator('.custom-name textarea').fill(name)
-  await expect.poll(() => cellTexts('new-name')).toEqual(NAMES.map((n, i) => `${i + 1}${name}${n.slice(n.lastIndexOf('.'))}`))
+  await expect.poll(() => cellTexts('new-name')).toEqual(names)
   await app.page.click('.start-btn')
+  // The statuses of a second run read as those of the first until it ends: its names tell.
+  await expect.poll(() => cellTexts('cell-origin'), { timeout: 10_000 }).toEqual(names)
   await expect.poll(statuses, { timeout: 10_000 }).toEqual(['重命名成功', '重命名成功', '重命名成功'])
 }
 

@@ -1,6 +1,7 @@
 // Functions 1 and 2 with 5,000 rows at the smallest window and at the workspace's own size: one-line
-// buttons and heads, name columns that stay readable (the path column gives way first), a
-// settings column that scrolls, and names shown exactly as they are, spaces and all.
+// buttons and heads, name columns that stay readable (the path column gives way first, and takes
+// the larger share where there is room), a settings column that scrolls, and names shown exactly
+// as they are, spaces and all.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -99,10 +100,12 @@ describe.each([1, 2] as const)('function %i with 5,000 rows', (fid) => {
     for (const n of await lineCounts('.rename-list .list-head > span')) expect(n).toBe(1)
     for (const n of await lineCounts('.rename-list .list-header > span')) expect(n).toBe(1)
     const [origin, fresh, path] = await Promise.all(['.cell-origin', '.cell-new', '.cell-path'].map((c) => widthOf(`.rename-list .list-row ${c}`)))
-    // Nine Chinese characters of each name up to the widest size, fifteen there;
-    // the path column gives way first.
-    expect(Math.min(origin, fresh)).toBeGreaterThanOrEqual(width >= 1280 ? 200 : 130)
-    expect(path * (width >= 1280 ? 1.5 : 1)).toBeLessThanOrEqual(Math.min(origin, fresh))
+    // Nine Chinese characters of each name at every size; the path gives way first while the
+    // names need the room, and takes the larger share once they have it.
+    expect(Math.min(origin, fresh)).toBeGreaterThanOrEqual(130)
+    if (Math.min(origin, fresh) <= 131) expect(path).toBeLessThanOrEqual(Math.min(origin, fresh))
+    else expect(path).toBeGreaterThanOrEqual(1.4 * Math.max(origin, fresh))
+    if (width >= 1280) expect(path).toBeGreaterThanOrEqual(200)
     // Heads show their whole words; no column runs past the list.
     const heads = await page().locator('.rename-list .list-head > span').evaluateAll((els) => els.map((e) => [e.textContent, e.scrollWidth <= e.clientWidth]))
     expect(heads).toEqual(heads.map(([t]) => [t, true]))

@@ -29,8 +29,9 @@ const storedRule = () => {
 const listing = (dir: string) => readdirSync(dir).sort()
 const contents = (dir: string) => Object.fromEntries(listing(dir).map((n) => [n, readFileSync(join(dir, n), 'utf8')]))
 const cellTexts = (cls: string) => app.page.locator(`.rename-list .list-row .${cls}`).allTextContents()
-// A toast replaced while the one before still fades out: the newest box is the last.
-const toast = () => app.page.locator('.toast-box').last().textContent({ timeout: 5000 })
+// The newest toast since the last one read, from the page's record: a busy machine may look only
+// after it has faded out.
+const toast = () => app.newestToast()
 const toastGone = () => expect.poll(() => app.page.locator('.toast-box').count(), { timeout: 5000 }).toBe(0)
 const statuses = () => cellTexts('cell-status').then((t) => t.map((s) => s.trim()))
 

@@ -28,7 +28,9 @@ afterAll(async () => {
 const page = () => app.page
 const cells = (cls: string) => page().locator(`.time-list .list-row .${cls}`).allTextContents()
 const statuses = () => cells('cell-status').then((t) => t.map((s) => s.trim()))
-const toast = () => page().locator('.toast-box').last().textContent({ timeout: 5000 })
+// The newest toast since the last one read, from the page's record: a busy machine may look only
+// after it has faded out.
+const toast = () => app.newestToast()
 const toastGone = () => expect.poll(() => page().locator('.toast-box').count(), { timeout: 5000 }).toBe(0)
 const resize = (width: number, height: number) =>
   page().evaluate(`window.shell(${JSON.stringify({ channel: 'request', name: 'resizeWindow', data: { width, height, name: 'home' } })})`)

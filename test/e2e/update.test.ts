@@ -31,7 +31,6 @@ const state = JSON.parse(readFileSync(root + '/update-state.json', 'utf8'))
 writeFileSync(root + '/update-state.json', JSON.stringify({ ...state, phase: 'started' }))
 writeFileSync(root + '/new-version-ran', process.cwd())
 `)
-  symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'))
   // Some bulk, so the download takes a few progress reports.
   writeFileSync(join(src, 'bulk.bin'), randomBytes(900_000))
   const file = join(work, 'vardel-2.1.0.tar.gz')
@@ -72,6 +71,8 @@ function installRoot(name: string): string {
   mkdirSync(join(root, 'versions', '2.0.5'), { recursive: true })
   writeFileSync(join(root, 'versions', '2.0.5', 'old-version'), '')
   symlinkSync(join(root, 'versions', '2.0.5'), join(root, 'current'))
+  // The stand-in finds its packages above its folder: a release holds no link that leads out.
+  symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'))
   return root
 }
 
@@ -164,7 +165,7 @@ describe('the maker\'s servers and the update in the real program', () => {
     await expect.poll(() => app.context.pages().some((p) => p.url().endsWith('#/introduce'))).toBe(false)
   })
 
-  test('检查更新 finds 2.1.0; 立即更新 downloads it with progress; the program quits and switches to it', async () => {
+  test('检查更新 finds 2.1.0; 立即更新 downloads it with progress; the program quits, starts it and switches to it', async () => {
     await app.page.click('[data-action="update"] .svg-icon')
     const page = await introducePage(app)
     await expect.poll(() => toastText(app)).toBe('发现新版本！')
@@ -192,8 +193,9 @@ describe('the maker\'s servers and the update in the real program', () => {
     for (const key of Object.values(KEYS)) expect(log).not.toContain(key)
 
     const root = join(work, 'install')
-    expect(readlinkSync(join(root, 'current'))).toBe(join(root, 'versions', '2.1.0'))
     await expect.poll(() => existsSync(join(root, 'new-version-ran')), { timeout: 20_000 }).toBe(true)
+    // "current" moves once the new version has reported its start.
+    await expect.poll(() => readlinkSync(join(root, 'current')), { timeout: 10_000 }).toBe(join(root, 'versions', '2.1.0'))
     expect(readFileSync(join(root, 'new-version-ran'), 'utf8')).toBe(join(root, 'versions', '2.1.0'))
     expect(JSON.parse(readFileSync(join(root, 'update-state.json'), 'utf8'))).toMatchObject({ phase: 'started', previous: join(root, 'versions', '2.0.5') })
   })

@@ -1,7 +1,7 @@
 // The time functions' store (3 and 4): the two switches and chosen times, the rules that fill the
 // rows from them, the apply with one date helper request per row, the undo and the reset.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
@@ -17,6 +17,8 @@ import {
 } from '../core/timeRules.ts'
 import { startApply, startUndo, type TimeRunPorts } from '../core/timeRun.ts'
 import { toTimeSettings } from '../core/timeSettings.ts'
+import { captureTimeOf, readCaptureTimes } from '../../page/captureTimes.ts'
+import { chosenSwitches, kindByCapture, setKindByCapture } from '../core/captureFill.ts'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const callHost = hostCaller<TimeHostCalls>()
@@ -32,6 +34,8 @@ export const useTimeStore = defineStore('timeStore', () => {
   const isChangeTime = ref(false)
   const createTime = ref<string | Date>('')
   const changeTime = ref<string | Date>('')
+  /** "按拍摄时间" of each kind: while its switch is on, every row takes its own capture time. */
+  const byCapture = reactive<Record<TimeKind, boolean>>({ create: false, change: false })
   /** The function (3 files, 4 folders) whose list the store works on. */
   const listId = ref<3 | 4>(3)
   // The token each list's applies are journaled under; a new one once a list is emptied.
@@ -100,7 +104,31 @@ export const useTimeStore = defineStore('timeStore', () => {
 
   /** R1 over the rows from `fromRow` on (the intake calls it per chunk; a switch of function without). */
   function changeTimeList(fromRow?: number): void {
-    fillRows(rawRows(), switches(), fromRow ?? 0)
+    fillRows(rawRows(), chosenSwitches(switches(), byCapture), fromRow ?? 0)
+    for (const kind of ['create', 'change'] as const) if (kindByCapture(kind, switches(), byCapture)) fillByCapture(kind, fromRow ?? 0)
+    list.value.touch()
+  }
+
+  // Capture times are read only for a kind set from them, and the rows filled again once they are in.
+  let captureReading: Promise<void> | null = null
+  function fillByCapture(kind: TimeKind, from = 0): void {
+    setKindByCapture(rawRows(), kind, captureTimeOf, from)
+    const model = list.value
+    const reading = readCaptureTimes(model.rows).then((got) => {
+      if (captureReading === reading) captureReading = null
+      if (!got || model !== list.value) return
+      for (const k of ['create', 'change'] as const) if (kindByCapture(k, switches(), byCapture)) setKindByCapture(model.rows, k, captureTimeOf)
+      model.touch()
+    })
+    captureReading = reading
+  }
+
+  /** "按拍摄时间" of a kind on or off; off gives the rows the time the panel's picker shows (as R2). */
+  function setByCapture(kind: TimeKind, on: boolean, shown?: ChosenTime): void {
+    byCapture[kind] = on
+    if (!(kind === 'create' ? isCreateTime.value : isChangeTime.value)) return
+    if (on) fillByCapture(kind)
+    else setKindOnRows(rawRows(), kind, shown)
     list.value.touch()
   }
 
@@ -108,7 +136,8 @@ export const useTimeStore = defineStore('timeStore', () => {
   function setSwitch(kind: TimeKind, on: boolean, shown?: ChosenTime): void {
     if (kind === 'create') isCreateTime.value = on
     else isChangeTime.value = on
-    if (on) setKindOnRows(rawRows(), kind, shown)
+    if (on && byCapture[kind]) fillByCapture(kind)
+    else if (on) setKindOnRows(rawRows(), kind, shown)
     else resetKindOnRows(rawRows(), kind)
     list.value.touch()
   }
@@ -118,6 +147,7 @@ export const useTimeStore = defineStore('timeStore', () => {
     const chosen = value instanceof Date && Number.isFinite(value.getTime()) ? value : ''
     if (kind === 'create') createTime.value = chosen
     else changeTime.value = chosen
+    if (kindByCapture(kind, switches(), byCapture)) return
     setKindOnRows(rawRows(), kind, chosen)
     list.value.touch()
   }
@@ -141,7 +171,9 @@ export const useTimeStore = defineStore('timeStore', () => {
 
   /** The apply: the order check, then every row's request at once; undo on once all are started. */
   async function dealList(): Promise<void> {
-    if (!chosenOrderHolds(switches())) {
+    // Rows whose capture times are still being read are applied with them, not without.
+    if (captureReading) await captureReading
+    if (!chosenOrderHolds(chosenSwitches(switches(), byCapture))) {
       showToast(ORDER_TOAST)
       return
     }
@@ -204,6 +236,8 @@ export const useTimeStore = defineStore('timeStore', () => {
     isChangeTime.value = false
     createTime.value = ''
     changeTime.value = ''
+    byCapture.create = false
+    byCapture.change = false
     isResetSetting.value = !isResetSetting.value
     try {
       await request('setSetting', { key: 'timeSettings', value: toTimeSettings('', '') })
@@ -223,7 +257,7 @@ export const useTimeStore = defineStore('timeStore', () => {
   }
 
   return {
-    list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime, listId,
+    list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime, listId, byCapture, setByCapture,
     pointAt, journalTag, listEmptied, restoreFromJournal, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
   }
 })

@@ -79,11 +79,13 @@ export interface UpdateProgress {
   total: number
 }
 
-export type NoticeKind = 'windowState' | 'toast' | 'updateProgress'
+export type NoticeKind = 'windowState' | 'toast' | 'updateProgress' | 'openPaths'
 export interface Notices {
   windowState: WindowState
   toast: string
   updateProgress: UpdateProgress
+  /** Files and folders the program was given to open (its command line, a second start): taken in as a drop. */
+  openPaths: DroppedItem[]
 }
 
 /** Name of the function the page installs to receive notices. */

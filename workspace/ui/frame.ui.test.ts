@@ -225,12 +225,17 @@ describe('bottom bar', () => {
   const links: Record<string, string> = { kefu: 'https://example.com/kefu', support: 'https://example.com/help' }
   const onRequest = (name: string, data: unknown) => (name === 'getLink' ? links[data as string] : undefined)
 
+  const offlineBox = {
+    name: 'showMessageBox',
+    data: { options: { message: '无网络，请检查网络连接', buttons: ['确定', '取消'] }, name: 'home' },
+  }
+
   test.each([
-    ['contact', '[data-action="kefu"] .svg-icon', [{ name: 'getLink', data: 'kefu' }, { name: 'openExternal', data: links.kefu }]],
-    ['tutorial', '[data-action="support"] .svg-icon', [{ name: 'getLink', data: 'support' }, { name: 'openExternal', data: links.support }]],
-    ['recommendation', '.ad-link', [{ name: 'openExternal', data: ads[0].url }]],
-    ['update', '[data-action="update"] .svg-icon', [{ name: 'checkUpdate', data: undefined }]],
-  ])('%s: online it does its work, offline it only shows the no-network box', async (_what, selector, onlineCalls) => {
+    ['contact', '[data-action="kefu"] .svg-icon', [{ name: 'getLink', data: 'kefu' }, { name: 'openExternal', data: links.kefu }], [{ name: 'getLink', data: 'kefu' }]],
+    ['tutorial', '[data-action="support"] .svg-icon', [{ name: 'getLink', data: 'support' }, { name: 'openExternal', data: links.support }], [{ name: 'getLink', data: 'support' }]],
+    ['recommendation', '.ad-link', [{ name: 'openExternal', data: ads[0].url }], []],
+    ['update', '[data-action="update"] .svg-icon', [{ name: 'checkUpdate', data: undefined }], []],
+  ])('%s: online it does its work, offline it only shows the no-network box', async (_what, selector, onlineCalls, offlineAsks) => {
     frame = await mountFrame(Bottom, { settings: { adInfo: ads }, onRequest })
     setOnline(true)
     await frame.wrapper.find(selector).trigger('click')
@@ -240,10 +245,16 @@ describe('bottom bar', () => {
     setOnline(false)
     await frame.wrapper.find(selector).trigger('click')
     await flushPromises()
-    expect(frame.calls().slice(before)).toEqual([{
-      name: 'showMessageBox',
-      data: { options: { message: '无网络，请检查网络连接', buttons: ['确定', '取消'] }, name: 'home' },
-    }])
+    expect(frame.calls().slice(before)).toEqual([...offlineAsks, offlineBox])
+  })
+
+  test.each(['kefu', 'support'])('%s answered by the guide built into the program opens it offline too', async (name) => {
+    const guide = `${location.origin}/guide/index.html${name === 'kefu' ? '#support' : ''}`
+    frame = await mountFrame(Bottom, { onRequest: (n: string) => (n === 'getLink' ? guide : undefined) })
+    setOnline(false)
+    await frame.wrapper.find(`[data-action="${name}"] .svg-icon`).trigger('click')
+    await flushPromises()
+    expect(frame.calls()).toEqual([{ name: 'getLink', data: name }, { name: 'openExternal', data: guide }])
   })
 
   test('promoted links follow the label in list order; an empty adInfo shows no label', async () => {

@@ -1,7 +1,8 @@
 // Routes the shell's notices by name; a notice that names nothing we know is ignored.
 import { useWindowStore } from './stores/window.ts'
 import { showToast } from '../../page/toast.ts'
-import type { UpdateProgress, WindowState } from '../core/protocol.ts'
+import type { DroppedItem, UpdateProgress, WindowState } from '../core/protocol.ts'
+import { takeOpenedPaths } from './openPaths.ts'
 
 export function routeNotice(kind: string, data: unknown): void {
   switch (kind) {
@@ -13,6 +14,9 @@ export function routeNotice(kind: string, data: unknown): void {
       return
     case 'updateProgress':
       if (data && typeof data === 'object') useWindowStore().setUpdateProgress(data as Partial<UpdateProgress>)
+      return
+    case 'openPaths':
+      if (Array.isArray(data)) void takeOpenedPaths(data as DroppedItem[])
       return
     default:
   }

@@ -22,6 +22,35 @@ export interface FakeServer {
   close(): Promise<void>
 }
 
+/**
+ * An answer that sends `total` bytes of text (declared as such when `declare` is set) as fast as
+ * the client takes them, and counts what went out until the client hung up.
+ */
+export function flood(total: number, declare = false): { answer: Answer; sent: () => number } {
+  let sent = 0
+  const chunk = Buffer.alloc(64 * 1024, 'x')
+  const answer: Answer = async (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain', ...(declare ? { 'Content-Length': String(total) } : {}) })
+    while (sent < total && !res.destroyed) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, total - sent))
+      sent += piece.length
+      if (!res.write(piece)) {
+        await new Promise<void>((r) => {
+          const done = () => {
+            res.off('drain', done)
+            res.off('close', done)
+            r()
+          }
+          res.on('drain', done)
+          res.on('close', done)
+        })
+      }
+    }
+    res.end()
+  }
+  return { answer, sent: () => sent }
+}
+
 export async function startFakeServer(): Promise<FakeServer> {
   const answers = new Map<string, Answer>()
   const seen: SeenRequest[] = []

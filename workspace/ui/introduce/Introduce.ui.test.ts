@@ -40,6 +40,18 @@ describe('the about/update page', () => {
     expect(shell.requests.filter((r) => r.name === 'openExternal')).toEqual([{ name: 'openExternal', data: 'https://www.example/vardel' }])
   })
 
+  test('without a product page in the build, the link icon opens the built-in guide', async () => {
+    shell = createFakeShell({ settings: { productPage: '' } })
+    setBridge(shell.bridge)
+    routeNotice('windowState', { ...updateState, pageType: 'aboutus', updataInfo: undefined })
+    const w = mountPage()
+    await flushPromises()
+    expect(w.find('.about-link').attributes('title')).toBe('使用教程')
+    await w.find('.about-link').trigger('click')
+    await flushPromises()
+    expect(shell.requests.filter((r) => r.name === 'openExternal')).toEqual([{ name: 'openExternal', data: `${location.origin}/guide/index.html` }])
+  })
+
   test('before the download: version, notes with their line breaks, and 立即更新 sends the download request', async () => {
     routeNotice('windowState', updateState)
     const w = mountPage()
