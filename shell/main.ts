@@ -253,12 +253,13 @@ async function main(): Promise<void> {
   }
   const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
   const helperProcesses = startHelperProcesses(helper)
+  const dateHelper = createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run })
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
     forwardUsageRecord: async (record) => (await loadServices()).remote.sendLogRecord(record),
     checkUpdate: async () => (await loadServices()).updates.check(),
     downloadUpdate: async () => (await loadServices()).updates.download(),
-    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
+    dateHelper,
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
   const worker = startWorkspaceWorker({ log, dataDir })
@@ -396,6 +397,7 @@ async function main(): Promise<void> {
       await within(2000, tray?.close() ?? Promise.resolve())
       await within(2000, worker.terminate())
       await within(2000, helperProcesses.stop())
+      await within(2000, dateHelper.stop())
       await within(2000, server.close())
       await within(2000, releaseLock())
       services?.installAtQuit()

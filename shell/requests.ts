@@ -1,11 +1,11 @@
 // The shell's request table: one handler for every request a page sends.
 import { isAbsolute } from 'node:path'
-import type { ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
+import type { DateHelperReply, ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
 import type { SettingsStore } from './settings.ts'
 import type { WindowRegistry } from './windows/registry.ts'
 import type { Chooser } from './chooser.ts'
 import type { Desktop } from './desktop.ts'
-import type { DateHelperRunner } from './dateHelper.ts'
+import type { DateHelperRunner, HelperEntry } from './dateHelper.ts'
 import type { MessageBoxService } from './messageBox.ts'
 import type { Log } from './log.ts'
 
@@ -84,6 +84,27 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
         return false
       }
       return dateHelper.run(text(path), text(createTime), text(changeTime))
+    },
+    runDateHelpers: async (data) => {
+      const rows = Array.isArray(record(data).rows) ? (record(data).rows as unknown[]) : []
+      const entries: HelperEntry[] = []
+      const replies: DateHelperReply[] = new Array(rows.length)
+      const at: number[] = []
+      rows.forEach((row, i) => {
+        const [path, createTime, changeTime, dev, ino] = Array.isArray(row) ? row : []
+        // A relative path would be taken against the program's folder: that row fails untouched.
+        if (!isAbsolute(text(path))) {
+          log.error(`runDateHelpers: a path must be absolute, not ${JSON.stringify(path)}`)
+          replies[i] = ['EINVAL', null, null]
+          return
+        }
+        const id = (v: unknown) => (typeof v === 'number' ? v : null)
+        entries.push({ path: text(path), createTime: text(createTime), changeTime: text(changeTime), dev: id(dev), ino: id(ino) })
+        at.push(i)
+      })
+      const outcomes = await dateHelper.runMany(entries)
+      outcomes.forEach((o, k) => { replies[at[k]!] = [o.code, o.birth, o.mtime] })
+      return replies
     },
     showMessageBox: (data) => {
       const { options, name } = record(data)

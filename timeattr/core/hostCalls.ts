@@ -7,12 +7,19 @@ export interface TimeJournalApply {
   rows: [path: string, oBirthtime: number, oMtime: number][]
 }
 
+/**
+ * The entry at a path as the apply and the undo see it: "gone" when nothing is there, "replaced"
+ * when another entry than the one taken into the list is; else the device and inode it must still
+ * have when its times are set (null, null where nothing was known of it).
+ */
+export type TimeEntryRef = [dev: number | null, ino: number | null] | 'gone' | 'replaced'
+
 export interface TimeHostCalls {
   /**
-   * Whether an entry exists at each path (links followed), in order; an entry brought back from
-   * the journal that is another one now counts as gone.
+   * The entry at each path (links followed), in order, checked against the one the intake (or
+   * the journal, for a list brought back) saw there.
    */
-  timeEntriesExist(paths: string[]): boolean[]
+  timeEntries(paths: string[]): TimeEntryRef[]
   /** Whether this system lets a creation time be set (it does not on Linux). */
   creationTimeSettable(): boolean
   /** Writes the intake times of an apply's rows to the journal, on the disk before it answers. */

@@ -9,7 +9,7 @@ export type TimeKind = 'create' | 'change'
 /** What a chosen time may arrive as: a picker's Date, a stored ISO text, or nothing. */
 export type ChosenTime = Date | string | null | undefined
 
-export type TimeRow = Pick<FileRecord, 'originPath' | 'oBirthtime' | 'oMtime' | 'birthtime' | 'mtime' | 'dealBirthtime' | 'dealMtime' | 'status'>
+export type TimeRow = Pick<FileRecord, 'originPath' | 'oBirthtime' | 'oMtime' | 'birthtime' | 'mtime' | 'dealBirthtime' | 'dealMtime' | 'status' | 'failReason'>
 
 export interface TimeSwitches {
   isCreateTime: boolean
@@ -157,6 +157,15 @@ export function restoreIntakeTimes(row: TimeRow): [path: string, createTime: str
   setRowTime(row, 'create', row.oBirthtime)
   setRowTime(row, 'change', row.oMtime)
   return [row.originPath, row.dealBirthtime, row.dealMtime]
+}
+
+/**
+ * A failed row shows the times its entry has, as read back after the attempt (where they could be
+ * read); its times to apply stay the ones asked, so that a later apply tries them again.
+ */
+export function showReadBackTimes(row: TimeRow, birth: number | null, mtime: number | null): void {
+  if (typeof birth === 'number' && Number.isFinite(birth)) row.birthtime = shownAndApplied(new Date(birth))[0]
+  if (typeof mtime === 'number' && Number.isFinite(mtime)) row.mtime = shownAndApplied(new Date(mtime))[0]
 }
 
 /** The toast once the last row of an apply has ended, or null while rows are still out. */

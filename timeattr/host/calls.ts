@@ -3,13 +3,20 @@ import { isAbsolute } from 'node:path'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import { isJournalTag, type EntryId, type JournalTag, type RestoredTimeWireRow } from '../../workspace/core/journal.ts'
 import type { Journal } from '../../workspace/host/journal.ts'
+import { seenEntries, type SeenEntries } from '../../workspace/host/seenEntries.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
-import type { TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
+import type { TimeEntryRef, TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
 
 const isTimeTag = (t: unknown): t is JournalTag => isJournalTag(t) && (t.fn === 3 || t.fn === 4)
 
 /** The free-name counters are the worker's; time changes name nothing, so they stay unused here. */
-export function makeTimeHostCalls(fs: Pick<Fs, 'existsSync' | 'statSync' | 'lstatSync'>, _counters?: FreeNameCounters, platform: NodeJS.Platform = process.platform, journal?: Journal) {
+export function makeTimeHostCalls(
+  fs: Pick<Fs, 'existsSync' | 'statSync' | 'lstatSync'>,
+  _counters?: FreeNameCounters,
+  platform: NodeJS.Platform = process.platform,
+  journal?: Journal,
+  seen: SeenEntries = seenEntries,
+) {
   const idOf = (path: string): EntryId | null => {
     try {
       const s = fs.lstatSync(path)
@@ -21,13 +28,33 @@ export function makeTimeHostCalls(fs: Pick<Fs, 'existsSync' | 'statSync' | 'lsta
   const sameId = (a: EntryId, b: EntryId | null) => b !== null && a.dev === b.dev && a.ino === b.ino && a.birth === b.birth
   // Entries of lists brought back from the journal: one replaced since is not given the old times.
   const restored = new Map<string, EntryId>()
+  const statOf = (path: string) => {
+    try {
+      return fs.statSync(path)
+    } catch {
+      return null
+    }
+  }
+  /**
+   * The entry at `path` against the one the intake saw: device and inode only, as an apply may
+   * change the creation time. Some volumes (FUSE ones) give every lookup its own inode number:
+   * when a second look differs from the first too, the inode tells nothing.
+   */
+  function entryRef(path: string): TimeEntryRef {
+    if (typeof path !== 'string' || !isAbsolute(path)) return 'gone'
+    const now = statOf(path)
+    if (!now) return 'gone'
+    const journaled = restored.get(path)
+    if (journaled && !sameId(journaled, idOf(path))) return 'replaced'
+    const known = journaled ?? seen.get(path)
+    if (!known) return [null, null]
+    if (known.dev === now.dev && known.ino === now.ino) return [known.dev, known.ino]
+    const again = statOf(path)
+    return again && again.ino !== now.ino ? [null, null] : 'replaced'
+  }
   return {
     // One call for the whole list: the apply and the undo test every row before its request.
-    timeEntriesExist: (paths: string[]) => paths.map((p) => {
-      if (typeof p !== 'string' || !isAbsolute(p) || !fs.existsSync(p)) return false
-      const known = restored.get(p)
-      return !known || sameId(known, idOf(p))
-    }),
+    timeEntries: (paths: string[]) => (Array.isArray(paths) ? paths.map(entryRef) : []),
     creationTimeSettable: () => platform === 'darwin',
     timeJournalApply({ tag, rows }: TimeJournalApply): void {
       if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return

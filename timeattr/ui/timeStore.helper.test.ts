@@ -16,7 +16,8 @@ import { buildFileRecord } from '../../workspace/core/record.ts'
 import { readTimes } from '../../workspace/host/files.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { createDateHelperRunner, startHelperProcesses, type DateHelperPrograms } from '../../shell/dateHelper.ts'
+import { createDateHelperRunner, startHelperProcesses, type DateHelperPrograms, type DateHelperRunner } from '../../shell/dateHelper.ts'
+import type { DateHelperRow } from '../../workspace/core/protocol.ts'
 import { memoryLog, type MemoryLog } from '../../shell/log.ts'
 import type { ProcessRunner } from '../../shell/processLauncher.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
@@ -47,10 +48,12 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
   let log: MemoryLog
   const toasts: string[] = []
 
+  let runner: DateHelperRunner | undefined
   beforeAll(() => {
     if (built) processes = startHelperProcesses(programs)
   })
   afterAll(() => processes?.stop())
+  afterEach(() => runner?.stop())
   let stopWatch: WatchStopHandle | undefined
   afterEach(() => stopWatch?.())
 
@@ -59,13 +62,14 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     log = memoryLog()
     toasts.length = 0
     stopWatch = watch(() => toastState.serial, () => toasts.push(toastState.text), { flush: 'sync' })
-    const runner = createDateHelperRunner({ helperPath: programs.helperPath, log, run: processes?.run })
+    runner = createDateHelperRunner({ helperPath: programs.helperPath, log, run: processes?.run })
     const shell = createFakeShell({
       host: makeTimeHostCalls(realFs),
       onRequest: (name, data) => {
-        if (name !== 'runDateHelper') return undefined
-        const { path, createTime, changeTime } = data as { path: string; createTime: string; changeTime: string }
-        return runner.run(path, createTime, changeTime)
+        if (name !== 'runDateHelpers') return undefined
+        const { rows } = data as { rows: DateHelperRow[] }
+        return runner!.runMany(rows.map(([path, createTime, changeTime, dev, ino]) => ({ path, createTime, changeTime, dev, ino })))
+          .then((outcomes) => outcomes.map((o) => [o.code, o.birth, o.mtime]))
       },
     })
     setBridge(shell.bridge)
@@ -131,7 +135,7 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     const linux = process.platform === 'linux'
     expect(await ended(rows)).toEqual([linux ? '🎉 0个文件修改成功  🚫 2个文件修改失败' : '🎉 修改成功'])
     if (linux) {
-      expect(statuses(rows)).toEqual(['error', 'error'])
+      expect(rows.map((r) => [r.status, r.failReason])).toEqual(Array(2).fill(['error', '当前系统不支持修改创建时间']))
       expect(log.texts().filter((t) => t.includes('creation (birth) time cannot be set'))).toHaveLength(2)
       // Nothing was changed: the request is refused as a whole.
       expect(paths.map(mtimeOf)).toEqual(paths.map(() => INTAKE_MTIME.getTime()))
@@ -171,8 +175,9 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
       store.setSwitch('change', true, CHOSEN)
       await store.dealList()
       expect(await ended(rows)).toEqual(['🎉 1个文件修改成功  🚫 1个文件修改失败'])
-      expect(statuses(rows)).toEqual(['success', 'error'])
+      expect(rows.map((r) => [r.status, r.failReason])).toEqual([['success', undefined], ['error', '权限不足']])
       expect(log.texts().some((t) => t.includes('Code=513'))).toBe(true)
+      expect(log.texts()).toContain(`执行状态：失败 命令：${target} 0 2023-05-17/09:04:31 原因：权限不足`)
       expect(mtimeOf(target)).not.toBe(CHOSEN.getTime())
     } finally {
       if (isRoot) execFileSync('chattr', ['-i', locked], { stdio: 'ignore' })

@@ -1,5 +1,6 @@
 // The time functions' store (3 and 4): the two switches and chosen times, the rules that fill the
-// rows from them, the apply with one date helper request per row, the undo and the reset.
+// rows from them, the apply through the date helper (rows in batches, one answer each), the undo
+// and the reset.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
@@ -132,8 +133,8 @@ export const useTimeStore = defineStore('timeStore', () => {
 
   function ports(model: RowList<FileRecord>): TimeRunPorts {
     return {
-      exist: (paths) => callHost('timeEntriesExist', paths),
-      runHelper: (path, create, change) => request('runDateHelper', { path, createTime: create, changeTime: change }),
+      entries: (paths) => callHost('timeEntries', paths),
+      runHelpers: (rows) => request('runDateHelpers', { rows }),
       rowChanged: () => touchSoon(model),
       pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
     }
