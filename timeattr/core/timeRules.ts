@@ -129,10 +129,13 @@ export function setOwnCreateTime(row: TimeRow, value: ChosenTime): RowTimeOutcom
   return 'set'
 }
 
-/** A row's own modification time (R6): no earlier than the creation time the row shows. */
-export function setOwnChangeTime(row: TimeRow, value: ChosenTime): RowTimeOutcome {
+/**
+ * A row's own modification time (R6): no earlier than the creation time the row shows, where a
+ * creation time can be set; where it cannot (Linux), an earlier one is taken as it is.
+ */
+export function setOwnChangeTime(row: TimeRow, value: ChosenTime, creationSettable = true): RowTimeOutcome {
   const v = chosenDate(value)
-  const shown = parseShownTime(row.birthtime)
+  const shown = creationSettable ? parseShownTime(row.birthtime) : null
   if (!v || (shown && second(v) < second(shown))) return 'order'
   setRowTime(row, 'change', v)
   return 'set'

@@ -15,6 +15,8 @@ export interface TimeRunPorts {
   rowChanged?(row: TimeRow): void
   /** Lets the page breathe between slices of a long list while the requests are being started. */
   pause?(): Promise<void>
+  /** Rows of the run ended so far, of all its rows. */
+  progress?(done: number, total: number): void
 }
 
 export interface RunCounts {
@@ -88,6 +90,7 @@ export async function startApply<T extends TimeRow>(
     if (ok) counts.success++
     else counts.failure++
     ports.rowChanged?.(row)
+    ports.progress?.(counts.success + counts.failure, total)
     const toast = finishToast(counts.success, counts.failure, total)
     if (toast) finished(toast)
   }
@@ -121,6 +124,11 @@ export async function startApply<T extends TimeRow>(
  */
 export async function startUndo<T extends TimeRow>(rows: readonly T[], ports: TimeRunPorts, replied: () => void): Promise<void> {
   const undo = {}
+  let done = 0
+  const ended = (n: number) => {
+    done += n
+    ports.progress?.(done, rows.length)
+  }
   await eachRow(
     rows,
     ports,
@@ -129,8 +137,13 @@ export async function startUndo<T extends TimeRow>(rows: readonly T[], ports: Ti
       row.failReason = undefined
       const args = restoreIntakeTimes(row)
       ports.rowChanged?.(row)
-      return Array.isArray(ref) ? args : null
+      if (Array.isArray(ref)) return args
+      ended(1)
+      return null
     },
-    () => replied(),
+    (batch) => {
+      ended(batch.length)
+      replied()
+    },
   )
 }

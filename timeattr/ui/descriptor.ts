@@ -14,6 +14,12 @@ export const timeSubsystem = defineSubsystem({
   loadStoredSettings: (stored) => useTimeStore().loadStoredSettings(stored),
   reset: () => useTimeStore().resetTimeSetting(),
   start: () => useTimeStore().dealList(),
+  // One run at a time from the button; a long one shows how far it is.
+  startBlocked: () => useTimeStore().running !== null,
+  countText() {
+    const run = useTimeStore().running
+    return run ? `${run.kind === 'apply' ? '修改中' : '撤回中'} ${run.done}/${run.total}` : ''
+  },
   pointAt(list, id, fromRow) {
     const time = useTimeStore()
     time.pointAt(list, id === 4 ? 4 : 3)

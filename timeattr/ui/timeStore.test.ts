@@ -14,6 +14,7 @@ import { makeTimeHostCalls } from '../host/calls.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { useTimeStore } from './timeStore.ts'
 import { HELPER_BATCH } from '../core/timeRun.ts'
+import { timeSubsystem } from './descriptor.ts'
 import type { DateHelperReply, DateHelperRow } from '../../workspace/core/protocol.ts'
 
 const BIRTH = new Date(2023, 0, 2, 3, 4, 5, 678)
@@ -74,7 +75,7 @@ describe('the apply', () => {
     store.commitChosenTime('change', new Date(2024, 0, 1))
     await store.dealList()
     expect(toastState.text).toBe('文件创建时间应早于文件修改时间')
-    expect(shell.hostCalls).toEqual([])
+    expect(shell.hostCalls.filter((c) => c.name !== 'creationTimeSettable')).toEqual([])
     expect(sent('setSetting')).toEqual([])
     expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'pending'])
     expect(store.timeBackBtnDisabled).toBe(true)
@@ -180,6 +181,26 @@ test('an undo started while the apply is still answered leaves every row pending
   for (const h of held.splice(0)) h.answer(['', '', ''])
   await settle()
   expect(rows.map((r) => [r.status, r.mtime])).toEqual(Array(3).fill(['pending', '2023/08/10 16:00:00']))
+})
+
+test('a run shows how far it is and keeps the start button from a second run until its last row; so does the undo', async () => {
+  const { store } = storeWith(3, [2])
+  const frame = () => new Promise((r) => setTimeout(r, 40))
+  const shown = () => [timeSubsystem.countText!(3), timeSubsystem.startBlocked!(3)]
+  expect(shown()).toEqual(['', false])
+  await store.dealList()
+  await frame()
+  // The missing row has ended; the other two wait for the helper.
+  expect(shown()).toEqual(['修改中 1/3', true])
+  held[0]!.answer(['', ''])
+  await frame()
+  expect(shown()).toEqual(['', false])
+  await store.backSetList()
+  await frame()
+  expect(shown()).toEqual(['撤回中 1/3', true])
+  held[1]!.answer(['', ''])
+  await frame()
+  expect(shown()).toEqual(['', false])
 })
 
 test('the reset stores two empty texts and leaves the rows', async () => {

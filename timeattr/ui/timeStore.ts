@@ -35,12 +35,27 @@ export const useTimeStore = defineStore('timeStore', () => {
   const changeTime = ref<string | Date>('')
   /** The function (3 files, 4 folders) whose list the store works on. */
   const listId = ref<3 | 4>(3)
+  /** Whether this system lets a creation time be set; null until the Node half has said. */
+  const creationSettable = ref<boolean | null>(null)
+  /** The run under way (apply or undo): its rows ended so far of all; null when none is. */
+  const running = ref<{ kind: 'apply' | 'undo'; done: number; total: number } | null>(null)
   // The token each list's applies are journaled under; a new one once a list is emptied.
   const journalLists: Record<3 | 4, string> = { 3: newListToken(), 4: newListToken() }
 
   function pointAt(model: RowList<FileRecord>, id: 3 | 4 = 3): void {
     pointer.point(model)
     listId.value = id
+    void learnCreationSettable()
+  }
+
+  let asked: Promise<void> | undefined
+  /** Asks the Node half once whether creation times can be set here. */
+  function learnCreationSettable(): Promise<void> {
+    asked ??= callHost('creationTimeSettable').then(
+      (ok) => { creationSettable.value = ok === true },
+      () => { asked = undefined },
+    )
+    return asked
   }
 
   const journalTag = (): JournalTag => ({ fn: listId.value, list: journalLists[listId.value] })
@@ -125,14 +140,38 @@ export const useTimeStore = defineStore('timeStore', () => {
 
   /** R5 / R6: one row's own time from its picker. */
   function setRowTime(row: FileRecord, kind: TimeKind, value: ChosenTime): RowTimeOutcome {
-    const outcome = kind === 'create' ? setOwnCreateTime(row, value) : setOwnChangeTime(row, value)
+    // Where the creation time cannot follow, a modification time before it is no contradiction.
+    const outcome = kind === 'create' ? setOwnCreateTime(row, value) : setOwnChangeTime(row, value, creationSettable.value !== false)
     if (outcome === 'order') showToast(ORDER_TOAST)
     if (outcome === 'set') list.value.touch()
     return outcome
   }
 
-  function ports(model: RowList<FileRecord>): TimeRunPorts {
+  // Progress is shown for the latest run from its start; the page hears of it once per frame.
+  let progressPending = false
+  function progressOf(kind: 'apply' | 'undo', total: number): TimeRunPorts['progress'] {
+    const run = { kind, done: 0, total }
+    if (total > 0) running.value = { ...run }
+    return (done) => {
+      run.done = done
+      if (done >= total) {
+        if (running.value?.kind === kind) running.value = null
+        return
+      }
+      if (progressPending) return
+      progressPending = true
+      const flush = () => {
+        progressPending = false
+        if (running.value?.kind === run.kind && run.done < run.total) running.value = { ...run }
+      }
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush)
+      else setTimeout(flush, 16)
+    }
+  }
+
+  function ports(model: RowList<FileRecord>, kind: 'apply' | 'undo', total: number): TimeRunPorts {
     return {
+      progress: progressOf(kind, total),
       entries: (paths) => callHost('timeEntries', paths),
       runHelpers: (rows) => request('runDateHelpers', { rows }),
       rowChanged: () => touchSoon(model),
@@ -158,9 +197,10 @@ export const useTimeStore = defineStore('timeStore', () => {
     }
     let counts
     try {
-      counts = await startApply(rows, ports(model), showToast)
+      counts = await startApply(rows, ports(model, 'apply', rows.length), showToast)
     } catch (e) {
       console.error('the time apply could not start', e)
+      running.value = null
       return
     }
     timeBackBtnDisabled.value = false
@@ -190,11 +230,13 @@ export const useTimeStore = defineStore('timeStore', () => {
       if (changes) isResetSetting.value = !isResetSetting.value
     }
     const tag = journalTag()
+    const rows = model.rows.slice()
     try {
-      await startUndo(model.rows.slice(), ports(model), replied)
+      await startUndo(rows, ports(model, 'undo', rows.length), replied)
       await callHost('timeJournalUndo', tag)
     } catch (e) {
       console.error('the time undo could not start', e)
+      running.value = null
     }
     model.touch()
   }
@@ -225,6 +267,6 @@ export const useTimeStore = defineStore('timeStore', () => {
 
   return {
     list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime, listId,
-    pointAt, journalTag, listEmptied, restoreFromJournal, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
+    creationSettable, running, learnCreationSettable, pointAt, journalTag, listEmptied, restoreFromJournal, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
   }
 })
