@@ -20,10 +20,13 @@ export const timeSubsystem = defineSubsystem({
     const run = useTimeStore().running
     return run ? `${run.kind === 'apply' ? '修改中' : '撤回中'} ${run.done}/${run.total}` : ''
   },
+  // R1 once over the whole list at the end of each intake (batchEnded), not per chunk: rows given
+  // their own time earlier follow the chosen times too, whatever the chunk's last entry was.
   pointAt(list, id, fromRow) {
     const time = useTimeStore()
     time.pointAt(list, id === 4 ? 4 : 3)
-    time.changeTimeList(fromRow)
+    if (fromRow === undefined) time.changeTimeList()
   },
+  batchEnded: () => useTimeStore().changeTimeList(),
   listEmptied: (id) => useTimeStore().listEmptied(id === 4 ? 4 : 3),
 })
