@@ -60,6 +60,7 @@ typedef struct {
 typedef struct {
   struct timespec birth;
   struct timespec mtime;
+  struct timespec atime;
   unsigned long long dev, ino;
 } Times;
 
@@ -173,12 +174,14 @@ static int parse_time(Outcome *o, const char *kind, const char *text, Wanted *w)
 static int read_times(const char *path, Times *out) {
 #if defined(__linux__) && defined(STATX_BTIME)
   struct statx sx;
-  if (statx(AT_FDCWD, path, 0, STATX_BTIME | STATX_MTIME | STATX_INO, &sx) == 0) {
+  if (statx(AT_FDCWD, path, 0, STATX_BTIME | STATX_MTIME | STATX_ATIME | STATX_INO, &sx) == 0) {
     /* Without a birth time the kernel leaves the field zero; Node reports that zero too. */
     out->birth.tv_sec = sx.stx_btime.tv_sec;
     out->birth.tv_nsec = sx.stx_btime.tv_nsec;
     out->mtime.tv_sec = sx.stx_mtime.tv_sec;
     out->mtime.tv_nsec = sx.stx_mtime.tv_nsec;
+    out->atime.tv_sec = sx.stx_atime.tv_sec;
+    out->atime.tv_nsec = sx.stx_atime.tv_nsec;
     out->dev = (unsigned long long)makedev(sx.stx_dev_major, sx.stx_dev_minor);
     out->ino = (unsigned long long)sx.stx_ino;
     return 0;
@@ -190,10 +193,12 @@ static int read_times(const char *path, Times *out) {
 #if defined(__APPLE__)
   out->birth = st.st_birthtimespec;
   out->mtime = st.st_mtimespec;
+  out->atime = st.st_atimespec;
 #else
   /* No birth time without statx: Node then reports the change time in its place. */
   out->birth = st.st_ctim;
   out->mtime = st.st_mtim;
+  out->atime = st.st_atim;
 #endif
   out->dev = (unsigned long long)st.st_dev;
   out->ino = (unsigned long long)st.st_ino;
@@ -203,10 +208,11 @@ static int read_times(const char *path, Times *out) {
 /* Whole seconds, rounded down, as the program shows and sends times. */
 static long long seconds_of(struct timespec ts) { return (long long)ts.tv_sec; }
 
-static int set_mtime(const char *path, struct timespec when) {
+/* The access time is given as it is rather than left out: some FUSE volumes (exFAT) ignore a
+   change that leaves it out, without an error. */
+static int set_mtime(const char *path, struct timespec when, struct timespec atime) {
   struct timespec times[2];
-  times[0].tv_sec = 0;
-  times[0].tv_nsec = UTIME_OMIT; /* the access time stays */
+  times[0] = atime;
   times[1] = when;
   return utimensat(AT_FDCWD, path, times, 0);
 }
@@ -282,7 +288,7 @@ static int apply_entry(const char *path, const char *birth_text, const char *mti
 
   if (mtime.asked) {
     struct timespec when = {mtime.when, 0};
-    if (set_mtime(path, when) != 0) return file_error(o, "utimensat", path, errno);
+    if (set_mtime(path, when, before.atime) != 0) return file_error(o, "utimensat", path, errno);
   }
 #if defined(__APPLE__)
   /* After the modification time: a modification time earlier than the creation time moves the
@@ -291,7 +297,7 @@ static int apply_entry(const char *path, const char *birth_text, const char *mti
     struct timespec when = {birth.when, 0};
     if (set_birth(path, when) != 0) {
       int err = errno;
-      if (mtime.asked) set_mtime(path, before.mtime);
+      if (mtime.asked) set_mtime(path, before.mtime, before.atime);
       return file_error(o, "setattrlist", path, err);
     }
   } else if (mtime.asked) {
@@ -315,7 +321,7 @@ static int apply_entry(const char *path, const char *birth_text, const char *mti
   format_local(seconds_of(after.birth), got_b, sizeof got_b);
   format_local(want_m, want_mt, sizeof want_mt);
   format_local(want_b, want_bt, sizeof want_bt);
-  if (mtime.asked) set_mtime(path, before.mtime);
+  if (mtime.asked) set_mtime(path, before.mtime, before.atime);
 #if defined(__APPLE__)
   if (birth.asked || mtime.asked) set_birth(path, before.birth);
 #endif

@@ -20,6 +20,7 @@ import { setKindOnRows } from '../timeattr/core/timeRules.ts'
 import { startApply, startUndo, type TimeRunPorts } from '../timeattr/core/timeRun.ts'
 
 const FAKE = fileURLToPath(new URL('./__fixtures__/fakeHelper', import.meta.url))
+const HANGING = fileURLToPath(new URL('./__fixtures__/hangingHelper', import.meta.url))
 const REAL = fileURLToPath(new URL('./resources/renameAnalysis/ModifyFIleDate', import.meta.url))
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LAUNCHER = join(ROOT, 'native', 'build', 'processLauncher')
@@ -87,6 +88,38 @@ describe('outcome of a run', () => {
   })
 })
 
+describe('the batch form', () => {
+  test('a helper that answers nothing is killed at its time-out and every row answered', async () => {
+    const runner = createDateHelperRunner({ helperPath: HANGING, log: memoryLog(), timeoutMs: 200, batchProcesses: 1 })
+    try {
+      const t0 = performance.now()
+      const outcomes = await runner.runMany([join(dir, 'a'), join(dir, 'b')].map((path) => ({ path, createTime: '0', changeTime: '0' })))
+      // The first was being worked on; the other was sent once more to a new helper, which hung too.
+      expect(outcomes.map((o) => o.code)).toEqual(['ETIMEDOUT', 'ETIMEDOUT'])
+      expect(performance.now() - t0).toBeLessThan(3000)
+    } finally {
+      await runner.stop()
+    }
+  })
+
+  test.each([
+    ['missing', () => join(dir, 'no-helper')],
+    ['not executable', () => {
+      const copy = join(dir, 'plain-batch')
+      copyFileSync(REAL, copy)
+      chmodSync(copy, 0o644)
+      return copy
+    }],
+  ])('a helper that is %s fails every row with its reason in the log', async (_, helperPath) => {
+    const log = memoryLog()
+    const runner = createDateHelperRunner({ helperPath: helperPath(), log })
+    const outcomes = await runner.runMany([{ path: '/x', createTime: '0', changeTime: '0' }, { path: '/y', createTime: '0', changeTime: '0' }])
+    expect(outcomes.map((o) => o.code)).toEqual(['HELPER', 'HELPER'])
+    expect(log.texts().filter((t) => t.startsWith('执行状态：'))).toEqual(['执行状态：失败 命令：/x 0 0 原因：修改时间的程序无法运行', '执行状态：失败 命令：/y 0 0 原因：修改时间的程序无法运行'])
+    await runner.stop()
+  })
+})
+
 describe('prepareHelper', () => {
   test('makes the helper executable and logs both lines', async () => {
     const copy = join(dir, 'to-prepare')
@@ -151,6 +184,19 @@ describe.each([
     const log = memoryLog()
     expect(await runnerOf(FAKE, log, { timeoutMs: 50 }).run('', '0', journal)).toBe(false)
     expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('{'))).toBe(true)
+  })
+
+  test.skipIf(!existsSync(LAUNCHER) || _.startsWith('the calling'))('a helper that never exits, its child holding its output, is killed at its time-out and the row answered', async () => {
+    const pids = join(dir, `pids-${Math.random()}`)
+    const log = memoryLog()
+    const t0 = performance.now()
+    expect(await runnerOf(HANGING, log, { timeoutMs: 300 }).run(pids, '0', '0')).toBe(false)
+    expect(performance.now() - t0).toBeLessThan(3000)
+    const [helper, child] = readFileSync(pids, 'utf8').split(' ').map(Number) as [number, number]
+    process.kill(child, 'SIGKILL')
+    // Gone, and reaped (a zombie would still take the signal).
+    await expect.poll(() => { try { process.kill(helper, 0); return 'running' } catch (e) { return (e as NodeJS.ErrnoException).code } }, { timeout: 3000 }).toBe('ESRCH')
+    expect(log.texts().at(-1)).toBe(`执行状态：失败 命令：${pids} 0 0`)
   })
 
   test('an argument holding a NUL is refused without starting anything', async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { formatDate } from '../rename/core/dateStyles.ts'
+import { mountVolume, type Volume } from './__fixtures__/volume.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PROGRAMS: [string, string][] = [
@@ -124,5 +125,30 @@ describe.each(PROGRAMS)('the %s helper\'s batch form', (_, program) => {
     expect(answers[1]!.slice(2, 4).map(Number)).toEqual([Math.floor(statSync(b).birthtimeMs), OLD_MTIME.getTime()])
     expect(answers[2]!.slice(2, 4)).toEqual(['-', '-'])
     expect([statSync(a).mtime, statSync(b).mtime, statSync(folder).mtime]).toEqual([new Date(2023, 4, 17, 9, 4, 31), OLD_MTIME, new Date(2024, 1, 29, 23, 59, 59)])
+  })
+})
+
+// Volumes of their own: exFAT over FUSE, which ignores a change that leaves the access time out,
+// and ext4 of 128-byte inodes, which cannot keep a time past 2038 and says nothing.
+describe.each<{ kind: 'exfat' | 'ext4-128'; asked: string; status: number; mtime?: Date; stderr?: string }>([
+  { kind: 'exfat', asked: '2023-05-17/09:04:31', status: 0, mtime: new Date(2023, 4, 17, 9, 4, 31) },
+  { kind: 'ext4-128', asked: '2100-01-01/00:00:00', status: 4, stderr: 'the file system kept other times' },
+])('on $kind', ({ kind, asked, status, mtime, stderr }) => {
+  let volume: Volume
+  beforeAll(() => {
+    volume = mountVolume(kind)
+  })
+  afterAll(() => volume.remove())
+
+  test.skipIf(!PROGRAMS.every(([, p]) => existsSync(p))).for(PROGRAMS)(`the %s helper, asked ${asked}, reads the times back and exits ${status}`, ([name, program], { skip }) => {
+    if (!volume.path) skip(volume.note)
+    const path = `${volume.path}${name} 文件.txt`
+    writeFileSync(path, 'x')
+    utimesSync(path, OLD_ATIME, OLD_MTIME)
+    const before = statSync(path)
+    const r = spawnSync(program, [path, '0', asked], { encoding: 'utf8' })
+    expect([r.status, stderr ? r.stderr.includes(stderr) : r.stderr]).toEqual([status, stderr ? true : ''])
+    const after = statSync(path)
+    expect([after.mtimeMs, after.atimeMs]).toEqual([mtime ? mtime.getTime() : before.mtimeMs, before.atimeMs])
   })
 })

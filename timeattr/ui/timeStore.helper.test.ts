@@ -21,6 +21,7 @@ import type { DateHelperRow } from '../../workspace/core/protocol.ts'
 import { memoryLog, type MemoryLog } from '../../shell/log.ts'
 import type { ProcessRunner } from '../../shell/processLauncher.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
+import { mountVolume, type Volume } from '../../shell/__fixtures__/volume.ts'
 import { useTimeStore } from './timeStore.ts'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -153,6 +154,25 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     expect(paths.map(mtimeOf)).toEqual(paths.map(() => Math.floor(INTAKE_MTIME.getTime() / 1000) * 1000))
     expect(log.texts().slice(before).filter((t) => t.startsWith('执行状态：'))).toEqual(paths.map(() => expect.stringMatching(/^执行状态：true/)))
     expect([statuses(rows), store.isCreateTime, store.isChangeTime]).toEqual([['pending', 'pending'], false, false])
+  })
+
+  describe('on a volume that cannot keep the time asked (ext4 of 128-byte inodes: nothing past 2038)', () => {
+    let volume: Volume
+    beforeAll(() => {
+      volume = mountVolume('ext4-128')
+    })
+    afterAll(() => volume.remove())
+
+    test.skipIf(!built)('the row ends "修改失败" with the reason and the time the file kept', async ({ skip }) => {
+      if (!volume.path) skip(volume.note)
+      const path = `${volume.path}报告.txt`
+      const { store, rows } = listOf([path])
+      store.setSwitch('change', true, new Date(2100, 0, 1))
+      await store.dealList()
+      expect(await ended(rows)).toEqual(['🎉 0个文件修改成功  🚫 1个文件修改失败'])
+      expect([rows[0]!.status, rows[0]!.failReason, rows[0]!.mtime]).toEqual(['error', '磁盘无法保存这个时间', '2021/06/06 07:08:09'])
+      expect(statSync(path).mtime.getTime()).toBe(Math.floor(INTAKE_MTIME.getTime() / 1000) * 1000)
+    })
   })
 
   // Root may change any entry's times; an immutable folder is what a foreign one is to a plain user.
