@@ -96,13 +96,20 @@ class HelperProcess {
     this.child.stdin!.on('error', () => {})
     this.child.on('error', (e: NodeJS.ErrnoException) => this.end({ code: 'HELPER', message: `${helperPath}: ${e.code ?? e.message}` }))
     this.child.on('close', (code, signal) => this.end({ code: 'HELPER', message: `the date helper ended (${signal ?? code})` }))
-    this.child.unref()
-    ;(this.child.stdout as unknown as { unref?(): void }).unref?.()
+    this.hold(false)
+  }
+
+  // Only entries under way keep the program alive.
+  private hold(on: boolean): void {
+    for (const h of [this.child, this.child.stdout, this.child.stdin] as { ref?(): void; unref?(): void }[]) on ? h?.ref?.() : h?.unref?.()
   }
 
   send(jobs: Job[]): void {
     if (jobs.length === 0) return
-    if (this.queue.length === 0) this.arm()
+    if (this.queue.length === 0) {
+      this.arm()
+      this.hold(true)
+    }
     clearTimeout(this.idle)
     this.queue.push(...jobs)
     this.child.stdin!.write(jobs.map((j) => wireOf(j.entry)).join(''))
@@ -132,6 +139,7 @@ class HelperProcess {
     if (!answered) return
     if (this.queue.length > 0) this.arm()
     else {
+      this.hold(false)
       clearTimeout(this.timer)
       this.idle = setTimeout(() => this.close(), this.idleMs)
       this.idle.unref()

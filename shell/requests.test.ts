@@ -170,6 +170,25 @@ describe('services', () => {
     expect(replies).toEqual([false, true, false])
   })
 
+  test('runDateHelpers answers every row of a batch in order; a row without an absolute path fails untouched', async () => {
+    const asked: unknown[] = []
+    const { handle, log } = setup({
+      dateHelper: {
+        run: async () => true,
+        runMany: async (entries) => (asked.push(...entries), entries.map((e) => ({ code: e.path === '/b' ? 'EACCES' : '', birth: 1, mtime: 2 }))),
+        stop: async () => {},
+      },
+    })
+    const rows = [['/a', '0', '2023-05-17/09:04:31', 5, 7], ['rel', '0', '0', null, null], ['/b', '0', '0', null, null]]
+    expect(JSON.parse(await handle('runDateHelpers', JSON.stringify(rows)) as string)).toEqual([['', 1, 2], ['EINVAL', null, null], ['EACCES', 1, 2]])
+    expect(asked).toEqual([
+      { path: '/a', createTime: '0', changeTime: '2023-05-17/09:04:31', dev: 5, ino: 7 },
+      { path: '/b', createTime: '0', changeTime: '0', dev: null, ino: null },
+    ])
+    expect(log.texts()).toEqual([expect.stringContaining('runDateHelpers: a path must be absolute')])
+    expect(await handle('runDateHelpers', 'not json')).toBe('[]')
+  })
+
   // A relative path would be taken against the program's own folder.
   test.each([['a.txt'], ['../a.txt'], [''], [42]])('a path that is not absolute (%j): the date helper is not run, revealItem fails', async (path) => {
     const { handle, events, log } = setup()

@@ -42,6 +42,15 @@ const absolute = (v: unknown, request: string): string => {
   if (typeof v !== 'string' || !isAbsolute(v)) throw new TypeError(`${request}: a path must be absolute, not ${JSON.stringify(v)}`)
   return v
 }
+/** A list sent as JSON text; anything else is an empty list. */
+const jsonList = (v: unknown): unknown[] => {
+  try {
+    const list: unknown = typeof v === 'string' ? JSON.parse(v) : []
+    return Array.isArray(list) ? list : []
+  } catch {
+    return []
+  }
+}
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
 export function createRequestHandler(deps: RequestDeps): RequestHandler {
@@ -86,7 +95,7 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
       return dateHelper.run(text(path), text(createTime), text(changeTime))
     },
     runDateHelpers: async (data) => {
-      const rows = Array.isArray(record(data).rows) ? (record(data).rows as unknown[]) : []
+      const rows = jsonList(data)
       const entries: HelperEntry[] = []
       const replies: DateHelperReply[] = new Array(rows.length)
       const at: number[] = []
@@ -104,7 +113,7 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
       })
       const outcomes = await dateHelper.runMany(entries)
       outcomes.forEach((o, k) => { replies[at[k]!] = [o.code, o.birth, o.mtime] })
-      return replies
+      return JSON.stringify(replies)
     },
     showMessageBox: (data) => {
       const { options, name } = record(data)

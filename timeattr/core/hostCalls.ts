@@ -16,10 +16,16 @@ export type TimeEntryRef = [dev: number | null, ino: number | null] | 'gone' | '
 
 export interface TimeHostCalls {
   /**
-   * The entry at each path (links followed), in order, checked against the one the intake (or
-   * the journal, for a list brought back) saw there.
+   * The entry each path must have, in order: the one the intake saw there, or for a list brought
+   * back from the journal the one the journal saw (checked here against the disk). The date helper
+   * checks each again right before it sets the times, and finds the missing ones.
    */
   timeEntries(paths: string[]): TimeEntryRef[]
+  /**
+   * The start of an apply: its rows' intake times written to the journal (on the disk before it
+   * answers), then `timeEntries` of their paths.
+   */
+  timeApplyStart(apply: TimeJournalApply): TimeEntryRef[]
   /** Whether this system lets a creation time be set (it does not on Linux). */
   creationTimeSettable(): boolean
   /** Writes the intake times of an apply's rows to the journal, on the disk before it answers. */

@@ -28,8 +28,8 @@ export interface RunCounts {
 // the row (an undo begun while the apply is still answered leaves its rows pending).
 const lastStarted = new WeakMap<TimeRow, object>()
 
-/** Rows started per slice before `pause`: small enough to keep the page's tasks short. */
-export const START_SLICE = 500
+/** How long the rows are started before `pause` lets the page draw and take input. */
+export const START_SLICE_MS = 12
 /** Rows per request to the date helper. */
 export const HELPER_BATCH = 500
 
@@ -58,8 +58,12 @@ async function eachRow<T extends TimeRow>(
       () => answered(sent, null),
     )
   }
+  let slice = performance.now()
   for (let i = 0; i < rows.length; i++) {
-    if (i > 0 && i % START_SLICE === 0 && ports.pause) await ports.pause()
+    if (ports.pause && (i & 255) === 0 && performance.now() - slice > START_SLICE_MS) {
+      await ports.pause()
+      slice = performance.now()
+    }
     const ref = refs[i] ?? 'gone'
     const args = start(rows[i]!, ref)
     if (args && Array.isArray(ref)) {

@@ -36,34 +36,42 @@ export function makeTimeHostCalls(
     }
   }
   /**
-   * The entry at `path` against the one the intake saw: device and inode only, as an apply may
-   * change the creation time. Some volumes (FUSE ones) give every lookup its own inode number:
-   * when a second look differs from the first too, the inode tells nothing.
+   * The entry `path` must have: device and inode only, as an apply may change the creation time.
+   * What the intake saw is handed on unread, for the helper to check right before it sets the
+   * times; an entry of a list brought back from the journal is checked here, creation time too.
    */
   function entryRef(path: string): TimeEntryRef {
     if (typeof path !== 'string' || !isAbsolute(path)) return 'gone'
-    const now = statOf(path)
-    if (!now) return 'gone'
     const journaled = restored.get(path)
-    if (journaled && !sameId(journaled, idOf(path))) return 'replaced'
-    const known = journaled ?? seen.get(path)
-    if (!known) return [null, null]
-    if (known.dev === now.dev && known.ino === now.ino) return [known.dev, known.ino]
-    const again = statOf(path)
-    return again && again.ino !== now.ino ? [null, null] : 'replaced'
+    if (journaled) {
+      const now = idOf(path)
+      if (!now || !statOf(path)) return 'gone'
+      return sameId(journaled, now) ? [journaled.dev, journaled.ino] : 'replaced'
+    }
+    const known = seen.get(path)
+    return known ? [known.dev, known.ino] : [null, null]
+  }
+  const journalApply = ({ tag, rows }: TimeJournalApply): void => {
+    if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return
+    const w = journal.begin('time', tag.fn, tag.list)
+    rows.forEach(([path, oBirthtime, oMtime], i) => {
+      if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, seen.get(path) ?? idOf(path))
+    })
+    w.end()
   }
   return {
     // One call for the whole list: the apply and the undo test every row before its request.
     timeEntries: (paths: string[]) => (Array.isArray(paths) ? paths.map(entryRef) : []),
-    creationTimeSettable: () => platform === 'darwin',
-    timeJournalApply({ tag, rows }: TimeJournalApply): void {
-      if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return
-      const w = journal.begin('time', tag.fn, tag.list)
-      rows.forEach(([path, oBirthtime, oMtime], i) => {
-        if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, idOf(path))
-      })
-      w.end()
+    timeApplyStart(apply: TimeJournalApply): TimeEntryRef[] {
+      try {
+        journalApply(apply)
+      } catch {
+        // The journal is kept for a later start: an apply goes on without it.
+      }
+      return Array.isArray(apply?.rows) ? apply.rows.map(([path]) => entryRef(path)) : []
     },
+    creationTimeSettable: () => platform === 'darwin',
+    timeJournalApply: journalApply,
     timeJournalUndo(tag: JournalTag): void {
       if (journal && isTimeTag(tag)) journal.begin('timeUndo', tag.fn, tag.list).end()
     },

@@ -68,9 +68,9 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
       host: makeTimeHostCalls(realFs),
       onRequest: (name, data) => {
         if (name !== 'runDateHelpers') return undefined
-        const { rows } = data as { rows: DateHelperRow[] }
+        const rows = JSON.parse(data as string) as DateHelperRow[]
         return runner!.runMany(rows.map(([path, createTime, changeTime, dev, ino]) => ({ path, createTime, changeTime, dev, ino })))
-          .then((outcomes) => outcomes.map((o) => [o.code, o.birth, o.mtime]))
+          .then((outcomes) => JSON.stringify(outcomes.map((o) => [o.code, o.birth, o.mtime])))
       },
     })
     setBridge(shell.bridge)
@@ -112,8 +112,10 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     expect(paths.slice(0, 2).map(mtimeOf)).toEqual([CHOSEN.getTime(), CHOSEN.getTime()])
     expect(paths.slice(0, 2).map(birthOf)).toEqual(births.slice(0, 2))
     // Replies come back in any order.
-    expect(log.texts().filter((t) => t.startsWith('执行状态：')).sort()).toEqual(
-      paths.slice(0, 2).map((p) => `执行状态：true 命令：${programs.helperPath} ${p} 0 2023-05-17/09:04:31`).sort())
+    expect(log.texts().filter((t) => t.startsWith('执行状态：')).sort()).toEqual([
+      ...paths.slice(0, 2).map((p) => `执行状态：true 命令：${programs.helperPath} ${p} 0 2023-05-17/09:04:31`),
+      `执行状态：失败 命令：${paths[2]} 0 2023-05-17/09:04:31 原因：文件已不存在`,
+    ].sort())
   })
 
   test.skipIf(!built)('rows never touched pass "0" for both and succeed; a second apply while the first runs keeps its own counts', async () => {

@@ -32,9 +32,9 @@ function startShell(settings: Record<string, unknown> = {}): void {
     host: makeTimeHostCalls(realFs, undefined, 'linux'),
     onRequest: (name, data) =>
       name === 'runDateHelpers'
-        ? new Promise<DateHelperReply[]>((resolve) => held.push({
-          rows: (data as { rows: DateHelperRow[] }).rows,
-          answer: (codes) => resolve(codes.map((c) => [c, BIRTH.getTime(), MTIME.getTime()])),
+        ? new Promise<string>((resolve) => held.push({
+          rows: JSON.parse(data as string) as DateHelperRow[],
+          answer: (codes) => resolve(JSON.stringify(codes.map((c): DateHelperReply => [c, BIRTH.getTime(), MTIME.getTime()]))),
         }))
         : undefined,
   })
@@ -86,16 +86,16 @@ describe('the apply', () => {
     const { store, rows } = storeWith()
     store.commitChosenTime('change', new Date(2020, 4, 17, 9, 4, 31))
     await store.dealList()
-    // One batch for the rows whose entry is there, each with the identity it must have.
-    expect(held.map((h) => h.rows.map((r) => [r[1], r[2], typeof r[4]]))).toEqual([[['0', '2020-05-17/09:04:31', 'object'], ['0', '2020-05-17/09:04:31', 'object']]])
-    expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'empty'])
+    // One batch; the helper finds the missing entry when it comes to it.
+    expect(held.map((h) => h.rows.map((r) => [r[1], r[2]]))).toEqual([Array(3).fill(['0', '2020-05-17/09:04:31'])])
+    expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'pending'])
     expect(store.timeBackBtnDisabled).toBe(false)
     expect(sent('setSetting')).toEqual([{ key: 'timeSettings', value: { createTime: '', changeTime: new Date(2020, 4, 17, 9, 4, 31).toISOString() } }])
-    expect(sent('forwardUsageRecord')).toMatchObject([{ file_number: 3, result: { success: 0, fail: 1 } }])
+    expect(sent('forwardUsageRecord')).toMatchObject([{ file_number: 3, result: { success: 0, fail: 0 } }])
     const serial = toastState.serial
     await settle()
     expect(toastState.serial).toBe(serial)
-    held[0]!.answer(['EACCES', ''])
+    held[0]!.answer(['EACCES', '', 'ENOENT'])
     await settle()
     expect(rows.map((r) => [r.status, r.failReason])).toEqual([['error', '权限不足'], ['success', undefined], ['empty', undefined]])
     // The failed row shows the times its entry has, read back.
@@ -134,10 +134,10 @@ test('the undo sends the intake times; at its first reply the undo turns off and
   await settle()
   const flip = store.isResetSetting
   await store.backSetList()
-  expect(held.map((h) => h.rows.map((r) => [r[1], r[2]]))).toEqual([Array(2).fill(['2023-01-02/03:04:05', '2023-08-10/16:00:00'])])
+  expect(held.map((h) => h.rows.map((r) => [r[1], r[2]]))).toEqual([Array(3).fill(['2023-01-02/03:04:05', '2023-08-10/16:00:00'])])
   expect(rows.map((r) => [r.status, r.mtime])).toEqual(Array(3).fill(['pending', '2023/08/10 16:00:00']))
   expect(store.timeBackBtnDisabled).toBe(false)
-  held[0]!.answer(['EACCES', 'EACCES'])
+  held[0]!.answer(['EACCES', 'EACCES', 'ENOENT'])
   await settle()
   expect([store.timeBackBtnDisabled, store.isCreateTime, store.isChangeTime, store.isResetSetting]).toEqual([true, false, false, !flip])
   expect(rows.every((r) => r.status === 'pending')).toBe(true)
@@ -190,15 +190,15 @@ test('a run shows how far it is and keeps the start button from a second run unt
   expect(shown()).toEqual(['', false])
   await store.dealList()
   await frame()
-  // The missing row has ended; the other two wait for the helper.
-  expect(shown()).toEqual(['修改中 1/3', true])
-  held[0]!.answer(['', ''])
+  // Every row waits for the helper.
+  expect(shown()).toEqual(['修改中 0/3', true])
+  held[0]!.answer(['', '', 'ENOENT'])
   await frame()
   expect(shown()).toEqual(['', false])
   await store.backSetList()
   await frame()
-  expect(shown()).toEqual(['撤回中 1/3', true])
-  held[1]!.answer(['', ''])
+  expect(shown()).toEqual(['撤回中 0/3', true])
+  held[1]!.answer(['', '', 'ENOENT'])
   await frame()
   expect(shown()).toEqual(['', false])
 })

@@ -8,6 +8,7 @@ import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
 import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
 import type { JournalTag } from '../../workspace/core/journal.ts'
+import type { DateHelperReply } from '../../workspace/core/protocol.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
@@ -18,6 +19,19 @@ import {
 } from '../core/timeRules.ts'
 import { startApply, startUndo, type TimeRunPorts } from '../core/timeRun.ts'
 import { toTimeSettings } from '../core/timeSettings.ts'
+
+// A turn of the page's own work (input, drawing) between slices of a long run, without the
+// clamping that nested timers get.
+const yieldToPage = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0)
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(0)
+  })
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const callHost = hostCaller<TimeHostCalls>()
@@ -173,9 +187,9 @@ export const useTimeStore = defineStore('timeStore', () => {
     return {
       progress: progressOf(kind, total),
       entries: (paths) => callHost('timeEntries', paths),
-      runHelpers: (rows) => request('runDateHelpers', { rows }),
+      runHelpers: async (rows) => JSON.parse(await request('runDateHelpers', JSON.stringify(rows))) as DateHelperReply[],
       rowChanged: () => touchSoon(model),
-      pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+      pause: yieldToPage,
     }
   }
 
@@ -189,15 +203,13 @@ export const useTimeStore = defineStore('timeStore', () => {
     // The rows as they stand now: a sort or a removal meanwhile changes neither this run nor its counts.
     const rows = model.rows.slice()
     const tag = journalTag()
-    try {
-      // The intake times are on the disk before any entry is changed: a crash leaves the undo behind.
-      await callHost('timeJournalApply', { tag, rows: rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()]) })
-    } catch (e) {
-      console.error('journaling the time apply failed', e)
-    }
+    const runPorts = ports(model, 'apply', rows.length)
+    // The intake times go to the journal, on the disk before any entry is changed (a crash leaves
+    // the undo behind), in the same call that gives the entries to check.
+    runPorts.entries = () => callHost('timeApplyStart', { tag, rows: rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()]) })
     let counts
     try {
-      counts = await startApply(rows, ports(model, 'apply', rows.length), showToast)
+      counts = await startApply(rows, runPorts, showToast)
     } catch (e) {
       console.error('the time apply could not start', e)
       running.value = null

@@ -40,8 +40,12 @@ export interface ShellRequests {
   openExternal: { data: string; reply: void }
   getLink: { data: string; reply: string }
   runDateHelper: { data: { path: string; createTime: string; changeTime: string }; reply: boolean }
-  /** The date helper over many entries at once: one answer per row, in order. */
-  runDateHelpers: { data: { rows: DateHelperRow[] }; reply: DateHelperReply[] }
+  /**
+   * The date helper over many entries at once: one answer per row, in order. Rows and answers
+   * cross as JSON text (DateHelperRow[] in, DateHelperReply[] out): the window driver's binding
+   * would take a structured value apart value by value.
+   */
+  runDateHelpers: { data: string; reply: string }
   showMessageBox: { data: { options: MessageBoxOptions; name?: string }; reply: number }
   forwardUsageRecord: { data: Record<string, unknown>; reply: void }
   checkUpdate: { data: undefined; reply: void }
