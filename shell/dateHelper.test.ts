@@ -25,6 +25,9 @@ const REAL = fileURLToPath(new URL('./resources/renameAnalysis/ModifyFIleDate', 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const LAUNCHER = join(ROOT, 'native', 'build', 'processLauncher')
 
+// The batch form writes its log lines once its answers have gone.
+const logWritten = () => new Promise((resolve) => setImmediate(resolve))
+
 let dir: string
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vardel-runner-'))
@@ -115,6 +118,7 @@ describe('the batch form', () => {
     const runner = createDateHelperRunner({ helperPath: helperPath(), log })
     const outcomes = await runner.runMany([{ path: '/x', createTime: '0', changeTime: '0' }, { path: '/y', createTime: '0', changeTime: '0' }])
     expect(outcomes.map((o) => o.code)).toEqual(['HELPER', 'HELPER'])
+    await logWritten()
     expect(log.texts().filter((t) => t.startsWith('执行状态：'))).toEqual(['执行状态：失败 命令：/x 0 0 原因：修改时间的程序无法运行', '执行状态：失败 命令：/y 0 0 原因：修改时间的程序无法运行'])
     await runner.stop()
   })
@@ -268,6 +272,7 @@ describe.each([
     expect(statSync(list[2]!.originPath).mtime).toEqual(new Date(2023, 4, 17, 9, 4, 31))
     expect(statSync(list[0]!.originPath).birthtimeMs).toBe(birth)
     // Every row is logged as a run of its own.
+    await logWritten()
     expect(log.texts()).toContain(`执行状态：true 命令：${helperPath} ${list[2]!.originPath} 0 2023-05-17/09:04:31`)
   })
 
@@ -296,6 +301,7 @@ describe.each([
     expect([list[0]!.birthtime, list[0]!.mtime]).toEqual([displayTime(st.birthtime), displayTime(st.mtime)])
     expect(list[0]!.mtime).not.toBe(shown[1])
     expect(list[0]!.dealMtime).toBe('2023-05-17/09:04:31')
+    await logWritten()
     expect(log.texts()).toContain(`执行状态：失败 命令：${list[0]!.originPath} 2001-01-01/00:00:00 2023-05-17/09:04:31 原因：当前系统不支持修改创建时间`)
   })
 

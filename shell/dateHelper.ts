@@ -96,6 +96,9 @@ export function createDateHelperRunner({
   batch,
 }: DateHelperOptions): DateHelperRunner {
   let helpers = batch
+  // The lines of a run per entry, as a single request writes them, gathered into few writes made
+  // after the answers have gone.
+  const lines = bufferedLines(log)
   const batchHelpers = () => (helpers ??= startBatchHelpers({ helperPath, processes: batchProcesses, timeoutMs }))
   const max = Math.max(1, Math.floor(limit))
   let active = 0
@@ -138,8 +141,6 @@ export function createDateHelperRunner({
 
     async runMany(entries) {
       const answers = await batchHelpers().run(entries)
-      // The lines of a run per entry, as a single request writes them, gathered into few writes.
-      const lines = bufferedLines(log)
       const outcomes = entries.map((e, i): HelperOutcome => {
         const a = answers[i]!
         const args = [e.path, e.createTime, e.changeTime]
@@ -155,11 +156,12 @@ export function createDateHelperRunner({
         lines.add('error', `执行状态：失败 命令：${args.join(' ')} 原因：${timeFailReason(a.code)}`)
         return { code: a.code, ...timesOf(e.path, a) }
       })
-      lines.flush()
+      lines.flushSoon()
       return outcomes
     },
 
     stop: async () => {
+      lines.flush()
       await helpers?.stop()
       helpers = undefined
     },
@@ -180,8 +182,16 @@ function timesOf(path: string, a: HelperAnswer): { birth: number | null; mtime: 
 /** Log lines kept until `flush`, then written in runs of one level. */
 function bufferedLines(log: Log) {
   const kept: { level: 'info' | 'error'; text: string }[] = []
-  return {
+  let soon: NodeJS.Immediate | undefined
+  const self = {
     add: (level: 'info' | 'error', text: string) => void kept.push({ level, text }),
+    /** Writes once this turn of the event loop has ended, with whatever else was kept by then. */
+    flushSoon(): void {
+      soon ??= setImmediate(() => {
+        soon = undefined
+        self.flush()
+      })
+    },
     flush(): void {
       for (let i = 0; i < kept.length; ) {
         const level = kept[i]!.level
@@ -195,4 +205,5 @@ function bufferedLines(log: Log) {
       kept.length = 0
     },
   }
+  return self
 }
