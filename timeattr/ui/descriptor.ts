@@ -14,12 +14,8 @@ export const timeSubsystem = defineSubsystem({
   loadStoredSettings: (stored) => useTimeStore().loadStoredSettings(stored),
   reset: () => useTimeStore().resetTimeSetting(),
   start: () => useTimeStore().dealList(),
-  // One run at a time from the button; a long one shows how far it is.
+  // One run at a time from the button (the list's top line shows how far it is).
   startBlocked: () => useTimeStore().running !== null,
-  countText() {
-    const run = useTimeStore().running
-    return run ? `${run.kind === 'apply' ? '修改中' : '撤回中'} ${run.done}/${run.total}` : ''
-  },
   // R1 once over the whole list at the end of each intake (batchEnded), not per chunk: rows given
   // their own time earlier follow the chosen times too, whatever the chunk's last entry was.
   pointAt(list, id, fromRow) {

@@ -186,18 +186,18 @@ test('an undo started while the apply is still answered leaves every row pending
 test('a run shows how far it is and keeps the start button from a second run until its last row; so does the undo', async () => {
   const { store } = storeWith(3, [2])
   const frame = () => new Promise((r) => setTimeout(r, 40))
-  const shown = () => [timeSubsystem.countText!(3), timeSubsystem.startBlocked!(3)]
+  const shown = () => [store.running ? `${store.running.done}/${store.running.total}` : '', timeSubsystem.startBlocked!(3)]
   expect(shown()).toEqual(['', false])
   await store.dealList()
   await frame()
   // Every row waits for the helper.
-  expect(shown()).toEqual(['修改中 0/3', true])
+  expect(shown()).toEqual(['0/3', true])
   held[0]!.answer(['', '', 'ENOENT'])
   await frame()
   expect(shown()).toEqual(['', false])
   await store.backSetList()
   await frame()
-  expect(shown()).toEqual(['撤回中 0/3', true])
+  expect([...shown(), store.running?.kind]).toEqual(['0/3', true, 'undo'])
   held[1]!.answer(['', '', 'ENOENT'])
   await frame()
   expect(shown()).toEqual(['', false])
