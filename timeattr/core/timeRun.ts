@@ -7,7 +7,7 @@ import { finishToast, helperArgs, restoreIntakeTimes, showReadBackTimes, type Ti
 import { ENTRY_REPLACED, timeFailReason } from './timeReasons.ts'
 
 export interface TimeRunPorts {
-  /** The entry at each path, in order, checked against the one taken into the list (null: gone or another). */
+  /** The entry each path must have, in order ("gone" or "replaced": nothing is run for that row). */
   entries(paths: string[]): Promise<TimeEntryRef[]>
   /** The date helper over a batch of rows; one answer per row, in order. */
   runHelpers(rows: DateHelperRow[]): Promise<DateHelperReply[]>
@@ -39,8 +39,8 @@ const GONE_CODES = new Set(['ENOENT', 'ENOTDIR', 'REPLACED'])
 type Started<T> = { row: T; args: DateHelperRow }
 
 /**
- * Checks every row's entry, hands the rows whose entry is the one taken in to `start` (null for
- * the others), and sends the started ones to the helper in batches as they fill.
+ * Hands every row with the entry it must have to `start`, and sends the rows it gives texts for
+ * to the helper in batches as they fill.
  */
 async function eachRow<T extends TimeRow>(
   rows: readonly T[],

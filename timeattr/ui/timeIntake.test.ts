@@ -45,7 +45,7 @@ test.each([
   time.setSwitch('change', true, new Date(2023, 4, 17, 9, 4, 31))
   time.commitChosenTime('change', new Date(2023, 4, 17, 9, 4, 31))
   const [a] = time.timeList
-  expect(time.setRowTime(a!, 'change', new Date(2024, 1, 2, 3, 4, 5))).toBe('set')
+  expect(time.setRowTime(a!, 'change', new Date(2099, 1, 2, 3, 4, 5))).toBe('set')
   const dropped = [{ path: file('b.txt'), kind: 'file' as const }]
   if (lastUnreadable) dropped.push({ path: join(dir, 'gone.txt'), kind: 'file' })
   await dropItems(dropped)

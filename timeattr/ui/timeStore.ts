@@ -59,11 +59,10 @@ export const useTimeStore = defineStore('timeStore', () => {
   function pointAt(model: RowList<FileRecord>, id: 3 | 4 = 3): void {
     pointer.point(model)
     listId.value = id
-    void learnCreationSettable()
   }
 
   let asked: Promise<void> | undefined
-  /** Asks the Node half once whether creation times can be set here. */
+  /** Asks the Node half once whether creation times can be set here (the time screens do, when made). */
   function learnCreationSettable(): Promise<void> {
     asked ??= callHost('creationTimeSettable').then(
       (ok) => { creationSettable.value = ok === true },
