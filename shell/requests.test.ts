@@ -8,6 +8,8 @@ import { openSettingsStore, type SettingsStore } from './settings.ts'
 import { createWindowRegistry } from './windows/registry.ts'
 import { createDesktop } from './desktop.ts'
 import { createDateHelperRunner } from './dateHelper.ts'
+import { packHelperRows } from '../timeattr/core/helperWire.ts'
+import type { DateHelperRow } from '../workspace/core/protocol.ts'
 import { createMessageBox } from './messageBox.ts'
 import { createChooser } from './chooser.ts'
 import { memoryLog } from './log.ts'
@@ -179,14 +181,15 @@ describe('services', () => {
         stop: async () => {},
       },
     })
-    const rows = [['/a', '0', '2023-05-17/09:04:31', 5, 7], ['rel', '0', '0', null, null], ['/b', '0', '0', null, null]]
-    expect(JSON.parse(await handle('runDateHelpers', JSON.stringify(rows)) as string)).toEqual([['', 1, 2], ['EINVAL', null, null], ['EACCES', 1, 2]])
+    const rows: DateHelperRow[] = [['/a', '0', '2023-05-17/09:04:31', 5, 7], ['rel', '0', '0', null, null], ['/b', '0', '0', null, null]]
+    expect(JSON.parse(await handle('runDateHelpers', JSON.stringify(packHelperRows(rows))) as string)).toEqual([['', 1, 2], ['EINVAL', null, null], ['EACCES', 1, 2]])
     expect(asked).toEqual([
       { path: '/a', createTime: '0', changeTime: '2023-05-17/09:04:31', dev: 5, ino: 7 },
       { path: '/b', createTime: '0', changeTime: '0', dev: null, ino: null },
     ])
     expect(log.texts()).toEqual([expect.stringContaining('runDateHelpers: a path must be absolute')])
     expect(await handle('runDateHelpers', 'not json')).toBe('[]')
+    expect(await handle('runDateHelpers', JSON.stringify({ folders: ['/'], times: ['0'], rows: [0, 'x', 0, 0, null] }))).toBe('[]')
   })
 
   // A relative path would be taken against the program's own folder.

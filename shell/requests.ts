@@ -1,6 +1,7 @@
 // The shell's request table: one handler for every request a page sends.
 import { isAbsolute } from 'node:path'
 import type { DateHelperReply, ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
+import { unpackHelperRows } from '../timeattr/core/helperWire.ts'
 import type { SettingsStore } from './settings.ts'
 import type { WindowRegistry } from './windows/registry.ts'
 import type { Chooser } from './chooser.ts'
@@ -42,13 +43,12 @@ const absolute = (v: unknown, request: string): string => {
   if (typeof v !== 'string' || !isAbsolute(v)) throw new TypeError(`${request}: a path must be absolute, not ${JSON.stringify(v)}`)
   return v
 }
-/** A list sent as JSON text; anything else is an empty list. */
-const jsonList = (v: unknown): unknown[] => {
+/** A value sent as JSON text; undefined for anything else. */
+const jsonValue = (v: unknown): unknown => {
   try {
-    const list: unknown = typeof v === 'string' ? JSON.parse(v) : []
-    return Array.isArray(list) ? list : []
+    return typeof v === 'string' ? JSON.parse(v) : undefined
   } catch {
-    return []
+    return undefined
   }
 }
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
@@ -95,7 +95,7 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
       return dateHelper.run(text(path), text(createTime), text(changeTime))
     },
     runDateHelpers: async (data) => {
-      const rows = jsonList(data)
+      const rows = unpackHelperRows(jsonValue(data))
       const entries: HelperEntry[] = []
       const replies: DateHelperReply[] = new Array(rows.length)
       const at: number[] = []

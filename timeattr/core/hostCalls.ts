@@ -1,5 +1,6 @@
 // The time functions' calls of the workspace's Node half.
 import type { JournalTag, RestoredTimeWireRow } from '../../workspace/core/journal.ts'
+import type { JournalWire } from './helperWire.ts'
 
 /** The rows of an apply as the journal keeps them: path, intake creation and modification time (ms). */
 export interface TimeJournalApply {
@@ -25,7 +26,7 @@ export interface TimeHostCalls {
    * The start of an apply: its rows' intake times written to the journal (on the disk before it
    * answers), then `timeEntries` of their paths.
    */
-  timeApplyStart(apply: TimeJournalApply): TimeEntryRef[]
+  timeApplyStart(apply: { tag: JournalTag } & JournalWire): TimeEntryRef[]
   /** Whether this system lets a creation time be set (it does not on Linux). */
   creationTimeSettable(): boolean
   /** Writes the intake times of an apply's rows to the journal, on the disk before it answers. */

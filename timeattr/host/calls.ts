@@ -6,6 +6,7 @@ import type { Journal } from '../../workspace/host/journal.ts'
 import { seenEntries, type SeenEntries } from '../../workspace/host/seenEntries.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import type { TimeEntryRef, TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
+import { unpackJournalRows, type JournalWire } from '../core/helperWire.ts'
 
 const isTimeTag = (t: unknown): t is JournalTag => isJournalTag(t) && (t.fn === 3 || t.fn === 4)
 
@@ -62,13 +63,14 @@ export function makeTimeHostCalls(
   return {
     // One call for the whole list: the apply and the undo test every row before its request.
     timeEntries: (paths: string[]) => (Array.isArray(paths) ? paths.map(entryRef) : []),
-    timeApplyStart(apply: TimeJournalApply): TimeEntryRef[] {
+    timeApplyStart(apply: { tag: JournalTag } & JournalWire): TimeEntryRef[] {
+      const rows = unpackJournalRows(apply)
       try {
-        journalApply(apply)
+        journalApply({ tag: apply?.tag, rows })
       } catch {
         // The journal is kept for a later start: an apply goes on without it.
       }
-      return Array.isArray(apply?.rows) ? apply.rows.map(([path]) => entryRef(path)) : []
+      return rows.map(([path]) => entryRef(path))
     },
     creationTimeSettable: () => platform === 'darwin',
     timeJournalApply: journalApply,

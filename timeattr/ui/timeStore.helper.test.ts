@@ -17,7 +17,7 @@ import { readTimes } from '../../workspace/host/files.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { createDateHelperRunner, startHelperProcesses, type DateHelperPrograms, type DateHelperRunner } from '../../shell/dateHelper.ts'
-import type { DateHelperRow } from '../../workspace/core/protocol.ts'
+import { unpackHelperRows } from '../core/helperWire.ts'
 import { memoryLog, type MemoryLog } from '../../shell/log.ts'
 import type { ProcessRunner } from '../../shell/processLauncher.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
@@ -68,7 +68,7 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
       host: makeTimeHostCalls(realFs),
       onRequest: (name, data) => {
         if (name !== 'runDateHelpers') return undefined
-        const rows = JSON.parse(data as string) as DateHelperRow[]
+        const rows = unpackHelperRows(JSON.parse(data as string))
         return runner!.runMany(rows.map(([path, createTime, changeTime, dev, ino]) => ({ path, createTime, changeTime, dev, ino })))
           .then((outcomes) => JSON.stringify(outcomes.map((o) => [o.code, o.birth, o.mtime])))
       },

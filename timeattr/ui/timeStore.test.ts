@@ -16,6 +16,7 @@ import { useTimeStore } from './timeStore.ts'
 import { HELPER_BATCH } from '../core/timeRun.ts'
 import { timeSubsystem } from './descriptor.ts'
 import type { DateHelperReply, DateHelperRow } from '../../workspace/core/protocol.ts'
+import { unpackHelperRows } from '../core/helperWire.ts'
 
 const BIRTH = new Date(2023, 0, 2, 3, 4, 5, 678)
 const MTIME = new Date(2023, 7, 10, 16, 0, 0, 999)
@@ -33,7 +34,7 @@ function startShell(settings: Record<string, unknown> = {}): void {
     onRequest: (name, data) =>
       name === 'runDateHelpers'
         ? new Promise<string>((resolve) => held.push({
-          rows: JSON.parse(data as string) as DateHelperRow[],
+          rows: unpackHelperRows(JSON.parse(data as string)),
           answer: (codes) => resolve(JSON.stringify(codes.map((c): DateHelperReply => [c, BIRTH.getTime(), MTIME.getTime()]))),
         }))
         : undefined,

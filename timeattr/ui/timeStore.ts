@@ -9,6 +9,7 @@ import { hostCaller, request } from '../../page/bridge.ts'
 import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
 import type { JournalTag } from '../../workspace/core/journal.ts'
 import type { DateHelperReply } from '../../workspace/core/protocol.ts'
+import { packHelperRows, packJournalRows } from '../core/helperWire.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
@@ -186,7 +187,7 @@ export const useTimeStore = defineStore('timeStore', () => {
     return {
       progress: progressOf(kind, total),
       entries: (paths) => callHost('timeEntries', paths),
-      runHelpers: async (rows) => JSON.parse(await request('runDateHelpers', JSON.stringify(rows))) as DateHelperReply[],
+      runHelpers: async (rows) => JSON.parse(await request('runDateHelpers', JSON.stringify(packHelperRows(rows)))) as DateHelperReply[],
       rowChanged: () => touchSoon(model),
       pause: yieldToPage,
     }
@@ -205,7 +206,7 @@ export const useTimeStore = defineStore('timeStore', () => {
     const runPorts = ports(model, 'apply', rows.length)
     // The intake times go to the journal, on the disk before any entry is changed (a crash leaves
     // the undo behind), in the same call that gives the entries to check.
-    runPorts.entries = () => callHost('timeApplyStart', { tag, rows: rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()]) })
+    runPorts.entries = () => callHost('timeApplyStart', { tag, ...packJournalRows(rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()] as const)) })
     let counts
     try {
       counts = await startApply(rows, runPorts, showToast)

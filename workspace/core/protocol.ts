@@ -42,8 +42,8 @@ export interface ShellRequests {
   runDateHelper: { data: { path: string; createTime: string; changeTime: string }; reply: boolean }
   /**
    * The date helper over many entries at once: one answer per row, in order. Rows and answers
-   * cross as JSON text (DateHelperRow[] in, DateHelperReply[] out): the window driver's binding
-   * would take a structured value apart value by value.
+   * cross as JSON text (the dense rows of timeattr/core/helperWire.ts in, DateHelperReply[] out):
+   * the window driver's binding would take a structured value apart value by value.
    */
   runDateHelpers: { data: string; reply: string }
   showMessageBox: { data: { options: MessageBoxOptions; name?: string }; reply: number }
