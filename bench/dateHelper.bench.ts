@@ -1,6 +1,8 @@
 // The date helper: what one run of each program costs (the compiled helper and the Node script,
-// one run after another), and the shell's runner over 10,000 files with the helper's parallelism
-// next to `xargs -P <same> -n 1 touch -m -d …` over the same files in the same run.
+// one run after another), the shell's runner over 10,000 files with the helper's parallelism
+// next to `xargs -P <same> -n 1 touch -m -d …` over the same files in the same run, and the
+// runner's batch form over the same files (as the page sends them, 500 rows a request), with
+// the shell thread's longest wait meanwhile.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -59,10 +61,36 @@ try {
   await processes.stop()
   if (replies.some((r) => !r)) throw new Error('a helper run failed')
   const kind = programs.launcherPath ? 'compiled' : 'script'
+  const batchRunner = createDateHelperRunner({ helperPath: programs.helperPath, log: memoryLog() })
+  await batchRunner.runMany(files.slice(0, 4).map((path) => ({ path, createTime: '0', changeTime: '2023-05-20/09:04:31' })))
+  // The longest the shell's thread let a 1 ms timer wait meanwhile.
+  let gap = 0
+  let last = performance.now()
+  let ticking = true
+  const tick = () => {
+    const now = performance.now()
+    gap = Math.max(gap, now - last)
+    last = now
+    if (ticking) setTimeout(tick, 1)
+  }
+  setTimeout(tick, 1)
+  const tb = performance.now()
+  const batches = []
+  for (let i = 0; i < files.length; i += 500) {
+    batches.push(batchRunner.runMany(files.slice(i, i + 500).map((path) => ({ path, createTime: '0', changeTime: '2023-05-21/09:04:31' }))))
+  }
+  const outcomes = (await Promise.all(batches)).flat()
+  const batchMs = performance.now() - tb
+  ticking = false
+  await batchRunner.stop()
+  if (outcomes.some((o) => o.code !== '')) throw new Error('a batch entry failed')
   console.log(`dateHelper.xargsTouch_${FILES}: ${xargsMs.toFixed(0)} ms`)
   console.log(`dateHelper.runner_${kind}_${FILES}: ${runnerMs.toFixed(0)} ms`)
   console.log(`dateHelper.runnerVsXargs: ${(runnerMs / xargsMs).toFixed(2)} x`)
   console.log(`dateHelper.runner_shellThreadMaxDelay: ${(delay.max / 1e6).toFixed(1)} ms`)
+  console.log(`dateHelper.batch_${kind}_${FILES}: ${batchMs.toFixed(0)} ms`)
+  console.log(`dateHelper.batchVsXargs: ${(batchMs / xargsMs).toFixed(3)} x`)
+  console.log(`dateHelper.batch_shellThreadLongestWait: ${gap.toFixed(1)} ms`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }

@@ -42,6 +42,7 @@ typedef struct {
   Buf out[2];
   long long deadline;
   int timed_out;
+  int replied; /* answered at its time-out; only reaped afterwards */
 } Child;
 
 static Child *children;
@@ -200,7 +201,9 @@ static int finish(Child *c) {
   int status;
   pid_t r = waitpid(c->pid, &status, WNOHANG);
   if (r == 0) return 0;
-  if (r < 0) reply(c->id, 'e', errno, &c->out[0], &c->out[1]);
+  if (c->replied) {
+    /* answered already */
+  } else if (r < 0) reply(c->id, 'e', errno, &c->out[0], &c->out[1]);
   else if (c->timed_out) reply(c->id, 't', timeout_ms, &c->out[0], &c->out[1]);
   else if (WIFEXITED(status)) reply(c->id, 'x', WEXITSTATUS(status), &c->out[0], &c->out[1]);
   else reply(c->id, 's', WIFSIGNALED(status) ? WTERMSIG(status) : 0, &c->out[0], &c->out[1]);
@@ -266,8 +269,14 @@ int main(int argc, char **argv) {
       for (int k = 0; k < 2; k++)
         if (c->fd[k] >= 0 && fds[f + (size_t)k].revents) drain(c, k);
       if (c->deadline && !c->timed_out && now >= c->deadline) {
+        /* Answered now, whatever holds its output open (a child of its own) or keeps it from
+           dying (a disk that does not answer): it is only reaped later. */
         kill(c->pid, SIGKILL);
         c->timed_out = 1;
+        for (int k = 0; k < 2; k++)
+          if (c->fd[k] >= 0) close(c->fd[k]), c->fd[k] = -1;
+        reply(c->id, 't', timeout_ms, &c->out[0], &c->out[1]);
+        c->replied = 1;
       }
     }
     size_t kept = 0;

@@ -1,15 +1,31 @@
-// Runs the date helper program ModifyFIleDate, one process per request, several at once.
-import { accessSync, constants } from 'node:fs'
+// Runs the date helper program ModifyFIleDate: one process per single request, several at once,
+// and long lists through its batch form (dateHelperBatch.ts), with every row logged as a run.
+import { accessSync, constants, statSync } from 'node:fs'
 import { chmod } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { runProcess, type RunProcess } from './process.ts'
 import { startProcessLauncher, startProcessThread, type ProcessRunner } from './processLauncher.ts'
 import type { Log } from './log.ts'
+import { startBatchHelpers, type BatchHelpers, type HelperAnswer, type HelperEntry } from './dateHelperBatch.ts'
+import { timeFailReason } from '../timeattr/core/timeReasons.ts'
+
+export type { HelperEntry } from './dateHelperBatch.ts'
+
+/** What became of one entry of a list: "" on success, else why; its times as read afterwards. */
+export interface HelperOutcome {
+  code: string
+  birth: number | null
+  mtime: number | null
+}
 
 export interface DateHelperRunner {
   /** true when the helper set the times; false otherwise, with the reason in the log. */
   run(path: string, createTime: string, changeTime: string): Promise<boolean>
+  /** Many entries at once, each checked and answered on its own, in order. */
+  runMany(entries: readonly HelperEntry[]): Promise<HelperOutcome[]>
+  /** Ends the batch helpers. */
+  stop(): Promise<void>
 }
 
 export interface DateHelperOptions {
@@ -20,6 +36,9 @@ export interface DateHelperOptions {
   /** A helper that hangs is stopped after this long and counts as failed. */
   timeoutMs?: number
   run?: RunProcess
+  /** Batch helper processes at most. */
+  batchProcesses?: number
+  batch?: BatchHelpers
 }
 
 export interface DateHelperPrograms {
@@ -73,7 +92,14 @@ export function createDateHelperRunner({
   limit = 2 * availableParallelism(),
   timeoutMs = 60_000,
   run = runProcess,
+  batchProcesses = Math.min(4, availableParallelism()),
+  batch,
 }: DateHelperOptions): DateHelperRunner {
+  let helpers = batch
+  // The lines of a run per entry, as a single request writes them, gathered into few writes made
+  // after the answers have gone.
+  const lines = bufferedLines(log)
+  const batchHelpers = () => (helpers ??= startBatchHelpers({ helperPath, processes: batchProcesses, timeoutMs }))
   const max = Math.max(1, Math.floor(limit))
   let active = 0
   const waiting: (() => void)[] = []
@@ -112,5 +138,72 @@ export function createDateHelperRunner({
       else log.error(`执行状态：失败 命令：${args.join(' ')}`)
       return ok
     },
+
+    async runMany(entries) {
+      const answers = await batchHelpers().run(entries)
+      const outcomes = entries.map((e, i): HelperOutcome => {
+        const a = answers[i]!
+        const args = [e.path, e.createTime, e.changeTime]
+        const command = [helperPath, ...args].join(' ')
+        lines.add('info', command)
+        lines.add('info', JSON.stringify(a.message))
+        lines.add('info', JSON.stringify(''))
+        if (a.code === '') {
+          lines.add('info', `执行状态：true 命令：${command}`)
+          return { code: '', birth: a.birth, mtime: a.mtime }
+        }
+        lines.add('error', JSON.stringify(a.status === null ? { message: a.message, code: a.code } : { message: `exit status ${a.status}`, code: a.status }))
+        lines.add('error', `执行状态：失败 命令：${args.join(' ')} 原因：${timeFailReason(a.code)}`)
+        return { code: a.code, ...timesOf(e.path, a) }
+      })
+      lines.flushSoon()
+      return outcomes
+    },
+
+    stop: async () => {
+      lines.flush()
+      await helpers?.stop()
+      helpers = undefined
+    },
   }
+}
+
+/** A failed entry's own times: as the helper read them, else read here (failures only). */
+function timesOf(path: string, a: HelperAnswer): { birth: number | null; mtime: number | null } {
+  if (a.birth !== null && a.mtime !== null) return { birth: a.birth, mtime: a.mtime }
+  try {
+    const st = statSync(path)
+    return { birth: Math.floor(st.birthtimeMs), mtime: Math.floor(st.mtimeMs) }
+  } catch {
+    return { birth: null, mtime: null }
+  }
+}
+
+/** Log lines kept until `flush`, then written in runs of one level. */
+function bufferedLines(log: Log) {
+  const kept: { level: 'info' | 'error'; text: string }[] = []
+  let soon: NodeJS.Immediate | undefined
+  const self = {
+    add: (level: 'info' | 'error', text: string) => void kept.push({ level, text }),
+    /** Writes once this turn of the event loop has ended, with whatever else was kept by then. */
+    flushSoon(): void {
+      soon ??= setImmediate(() => {
+        soon = undefined
+        self.flush()
+      })
+    },
+    flush(): void {
+      for (let i = 0; i < kept.length; ) {
+        const level = kept[i]!.level
+        let j = i
+        while (j < kept.length && kept[j]!.level === level) j++
+        const texts = kept.slice(i, j).map((l) => l.text)
+        if (log.writeLines) log.writeLines(level, texts)
+        else for (const t of texts) log[level](t)
+        i = j
+      }
+      kept.length = 0
+    },
+  }
+  return self
 }

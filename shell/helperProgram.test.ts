@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { formatDate } from '../rename/core/dateStyles.ts'
+import { mountVolume, type Volume } from './__fixtures__/volume.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PROGRAMS: [string, string][] = [
@@ -96,5 +97,58 @@ describe.each(PROGRAMS)('the %s helper', (_, program) => {
 
   test.skipIf(!existsSync(program))('wrong number of arguments', () => {
     expect(spawnSync(program, ['only one'], { encoding: 'utf8' }).status).toBe(2)
+  })
+})
+
+describe.each(PROGRAMS)('the %s helper\'s batch form', (_, program) => {
+  test.skipIf(!existsSync(program))('one answer line per entry, in order, each checked on its own', () => {
+    const [a, b, folder] = [entry(), entry(), entry('folder')]
+    const st = statSync(a)
+    const wire = [
+      [a, '0', '2023-05-17/09:04:31', String(st.dev), String(st.ino)],
+      // The entry at the path is another one than expected: nothing is changed.
+      [b, '0', '2023-05-17/09:04:31', String(st.dev), String(st.ino)],
+      [join(dir, 'absent'), '0', '2023-05-17/09:04:31', '', ''],
+      [folder, '2001-01-01/00:00:00', '0', '', ''],
+      [folder, '0', '2023-02-29/00:00:00', '', ''],
+      [folder, '0', '2024-02-29/23:59:59', '', ''],
+    ].map((fields) => fields.join('\0') + '\0').join('')
+    const r = spawnSync(program, ['--batch'], { input: wire, encoding: 'utf8' })
+    expect(r.status).toBe(0)
+    const answers = r.stdout.trimEnd().split('\n').map((line) => line.split(' '))
+    const mac = process.platform === 'darwin'
+    expect(answers.map(([status, code]) => [Number(status), code])).toEqual([
+      [0, '-'], [5, 'REPLACED'], [1, 'ENOENT'], mac ? [0, '-'] : [3, 'CREATION'], [2, 'TIME'], [0, '-'],
+    ])
+    // Each line carries the entry's times as they are afterwards.
+    expect(answers[0]!.slice(2, 4).map(Number)).toEqual([Math.floor(statSync(a).birthtimeMs), new Date(2023, 4, 17, 9, 4, 31).getTime()])
+    expect(answers[1]!.slice(2, 4).map(Number)).toEqual([Math.floor(statSync(b).birthtimeMs), OLD_MTIME.getTime()])
+    expect(answers[2]!.slice(2, 4)).toEqual(['-', '-'])
+    expect([statSync(a).mtime, statSync(b).mtime, statSync(folder).mtime]).toEqual([new Date(2023, 4, 17, 9, 4, 31), OLD_MTIME, new Date(2024, 1, 29, 23, 59, 59)])
+  })
+})
+
+// Volumes of their own: exFAT over FUSE, which ignores a change that leaves the access time out,
+// and ext4 of 128-byte inodes, which cannot keep a time past 2038 and says nothing.
+describe.each<{ kind: 'exfat' | 'ext4-128'; asked: string; status: number; mtime?: Date; stderr?: string }>([
+  { kind: 'exfat', asked: '2023-05-17/09:04:31', status: 0, mtime: new Date(2023, 4, 17, 9, 4, 31) },
+  { kind: 'ext4-128', asked: '2100-01-01/00:00:00', status: 4, stderr: 'the file system kept other times' },
+])('on $kind', ({ kind, asked, status, mtime, stderr }) => {
+  let volume: Volume
+  beforeAll(() => {
+    volume = mountVolume(kind)
+  })
+  afterAll(() => volume.remove())
+
+  test.skipIf(!PROGRAMS.every(([, p]) => existsSync(p))).for(PROGRAMS)(`the %s helper, asked ${asked}, reads the times back and exits ${status}`, ([name, program], { skip }) => {
+    if (!volume.path) skip(volume.note)
+    const path = `${volume.path}${name} 文件.txt`
+    writeFileSync(path, 'x')
+    utimesSync(path, OLD_ATIME, OLD_MTIME)
+    const before = statSync(path)
+    const r = spawnSync(program, [path, '0', asked], { encoding: 'utf8' })
+    expect([r.status, stderr ? r.stderr.includes(stderr) : r.stderr]).toEqual([status, stderr ? true : ''])
+    const after = statSync(path)
+    expect([after.mtimeMs, after.atimeMs]).toEqual([mtime ? mtime.getTime() : before.mtimeMs, before.atimeMs])
   })
 })

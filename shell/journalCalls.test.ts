@@ -138,7 +138,7 @@ describe('a time list across restarts', () => {
     const rows = next.timeJournalRestore({ fn: 3, list: 'T1' }) as RestoredTimeWireRow[]
     expect(rows.map((r) => [r.path, r.oBirthtime, r.oMtime, r.present])).toEqual([[...intake[0], true], [...intake[1], false]])
     expect(rows[0].mtime).toBe(new Date(2001, 0, 1).getTime())
-    expect(next.timeEntriesExist(intake.map(([p]) => p))).toEqual([true, false])
+    expect((next.timeEntries(intake.map(([p]) => p)) as unknown[]).map((r) => Array.isArray(r))).toEqual([true, false])
     next.timeJournalUndo({ fn: 3, list: 'T1' })
     expect(offersOf(start())).toEqual([])
   })

@@ -9,6 +9,8 @@ import { PROGRAM_NAME } from '../workspace/core/settingsKeys.ts'
 export interface Log {
   info(...parts: unknown[]): void
   error(...parts: unknown[]): void
+  /** Many lines of one level in one write (each still its own line, with its own time stamp). */
+  writeLines?(level: 'info' | 'error', texts: readonly string[]): void
 }
 
 export interface FileLog extends Log {
@@ -71,10 +73,19 @@ export function createLog(dataDir: string, opts: { maxBytes?: number } = {}): Fi
       // Logging is background work: a failed write is dropped.
     }
   }
+  const two = (n: number) => String(n).padStart(2, '0')
+  // The stamp the file format puts before each line, for the lines after the first of a write.
+  const stamp = (level: string) => {
+    const d = new Date()
+    return `[${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}] [${level}] `
+  }
   return {
     path,
     info: (...parts) => write('info', parts),
     error: (...parts) => write('error', parts),
+    writeLines: (level, texts) => {
+      if (texts.length > 0) write(level, [texts.join(`\n${stamp(level)}`)])
+    },
   }
 }
 

@@ -333,12 +333,13 @@ async function main(): Promise<void> {
   }
   const helper = findDateHelperPrograms(ROOT_DIR, HELPER_SCRIPT)
   const helperProcesses = startHelperProcesses(helper)
+  const dateHelper = createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run })
   const request = createRequestHandler({
     settings, registry, chooser, desktop, log, links,
     forwardUsageRecord: async (record) => (await loadServices()).remote.sendLogRecord(record),
     checkUpdate: async () => (await loadServices()).updates.check(),
     downloadUpdate: async () => (await loadServices()).updates.download(),
-    dateHelper: createDateHelperRunner({ helperPath: helper.helperPath, log, run: helperProcesses.run }),
+    dateHelper,
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
   const worker = startWorkspaceWorker({ log, dataDir, extraModule: env.VARDEL_TEST_HOST_CALLS })
@@ -481,6 +482,7 @@ async function main(): Promise<void> {
       // A worker blocked in a system call cannot be stopped; the end of the process ends it.
       if (!(await within(2000, worker.terminate()))) log.error('工作线程未能结束，随进程一同结束')
       await within(2000, helperProcesses.stop())
+      await within(2000, dateHelper.stop())
       await within(2000, server.close())
       await within(2000, releaseLock())
       services?.installAtQuit()

@@ -49,6 +49,9 @@ function replyReader(onReply: (id: number, how: string, value: number, out: stri
   }
 }
 
+/** How long past its time-out a run waits for the launcher's answer before it is answered here. */
+const LAUNCHER_GRACE_MS = 5000
+
 export function startProcessLauncher({ launcherPath, timeoutMs = 60_000 }: { launcherPath: string; timeoutMs?: number }): ProcessRunner {
   const pending = new Map<number, { command: string; resolve(r: ProcessResult): void }>()
   let child: ChildProcess | undefined
@@ -98,7 +101,22 @@ export function startProcessLauncher({ launcherPath, timeoutMs = 60_000 }: { lau
         if (hasNul(command, args)) return resolve(nulFailure())
         const c = ensure()
         const id = nextId++
-        pending.set(id, { command, resolve })
+        // The launcher answers at the time-out itself; should it not, the run is answered anyway.
+        const late = timeoutMs > 0
+          ? setTimeout(() => {
+            if (!pending.delete(id)) return
+            resolve(failure('ETIMEDOUT', `${command} gave no answer within ${timeoutMs} ms`))
+            if (pending.size === 0) hold(false)
+          }, timeoutMs + LAUNCHER_GRACE_MS)
+          : undefined
+        late?.unref()
+        pending.set(id, {
+          command,
+          resolve: (r) => {
+            clearTimeout(late)
+            resolve(r)
+          },
+        })
         if (pending.size === 1) hold(true)
         c.stdin!.write([String(id), String(args.length), command, ...args].join('\0') + '\0')
       }),
@@ -121,12 +139,22 @@ const THREAD_CODE = `
 const { parentPort } = require('node:worker_threads')
 const { execFile } = require('node:child_process')
 parentPort.on('message', ({ id, command, args, timeoutMs }) => {
-  const answer = (error, stdout, stderr) => parentPort.postMessage({
-    id, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''),
-    error: error && { message: error.message, code: error.code, errno: error.errno, syscall: error.syscall, path: error.path, killed: error.killed },
-  })
+  let answered = false
+  const answer = (error, stdout, stderr) => {
+    if (answered) return
+    answered = true
+    parentPort.postMessage({
+      id, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''),
+      error: error && { message: error.message, code: error.code, errno: error.errno, syscall: error.syscall, path: error.path, killed: error.killed },
+    })
+  }
   try {
-    execFile(command, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: timeoutMs, windowsHide: true }, answer)
+    const child = execFile(command, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: timeoutMs, killSignal: 'SIGKILL', windowsHide: true }, answer)
+    // execFile answers once the output closes: a child of the program may hold it open.
+    if (timeoutMs > 0) setTimeout(() => {
+      child.kill('SIGKILL')
+      answer({ message: command + ' stopped after ' + timeoutMs + ' ms', code: 'ETIMEDOUT', killed: true }, '', '')
+    }, timeoutMs + 200).unref()
   } catch (e) {
     answer(e, '', '')
   }

@@ -8,6 +8,8 @@ import { openSettingsStore, type SettingsStore } from './settings.ts'
 import { createWindowRegistry } from './windows/registry.ts'
 import { createDesktop } from './desktop.ts'
 import { createDateHelperRunner } from './dateHelper.ts'
+import { packHelperRows } from '../timeattr/core/helperWire.ts'
+import type { DateHelperRow } from '../workspace/core/protocol.ts'
 import { createMessageBox } from './messageBox.ts'
 import { createChooser } from './chooser.ts'
 import { memoryLog } from './log.ts'
@@ -168,6 +170,26 @@ describe('services', () => {
       handle('runDateHelper', { path: '/', createTime: '1', changeTime: '0' }),
     ])
     expect(replies).toEqual([false, true, false])
+  })
+
+  test('runDateHelpers answers every row of a batch in order; a row without an absolute path fails untouched', async () => {
+    const asked: unknown[] = []
+    const { handle, log } = setup({
+      dateHelper: {
+        run: async () => true,
+        runMany: async (entries) => (asked.push(...entries), entries.map((e) => ({ code: e.path === '/b' ? 'EACCES' : '', birth: 1, mtime: 2 }))),
+        stop: async () => {},
+      },
+    })
+    const rows: DateHelperRow[] = [['/a', '0', '2023-05-17/09:04:31', 5, 7], ['rel', '0', '0', null, null], ['/b', '0', '0', null, null]]
+    expect(JSON.parse(await handle('runDateHelpers', JSON.stringify(packHelperRows(rows))) as string)).toEqual([['', 1, 2], ['EINVAL', null, null], ['EACCES', 1, 2]])
+    expect(asked).toEqual([
+      { path: '/a', createTime: '0', changeTime: '2023-05-17/09:04:31', dev: 5, ino: 7 },
+      { path: '/b', createTime: '0', changeTime: '0', dev: null, ino: null },
+    ])
+    expect(log.texts()).toEqual([expect.stringContaining('runDateHelpers: a path must be absolute')])
+    expect(await handle('runDateHelpers', 'not json')).toBe('[]')
+    expect(await handle('runDateHelpers', JSON.stringify({ folders: ['/'], times: ['0'], rows: [0, 'x', 0, 0, null] }))).toBe('[]')
   })
 
   // A relative path would be taken against the program's own folder.

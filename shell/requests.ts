@@ -1,11 +1,12 @@
 // The shell's request table: one handler for every request a page sends.
 import { isAbsolute } from 'node:path'
-import type { ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
+import type { DateHelperReply, ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
+import { unpackHelperRows } from '../timeattr/core/helperWire.ts'
 import type { SettingsStore } from './settings.ts'
 import type { WindowRegistry } from './windows/registry.ts'
 import type { Chooser } from './chooser.ts'
 import type { Desktop } from './desktop.ts'
-import type { DateHelperRunner } from './dateHelper.ts'
+import type { DateHelperRunner, HelperEntry } from './dateHelper.ts'
 import type { MessageBoxService } from './messageBox.ts'
 import type { Log } from './log.ts'
 
@@ -41,6 +42,14 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const absolute = (v: unknown, request: string): string => {
   if (typeof v !== 'string' || !isAbsolute(v)) throw new TypeError(`${request}: a path must be absolute, not ${JSON.stringify(v)}`)
   return v
+}
+/** A value sent as JSON text; undefined for anything else. */
+const jsonValue = (v: unknown): unknown => {
+  try {
+    return typeof v === 'string' ? JSON.parse(v) : undefined
+  } catch {
+    return undefined
+  }
 }
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
 
@@ -84,6 +93,27 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
         return false
       }
       return dateHelper.run(text(path), text(createTime), text(changeTime))
+    },
+    runDateHelpers: async (data) => {
+      const rows = unpackHelperRows(jsonValue(data))
+      const entries: HelperEntry[] = []
+      const replies: DateHelperReply[] = new Array(rows.length)
+      const at: number[] = []
+      rows.forEach((row, i) => {
+        const [path, createTime, changeTime, dev, ino] = Array.isArray(row) ? row : []
+        // A relative path would be taken against the program's folder: that row fails untouched.
+        if (!isAbsolute(text(path))) {
+          log.error(`runDateHelpers: a path must be absolute, not ${JSON.stringify(path)}`)
+          replies[i] = ['EINVAL', null, null]
+          return
+        }
+        const id = (v: unknown) => (typeof v === 'number' ? v : null)
+        entries.push({ path: text(path), createTime: text(createTime), changeTime: text(changeTime), dev: id(dev), ino: id(ino) })
+        at.push(i)
+      })
+      const outcomes = await dateHelper.runMany(entries)
+      outcomes.forEach((o, k) => { replies[at[k]!] = [o.code, o.birth, o.mtime] })
+      return JSON.stringify(replies)
     },
     showMessageBox: (data) => {
       const { options, name } = record(data)

@@ -1,6 +1,7 @@
 // Functions 3 and 4 in the real program over real files: drops, the panel's switches and pickers,
 // the apply through the real date helper, the count toast, the undo back to the intake times and
 // the Linux note on creation times. Screenshots of the list and the panel go to test/e2e/artifacts/.
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,6 +27,7 @@ afterAll(async () => {
 })
 
 const page = () => app.page
+const rowTimes = (index: number) => page().locator(`.time-list .list-row[data-index="${index}"] .time-text`).allTextContents()
 const cells = (cls: string) => page().locator(`.time-list .list-row .${cls}`).allTextContents()
 const statuses = () => cells('cell-status').then((t) => t.map((s) => s.trim()))
 // The newest toast since the last one read, from the page's record: a busy machine may look only
@@ -99,7 +101,10 @@ describe('function 3: files', () => {
   test('the empty area, then dropped files with their intake times', async () => {
     await openFunction(3)
     expect((await page().locator('.filetime-drag .empty-text').textContent())?.trim()).toBe('点击添加/拖拽文件到此处')
+    // Linux cannot set creation times: that switch and picker are off, with the reason beside them.
     expect(await page().locator('.time-note').textContent()).toBe('当前系统不支持修改创建时间')
+    expect(await page().locator('.row-create .el-checkbox').getAttribute('class')).toContain('is-disabled')
+    expect(await page().locator('.row-create .time-picker input').isDisabled()).toBe(true)
     await app.screenshot('time-empty-3')
     const hiddenOnly = join(root, 'hidden only')
     mkdirSync(hiddenOnly)
@@ -164,29 +169,20 @@ describe('function 3: files', () => {
     await popup.locator('.el-picker-panel__footer button', { hasText: '确定' }).click()
     await popup.waitFor({ state: 'hidden' })
   }
-  const rowTimes = (index: number) => page().locator(`.time-list .list-row[data-index="${index}"] .time-text`).allTextContents()
 
-  test('a row\'s own pickers set that row alone and keep creation before modification', async () => {
+  test('a row\'s creation picker is off where creation times cannot be set; its modification time may then come before its creation time', async () => {
     const [born, changed] = await rowTimes(0)
     const others = await rowTimes(2)
-    const year = Number(born!.slice(0, 4))
     const clock = (t: string) => t.slice(10)
-    // Creation no later than the row's intake modification time (2021/06/06 07:08:09): this
-    // month of a file made today is later.
-    await chooseInRow(0, 'birthtime', 0, 15)
-    expect(await toast()).toBe('文件创建时间应早于文件修改时间')
-    expect(await rowTimes(0)).toEqual([born, changed])
-    await toastGone()
-    await chooseInRow(0, 'birthtime', year - 2020, 15)
-    const month = born!.slice(5, 7)
-    await expect.poll(() => rowTimes(0)).toEqual([`2020/${month}/15${clock(born!)}`, changed])
-    // Modification no earlier than the creation time the row shows (2020): 2019/05 is earlier
-    // whatever the month of the creation time.
+    const createPick = page().locator('.time-list .list-row[data-index="0"] .cell-birthtime .time-pick')
+    expect([await createPick.getAttribute('class'), await createPick.getAttribute('title')]).toEqual([expect.stringContaining('disabled'), '当前系统不支持修改创建时间'])
+    await createPick.click()
+    await page().waitForTimeout(300)
+    expect(await page().locator('.el-picker__popper:visible').count()).toBe(0)
+    // Years before the file was made (the picker opens at the row's 2023/05): taken, since its
+    // creation time stays as it is.
     await chooseInRow(0, 'mtime', 4, 20)
-    expect(await toast()).toBe('文件创建时间应早于文件修改时间')
-    await toastGone()
-    await chooseInRow(0, 'mtime', 0, 20)
-    await expect.poll(() => rowTimes(0)).toEqual([`2020/${month}/15${clock(born!)}`, `2023/05/20${clock(changed!)}`])
+    await expect.poll(() => rowTimes(0)).toEqual([born, `2019/05/20${clock(changed!)}`])
     expect(await rowTimes(2)).toEqual(others)
   })
 
@@ -221,7 +217,7 @@ describe('function 3: files', () => {
 })
 
 describe('function 4: folders', () => {
-  test('two folders and a file dropped: two rows and one filtered; a creation change fails on Linux', async () => {
+  test('two folders and a file dropped: two rows and one filtered; a folder that may not be changed fails with the reason on hover', async () => {
     await openFunction(4)
     expect((await page().locator('.filetime-drag .empty-text').textContent())?.trim()).toBe('点击添加/拖拽文件夹到此处')
     const folders = ['相册 2023', 'odd  name'].map((n) => join(root, n))
@@ -234,14 +230,31 @@ describe('function 4: folders', () => {
     expect((await page().locator('.time-list .list-count').textContent())?.trim()).toBe('文件2')
     expect((await page().locator('.time-list .head-originName').textContent())?.trim()).toBe('文件夹名')
     await toastGone()
-    await check('.row-create', true)
-    await typeTime('.row-create', '2001-01-01 00:00:00')
-    await expect.poll(() => cells('time-text').then((t) => t.filter((_, i) => i % 2 === 0))).toEqual(Array(2).fill('2001/01/01 00:00:00'))
-    await page().click('.start-btn')
-    await expect.poll(statuses, { timeout: 15_000 }).toEqual(['修改失败', '修改失败'])
-    expect(await toast()).toBe('🎉 0个文件修改成功  🚫 2个文件修改失败')
-    await toastGone()
-    await shots('time-list-4')
+    // Even root may not change an immutable folder: what another user's folder is to a plain user.
+    const locked = process.getuid?.() === 0
+    if (locked) execFileSync('chattr', ['+i', folders[0]!])
+    try {
+      await check('.row-change', true)
+      await typeTime('.row-change', '2001-01-01 00:00:00')
+      await expect.poll(() => cells('time-text').then((t) => t.filter((_, i) => i % 2 === 1))).toEqual(Array(2).fill('2001/01/01 00:00:00'))
+      await page().click('.start-btn')
+      await expect.poll(statuses, { timeout: 15_000 }).toEqual(locked ? ['修改失败', '修改成功'] : ['修改成功', '修改成功'])
+      expect(await toast()).toBe(locked ? '🎉 1个文件修改成功  🚫 1个文件修改失败' : '🎉 修改成功')
+      if (locked) {
+        const failed = page().locator('.time-list .list-row[data-index="0"] .cell-status')
+        expect(await failed.getAttribute('title')).toBe('权限不足')
+        // The row shows the time the folder kept, not the one asked.
+        expect((await rowTimes(0))[1]).not.toBe('2001/01/01 00:00:00')
+        const log = readFileSync(join(app.dataDir, 'logs', 'main.log'), 'utf8')
+        expect(log).toContain(`执行状态：失败 命令：${folders[0]} 0 2001-01-01/00:00:00 原因：权限不足`)
+        await failed.hover()
+      }
+      await toastGone()
+      await shots('time-list-4')
+    } finally {
+      if (locked) execFileSync('chattr', ['-i', folders[0]!])
+    }
+    await check('.row-change', false)
   })
 
   test('the reset turns both switches off and stores two empty texts', async () => {

@@ -1,5 +1,6 @@
 // The time functions' calls of the workspace's Node half.
 import type { JournalTag, RestoredTimeWireRow } from '../../workspace/core/journal.ts'
+import type { JournalWire } from './helperWire.ts'
 
 /** The rows of an apply as the journal keeps them: path, intake creation and modification time (ms). */
 export interface TimeJournalApply {
@@ -7,12 +8,25 @@ export interface TimeJournalApply {
   rows: [path: string, oBirthtime: number, oMtime: number][]
 }
 
+/**
+ * The entry at a path as the apply and the undo see it: "gone" when nothing is there, "replaced"
+ * when another entry than the one taken into the list is; else the device and inode it must still
+ * have when its times are set (null, null where nothing was known of it).
+ */
+export type TimeEntryRef = [dev: number | null, ino: number | null] | 'gone' | 'replaced'
+
 export interface TimeHostCalls {
   /**
-   * Whether an entry exists at each path (links followed), in order; an entry brought back from
-   * the journal that is another one now counts as gone.
+   * The entry each path must have, in order: the one the intake saw there, or for a list brought
+   * back from the journal the one the journal saw (checked here against the disk). The date helper
+   * checks each again right before it sets the times, and finds the missing ones.
    */
-  timeEntriesExist(paths: string[]): boolean[]
+  timeEntries(paths: string[]): TimeEntryRef[]
+  /**
+   * The start of an apply: its rows' intake times written to the journal (on the disk before it
+   * answers), then `timeEntries` of their paths.
+   */
+  timeApplyStart(apply: { tag: JournalTag } & JournalWire): TimeEntryRef[]
   /** Whether this system lets a creation time be set (it does not on Linux). */
   creationTimeSettable(): boolean
   /** Writes the intake times of an apply's rows to the journal, on the disk before it answers. */

@@ -100,6 +100,13 @@ describe("a row's own times keep creation before modification", () => {
     expect(setOwnChangeTime(row, new Date(2023, 2, 1))).toBe('order')
     expect(setOwnChangeTime(row, new Date(2023, 5, 1))).toBe('set')
   })
+
+  test('where creation times cannot be set, R6 takes a modification time before the creation time', () => {
+    const row = rows()[0]!
+    expect(setOwnChangeTime(row, new Date(2001, 0, 1), false)).toBe('set')
+    expect([row.birthtime, row.mtime]).toEqual(['2023/01/02 03:04:05', '2001/01/01 00:00:00'])
+    expect(setOwnChangeTime(row, '', false)).toBe('order')
+  })
 })
 
 test.each<[string, Partial<TimeSwitches>, boolean]>([

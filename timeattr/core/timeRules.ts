@@ -9,7 +9,7 @@ export type TimeKind = 'create' | 'change'
 /** What a chosen time may arrive as: a picker's Date, a stored ISO text, or nothing. */
 export type ChosenTime = Date | string | null | undefined
 
-export type TimeRow = Pick<FileRecord, 'originPath' | 'oBirthtime' | 'oMtime' | 'birthtime' | 'mtime' | 'dealBirthtime' | 'dealMtime' | 'status'>
+export type TimeRow = Pick<FileRecord, 'originPath' | 'oBirthtime' | 'oMtime' | 'birthtime' | 'mtime' | 'dealBirthtime' | 'dealMtime' | 'status' | 'failReason'>
 
 export interface TimeSwitches {
   isCreateTime: boolean
@@ -129,10 +129,13 @@ export function setOwnCreateTime(row: TimeRow, value: ChosenTime): RowTimeOutcom
   return 'set'
 }
 
-/** A row's own modification time (R6): no earlier than the creation time the row shows. */
-export function setOwnChangeTime(row: TimeRow, value: ChosenTime): RowTimeOutcome {
+/**
+ * A row's own modification time (R6): no earlier than the creation time the row shows, where a
+ * creation time can be set; where it cannot (Linux), an earlier one is taken as it is.
+ */
+export function setOwnChangeTime(row: TimeRow, value: ChosenTime, creationSettable = true): RowTimeOutcome {
   const v = chosenDate(value)
-  const shown = parseShownTime(row.birthtime)
+  const shown = creationSettable ? parseShownTime(row.birthtime) : null
   if (!v || (shown && second(v) < second(shown))) return 'order'
   setRowTime(row, 'change', v)
   return 'set'
@@ -157,6 +160,15 @@ export function restoreIntakeTimes(row: TimeRow): [path: string, createTime: str
   setRowTime(row, 'create', row.oBirthtime)
   setRowTime(row, 'change', row.oMtime)
   return [row.originPath, row.dealBirthtime, row.dealMtime]
+}
+
+/**
+ * A failed row shows the times its entry has, as read back after the attempt (where they could be
+ * read); its times to apply stay the ones asked, so that a later apply tries them again.
+ */
+export function showReadBackTimes(row: TimeRow, birth: number | null, mtime: number | null): void {
+  if (typeof birth === 'number' && Number.isFinite(birth)) row.birthtime = shownAndApplied(new Date(birth))[0]
+  if (typeof mtime === 'number' && Number.isFinite(mtime)) row.mtime = shownAndApplied(new Date(mtime))[0]
 }
 
 /** The toast once the last row of an apply has ended, or null while rows are still out. */

@@ -1,16 +1,22 @@
-// The apply and the undo over the rows: every row's helper request is started without waiting for
-// the others, and each reply updates its own row and the counts of its own run.
-import { finishToast, helperArgs, restoreIntakeTimes, type TimeRow } from './timeRules.ts'
+// The apply and the undo over the rows: every row's work is started without waiting for the
+// others, the rows going to the date helper in batches (one answer per row), and each answer
+// updates its own row and the counts of its own run.
+import type { DateHelperReply, DateHelperRow } from '../../workspace/core/protocol.ts'
+import type { TimeEntryRef } from './hostCalls.ts'
+import { finishToast, helperArgs, restoreIntakeTimes, showReadBackTimes, type TimeRow } from './timeRules.ts'
+import { ENTRY_REPLACED, timeFailReason } from './timeReasons.ts'
 
 export interface TimeRunPorts {
-  /** Whether an entry exists at each path, in order. */
-  exist(paths: string[]): Promise<boolean[]>
-  /** One "run the date helper" request; true when the entry now has the times asked. */
-  runHelper(path: string, createTime: string, changeTime: string): Promise<boolean>
+  /** The entry each path must have, in order ("gone" or "replaced": nothing is run for that row). */
+  entries(paths: string[]): Promise<TimeEntryRef[]>
+  /** The date helper over a batch of rows; one answer per row, in order. */
+  runHelpers(rows: DateHelperRow[]): Promise<DateHelperReply[]>
   /** A row's status or times changed (the list redraws that row). */
   rowChanged?(row: TimeRow): void
   /** Lets the page breathe between slices of a long list while the requests are being started. */
   pause?(): Promise<void>
+  /** Rows of the run ended so far, of all its rows. */
+  progress?(done: number, total: number): void
 }
 
 export interface RunCounts {
@@ -22,15 +28,50 @@ export interface RunCounts {
 // the row (an undo begun while the apply is still answered leaves its rows pending).
 const lastStarted = new WeakMap<TimeRow, object>()
 
-/** Rows started per slice before `pause`: small enough to keep the page's tasks short. */
-export const START_SLICE = 500
+/** How long the rows are started before `pause` lets the page draw and take input. */
+export const START_SLICE_MS = 12
+/** Rows per request to the date helper. */
+export const HELPER_BATCH = 500
 
-async function eachRow<T extends TimeRow>(rows: readonly T[], ports: TimeRunPorts, start: (row: T, exists: boolean) => void): Promise<void> {
-  const exists = await ports.exist(rows.map((r) => r.originPath))
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0 && i % START_SLICE === 0 && ports.pause) await ports.pause()
-    start(rows[i]!, exists[i] === true)
+/** Codes of an entry gone by the time its times were to be set: the row is one whose entry is missing. */
+const GONE_CODES = new Set(['ENOENT', 'ENOTDIR', 'REPLACED'])
+
+type Started<T> = { row: T; args: DateHelperRow }
+
+/**
+ * Hands every row with the entry it must have to `start`, and sends the rows it gives texts for
+ * to the helper in batches as they fill.
+ */
+async function eachRow<T extends TimeRow>(
+  rows: readonly T[],
+  ports: TimeRunPorts,
+  start: (row: T, ref: TimeEntryRef) => [string, string, string] | null,
+  answered: (batch: Started<T>[], replies: DateHelperReply[] | null) => void,
+): Promise<void> {
+  const refs = await ports.entries(rows.map((r) => r.originPath))
+  let batch: Started<T>[] = []
+  const send = () => {
+    const sent = batch
+    batch = []
+    ports.runHelpers(sent.map((s) => s.args)).then(
+      (replies) => answered(sent, Array.isArray(replies) ? replies : null),
+      () => answered(sent, null),
+    )
   }
+  let slice = performance.now()
+  for (let i = 0; i < rows.length; i++) {
+    if (ports.pause && (i & 255) === 0 && performance.now() - slice > START_SLICE_MS) {
+      await ports.pause()
+      slice = performance.now()
+    }
+    const ref = refs[i] ?? 'gone'
+    const args = start(rows[i]!, ref)
+    if (args && Array.isArray(ref)) {
+      batch.push({ row: rows[i]!, args: [...args, ref[0], ref[1]] })
+      if (batch.length >= HELPER_BATCH) send()
+    }
+  }
+  if (batch.length > 0) send()
 }
 
 /**
@@ -45,36 +86,68 @@ export async function startApply<T extends TimeRow>(
   const counts: RunCounts = { success: 0, failure: 0 }
   const total = rows.length
   const run = {}
-  const end = (row: T, ok: boolean, status: TimeRow['status']) => {
-    if (lastStarted.get(row) === run) row.status = status
+  const end = (row: T, ok: boolean, status: TimeRow['status'], reason?: string) => {
+    if (lastStarted.get(row) === run) {
+      row.status = status
+      row.failReason = reason
+    }
     if (ok) counts.success++
     else counts.failure++
     ports.rowChanged?.(row)
+    ports.progress?.(counts.success + counts.failure, total)
     const toast = finishToast(counts.success, counts.failure, total)
     if (toast) finished(toast)
   }
-  await eachRow(rows, ports, (row, exists) => {
-    lastStarted.set(row, run)
-    if (!exists) return end(row, false, 'empty')
-    ports.runHelper(...helperArgs(row)).then(
-      (ok) => end(row, ok === true, ok === true ? 'success' : 'error'),
-      () => end(row, false, 'error'),
-    )
-  })
+  await eachRow(
+    rows,
+    ports,
+    (row, ref) => {
+      lastStarted.set(row, run)
+      if (Array.isArray(ref)) return helperArgs(row)
+      // Nothing there, or another entry than the one taken in: that one keeps its times.
+      end(row, false, 'empty', ref === 'replaced' ? ENTRY_REPLACED : undefined)
+      return null
+    },
+    (batch, replies) => {
+      batch.forEach(({ row }, i) => {
+        const [code, birth, mtime] = replies?.[i] ?? ['HELPER', null, null]
+        if (code === '') return end(row, true, 'success')
+        if (GONE_CODES.has(code)) return end(row, false, 'empty', code === 'REPLACED' ? ENTRY_REPLACED : undefined)
+        // The row shows what the entry has now, not what was asked.
+        if (lastStarted.get(row) === run) showReadBackTimes(row, birth, mtime)
+        end(row, false, 'error', timeFailReason(code))
+      })
+    },
+  )
   return counts
 }
 
 /**
  * Starts the undo: every row pending with its intake times, and the helper asked to put them back
- * where the entry still exists. `replied` runs on every reply, whatever it says.
+ * where the entry is still the one taken in. `replied` runs on every reply, whatever it says.
  */
 export async function startUndo<T extends TimeRow>(rows: readonly T[], ports: TimeRunPorts, replied: () => void): Promise<void> {
   const undo = {}
-  await eachRow(rows, ports, (row, exists) => {
-    lastStarted.set(row, undo)
-    const args = restoreIntakeTimes(row)
-    ports.rowChanged?.(row)
-    if (!exists) return
-    ports.runHelper(...args).then(replied, replied)
-  })
+  let done = 0
+  const ended = (n: number) => {
+    done += n
+    ports.progress?.(done, rows.length)
+  }
+  await eachRow(
+    rows,
+    ports,
+    (row, ref) => {
+      lastStarted.set(row, undo)
+      row.failReason = undefined
+      const args = restoreIntakeTimes(row)
+      ports.rowChanged?.(row)
+      if (Array.isArray(ref)) return args
+      ended(1)
+      return null
+    },
+    (batch) => {
+      ended(batch.length)
+      replied()
+    },
+  )
 }

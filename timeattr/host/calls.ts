@@ -3,13 +3,21 @@ import { isAbsolute } from 'node:path'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import { isJournalTag, type EntryId, type JournalTag, type RestoredTimeWireRow } from '../../workspace/core/journal.ts'
 import type { Journal } from '../../workspace/host/journal.ts'
+import { seenEntries, type SeenEntries } from '../../workspace/host/seenEntries.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
-import type { TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
+import type { TimeEntryRef, TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
+import { unpackJournalRows, type JournalWire } from '../core/helperWire.ts'
 
 const isTimeTag = (t: unknown): t is JournalTag => isJournalTag(t) && (t.fn === 3 || t.fn === 4)
 
 /** The free-name counters are the worker's; time changes name nothing, so they stay unused here. */
-export function makeTimeHostCalls(fs: Pick<Fs, 'existsSync' | 'statSync' | 'lstatSync'>, _counters?: FreeNameCounters, platform: NodeJS.Platform = process.platform, journal?: Journal) {
+export function makeTimeHostCalls(
+  fs: Pick<Fs, 'existsSync' | 'statSync' | 'lstatSync'>,
+  _counters?: FreeNameCounters,
+  platform: NodeJS.Platform = process.platform,
+  journal?: Journal,
+  seen: SeenEntries = seenEntries,
+) {
   const idOf = (path: string): EntryId | null => {
     try {
       const s = fs.lstatSync(path)
@@ -21,22 +29,51 @@ export function makeTimeHostCalls(fs: Pick<Fs, 'existsSync' | 'statSync' | 'lsta
   const sameId = (a: EntryId, b: EntryId | null) => b !== null && a.dev === b.dev && a.ino === b.ino && a.birth === b.birth
   // Entries of lists brought back from the journal: one replaced since is not given the old times.
   const restored = new Map<string, EntryId>()
+  const statOf = (path: string) => {
+    try {
+      return fs.statSync(path)
+    } catch {
+      return null
+    }
+  }
+  /**
+   * The entry `path` must have: device and inode only, as an apply may change the creation time.
+   * What the intake saw is handed on unread, for the helper to check right before it sets the
+   * times; an entry of a list brought back from the journal is checked here, creation time too.
+   */
+  function entryRef(path: string): TimeEntryRef {
+    if (typeof path !== 'string' || !isAbsolute(path)) return 'gone'
+    const journaled = restored.get(path)
+    if (journaled) {
+      const now = idOf(path)
+      if (!now || !statOf(path)) return 'gone'
+      return sameId(journaled, now) ? [journaled.dev, journaled.ino] : 'replaced'
+    }
+    const known = seen.get(path)
+    return known ? [known.dev, known.ino] : [null, null]
+  }
+  const journalApply = ({ tag, rows }: TimeJournalApply): void => {
+    if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return
+    const w = journal.begin('time', tag.fn, tag.list)
+    rows.forEach(([path, oBirthtime, oMtime], i) => {
+      if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, seen.get(path) ?? idOf(path))
+    })
+    w.end()
+  }
   return {
     // One call for the whole list: the apply and the undo test every row before its request.
-    timeEntriesExist: (paths: string[]) => paths.map((p) => {
-      if (typeof p !== 'string' || !isAbsolute(p) || !fs.existsSync(p)) return false
-      const known = restored.get(p)
-      return !known || sameId(known, idOf(p))
-    }),
-    creationTimeSettable: () => platform === 'darwin',
-    timeJournalApply({ tag, rows }: TimeJournalApply): void {
-      if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return
-      const w = journal.begin('time', tag.fn, tag.list)
-      rows.forEach(([path, oBirthtime, oMtime], i) => {
-        if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, idOf(path))
-      })
-      w.end()
+    timeEntries: (paths: string[]) => (Array.isArray(paths) ? paths.map(entryRef) : []),
+    timeApplyStart(apply: { tag: JournalTag } & JournalWire): TimeEntryRef[] {
+      const rows = unpackJournalRows(apply)
+      try {
+        journalApply({ tag: apply?.tag, rows })
+      } catch {
+        // The journal is kept for a later start: an apply goes on without it.
+      }
+      return rows.map(([path]) => entryRef(path))
     },
+    creationTimeSettable: () => platform === 'darwin',
+    timeJournalApply: journalApply,
     timeJournalUndo(tag: JournalTag): void {
       if (journal && isTimeTag(tag)) journal.begin('timeUndo', tag.fn, tag.list).end()
     },

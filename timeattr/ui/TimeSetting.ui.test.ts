@@ -14,7 +14,7 @@ import { useTimeStore } from './timeStore.ts'
 const times = { birthtime: new Date(2023, 0, 2, 3, 4, 5), mtime: new Date(2023, 7, 10, 16, 0, 0) }
 let wrapper: VueWrapper
 
-function setup(platform: NodeJS.Platform = 'linux') {
+function setup(platform: NodeJS.Platform = 'darwin') {
   setBridge(createFakeShell({ host: makeTimeHostCalls(realFs, undefined, platform) }).bridge)
   const store = useTimeStore()
   const rows = ['/d/a.txt', '/d/b.txt'].map((p, i) => buildFileRecord(p, i, 'file', times))
@@ -69,9 +69,14 @@ test('the panel takes its copies again when the store turns isResetSetting', asy
   expect(wrapper.find('.row-change .el-checkbox').classes()).toContain('is-checked')
 })
 
-test.each([['linux', true], ['darwin', false]] as const)('the creation note on %s: %s', async (platform, shown) => {
-  setup(platform)
+test.each([['linux', true], ['darwin', false]] as const)('where creation times cannot be set (%s: %s) its switch and picker are off beside the note', async (platform, unsupported) => {
+  const { pickers } = setup(platform)
   await flushPromises()
-  expect(wrapper.find('.time-note').exists()).toBe(shown)
-  if (shown) expect(wrapper.find('.time-note').text()).toBe('当前系统不支持修改创建时间')
+  expect(wrapper.find('.time-note').exists()).toBe(unsupported)
+  if (unsupported) expect(wrapper.find('.time-note').text()).toBe('当前系统不支持修改创建时间')
+  expect(wrapper.find('.row-create .el-checkbox').classes().includes('is-disabled')).toBe(unsupported)
+  expect(pickers()[0]!.props('disabled')).toBe(true)
+  // The time is still shown.
+  expect(pickers()[0]!.props('modelValue')).toBeInstanceOf(Date)
+  expect(wrapper.find('.row-change .el-checkbox').classes()).not.toContain('is-disabled')
 })

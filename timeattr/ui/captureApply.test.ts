@@ -21,6 +21,7 @@ import { memoryLog, type MemoryLog } from '../../shell/log.ts'
 import type { ProcessRunner } from '../../shell/processLauncher.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
 import { keepsItsTime } from '../core/captureFill.ts'
+import { unpackHelperRows, unpackJournalRows } from '../core/helperWire.ts'
 import { useTimeStore } from './timeStore.ts'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -58,9 +59,10 @@ beforeEach(() => {
   shell = createFakeShell({
     host: { ...makeTimeHostCalls(realFs), ...makeCaptureHostCalls(reader) },
     onRequest: (name, data) => {
-      if (name !== 'runDateHelper') return undefined
-      const { path, createTime, changeTime } = data as { path: string; createTime: string; changeTime: string }
-      return runner.run(path, createTime, changeTime)
+      if (name !== 'runDateHelpers') return undefined
+      const rows = unpackHelperRows(JSON.parse(data as string))
+      return runner.runMany(rows.map(([path, createTime, changeTime, dev, ino]) => ({ path, createTime, changeTime, dev, ino })))
+        .then((outcomes) => JSON.stringify(outcomes.map((o) => [o.code, o.birth, o.mtime])))
     },
   })
   setBridge(shell.bridge)
@@ -101,7 +103,7 @@ test.skipIf(!built)('each row gets its own capture time; a row without one keeps
   expect(rows.map((r) => keepsItsTime(r, 'change', store, store.byCapture, captureTimeOf))).toEqual([false, false, true])
   expect(log.texts().filter((t) => t.startsWith('执行状态：') && t.includes('notes.txt'))).toEqual([`执行状态：true 命令：${programs.helperPath} ${plain} 0 0`])
   // The journal has the intake times before anything changed.
-  expect(shell.hostCalls.find((c) => c.name === 'timeJournalApply')?.data).toMatchObject({ rows: [[photo, expect.any(Number), INTAKE_MTIME.getTime()], [movie, expect.any(Number), INTAKE_MTIME.getTime()], [plain, expect.any(Number), INTAKE_MTIME.getTime()]] })
+  expect(unpackJournalRows(shell.hostCalls.find((c) => c.name === 'timeApplyStart')?.data)).toEqual([[photo, expect.any(Number), INTAKE_MTIME.getTime()], [movie, expect.any(Number), INTAKE_MTIME.getTime()], [plain, expect.any(Number), INTAKE_MTIME.getTime()]])
 
   await store.backSetList()
   await expect.poll(() => [photo, movie, plain].map(mtimeOf)).toEqual([INTAKE_MTIME, INTAKE_MTIME, INTAKE_MTIME].map((d) => Math.floor(d.getTime() / 1000) * 1000))

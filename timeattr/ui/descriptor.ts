@@ -14,10 +14,15 @@ export const timeSubsystem = defineSubsystem({
   loadStoredSettings: (stored) => useTimeStore().loadStoredSettings(stored),
   reset: () => useTimeStore().resetTimeSetting(),
   start: () => useTimeStore().dealList(),
+  // One run at a time from the button (the list's top line shows how far it is).
+  startBlocked: () => useTimeStore().running !== null,
+  // R1 once over the whole list at the end of each intake (batchEnded), not per chunk: rows given
+  // their own time earlier follow the chosen times too, whatever the chunk's last entry was.
   pointAt(list, id, fromRow) {
     const time = useTimeStore()
     time.pointAt(list, id === 4 ? 4 : 3)
-    time.changeTimeList(fromRow)
+    if (fromRow === undefined) time.changeTimeList()
   },
+  batchEnded: () => useTimeStore().changeTimeList(),
   listEmptied: (id) => useTimeStore().listEmptied(id === 4 ? 4 : 3),
 })

@@ -16,10 +16,12 @@ import { buildFileRecord } from '../../workspace/core/record.ts'
 import { readTimes } from '../../workspace/host/files.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { createDateHelperRunner, startHelperProcesses, type DateHelperPrograms } from '../../shell/dateHelper.ts'
+import { createDateHelperRunner, startHelperProcesses, type DateHelperPrograms, type DateHelperRunner } from '../../shell/dateHelper.ts'
+import { unpackHelperRows } from '../core/helperWire.ts'
 import { memoryLog, type MemoryLog } from '../../shell/log.ts'
 import type { ProcessRunner } from '../../shell/processLauncher.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
+import { mountVolume, type Volume } from '../../shell/__fixtures__/volume.ts'
 import { useTimeStore } from './timeStore.ts'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))
@@ -47,10 +49,12 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
   let log: MemoryLog
   const toasts: string[] = []
 
+  let runner: DateHelperRunner | undefined
   beforeAll(() => {
     if (built) processes = startHelperProcesses(programs)
   })
   afterAll(() => processes?.stop())
+  afterEach(() => runner?.stop())
   let stopWatch: WatchStopHandle | undefined
   afterEach(() => stopWatch?.())
 
@@ -59,13 +63,14 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     log = memoryLog()
     toasts.length = 0
     stopWatch = watch(() => toastState.serial, () => toasts.push(toastState.text), { flush: 'sync' })
-    const runner = createDateHelperRunner({ helperPath: programs.helperPath, log, run: processes?.run })
+    runner = createDateHelperRunner({ helperPath: programs.helperPath, log, run: processes?.run })
     const shell = createFakeShell({
       host: makeTimeHostCalls(realFs),
       onRequest: (name, data) => {
-        if (name !== 'runDateHelper') return undefined
-        const { path, createTime, changeTime } = data as { path: string; createTime: string; changeTime: string }
-        return runner.run(path, createTime, changeTime)
+        if (name !== 'runDateHelpers') return undefined
+        const rows = unpackHelperRows(JSON.parse(data as string))
+        return runner!.runMany(rows.map(([path, createTime, changeTime, dev, ino]) => ({ path, createTime, changeTime, dev, ino })))
+          .then((outcomes) => JSON.stringify(outcomes.map((o) => [o.code, o.birth, o.mtime])))
       },
     })
     setBridge(shell.bridge)
@@ -107,8 +112,10 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     expect(paths.slice(0, 2).map(mtimeOf)).toEqual([CHOSEN.getTime(), CHOSEN.getTime()])
     expect(paths.slice(0, 2).map(birthOf)).toEqual(births.slice(0, 2))
     // Replies come back in any order.
-    expect(log.texts().filter((t) => t.startsWith('执行状态：')).sort()).toEqual(
-      paths.slice(0, 2).map((p) => `执行状态：true 命令：${programs.helperPath} ${p} 0 2023-05-17/09:04:31`).sort())
+    expect(log.texts().filter((t) => t.startsWith('执行状态：')).sort()).toEqual([
+      ...paths.slice(0, 2).map((p) => `执行状态：true 命令：${programs.helperPath} ${p} 0 2023-05-17/09:04:31`),
+      `执行状态：失败 命令：${paths[2]} 0 2023-05-17/09:04:31 原因：文件已不存在`,
+    ].sort())
   })
 
   test.skipIf(!built)('rows never touched pass "0" for both and succeed; a second apply while the first runs keeps its own counts', async () => {
@@ -131,7 +138,7 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     const linux = process.platform === 'linux'
     expect(await ended(rows)).toEqual([linux ? '🎉 0个文件修改成功  🚫 2个文件修改失败' : '🎉 修改成功'])
     if (linux) {
-      expect(statuses(rows)).toEqual(['error', 'error'])
+      expect(rows.map((r) => [r.status, r.failReason])).toEqual(Array(2).fill(['error', '当前系统不支持修改创建时间']))
       expect(log.texts().filter((t) => t.includes('creation (birth) time cannot be set'))).toHaveLength(2)
       // Nothing was changed: the request is refused as a whole.
       expect(paths.map(mtimeOf)).toEqual(paths.map(() => INTAKE_MTIME.getTime()))
@@ -149,6 +156,25 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
     expect(paths.map(mtimeOf)).toEqual(paths.map(() => Math.floor(INTAKE_MTIME.getTime() / 1000) * 1000))
     expect(log.texts().slice(before).filter((t) => t.startsWith('执行状态：'))).toEqual(paths.map(() => expect.stringMatching(/^执行状态：true/)))
     expect([statuses(rows), store.isCreateTime, store.isChangeTime]).toEqual([['pending', 'pending'], false, false])
+  })
+
+  describe('on a volume that cannot keep the time asked (ext4 of 128-byte inodes: nothing past 2038)', () => {
+    let volume: Volume
+    beforeAll(() => {
+      volume = mountVolume('ext4-128')
+    })
+    afterAll(() => volume.remove())
+
+    test.skipIf(!built)('the row ends "修改失败" with the reason and the time the file kept', async ({ skip }) => {
+      if (!volume.path) skip(volume.note)
+      const path = `${volume.path}报告.txt`
+      const { store, rows } = listOf([path])
+      store.setSwitch('change', true, new Date(2100, 0, 1))
+      await store.dealList()
+      expect(await ended(rows)).toEqual(['🎉 0个文件修改成功  🚫 1个文件修改失败'])
+      expect([rows[0]!.status, rows[0]!.failReason, rows[0]!.mtime]).toEqual(['error', '磁盘无法保存这个时间', '2021/06/06 07:08:09'])
+      expect(statSync(path).mtime.getTime()).toBe(Math.floor(INTAKE_MTIME.getTime() / 1000) * 1000)
+    })
   })
 
   // Root may change any entry's times; an immutable folder is what a foreign one is to a plain user.
@@ -171,8 +197,9 @@ describe.each(PROGRAMS)('the %s helper', (_, programs) => {
       store.setSwitch('change', true, CHOSEN)
       await store.dealList()
       expect(await ended(rows)).toEqual(['🎉 1个文件修改成功  🚫 1个文件修改失败'])
-      expect(statuses(rows)).toEqual(['success', 'error'])
+      expect(rows.map((r) => [r.status, r.failReason])).toEqual([['success', undefined], ['error', '权限不足']])
       expect(log.texts().some((t) => t.includes('Code=513'))).toBe(true)
+      expect(log.texts()).toContain(`执行状态：失败 命令：${target} 0 2023-05-17/09:04:31 原因：权限不足`)
       expect(mtimeOf(target)).not.toBe(CHOSEN.getTime())
     } finally {
       if (isRoot) execFileSync('chattr', ['-i', locked], { stdio: 'ignore' })

@@ -13,14 +13,18 @@ import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
 import { realFs } from '../../workspace/host/fs.ts'
 import { useTimeStore } from './timeStore.ts'
+import { HELPER_BATCH } from '../core/timeRun.ts'
+import { timeSubsystem } from './descriptor.ts'
+import type { DateHelperReply, DateHelperRow } from '../../workspace/core/protocol.ts'
+import { unpackHelperRows } from '../core/helperWire.ts'
 
 const BIRTH = new Date(2023, 0, 2, 3, 4, 5, 678)
 const MTIME = new Date(2023, 7, 10, 16, 0, 0, 999)
 
 let dir: string
 let shell: FakeShell
-// Replies of "run the date helper" wait here until the test lets them go.
-let held: { data: { path: string; createTime: string; changeTime: string }; answer(ok: boolean): void }[]
+// Batches sent to the date helper wait here until the test answers them, one code per row.
+let held: { rows: DateHelperRow[]; answer(codes: string[]): void }[]
 
 function startShell(settings: Record<string, unknown> = {}): void {
   held = []
@@ -28,7 +32,12 @@ function startShell(settings: Record<string, unknown> = {}): void {
     settings,
     host: makeTimeHostCalls(realFs, undefined, 'linux'),
     onRequest: (name, data) =>
-      name === 'runDateHelper' ? new Promise<boolean>((answer) => held.push({ data: data as never, answer })) : undefined,
+      name === 'runDateHelpers'
+        ? new Promise<string>((resolve) => held.push({
+          rows: unpackHelperRows(JSON.parse(data as string)),
+          answer: (codes) => resolve(JSON.stringify(codes.map((c): DateHelperReply => [c, BIRTH.getTime(), MTIME.getTime()]))),
+        }))
+        : undefined,
   })
   setBridge(shell.bridge)
 }
@@ -67,7 +76,7 @@ describe('the apply', () => {
     store.commitChosenTime('change', new Date(2024, 0, 1))
     await store.dealList()
     expect(toastState.text).toBe('文件创建时间应早于文件修改时间')
-    expect(shell.hostCalls).toEqual([])
+    expect(shell.hostCalls.filter((c) => c.name !== 'creationTimeSettable')).toEqual([])
     expect(sent('setSetting')).toEqual([])
     expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'pending'])
     expect(store.timeBackBtnDisabled).toBe(true)
@@ -78,18 +87,20 @@ describe('the apply', () => {
     const { store, rows } = storeWith()
     store.commitChosenTime('change', new Date(2020, 4, 17, 9, 4, 31))
     await store.dealList()
-    expect(held.map((h) => [h.data.createTime, h.data.changeTime])).toEqual([['0', '2020-05-17/09:04:31'], ['0', '2020-05-17/09:04:31']])
-    expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'empty'])
+    // One batch; the helper finds the missing entry when it comes to it.
+    expect(held.map((h) => h.rows.map((r) => [r[1], r[2]]))).toEqual([Array(3).fill(['0', '2020-05-17/09:04:31'])])
+    expect(rows.map((r) => r.status)).toEqual(['pending', 'pending', 'pending'])
     expect(store.timeBackBtnDisabled).toBe(false)
     expect(sent('setSetting')).toEqual([{ key: 'timeSettings', value: { createTime: '', changeTime: new Date(2020, 4, 17, 9, 4, 31).toISOString() } }])
-    expect(sent('forwardUsageRecord')).toMatchObject([{ file_number: 3, result: { success: 0, fail: 1 } }])
+    expect(sent('forwardUsageRecord')).toMatchObject([{ file_number: 3, result: { success: 0, fail: 0 } }])
     const serial = toastState.serial
-    held[1]!.answer(true)
     await settle()
     expect(toastState.serial).toBe(serial)
-    held[0]!.answer(false)
+    held[0]!.answer(['EACCES', '', 'ENOENT'])
     await settle()
-    expect(rows.map((r) => r.status)).toEqual(['error', 'success', 'empty'])
+    expect(rows.map((r) => [r.status, r.failReason])).toEqual([['error', '权限不足'], ['success', undefined], ['empty', undefined]])
+    // The failed row shows the times its entry has, read back.
+    expect([rows[0]!.birthtime, rows[0]!.mtime]).toEqual(['2023/01/02 03:04:05', '2023/08/10 16:00:00'])
     expect(toastState.text).toBe('🎉 1个文件修改成功  🚫 2个文件修改失败')
   })
 
@@ -107,7 +118,7 @@ describe('the apply', () => {
     const shown: string[] = []
     for (const h of held) {
       const serial = toastState.serial
-      h.answer(true)
+      h.answer(['', ''])
       await settle()
       if (toastState.serial !== serial) shown.push(toastState.text)
     }
@@ -120,14 +131,14 @@ test('the undo sends the intake times; at its first reply the undo turns off and
   const { store, rows } = storeWith()
   store.setSwitch('change', true, new Date(2020, 0, 1))
   await store.dealList()
-  for (const h of held.splice(0)) h.answer(true)
+  for (const h of held.splice(0)) h.answer(['', ''])
   await settle()
   const flip = store.isResetSetting
   await store.backSetList()
-  expect(held.map((h) => [h.data.createTime, h.data.changeTime])).toEqual(Array(2).fill(['2023-01-02/03:04:05', '2023-08-10/16:00:00']))
+  expect(held.map((h) => h.rows.map((r) => [r[1], r[2]]))).toEqual([Array(3).fill(['2023-01-02/03:04:05', '2023-08-10/16:00:00'])])
   expect(rows.map((r) => [r.status, r.mtime])).toEqual(Array(3).fill(['pending', '2023/08/10 16:00:00']))
   expect(store.timeBackBtnDisabled).toBe(false)
-  held[0]!.answer(false)
+  held[0]!.answer(['EACCES', 'EACCES', 'ENOENT'])
   await settle()
   expect([store.timeBackBtnDisabled, store.isCreateTime, store.isChangeTime, store.isResetSetting]).toEqual([true, false, false, !flip])
   expect(rows.every((r) => r.status === 'pending')).toBe(true)
@@ -136,21 +147,23 @@ test('the undo sends the intake times; at its first reply the undo turns off and
 // Every flip makes the panel take its copies and redraw both pickers: a long undo flipping once per
 // reply kept the page busy for many seconds. A flip follows a reply only when it changes something.
 test('the undo turns the panel over at its first reply, and again only after a switch was turned on meanwhile', async () => {
-  const { store } = storeWith(4, [])
+  // Four batches' worth of rows: four replies.
+  const { store } = storeWith(3 * HELPER_BATCH + 1, [])
   store.setSwitch('change', true, new Date(2020, 0, 1))
   await store.dealList()
-  for (const h of held.splice(0)) h.answer(true)
+  for (const h of held.splice(0)) h.answer(h.rows.map(() => ''))
   await settle()
   let flips = 0
   const stop = watch(() => store.isResetSetting, () => { flips++ }, { flush: 'sync' })
   await store.backSetList()
-  held[0]!.answer(true)
-  held[1]!.answer(false)
+  expect(held).toHaveLength(4)
+  held[0]!.answer(held[0]!.rows.map(() => ''))
+  held[1]!.answer(held[1]!.rows.map(() => 'EACCES'))
   await settle()
   expect(flips).toBe(1)
   store.setSwitch('create', true, new Date(2020, 0, 1))
-  held[2]!.answer(true)
-  held[3]!.answer(true)
+  held[2]!.answer(held[2]!.rows.map(() => ''))
+  held[3]!.answer(held[3]!.rows.map(() => ''))
   await settle()
   stop()
   expect([flips, store.isCreateTime, store.isChangeTime, store.timeBackBtnDisabled]).toEqual([2, false, false, true])
@@ -163,14 +176,32 @@ test('an undo started while the apply is still answered leaves every row pending
   store.setSwitch('change', true, new Date(2020, 0, 1))
   await store.dealList()
   const applied = held.splice(0)
-  applied[0]!.answer(true)
-  await settle()
   await store.backSetList()
-  for (const h of applied.slice(1)) h.answer(true)
+  for (const h of applied) h.answer(['', 'EACCES', ''])
   await settle()
-  for (const h of held.splice(0)) h.answer(true)
+  for (const h of held.splice(0)) h.answer(['', '', ''])
   await settle()
   expect(rows.map((r) => [r.status, r.mtime])).toEqual(Array(3).fill(['pending', '2023/08/10 16:00:00']))
+})
+
+test('a run shows how far it is and keeps the start button from a second run until its last row; so does the undo', async () => {
+  const { store } = storeWith(3, [2])
+  const frame = () => new Promise((r) => setTimeout(r, 40))
+  const shown = () => [store.running ? `${store.running.done}/${store.running.total}` : '', timeSubsystem.startBlocked!(3)]
+  expect(shown()).toEqual(['', false])
+  await store.dealList()
+  await frame()
+  // Every row waits for the helper.
+  expect(shown()).toEqual(['0/3', true])
+  held[0]!.answer(['', '', 'ENOENT'])
+  await frame()
+  expect(shown()).toEqual(['', false])
+  await store.backSetList()
+  await frame()
+  expect([...shown(), store.running?.kind]).toEqual(['0/3', true, 'undo'])
+  held[1]!.answer(['', '', 'ENOENT'])
+  await frame()
+  expect(shown()).toEqual(['', false])
 })
 
 test('the reset stores two empty texts and leaves the rows', async () => {

@@ -1,5 +1,6 @@
 // The time functions' store (3 and 4): the two switches and chosen times, the rules that fill the
-// rows from them, the apply with one date helper request per row, the undo and the reset.
+// rows from them, the apply through the date helper (rows in batches, one answer each), the undo
+// and the reset.
 import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
@@ -7,6 +8,8 @@ import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
 import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
 import type { JournalTag } from '../../workspace/core/journal.ts'
+import type { DateHelperReply } from '../../workspace/core/protocol.ts'
+import { packHelperRows, packJournalRows } from '../core/helperWire.ts'
 import { buildFileRecord } from '../../workspace/core/record.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
@@ -19,6 +22,19 @@ import { startApply, startUndo, type TimeRunPorts } from '../core/timeRun.ts'
 import { toTimeSettings } from '../core/timeSettings.ts'
 import { captureTimeOf, readCaptureTimes } from '../../page/captureTimes.ts'
 import { chosenSwitches, kindByCapture, setKindByCapture } from '../core/captureFill.ts'
+
+// A turn of the page's own work (input, drawing) between slices of a long run, without the
+// clamping that nested timers get.
+const yieldToPage = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0)
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(0)
+  })
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const callHost = hostCaller<TimeHostCalls>()
@@ -38,12 +54,26 @@ export const useTimeStore = defineStore('timeStore', () => {
   const byCapture = reactive<Record<TimeKind, boolean>>({ create: false, change: false })
   /** The function (3 files, 4 folders) whose list the store works on. */
   const listId = ref<3 | 4>(3)
+  /** Whether this system lets a creation time be set; null until the Node half has said. */
+  const creationSettable = ref<boolean | null>(null)
+  /** The run under way (apply or undo): its rows ended so far of all; null when none is. */
+  const running = ref<{ kind: 'apply' | 'undo'; done: number; total: number } | null>(null)
   // The token each list's applies are journaled under; a new one once a list is emptied.
   const journalLists: Record<3 | 4, string> = { 3: newListToken(), 4: newListToken() }
 
   function pointAt(model: RowList<FileRecord>, id: 3 | 4 = 3): void {
     pointer.point(model)
     listId.value = id
+  }
+
+  let asked: Promise<void> | undefined
+  /** Asks the Node half once whether creation times can be set here (the time screens do, when made). */
+  function learnCreationSettable(): Promise<void> {
+    asked ??= callHost('creationTimeSettable').then(
+      (ok) => { creationSettable.value = ok === true },
+      () => { asked = undefined },
+    )
+    return asked
   }
 
   const journalTag = (): JournalTag => ({ fn: listId.value, list: journalLists[listId.value] })
@@ -154,18 +184,42 @@ export const useTimeStore = defineStore('timeStore', () => {
 
   /** R5 / R6: one row's own time from its picker. */
   function setRowTime(row: FileRecord, kind: TimeKind, value: ChosenTime): RowTimeOutcome {
-    const outcome = kind === 'create' ? setOwnCreateTime(row, value) : setOwnChangeTime(row, value)
+    // Where the creation time cannot follow, a modification time before it is no contradiction.
+    const outcome = kind === 'create' ? setOwnCreateTime(row, value) : setOwnChangeTime(row, value, creationSettable.value !== false)
     if (outcome === 'order') showToast(ORDER_TOAST)
     if (outcome === 'set') list.value.touch()
     return outcome
   }
 
-  function ports(model: RowList<FileRecord>): TimeRunPorts {
+  // Progress is shown for the latest run from its start; the page hears of it once per frame.
+  let progressPending = false
+  function progressOf(kind: 'apply' | 'undo', total: number): TimeRunPorts['progress'] {
+    const run = { kind, done: 0, total }
+    if (total > 0) running.value = { ...run }
+    return (done) => {
+      run.done = done
+      if (done >= total) {
+        if (running.value?.kind === kind) running.value = null
+        return
+      }
+      if (progressPending) return
+      progressPending = true
+      const flush = () => {
+        progressPending = false
+        if (running.value?.kind === run.kind && run.done < run.total) running.value = { ...run }
+      }
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush)
+      else setTimeout(flush, 16)
+    }
+  }
+
+  function ports(model: RowList<FileRecord>, kind: 'apply' | 'undo', total: number): TimeRunPorts {
     return {
-      exist: (paths) => callHost('timeEntriesExist', paths),
-      runHelper: (path, create, change) => request('runDateHelper', { path, createTime: create, changeTime: change }),
+      progress: progressOf(kind, total),
+      entries: (paths) => callHost('timeEntries', paths),
+      runHelpers: async (rows) => JSON.parse(await request('runDateHelpers', JSON.stringify(packHelperRows(rows)))) as DateHelperReply[],
       rowChanged: () => touchSoon(model),
-      pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+      pause: yieldToPage,
     }
   }
 
@@ -181,17 +235,16 @@ export const useTimeStore = defineStore('timeStore', () => {
     // The rows as they stand now: a sort or a removal meanwhile changes neither this run nor its counts.
     const rows = model.rows.slice()
     const tag = journalTag()
-    try {
-      // The intake times are on the disk before any entry is changed: a crash leaves the undo behind.
-      await callHost('timeJournalApply', { tag, rows: rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()]) })
-    } catch (e) {
-      console.error('journaling the time apply failed', e)
-    }
+    const runPorts = ports(model, 'apply', rows.length)
+    // The intake times go to the journal, on the disk before any entry is changed (a crash leaves
+    // the undo behind), in the same call that gives the entries to check.
+    runPorts.entries = () => callHost('timeApplyStart', { tag, ...packJournalRows(rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()] as const)) })
     let counts
     try {
-      counts = await startApply(rows, ports(model), showToast)
+      counts = await startApply(rows, runPorts, showToast)
     } catch (e) {
       console.error('the time apply could not start', e)
+      running.value = null
       return
     }
     timeBackBtnDisabled.value = false
@@ -221,11 +274,13 @@ export const useTimeStore = defineStore('timeStore', () => {
       if (changes) isResetSetting.value = !isResetSetting.value
     }
     const tag = journalTag()
+    const rows = model.rows.slice()
     try {
-      await startUndo(model.rows.slice(), ports(model), replied)
+      await startUndo(rows, ports(model, 'undo', rows.length), replied)
       await callHost('timeJournalUndo', tag)
     } catch (e) {
       console.error('the time undo could not start', e)
+      running.value = null
     }
     model.touch()
   }
@@ -258,6 +313,6 @@ export const useTimeStore = defineStore('timeStore', () => {
 
   return {
     list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime, listId, byCapture, setByCapture,
-    pointAt, journalTag, listEmptied, restoreFromJournal, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
+    creationSettable, running, learnCreationSettable, pointAt, journalTag, listEmptied, restoreFromJournal, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
   }
 })

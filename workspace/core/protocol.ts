@@ -40,12 +40,23 @@ export interface ShellRequests {
   openExternal: { data: string; reply: void }
   getLink: { data: string; reply: string }
   runDateHelper: { data: { path: string; createTime: string; changeTime: string }; reply: boolean }
+  /**
+   * The date helper over many entries at once: one answer per row, in order. Rows and answers
+   * cross as JSON text (the dense rows of timeattr/core/helperWire.ts in, DateHelperReply[] out):
+   * the window driver's binding would take a structured value apart value by value.
+   */
+  runDateHelpers: { data: string; reply: string }
   showMessageBox: { data: { options: MessageBoxOptions; name?: string }; reply: number }
   forwardUsageRecord: { data: Record<string, unknown>; reply: void }
   checkUpdate: { data: undefined; reply: void }
   downloadUpdate: { data: undefined; reply: void }
 }
 export type ShellRequestName = keyof ShellRequests
+
+/** One entry for the date helper: its three texts and the device and inode it must have (null: any). */
+export type DateHelperRow = [path: string, createTime: string, changeTime: string, dev: number | null, ino: number | null]
+/** "" when the entry now has the times asked; else why not (an error name or the helper's own code), with its times as read after. */
+export type DateHelperReply = [code: string, birth: number | null, mtime: number | null]
 
 export interface MessageBoxOptions {
   message: string
