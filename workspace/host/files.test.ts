@@ -7,6 +7,7 @@ import { realFs } from './fs.ts'
 import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
 import { makeIntake } from './intake.ts'
 import { SeenEntries } from './seenEntries.ts'
+import { NOT_UTF8 } from '../core/intake.ts'
 import { readFolder } from './noReplaceRename.ts'
 
 let dir: string
@@ -205,5 +206,56 @@ describe('single entries', () => {
     expect(opened.counts).toEqual([1, 2])
     expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['link.txt', ...readdirSync(dir)])
     expect([seen.has(p('link.txt')), seen.has(p('real.txt'))]).toEqual([false, true])
+  })
+})
+
+// Names as bytes: one that is not valid UTF-8 reads as text with U+FFFD, like a name that holds U+FFFD itself.
+describe.each([
+  ['with the folder read', realFs],
+  ['with readdir and stat', { ...realFs, readFolder: undefined }],
+])('names that are not valid UTF-8, %s', (_, fs) => {
+  const bytes = (rel: string, ...raw: (string | number[])[]) =>
+    Buffer.concat([Buffer.from(join(dir, rel)), ...raw.map((r) => (typeof r === 'string' ? Buffer.from(r) : Buffer.from(r)))])
+  const taken = (chunk: { folders: string[]; entries: (string | number | null)[] }) => {
+    const out: [string, string | number | null][] = []
+    for (let k = 0; k < chunk.entries.length; k += 4) {
+      out.push([chunk.folders[chunk.entries[k] as number]!.slice(dir.length + 1) + (chunk.entries[k + 1] as string), chunk.entries[k + 3] === NOT_UTF8 ? NOT_UTF8 : typeof chunk.entries[k + 3]])
+    }
+    return out
+  }
+
+  test('are refused in a walk, files and folders; a name that holds U+FFFD is taken as the entry it names', () => {
+    make('pick/a.txt', 'pick/photo\ufffd.jpg', 'pick/ok/b.txt')
+    writeFileSync(bytes('pick/photo', [0xff], '.jpg'), 'latin-1')
+    mkdirSync(bytes('pick/sub', [0xfe]))
+    writeFileSync(Buffer.concat([bytes('pick/sub', [0xfe]), Buffer.from('/c.txt')]), 'unreachable')
+    writeFileSync(bytes('pick/.hid', [0xff]), 'hidden')
+    const seen = new SeenEntries()
+    const intake = makeIntake(fs, seen)
+    const opened = intake.openIntake([{ path: p('pick'), walk: true }])
+    expect(opened.counts).toEqual([5])
+    const got = taken(intake.readIntake({ job: opened.job, count: 10 }))
+    expect(got).toEqual([
+      ['pick/a.txt', 'number'], ['pick/ok/b.txt', 'number'], ['pick/photo\ufffd.jpg', 'number'], ['pick/photo\ufffd.jpg', NOT_UTF8],
+      ['pick/sub\ufffd', NOT_UTF8],
+    ])
+    // The one row's path is the entry that bears that name: a run moves that one.
+    expect(seen.get(p('pick/photo\ufffd.jpg'))?.ino).toBe(statSync(p('pick/photo\ufffd.jpg')).ino)
+  })
+
+  test('a chosen path, and a walked folder, that the chooser could not read are refused, not gone', () => {
+    make('photo\ufffd.txt', 'gone\ufffd/')
+    rmSync(p('gone\ufffd'), { recursive: true })
+    writeFileSync(bytes('x', [0xff], '.txt'), '')
+    mkdirSync(bytes('d', [0xff]))
+    const intake = makeIntake(fs, new SeenEntries())
+    const opened = intake.openIntake([
+      { path: p('x\ufffd.txt'), walk: false }, { path: p('photo\ufffd.txt'), walk: false }, { path: p('d\ufffd') + '/', walk: true },
+      { path: p('nothing.txt'), walk: false },
+    ])
+    expect(opened).toEqual({ job: opened.job, counts: [1, 1, 1, 1] })
+    expect(taken(intake.readIntake({ job: opened.job, count: 10 }))).toEqual([
+      ['x\ufffd.txt', NOT_UTF8], ['photo\ufffd.txt', 'number'], ['d\ufffd', NOT_UTF8], ['nothing.txt', 'object'],
+    ])
   })
 })

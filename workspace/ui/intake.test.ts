@@ -8,6 +8,7 @@ import { workspaceHostCalls } from '../host/calls.ts'
 import { listFilesDeep } from '../host/files.ts'
 import { realFs } from '../host/fs.ts'
 import type { DroppedItem } from '../core/protocol.ts'
+import { NOT_UTF8_TEXT } from '../core/intake.ts'
 import { setBridge } from '../../page/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
 import { toastState } from '../../page/toast.ts'
@@ -401,5 +402,43 @@ describe('one list object for mian and the function store', () => {
     expect(useRenameStore().fileList.length).toBe(0)
     enter(1)
     expect(rel(useRenameStore().fileList.map((r) => r.originPath))).toEqual(['a.txt'])
+  })
+})
+
+// A name whose bytes are not UTF-8 reads as text with U+FFFD: it would name another entry or none.
+describe('names that are not valid UTF-8', () => {
+  const raw = (rel: string, ...bytes: number[]) => Buffer.concat([Buffer.from(p(rel)), Buffer.from(bytes)])
+  const panel = () => {
+    const l = useFileLoadStore()
+    return { panel: l.showFailPanel, failed: rel(l.errorFileList), why: [...l.errorReasonList] }
+  }
+
+  const walked = ['pick/photo\ufffd.jpg', 'pick/sub\ufffd', 'pick/x\ufffd.jpg']
+  test.each([
+    ["a folder's files, nested folders", 1, () => addFolderFiles(), [['pick']], walked],
+    ['chosen files', 3, () => addFilesFromChooser(), [['pick/a.txt', 'pick/photo\ufffd.jpg', 'pick/x\ufffd.jpg']], ['pick/x\ufffd.jpg']],
+    // The item the browser could not name is reported before what the folder gave.
+    ['dropped files and folders', 5, () => dropItems([{ path: p('pick'), kind: 'folder' }, { path: p('pick/x\ufffd.jpg'), kind: null }]), [], ['pick/x\ufffd.jpg', ...walked]],
+  ] as const)('%s (function %i): each refused with its reason, one row per entry', async (_, id, intake, picks, refused) => {
+    make('pick/a.txt', 'pick/photo\ufffd.jpg')
+    writeFileSync(Buffer.concat([raw('pick/photo', 0xff), Buffer.from('.jpg')]), '')
+    writeFileSync(Buffer.concat([raw('pick/x', 0xfe), Buffer.from('.jpg')]), '')
+    mkdirSync(raw('pick/sub', 0xff))
+    writeFileSync(Buffer.concat([raw('pick/sub', 0xff), Buffer.from('/b.txt')]), '')
+    enter(id)
+    for (const pick of picks) chosen.push(pick.map(p))
+    await intake()
+    expect(rows(id)).toEqual(['pick/a.txt', 'pick/photo\ufffd.jpg'])
+    expect(panel()).toEqual({ panel: true, failed: refused, why: refused.map(() => NOT_UTF8_TEXT) })
+  })
+
+  test('folders of function 2: a chosen folder the chooser could not name is refused, not gone', async () => {
+    make('d/', 'gone/')
+    mkdirSync(raw('e', 0xff))
+    rmSync(p('gone'), { recursive: true })
+    enter(2)
+    chosen.push([p('d'), p('e\ufffd'), p('gone')])
+    await addFoldersFromChooser()
+    expect([rows(2), panel()]).toEqual([['d'], { panel: true, failed: ['e\ufffd', 'gone'], why: [NOT_UTF8_TEXT, ''] }])
   })
 })

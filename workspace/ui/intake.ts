@@ -17,7 +17,7 @@
 // parts. What a function takes in, and what its subsystem does when a batch ends, comes from the
 // table of functions.
 import type { DroppedItem } from '../core/protocol.ts'
-import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
+import { type IntakeChunk, type IntakeOpened, type IntakeSource, NOT_UTF8, NOT_UTF8_TEXT } from '../core/intake.ts'
 import { buildFileRecord, buildFileRecordIn } from '../core/record.ts'
 import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
@@ -82,6 +82,12 @@ interface Slot {
   position: number
   kind: RecordKind
 }
+
+/**
+ * Why a dropped item whose status could not be read was not taken: a path with U+FFFD came from a
+ * name the browser could not read as UTF-8, so it names nothing (or another entry).
+ */
+const droppedReason = (path: string): string | undefined => (path.includes('\ufffd') ? NOT_UTF8_TEXT : undefined)
 
 const FAILED: IntakeOpened = { job: 0, counts: [], stop: 'failed' }
 
@@ -151,7 +157,7 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
         }
         if (run.length > 0) load.addChangeFiles(run)
         run = []
-        load.addError(folder + name)
+        load.addError(folder + name, mtime === NOT_UTF8 ? NOT_UTF8_TEXT : undefined)
       }
       taken += entries.length / 4
       if (run.length > 0) load.addChangeFiles(run)
@@ -205,7 +211,7 @@ async function runBatch(fid: number, batch: Batch, busy: () => void, extra: { fi
   const slots = slotsOf(batch, opened.counts)
   load.totalNum = slots.reduce((n, s) => n + s.count, 0) + (extra.filtered ?? 0) + (extra.errors?.length ?? 0)
   load.filterNum += extra.filtered ?? 0
-  for (const path of extra.errors ?? []) load.addError(path)
+  for (const path of extra.errors ?? []) load.addError(path, droppedReason(path))
   const unique = await takeEntries(fid, opened.job, slots, busy)
   busy()
   finishBatch(fid, unique)
@@ -295,7 +301,7 @@ async function dropOnFileFunction(fid: number, items: DroppedItem[]): Promise<vo
   const total = slots.reduce((n, s) => n + s.count, 0)
   if (!opened.stop) {
     load.totalNum = total + errors.length
-    for (const path of errors) load.addError(path)
+    for (const path of errors) load.addError(path, droppedReason(path))
     finishBatch(fid, await takeEntries(fid, opened.job, slots, () => {}))
     return
   }
