@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { tsWorkerCode } from '../workspace/host/codeWorker.ts'
 import { isOffQueue } from '../workspace/host/offQueue.ts'
+import { isJsonText, textOf } from '../workspace/host/jsonText.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import type { HostTable } from './hostTable.ts'
 import type { Log } from './log.ts'
@@ -171,7 +172,7 @@ async function answer(m: CallMessage, fn: HostTable[string] | undefined, send: (
   try {
     const value = await fn(fromJsonText(m.json))
     try {
-      send({ id: m.id, ok: true, json: toJsonText(value) })
+      send({ id: m.id, ok: true, json: isJsonText(value) ? textOf(value) : toJsonText(value) })
     } catch (e) {
       send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
     }
