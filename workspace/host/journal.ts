@@ -715,7 +715,7 @@ export class Journal {
           this.moveAside(path, isJournalHead(head) ? 'the head does not match the file name' : 'no head')
           continue
         }
-        const headEnd = 8 + body.length
+        const headEnd = 8 + body!.length
         const tail = Buffer.alloc(Math.min(size - headEnd, MAX_END))
         const tailGot = this.fs.readSync(fd, tail, 0, tail.length, size - tail.length)
         let rows = endCount(tail.subarray(0, tailGot))
