@@ -167,3 +167,28 @@ describe('a long list brought back', () => {
     expect(answered).toEqual(['2', '1'])
   })
 })
+
+describe('birth times that are not whole milliseconds', () => {
+  test('the intake, a run, its undo, and after a restart the restored list\'s undo each take every entry for the one it is', async () => {
+    const names = ['a.txt', '照片 1.jpg', 'c']
+    makeTree(dir, Object.fromEntries(names.map((n) => [n, n])))
+    // This disk keeps birth times to the nanosecond: the identities must agree on whole milliseconds.
+    expect(names.some((n) => statSync(dir + n).birthtimeMs % 1 !== 0)).toBe(true)
+    const before = listTree(dir)
+    const host = start()
+    const { job } = host.openIntake([{ path: dir, walk: true }]) as { job: number }
+    expect((host.readIntake({ job, count: 10 }) as { entries: unknown[] }).entries).toHaveLength(names.length * 4)
+    const rows = names.map((n) => rowOf(dir, n, `新 ${n}`))
+    await run(host, rows, 'BT')
+    expect(rows.map((r) => r.status)).toEqual(['success', 'success', 'success'])
+    expect(undo(host, rows, 'BT')).toBe('111')
+    expect(listTree(dir)).toEqual(before)
+    rows.forEach((r) => { r.newName = `再 ${r.originName}`; r.newPath = r.originPrePath + r.newName })
+    await run(host, rows, 'BT')
+    const next = start()
+    const back = await restore(next, offersOf(next)[0])
+    expect(back.map((r) => r.status)).toEqual(['success', 'success', 'success'])
+    expect(undo(next, back, 'BT')).toBe('111')
+    expect(listTree(dir)).toEqual(before)
+  })
+})

@@ -197,6 +197,19 @@ describe('single entries', () => {
     expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['a.txt'])
   })
 
+  test('a walk that fails after taking files keeps none of them, nor their count', () => {
+    make('a.txt', 'bad/a/x.txt', 'bad/a/y.txt', 'c.txt')
+    symlinkSync(p('nowhere'), p('bad/link'))
+    const seen = new SeenEntries()
+    const intake = makeIntake(realFs, seen)
+    const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: p('bad'), walk: true }, { path: p('c.txt'), walk: false }])
+    expect(opened).toEqual({ job: opened.job, counts: [1], stop: 'failed' })
+    const first = intake.readIntake({ job: opened.job, count: 10 })
+    expect([first.folders, first.entries.filter((v) => typeof v === 'string')]).toEqual([[`${dir}/`], ['a.txt']])
+    expect(intake.readIntake({ job: opened.job, count: 10 }).entries).toEqual([])
+    expect([seen.has(p('bad/a/x.txt')), seen.has(p('a.txt'))]).toEqual([false, true])
+  })
+
   test('a link is taken in by its target, and not kept for the runs', () => {
     make('real.txt')
     symlinkSync(p('real.txt'), p('link.txt'))
