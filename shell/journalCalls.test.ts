@@ -13,6 +13,7 @@ import { undoPlanOf } from '../rename/core/runTypes.ts'
 import { listTree, makeTree, rowOf, type TestRow } from '../rename/host/testing/runFixtures.ts'
 import { makeHostCalls, type HostTable } from './hostTable.ts'
 import { serveCalls } from './workspaceWorker.ts'
+import { entriesOf, type IntakeChunk } from '../workspace/core/intake.ts'
 
 let root: string
 let dir: string
@@ -177,7 +178,7 @@ describe('birth times that are not whole milliseconds', () => {
     const before = listTree(dir)
     const host = start()
     const { job } = host.openIntake([{ path: dir, walk: true }]) as { job: number }
-    expect((host.readIntake({ job, count: 10 }) as { entries: unknown[] }).entries).toHaveLength(names.length * 4)
+    expect(entriesOf(host.readIntake({ job, count: 10 }) as IntakeChunk)).toHaveLength(names.length * 4)
     const rows = names.map((n) => rowOf(dir, n, `新 ${n}`))
     await run(host, rows, 'BT')
     expect(rows.map((r) => r.status)).toEqual(['success', 'success', 'success'])

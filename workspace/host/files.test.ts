@@ -7,7 +7,10 @@ import { realFs } from './fs.ts'
 import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
 import { makeIntake } from './intake.ts'
 import { SeenEntries } from './seenEntries.ts'
-import { NOT_UTF8 } from '../core/intake.ts'
+import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
+
+/** A part as folders and four values per entry: folder number, name, birth and modification time. */
+const flat = (c: IntakeChunk) => ({ folders: c.folders, entries: entriesOf(c) })
 import { readFolder } from './noReplaceRename.ts'
 
 let dir: string
@@ -154,13 +157,13 @@ describe('single entries', () => {
     ])
     expect(opened).toEqual({ job: opened.job, counts: [1, 1, 1, 1] })
     const ms = (rel: string) => [Math.trunc(statSync(p(rel)).birthtimeMs), Math.trunc(statSync(p(rel)).mtimeMs)]
-    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({
+    expect(flat(intake.readIntake({ job: opened.job, count: 3 }))).toEqual({
       folders: [`${dir}/`, `${dir}/sub/`],
       entries: [0, 'a.txt', ms('a.txt')[0], new Date(2021, 5, 6, 7, 8, 9).getTime(), 0, 'gone', null, null, 1, 'c.txt', ...ms('sub/c.txt')],
     })
     // The folder of b.txt was named already: it does not cross again.
-    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({ folders: [`${dir}/`], entries: [2, 'b.txt', ...ms('b.txt')] })
-    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({ folders: [], entries: [] })
+    expect(flat(intake.readIntake({ job: opened.job, count: 3 }))).toEqual({ folders: [`${dir}/`], entries: [2, 'b.txt', ...ms('b.txt')] })
+    expect(flat(intake.readIntake({ job: opened.job, count: 3 }))).toEqual({ folders: [], entries: [] })
     // What the runs may carry along: every entry read, none that could not be.
     expect([seen.has(p('a.txt')), seen.has(p('sub/c.txt')), seen.has(p('gone'))]).toEqual([true, true, false])
     expect(seen.get(p('a.txt'))).toMatchObject({ ino: statSync(p('a.txt')).ino })
@@ -174,13 +177,13 @@ describe('single entries', () => {
     const folders: string[] = []
     const paths: string[] = []
     for (let part = 0; part < 20 && paths.length < 1 + 9; part++) {
-      const chunk = intake.readIntake({ job: opened.job, count: size })
+      const chunk = flat(intake.readIntake({ job: opened.job, count: size }))
       folders.push(...chunk.folders)
       for (let k = 0; k < chunk.entries.length; k += 4) paths.push(folders[chunk.entries[k] as number]! + (chunk.entries[k + 1] as string))
     }
     const walked = listFilesDeep(realFs, dir)
     expect(paths).toEqual([p('a.txt'), ...(walked.ok ? walked.files : [])])
-    expect(intake.readIntake({ job: opened.job, count: size }).entries).toEqual([])
+    expect(flat(intake.readIntake({ job: opened.job, count: size })).entries).toEqual([])
     expect(paths.filter((path) => !seen.has(path))).toEqual([])
     expect(new Set(folders).size).toBe(folders.length - 1)
   })
@@ -194,7 +197,7 @@ describe('single entries', () => {
     const intake = makeIntake(realFs, new SeenEntries())
     const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: p('bad'), walk: true }, { path: p('c.txt'), walk: false }])
     expect(opened).toEqual({ job: opened.job, counts: [1], stop })
-    expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['a.txt'])
+    expect(flat(intake.readIntake({ job: opened.job, count: 10 })).entries.filter((v) => typeof v === 'string')).toEqual(['a.txt'])
   })
 
   test('a walk that fails after taking files keeps none of them, nor their count', () => {
@@ -204,9 +207,9 @@ describe('single entries', () => {
     const intake = makeIntake(realFs, seen)
     const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: p('bad'), walk: true }, { path: p('c.txt'), walk: false }])
     expect(opened).toEqual({ job: opened.job, counts: [1], stop: 'failed' })
-    const first = intake.readIntake({ job: opened.job, count: 10 })
+    const first = flat(intake.readIntake({ job: opened.job, count: 10 }))
     expect([first.folders, first.entries.filter((v) => typeof v === 'string')]).toEqual([[`${dir}/`], ['a.txt']])
-    expect(intake.readIntake({ job: opened.job, count: 10 }).entries).toEqual([])
+    expect(flat(intake.readIntake({ job: opened.job, count: 10 })).entries).toEqual([])
     expect([seen.has(p('bad/a/x.txt')), seen.has(p('a.txt'))]).toEqual([false, true])
   })
 
@@ -217,7 +220,7 @@ describe('single entries', () => {
     const intake = makeIntake(realFs, seen)
     const opened = intake.openIntake([{ path: p('link.txt'), walk: false }, { path: dir, walk: true }])
     expect(opened.counts).toEqual([1, 2])
-    expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['link.txt', ...readdirSync(dir)])
+    expect(flat(intake.readIntake({ job: opened.job, count: 10 })).entries.filter((v) => typeof v === 'string')).toEqual(['link.txt', ...readdirSync(dir)])
     expect([seen.has(p('link.txt')), seen.has(p('real.txt'))]).toEqual([false, true])
   })
 })
@@ -247,7 +250,7 @@ describe.each([
     const intake = makeIntake(fs, seen)
     const opened = intake.openIntake([{ path: p('pick'), walk: true }])
     expect(opened.counts).toEqual([5])
-    const got = taken(intake.readIntake({ job: opened.job, count: 10 }))
+    const got = taken(flat(intake.readIntake({ job: opened.job, count: 10 })))
     expect(got).toEqual([
       ['pick/a.txt', 'number'], ['pick/ok/b.txt', 'number'], ['pick/photo\ufffd.jpg', 'number'], ['pick/photo\ufffd.jpg', NOT_UTF8],
       ['pick/sub\ufffd', NOT_UTF8],
@@ -267,7 +270,7 @@ describe.each([
       { path: p('nothing.txt'), walk: false },
     ])
     expect(opened).toEqual({ job: opened.job, counts: [1, 1, 1, 1] })
-    expect(taken(intake.readIntake({ job: opened.job, count: 10 }))).toEqual([
+    expect(taken(flat(intake.readIntake({ job: opened.job, count: 10 })))).toEqual([
       ['x\ufffd.txt', NOT_UTF8], ['photo\ufffd.txt', 'number'], ['d\ufffd', NOT_UTF8], ['nothing.txt', 'object'],
     ])
   })

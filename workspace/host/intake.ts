@@ -5,7 +5,7 @@
 // as its part is handed over, so the walk the page waits for does no more than read.
 import { isUtf8 } from 'node:buffer'
 import type { HeldEntries } from '../core/heldRows.ts'
-import { type IntakeChunk, type IntakeOpened, type IntakeSource, NOT_UTF8 } from '../core/intake.ts'
+import { type IntakeChunk, type IntakeOpened, type IntakeSource, MISSING_NOT_UTF8, MISSING_UNREAD } from '../core/intake.ts'
 import { trimTrailingSlashes } from '../core/record.ts'
 import type { Fs } from './fs.ts'
 import type { HeldIntakes } from './heldIntakes.ts'
@@ -265,35 +265,46 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
 
     readIntake({ job: id, count }: { job: number; count: number }): IntakeChunk {
       const j = job
-      if (!j || j.id !== id) return { folders: [], entries: [] }
+      if (!j || j.id !== id) return { folders: [], runs: [], names: '', times: [], missing: [] }
       const end = Math.min(j.count, j.sent + Math.max(0, count))
-      const entries: (string | number | null)[] = new Array((end - j.sent) * 4)
+      const total = end - j.sent
+      const runs: number[] = []
+      const times: number[] = []
+      const missing: number[] = []
+      let names = ''
       let top = j.foldersSent
       const kept = j.held
       let k = 0
-      while (k < entries.length) {
+      let lastBirth = 0
+      while (k < total) {
         const run = j.runs[j.run]!
-        const { names, facts } = run.read
-        const stop = Math.min(run.to, j.at + run.from + (entries.length - k) / 4)
+        const { names: read, facts } = run.read
+        const stop = Math.min(run.to, j.at + run.from + (total - k))
         const folder = j.folders[run.folder]!
         if (run.folder >= top) top = run.folder + 1
-        for (let i = run.from + j.at, e = i * 7; i < stop; i++, e += 7, k += 4) {
-          const name = names[i]!
+        runs.push(run.folder, stop - (run.from + j.at))
+        // What the walk saw of the entries is kept for the runs as they are handed over.
+        seen.sawRun(folder, read, facts, run.from + j.at, stop)
+        for (let i = run.from + j.at, e = i * 7; i < stop; i++, e += 7, k++) {
+          const name = read[i]!
+          names += name + '/'
           const refused = facts[e] === NOT_UTF8_KIND
           const ok = facts[e + 1] === 1 && !refused
-          // What the walk saw of an entry is kept for the runs as it is handed over.
-          if (ok && facts[e] === 1) seen.saw(folder + name, facts[e + 3]!, facts[e + 4]!, facts[e + 5]!)
-          const birth = ok ? Math.trunc(facts[e + 5]!) : null
-          const mtime = ok ? Math.trunc(facts[e + 6]!) : refused ? NOT_UTF8 : null
-          entries[k] = run.folder
-          entries[k + 1] = name
-          entries[k + 2] = birth
-          entries[k + 3] = mtime
+          let birth = NaN
+          let mtime = NaN
+          if (ok) {
+            birth = Math.trunc(facts[e + 5]!)
+            mtime = Math.trunc(facts[e + 6]!)
+            times.push(birth - lastBirth, mtime - birth)
+            lastBirth = birth
+          } else {
+            missing.push(k, refused ? MISSING_NOT_UTF8 : MISSING_UNREAD)
+          }
           if (kept) {
             kept.folderOf.push(run.folder)
             kept.names.push(name)
-            kept.births.push(birth ?? NaN)
-            kept.mtimes.push(typeof mtime === 'number' ? mtime : NaN)
+            kept.births.push(birth)
+            kept.mtimes.push(mtime)
           }
         }
         if (stop === run.to) j.run++, (j.at = 0)
@@ -307,7 +318,7 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
         if (kept) held!.keep(j.id, { folders: j.folders, ...kept } satisfies HeldEntries)
         job = undefined
       }
-      return { folders, entries }
+      return { folders, runs, names, times, missing }
     },
   }
 }

@@ -17,7 +17,7 @@
 // parts. What a function takes in, and what its subsystem does when a batch ends, comes from the
 // table of functions.
 import type { DroppedItem } from '../core/protocol.ts'
-import { type IntakeChunk, type IntakeOpened, type IntakeSource, NOT_UTF8, NOT_UTF8_TEXT } from '../core/intake.ts'
+import { forEachIntakeEntry, type IntakeChunk, type IntakeOpened, type IntakeSource, NOT_UTF8, NOT_UTF8_TEXT } from '../core/intake.ts'
 import { buildFileRecord, buildFileRecordIn } from '../core/record.ts'
 import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
@@ -39,9 +39,9 @@ export const FOLDER_EMPTY = '文件夹为空，请重新添加'
 export const filteredText = (n: number): string => `已过滤${n}个无法识别或已经存在的文件`
 
 /** Entries per host call: large enough to keep round trips few, small enough for the ring to move. */
-export const RECORD_CHUNK = 5000
+export const RECORD_CHUNK = 25_000
 /** Parts asked for while the page adds an earlier one, so the Node half never waits. */
-const PARTS_AHEAD = 6
+const PARTS_AHEAD = 3
 
 function once(busy?: BusyHooks): () => void {
   let done = false
@@ -132,34 +132,32 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
     for (let k = 0; k < parts; k++) {
       askUpTo(k + PARTS_AHEAD + 1)
       const part = await asked[k]!
-      if (!part || part.entries.length === 0) break
+      if (!part || part.names.length === 0) break
       for (const f of part.folders) folders.push(f)
-      const { entries } = part
       // Records and failures keep entry order: a run of records is added before the next failure.
       let run: FileRecord[] = []
-      for (let e = 0; e < entries.length; e += 4) {
+      let e = 0
+      const count = forEachIntakeEntry(part, (f, name, birth, mtime) => {
         while (left === 0) left = slots[++slot]!.count
         left--
         const { position, kind } = slots[slot]!
-        const folder = folders[entries[e] as number]!
-        const name = entries[e + 1] as string
-        const birth = entries[e + 2]
-        const mtime = entries[e + 3]
-        if (typeof birth === 'number' && typeof mtime === 'number') {
+        const folder = folders[f]!
+        const at = e++
+        if (birth !== null && typeof mtime === 'number') {
           // A file's folder and name as the Node half split them; anything else goes the long way.
           const record =
-            kind === 'file' && folder.endsWith('/') && !name.includes('/')
+            kind === 'file' && folder.endsWith('/')
               ? buildFileRecordIn(folder, name, position, birth, mtime)
               : buildFileRecord(folder + name, position, kind, { birthtime: new Date(birth), mtime: new Date(mtime) })
-          hold?.(taken + e / 4, record)
+          hold?.(taken + at, record)
           run.push(record)
-          continue
+          return
         }
         if (run.length > 0) load.addChangeFiles(run)
         run = []
         load.addError(folder + name, mtime === NOT_UTF8 ? NOT_UTF8_TEXT : undefined)
-      }
-      taken += entries.length / 4
+      })
+      taken += count
       if (run.length > 0) load.addChangeFiles(run)
       else mian.changeList(fid)
       firstHandedOver()
