@@ -106,7 +106,7 @@ describe('choosing files', () => {
     const mian = enter(id)
     const rename = useRenameStore()
     const sizes: number[] = []
-    rename.$onAction(({ name }) => void (name === 'changeFileList' && sizes.push(rename.fileList.length)))
+    rename.$onAction(({ name }) => void (name.startsWith('changeFileList') && sizes.push(rename.fileList.length)))
     if (id === 1) chosen.push([p('Photo.JPEG'), p('b.txt')])
     else chosen.push([p('d1'), p('d2')])
     await (id === 1 ? addFilesFromChooser() : addFoldersFromChooser())
@@ -119,7 +119,7 @@ describe('choosing files', () => {
     enter(id)
     const rename = useRenameStore()
     let calls = 0
-    rename.$onAction(({ name }) => void (name === 'changeFileList' && calls++))
+    rename.$onAction(({ name }) => void (name.startsWith('changeFileList') && calls++))
     chosen.push([p('a.txt')])
     await addFilesFromChooser()
     expect(calls).toBe(0)
@@ -301,7 +301,7 @@ describe('drops', () => {
     const mian = enter(id)
     // The names as made, before function 1's batch end computes the rule's names.
     let made: string[] = []
-    useRenameStore().$onAction(({ name }) => void (name === 'changeFileList' && (made = mian.listOf(id)!.map((r) => r.newName))))
+    useRenameStore().$onAction(({ name }) => void (name.startsWith('changeFileList') && (made = mian.listOf(id)!.map((r) => r.newName))))
     await dropItems([item('z.txt', 'file'), item('d', 'folder'), item('a.txt', 'file'), item('z.txt', 'file')])
     if (id !== 1) made = mian.listOf(id)!.map((r) => r.newName)
     expect(rows(id).slice(0, 1)).toEqual(['z.txt'])

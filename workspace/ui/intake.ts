@@ -39,7 +39,7 @@ export const FOLDER_EMPTY = '文件夹为空，请重新添加'
 export const filteredText = (n: number): string => `已过滤${n}个无法识别或已经存在的文件`
 
 /** Entries per host call: large enough to keep round trips few, small enough for the ring to move. */
-export const RECORD_CHUNK = 25_000
+export const RECORD_CHUNK = 10_000
 /** Parts asked for while the page adds an earlier one, so the Node half never waits. */
 const PARTS_AHEAD = 3
 
