@@ -44,6 +44,7 @@ export interface WorkspaceWorkerOptions {
 }
 
 const ROLE = 'vardel-workspace-host'
+const YOUNG_GENERATION_MB = 6
 
 // Built, the worker runs its own bundle (scripts/buildShell.mjs); from source, through the loader.
 function workerEntry(): [URL | string, { eval?: boolean }] {
@@ -70,7 +71,13 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   const ensure = (): Worker => {
     if (worker) return worker
     const [entry, how] = workerEntry()
-    const w = new Worker(entry, { ...how, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir } })
+    // A small young generation: a run over 100,000 rows makes short-lived garbage by the hundred
+    // megabytes, which a large one keeps resident between collections (measured: no slower).
+    const w = new Worker(entry, {
+      ...how,
+      workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
       if ('log' in m) {
