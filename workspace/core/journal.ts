@@ -228,7 +228,10 @@ class RenameReplay {
 
   result(): RestoredRenameList {
     // The list order of each row's latest run; rows the later runs did not move keep theirs.
-    const rows = this.rows.map((r, k) => ({ r, k })).sort((a, b) => a.r.order - b.r.order || a.k - b.k).map((x) => x.r)
+    let ordered = true
+    for (let k = 1; k < this.rows.length && ordered; k++) ordered = this.rows[k - 1]!.order <= this.rows[k]!.order
+    // Most lists come back in order already (one run wrote them so): the sort is spared.
+    const rows = ordered ? this.rows : this.rows.map((r, k) => ({ r, k })).sort((a, b) => a.r.order - b.r.order || a.k - b.k).map((x) => x.r)
     const runs = [...this.runs.values()].map(({ standing: _, ...run }) => run)
     return { fn: this.fn, list: this.list, at: this.at, rows, runs, interrupted: this.interrupted }
   }
