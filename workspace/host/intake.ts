@@ -265,7 +265,8 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
 
     readIntake({ job: id, count }: { job: number; count: number }): IntakeChunk {
       const j = job
-      if (!j || j.id !== id) return { folders: [], runs: [], names: '', times: [], missing: [] }
+      // Job 0 is the intake opened last: the page asks for its first parts before it knows the number.
+      if (!j || (j.id !== id && id !== 0)) return { folders: [], runs: [], names: '', times: [], missing: [] }
       const end = Math.min(j.count, j.sent + Math.max(0, count))
       const total = end - j.sent
       const runs: number[] = []

@@ -217,7 +217,8 @@ describe("a folder's files", () => {
     let freed = 0
     await addFolderFiles({ onFirst: () => freed++ })
     expect([rows(3), toasts, idle(), freed]).toEqual([[], [text], IDLE, 1])
-    expect(shell.hostCalls.map((c) => c.name)).toEqual(['openIntake'])
+    // Only the first parts asked for behind the opening, which gave nothing.
+    expect(shell.hostCalls.map((c) => c.name).filter((n) => n !== 'readIntake')).toEqual(['openIntake'])
   })
 
   test('records are made in chunks, strictly in walk order', async () => {
@@ -233,8 +234,9 @@ describe("a folder's files", () => {
     const listed = listFilesDeep(realFs, p('many'))
     expect(listed.ok && mian.fileWithdrawList.map((r) => r.originPath)).toEqual(listed.ok && listed.files)
     // Each folder crosses once, in the first part that holds one of its files.
+    // Three parts, and a fourth asked for behind the opening that came back empty.
     const parts = shell.hostCalls.filter((c) => c.name === 'readIntake')
-    expect(parts).toHaveLength(3)
+    expect(parts).toHaveLength(4)
     expect(shell.hostCalls.filter((c) => c.name === 'openIntake')).toHaveLength(1)
     stop()
     expect(progress).toEqual([RECORD_CHUNK, RECORD_CHUNK * 2, n, 0])

@@ -91,12 +91,28 @@ const droppedReason = (path: string): string | undefined => (path.includes('\uff
 
 const FAILED: IntakeOpened = { job: 0, counts: [], stop: 'failed' }
 
-/** Walks and reads the sources in the Node half; a failed call counts as a folder that could not be read. */
+/** Parts asked for right behind the opening, before its answer is in; their answers wait here. */
+let aheadOfOpening: Promise<IntakeChunk | null>[] = []
+
+const readPart = (job: number): Promise<IntakeChunk | null> =>
+  callHost('readIntake', { job, count: RECORD_CHUNK }).catch((error: unknown) => {
+    console.error('reading the intake failed', error)
+    return null
+  })
+
+/**
+ * Walks and reads the sources in the Node half; a failed call counts as a folder that could not be
+ * read. The first parts are asked for at once (job 0: the intake opened last), so they are on
+ * their way when the walk's answer comes.
+ */
 async function openIntake(sources: IntakeSource[]): Promise<IntakeOpened> {
+  const opening = callHost('openIntake', sources)
+  aheadOfOpening = Array.from({ length: PARTS_AHEAD + 1 }, () => readPart(0))
   try {
-    return await callHost('openIntake', sources)
+    return await opening
   } catch (error) {
     console.error('the intake failed', error)
+    aheadOfOpening = []
     return FAILED
   }
 }
@@ -116,14 +132,10 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
   const unique = mian.openPathIndex(slots.length <= 1)
   const hold = functionOf(fid)?.subsystem.holdsIntake ? holdIntake(fid, job) : undefined
   try {
-    const asked: Promise<IntakeChunk | null>[] = []
+    const asked = aheadOfOpening
+    aheadOfOpening = []
     const askUpTo = (k: number) => {
-      while (asked.length < Math.min(k, parts)) {
-        asked.push(callHost('readIntake', { job, count: RECORD_CHUNK }).catch((error: unknown) => {
-          console.error('reading the intake failed', error)
-          return null
-        }))
-      }
+      while (asked.length < Math.min(k, parts)) asked.push(readPart(job))
     }
     const folders: string[] = []
     let slot = 0
