@@ -139,6 +139,73 @@ function browserRssMB(pid: number): number {
   return kb / 1024
 }
 
+/** The proportional set size of every process below `pid`, summed (shared pages counted by share). */
+function browserPssMB(pid: number): number {
+  let kb = 0
+  for (const c of descendants(pid)) {
+    try {
+      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${c}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return kb / 1024
+}
+
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>()
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue
+    try {
+      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${d}/status`, 'utf8'))?.[1])
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)])
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const out: number[] = []
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) out.push(c), walk(c)
+  }
+  walk(pid)
+  return out
+}
+
+const rssMB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
+
+/**
+ * The highest memory seen while the bench runs, sampled a few times a second: the program's own
+ * process and the browser's processes (by proportional set size), per step and over the whole bench.
+ */
+function memorySampler(pid: number) {
+  const peaks = { shell: 0, browser: 0 }
+  let step = { shell: 0, browser: 0 }
+  const sample = () => {
+    try {
+      const shell = rssMB(pid)
+      const browser = browserPssMB(pid)
+      for (const p of [peaks, step]) {
+        p.shell = Math.max(p.shell, shell)
+        p.browser = Math.max(p.browser, browser)
+      }
+    } catch {
+      // The program is ending.
+    }
+  }
+  const timer = setInterval(sample, 250)
+  return {
+    peaks,
+    /** The peaks since the last call, printed under the step's name. */
+    step(name: string) {
+      sample()
+      line(`real_${name}_peak_shell_rss`, step.shell, 'MB')
+      line(`real_${name}_peak_browser_pss`, step.browser, 'MB')
+      step = { shell: 0, browser: 0 }
+    },
+    stop: () => clearInterval(timer),
+  }
+}
+
 const peakRssMB = (pid: number) => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
 
 const root = mkdtempSync(join(tmpdir(), 'vardel-real-bench-'))
@@ -160,6 +227,7 @@ try {
   for (const n of names) writeFileSync(join(folder, n), 'x')
 
   app = await startApp()
+  const memory = memorySampler(app.child.pid!)
   const page = app.page
   page.on('pageerror', (e) => pageErrors.push(e.message))
   page.on('console', (m) => { if (m.type() === 'error') pageErrors.push(m.text()) })
@@ -188,6 +256,7 @@ try {
   line('real_intake_progress_steps', ring.length, 'count')
   if (process.env.VARDEL_BENCH_VERBOSE) console.error(`  ring: ${ring.join(' ')}`)
   line('real_page_heap_after_intake', await pageHeapMB(app), 'MB')
+  memory.step('intake')
 
   const box = page.locator('.custom-name textarea')
   await box.click()
@@ -247,6 +316,7 @@ try {
   const onDisk = readdirSync(folder)
   if (onDisk.length !== ROWS || onDisk.some((n) => !n.includes('xy'))) throw new Error(`the disk after the run: ${onDisk.length} files, e.g. ${onDisk.slice(0, 3)}`)
   line('real_page_heap_after_run', await pageHeapMB(app), 'MB')
+  memory.step('rename_run')
 
   await page.locator('.toast-box').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {})
   await page.click('.undo-link')
@@ -259,6 +329,7 @@ try {
     sorted[0],
   )
   report('undo', undo, 'host:renameFileBack')
+  memory.step('undo')
   const back = readdirSync(folder).sort().reverse()
   if (back.length !== ROWS || back.some((n, i) => n !== sorted[i])) throw new Error('the disk after the undo does not hold the old names')
 
@@ -274,6 +345,10 @@ try {
   line('real_drop_intake_vs_find', drop.ms / findDrop, 'x')
 
   line('real_page_heap_end', await pageHeapMB(app), 'MB')
+  memory.step('drop_intake')
+  memory.stop()
+  line('real_peak_shell_rss', memory.peaks.shell, 'MB')
+  line('real_peak_browser_pss', memory.peaks.browser, 'MB')
   // The program's own process (the shell, its worker threads and the page server); the browser's
   // processes (the page's renderer among them) on a line of their own.
   line('real_program_peak_rss_node_process', peakRssMB(app.child.pid!), 'MB')

@@ -24,6 +24,7 @@ import { hasAtomicNoReplace } from '../workspace/host/noReplaceRename.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import { workspaceHostCalls } from '../workspace/host/calls.ts'
 import { seenEntries } from '../workspace/host/seenEntries.ts'
+import { entriesOf } from '../workspace/core/intake.ts'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const name = (i: number, g: number) => `f${i}_${g}.txt`
@@ -51,7 +52,7 @@ function freshFolder(n: number): string {
 function takeIn(dir: string, n: number): void {
   const opened = workspaceHostCalls.openIntake([{ path: dir, walk: true }])
   let got = 0
-  while (got < opened.counts[0]!) got += workspaceHostCalls.readIntake({ job: opened.job, count: 2000 }).entries.length / 4
+  while (got < opened.counts[0]!) got += entriesOf(workspaceHostCalls.readIntake({ job: opened.job, count: 2000 })).length / 4
   if (got !== n) throw new Error('the intake saw another number of files')
 }
 

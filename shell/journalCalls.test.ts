@@ -7,11 +7,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { realFs } from '../workspace/host/fs.ts'
 import { Journal } from '../workspace/host/journal.ts'
-import type { JournalOffer, RestoredRenameWireRow, RestoredTimeWireRow } from '../workspace/core/journal.ts'
+import { readRestoredRename, type JournalOffer, type RestoredTimeWireRow } from '../workspace/core/journal.ts'
 import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type WireOutcome } from '../rename/core/runWire.ts'
 import { undoPlanOf } from '../rename/core/runTypes.ts'
 import { listTree, makeTree, rowOf, type TestRow } from '../rename/host/testing/runFixtures.ts'
 import { makeHostCalls, type HostTable } from './hostTable.ts'
+import { serveCalls } from './workspaceWorker.ts'
+import { entriesOf, type IntakeChunk } from '../workspace/core/intake.ts'
 
 let root: string
 let dir: string
@@ -40,8 +42,9 @@ function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): st
 }
 
 /** What the page makes of the restored rows (see renameStore's restoreFromJournal). */
-function restore(host: HostTable, offer: JournalOffer): TestRow[] {
-  const rows = host.renameJournalRestore({ fn: offer.fn, list: offer.list }) as RestoredRenameWireRow[]
+async function restore(host: HostTable, offer: JournalOffer): Promise<TestRow[]> {
+  // As the binding carries it: JSON text.
+  const rows = readRestoredRename(JSON.parse(JSON.stringify(await host.renameJournalRestore({ fn: offer.fn, list: offer.list }))))!
   return rows.map((r) => {
     const name = r.backOrginName.at(-1)!
     const folder = r.backOriginPath.at(-1)!.slice(0, -name.length)
@@ -64,7 +67,7 @@ describe('a rename list across restarts', () => {
     host = start()
     const [offer] = offersOf(host)
     expect(offer).toMatchObject({ fn: 1, list: 'L1', rows: 3, interrupted: false })
-    const back = restore(host, offer)
+    const back = await restore(host, offer)
     expect(back.map((r) => [r.backOrginName, r.status])).toEqual([
       [['a.txt', 'x.txt', 'second 0.txt'], 'success'],
       [['猫 🐱  .jpg', '狗.jpg', 'second 1.txt'], 'success'],
@@ -74,7 +77,7 @@ describe('a rename list across restarts', () => {
 
     // A restart between the two undos: the first one is known too.
     host = start()
-    const again = restore(host, offersOf(host)[0])
+    const again = await restore(host, offersOf(host)[0])
     expect(again.map((r) => r.backOrginName.length)).toEqual([2, 2, 2])
     expect(undo(host, again, offer.list)).toBe('111')
     expect(listTree(dir)).toEqual(before)
@@ -90,7 +93,7 @@ describe('a rename list across restarts', () => {
     unlinkSync(`${dir}b2.txt`)
     writeFileSync(`${dir}b2.txt`, 'someone else')
     const next = start()
-    const back = restore(next, offersOf(next)[0])
+    const back = await restore(next, offersOf(next)[0])
     expect(back.map((r) => r.status)).toEqual(['success', 'empty'])
     expect(undo(next, back, 'L2')).toBe('10')
     expect(listTree(dir)).toEqual({ 'a.txt': 'A', 'b2.txt': 'someone else' })
@@ -135,11 +138,58 @@ describe('a time list across restarts', () => {
     const next = start()
     const [offer] = offersOf(next)
     expect(offer).toMatchObject({ fn: 3, list: 'T1', rows: 2 })
-    const rows = next.timeJournalRestore({ fn: 3, list: 'T1' }) as RestoredTimeWireRow[]
+    const rows = (await next.timeJournalRestore({ fn: 3, list: 'T1' })) as RestoredTimeWireRow[]
     expect(rows.map((r) => [r.path, r.oBirthtime, r.oMtime, r.present])).toEqual([[...intake[0], true], [...intake[1], false]])
     expect(rows[0].mtime).toBe(new Date(2001, 0, 1).getTime())
     expect((next.timeEntries(intake.map(([p]) => p)) as unknown[]).map((r) => Array.isArray(r))).toEqual([true, false])
     next.timeJournalUndo({ fn: 3, list: 'T1' })
     expect(offersOf(start())).toEqual([])
+  })
+})
+
+describe('a long list brought back', () => {
+  test.each([
+    ['rename', 'renameJournalRestore', 1],
+    ['time', 'timeJournalRestore', 3],
+  ] as const)('(%s) leaves the worker free: a file call sent behind it is answered first', async (kind, call, fn) => {
+    const journal = new Journal(`${root}/data/journal`)
+    const w = journal.begin(kind, fn, 'LONG')
+    for (let i = 0; i < 60_000; i++) {
+      if (kind === 'rename') w.moved(i, `${dir}a${i}.txt`, `${dir}b${i}.txt`, { dev: 1, ino: i + 1, birth: 5 })
+      else w.timeRow(i, `${dir}t${i}.txt`, 1000, 2000, { dev: 1, ino: i + 1, birth: 5 })
+    }
+    w.end()
+    const answered: string[] = []
+    let handle: ((m: { id: number; name: string; json: string }) => void) | undefined
+    serveCalls(start(), (m) => void ('id' in m && answered.push(String(m.id))), (h) => (handle = h))
+    handle!({ id: 1, name: call, json: JSON.stringify({ fn, list: 'LONG' }) })
+    handle!({ id: 2, name: 'pathExists', json: JSON.stringify(dir) })
+    await expect.poll(() => answered.length, { timeout: 20_000 }).toBe(2)
+    expect(answered).toEqual(['2', '1'])
+  })
+})
+
+describe('birth times that are not whole milliseconds', () => {
+  test('the intake, a run, its undo, and after a restart the restored list\'s undo each take every entry for the one it is', async () => {
+    const names = ['a.txt', '照片 1.jpg', 'c']
+    makeTree(dir, Object.fromEntries(names.map((n) => [n, n])))
+    // This disk keeps birth times to the nanosecond: the identities must agree on whole milliseconds.
+    expect(names.some((n) => statSync(dir + n).birthtimeMs % 1 !== 0)).toBe(true)
+    const before = listTree(dir)
+    const host = start()
+    const { job } = host.openIntake([{ path: dir, walk: true }]) as { job: number }
+    expect(entriesOf(host.readIntake({ job, count: 10 }) as IntakeChunk)).toHaveLength(names.length * 4)
+    const rows = names.map((n) => rowOf(dir, n, `新 ${n}`))
+    await run(host, rows, 'BT')
+    expect(rows.map((r) => r.status)).toEqual(['success', 'success', 'success'])
+    expect(undo(host, rows, 'BT')).toBe('111')
+    expect(listTree(dir)).toEqual(before)
+    rows.forEach((r) => { r.newName = `再 ${r.originName}`; r.newPath = r.originPrePath + r.newName })
+    await run(host, rows, 'BT')
+    const next = start()
+    const back = await restore(next, offersOf(next)[0])
+    expect(back.map((r) => r.status)).toEqual(['success', 'success', 'success'])
+    expect(undo(next, back, 'BT')).toBe('111')
+    expect(listTree(dir)).toEqual(before)
   })
 })

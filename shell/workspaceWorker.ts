@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { tsWorkerCode } from '../workspace/host/codeWorker.ts'
 import { isOffQueue } from '../workspace/host/offQueue.ts'
+import { isJsonText, textOf } from '../workspace/host/jsonText.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import type { HostTable } from './hostTable.ts'
 import type { Log } from './log.ts'
@@ -45,6 +46,7 @@ export interface WorkspaceWorkerOptions {
 }
 
 const ROLE = 'vardel-workspace-host'
+const YOUNG_GENERATION_MB = 6
 
 // Built, the worker runs its own bundle (scripts/buildShell.mjs); from source, through the loader.
 function workerEntry(): [URL | string, { eval?: boolean }] {
@@ -71,7 +73,13 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
   const ensure = (): Worker => {
     if (worker) return worker
     const [entry, how] = workerEntry()
-    const w = new Worker(entry, { ...how, workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir, extraModule: options.extraModule } })
+    // A small young generation: a run over 100,000 rows makes short-lived garbage by the hundred
+    // megabytes, which a large one keeps resident between collections (measured: no slower).
+    const w = new Worker(entry, {
+      ...how,
+      workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir, extraModule: options.extraModule },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
       if ('log' in m) {
@@ -175,7 +183,7 @@ async function answer(m: CallMessage, fn: HostTable[string] | undefined, send: (
   try {
     const value = await fn(fromJsonText(m.json))
     try {
-      send({ id: m.id, ok: true, json: toJsonText(value) })
+      send({ id: m.id, ok: true, json: isJsonText(value) ? textOf(value) : toJsonText(value) })
     } catch (e) {
       send({ id: m.id, ok: false, error: `host call ${m.name} returned a value that cannot be sent: ${(e as Error).message}` })
     }

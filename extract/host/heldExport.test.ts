@@ -2,6 +2,7 @@
 // same Node half's export, each file against the one the page's own table makes (the text byte
 // for byte, xlsx and docx read back by openpyxl / python-docx).
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { entriesOf } from '../../workspace/core/intake.ts'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -58,7 +59,9 @@ function setUp() {
 /** Takes the sources in as the page does; the records in entry order and the intake's job. */
 function takeIn(workspace: ReturnType<typeof setUp>['workspace'], sources: { path: string; walk: boolean }[], kind: 'file' | 'fileDir' = 'file') {
   const opened = workspace.openIntake(sources)
-  const { folders, entries } = workspace.readIntake({ job: opened.job, count: Infinity })
+  const chunk = workspace.readIntake({ job: opened.job, count: Infinity })
+  const { folders } = chunk
+  const entries = entriesOf(chunk)
   const records = []
   for (let k = 0; k < entries.length; k += 4) {
     records.push(buildFileRecord(folders[entries[k] as number]! + entries[k + 1], 0, kind,

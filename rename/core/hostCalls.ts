@@ -1,5 +1,5 @@
 // The rename subsystem's host calls: what its Node half (rename/host/calls.ts) serves the page.
-import type { JournalTag, RestoredRenameWireRow } from '../../workspace/core/journal.ts'
+import type { JournalTag, RestoredRenameWire } from '../../workspace/core/journal.ts'
 import type { WorkbookReply } from './importNames.ts'
 import type { RenameRunWire, RenameUndoWire, WireOutcome } from './runWire.ts'
 
@@ -15,5 +15,5 @@ export interface RenameHostCalls {
    * disk; null when the journal holds no such list. The undo then moves only entries that are
    * still the ones the journal saw.
    */
-  renameJournalRestore(tag: JournalTag): RestoredRenameWireRow[] | null
+  renameJournalRestore(tag: JournalTag): Promise<RestoredRenameWire | null>
 }

@@ -1,7 +1,9 @@
 // The rename subsystem's host calls, served by the workspace worker.
 import { absolutePath, realFs, type Fs } from '../../workspace/host/fs.ts'
-import { isJournalTag, type JournalTag, type RestoredRenameWireRow } from '../../workspace/core/journal.ts'
-import type { Journal, JournalWriter } from '../../workspace/host/journal.ts'
+import { isJournalTag, restoredRenameWriter, type JournalTag, type RestoredRenameWire } from '../../workspace/core/journal.ts'
+import { pauseEvery, type Journal, type JournalWriter } from '../../workspace/host/journal.ts'
+import { offQueue } from '../../workspace/host/offQueue.ts'
+import { jsonTextOf } from '../../workspace/host/jsonText.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type WireOutcome } from '../core/runWire.ts'
@@ -44,6 +46,14 @@ function runPaths(wire: RenameRunWire, rowAt: (i: number) => RenameRowPlan): Set
   }
   wire.folders.forEach((f, i) => used[i] && folders.add(f))
   return folders
+}
+
+function lstatOrNull(fs: Fs, path: string) {
+  try {
+    return fs.lstatSync(path)
+  } catch {
+    return null
+  }
 }
 
 function timesOf(fs: Fs, path: string): [number, number] {
@@ -106,16 +116,29 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
         w?.end()
       }
     },
-    renameJournalRestore(tag: JournalTag): RestoredRenameWireRow[] | null {
+    // Off the queue and in slices: the file work asked for meanwhile is answered between them.
+    renameJournalRestore: offQueue(async (tag: JournalTag): Promise<RestoredRenameWire | null> => {
       if (!journal || !isJournalTag(tag)) return null
-      const list = journal.read().rename.find((l) => l.list === tag.list && l.fn === tag.fn)
+      const pause = pauseEvery(8)
+      const list = (await journal.readList(tag.list, pause)).rename.find((l) => l.list === tag.list && l.fn === tag.fn)
       if (!list) return null
-      const present = checkRestoredRows(fs, list.rows.map((r) => ({ path: r.backOriginPath.at(-1)!, id: r.id })), identities)
-      return list.rows.map((r, i) => {
-        const [birth, mtime] = present[i] ? timesOf(fs, r.backOriginPath.at(-1)!) : [0, 0]
-        return { backOriginPath: r.backOriginPath, backOrginName: r.backOrginName, present: present[i], birth, mtime }
-      })
-    },
+      const out = restoredRenameWriter()
+      for (let i = 0; i < list.rows.length; i++) {
+        const r = list.rows[i]!
+        const path = r.backOriginPath.at(-1)!
+        // One status read gives the identity and the times for an entry that is still the one;
+        // any other goes the whole way of the check.
+        const st = lstatOrNull(fs, path)
+        const plain = st !== null && !st.isSymbolicLink() && st.dev === r.id.dev && st.ino === r.id.ino && (Math.trunc(st.birthtimeMs) || 0) === r.id.birth
+        if (plain) identities.know(path, r.id)
+        const present = plain || checkRestoredRows(fs, [{ path, id: r.id }], identities)[0]!
+        const [birth, mtime] = plain ? [st.birthtimeMs, st.mtimeMs] : present ? timesOf(fs, path) : [0, 0]
+        out.push({ backOriginPath: r.backOriginPath, backOrginName: r.backOrginName, present, birth, mtime })
+        const p = (i & 255) === 0 ? pause() : undefined
+        if (p) await p
+      }
+      return jsonTextOf<RestoredRenameWire>({ folders: out.wire.folders }, 'rows', out.wire.rows, pause)
+    }),
   } satisfies RenameHostCalls
 }
 

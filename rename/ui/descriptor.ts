@@ -21,7 +21,8 @@ export const renameSubsystem = defineSubsystem({
   // Only the file list's start is off while a run is under way; the folder list's stays on.
   startBlocked: (id) => id === 1 && useRenameStore().renameBtnDisabled,
   pointAt: (list, id) => useRenameStore().pointAt(list, id === 2 ? 2 : 1),
-  batchEnded: () => useRenameStore().changeFileList(),
+  // As while typing: the rows in view at once, the rest of a long list in later slices.
+  batchEnded: () => useRenameStore().changeFileListLive(),
   listEmptied: (id) => useRenameStore().listEmptied(id === 2 ? 2 : 1),
   tipActions: {
     renameBack: { title: '撤回命名', message: '确认要撤回文件命名吗？', run: () => useRenameStore().renameFileBack() },

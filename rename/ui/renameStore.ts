@@ -4,8 +4,8 @@ import { ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
 import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
-import type { JournalTag } from '../../workspace/core/journal.ts'
-import { buildFileRecord } from '../../workspace/core/record.ts'
+import { readRestoredRename, type JournalTag } from '../../workspace/core/journal.ts'
+import { buildFileRecord, buildFileRecordIn } from '../../workspace/core/record.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { computeNewNames, createFinisher, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
@@ -163,7 +163,7 @@ export const useRenameStore = defineStore('renameStore', () => {
     if (!offer) return
     let restored
     try {
-      restored = await callHost('renameJournalRestore', { fn, list: offer.list })
+      restored = readRestoredRename(await callHost('renameJournalRestore', { fn, list: offer.list }))
     } catch (e) {
       console.error('bringing the list back failed', e)
       return
@@ -172,9 +172,15 @@ export const useRenameStore = defineStore('renameStore', () => {
     if (!restored || restored.length === 0 || list.value.rows.length > 0 || listId.value !== fn) return
     const kind = fn === 1 ? 'file' : 'dirFile'
     const rows = restored.map((r, i) => {
-      const record = buildFileRecord(r.backOriginPath.at(-1)!, i, kind, { birthtime: new Date(r.birth), mtime: new Date(r.mtime) })
-      record.backOriginPath = r.backOriginPath.slice()
-      record.backOrginName = r.backOrginName.slice()
+      const path = r.backOriginPath.at(-1)!
+      const name = r.backOrginName.at(-1)!
+      // A file's folder and name as the history holds them: the record is made the intake's fast way.
+      const record = kind === 'file' && path.endsWith('/' + name)
+        ? buildFileRecordIn(path.slice(0, path.length - name.length), name, i, r.birth, r.mtime)
+        : buildFileRecord(path, i, kind, { birthtime: new Date(r.birth), mtime: new Date(r.mtime) })
+      // The histories were made for this reply: the record takes them as they are.
+      record.backOriginPath = r.backOriginPath
+      record.backOrginName = r.backOrginName
       record.status = !r.present ? 'empty' : r.backOriginPath.length > 1 ? 'success' : 'pending'
       return record
     })

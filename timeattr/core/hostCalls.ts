@@ -34,5 +34,5 @@ export interface TimeHostCalls {
   /** The list's undo back to its intake times: the journal has nothing left to bring back. */
   timeJournalUndo(tag: JournalTag): void
   /** A time list of the journal with its intake times, each row checked against the disk; null when there is none. */
-  timeJournalRestore(tag: JournalTag): RestoredTimeWireRow[] | null
+  timeJournalRestore(tag: JournalTag): Promise<RestoredTimeWireRow[] | null>
 }

@@ -2,7 +2,8 @@
 import { isAbsolute } from 'node:path'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import { isJournalTag, type EntryId, type JournalTag, type RestoredTimeWireRow } from '../../workspace/core/journal.ts'
-import type { Journal } from '../../workspace/host/journal.ts'
+import { pauseEvery, type Journal } from '../../workspace/host/journal.ts'
+import { offQueue } from '../../workspace/host/offQueue.ts'
 import { seenEntries, type SeenEntries } from '../../workspace/host/seenEntries.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import type { TimeEntryRef, TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
@@ -77,11 +78,16 @@ export function makeTimeHostCalls(
     timeJournalUndo(tag: JournalTag): void {
       if (journal && isTimeTag(tag)) journal.begin('timeUndo', tag.fn, tag.list).end()
     },
-    timeJournalRestore(tag: JournalTag): RestoredTimeWireRow[] | null {
+    // Off the queue and in slices: the file work asked for meanwhile is answered between them.
+    timeJournalRestore: offQueue(async (tag: JournalTag): Promise<RestoredTimeWireRow[] | null> => {
       if (!journal || !isTimeTag(tag)) return null
-      const list = journal.read().time.find((l) => l.list === tag.list && l.fn === tag.fn)
+      const pause = pauseEvery(8)
+      const list = (await journal.readList(tag.list, pause)).time.find((l) => l.list === tag.list && l.fn === tag.fn)
       if (!list) return null
-      return list.rows.map((r) => {
+      const out: RestoredTimeWireRow[] = []
+      for (const r of list.rows) {
+        const p = (out.length & 255) === 0 ? pause() : undefined
+        if (p) await p
         restored.set(r.path, r.id)
         const present = sameId(r.id, idOf(r.path))
         let birth = 0
@@ -91,9 +97,10 @@ export function makeTimeHostCalls(
           birth = s.birthtimeMs
           mtime = s.mtimeMs
         }
-        return { path: r.path, oBirthtime: r.oBirthtime, oMtime: r.oMtime, present, birth, mtime }
-      })
-    },
+        out.push({ path: r.path, oBirthtime: r.oBirthtime, oMtime: r.oMtime, present, birth, mtime })
+      }
+      return out
+    }),
   } satisfies TimeHostCalls
 }
 

@@ -9,7 +9,7 @@ export interface WorkspaceHostCalls {
    * one pass; the entries wait in the Node half for `readIntake`. A new intake drops the last.
    */
   openIntake(sources: IntakeSource[]): IntakeOpened
-  /** The next `count` entries of the intake `job` (fewer at its end, none for another job). */
+  /** The next `count` entries of the intake `job` (0: the one opened last; fewer at its end, none for another job). */
   readIntake(request: { job: number; count: number }): IntakeChunk
   /** Whether an entry exists at the path (links followed). */
   pathExists(path: string): boolean

@@ -167,7 +167,8 @@ class RenameReplay {
     }
   }
 
-  event(e: JournalEvent): void {
+  /** Takes in one event; yields now and then, so a long list can be read back in slices. */
+  *event(e: JournalEvent): Generator<void, void> {
     const rows = e.rows as MoveRow[]
     if (e.head.kind === 'rename') {
       this.at = e.head.at
@@ -175,8 +176,16 @@ class RenameReplay {
       this.runs.set(e.seq, { seq: e.seq, at: e.head.at, rows: rows.length, interrupted: !e.ended, undone: false, standing: 0 })
     }
     let folder = ''
+    // The folders above the rows are noted once per run of rows in one folder.
+    let noted = ''
+    let n = 0
     for (const r of rows) {
+      if ((++n & SLICE_ROWS) === 0) yield
       folder = r[0] ?? folder
+      if (folder !== noted) {
+        this.note(folder)
+        noted = folder
+      }
       const from = folder + r[1]
       const to = folder + r[2]
       const id = { dev: r[3], ino: r[4], birth: r[5] }
@@ -209,21 +218,43 @@ class RenameReplay {
         row.id = id
         this.byPath.set(to, row)
       }
-      this.note(to)
-      this.follow(from, to)
+      // A folder moved may hold listed rows: only then do its rows go along (`to` is noted above it).
+      if (this.holders.has(from)) {
+        this.note(to)
+        this.follow(from, to)
+      }
     }
   }
 
   result(): RestoredRenameList {
     // The list order of each row's latest run; rows the later runs did not move keep theirs.
-    const rows = this.rows.map((r, k) => ({ r, k })).sort((a, b) => a.r.order - b.r.order || a.k - b.k).map((x) => x.r)
+    let ordered = true
+    for (let k = 1; k < this.rows.length && ordered; k++) ordered = this.rows[k - 1]!.order <= this.rows[k]!.order
+    // Most lists come back in order already (one run wrote them so): the sort is spared.
+    const rows = ordered ? this.rows : this.rows.map((r, k) => ({ r, k })).sort((a, b) => a.r.order - b.r.order || a.k - b.k).map((x) => x.r)
     const runs = [...this.runs.values()].map(({ standing: _, ...run }) => run)
     return { fn: this.fn, list: this.list, at: this.at, rows, runs, interrupted: this.interrupted }
   }
 }
 
+/** A generator's steps all at once: its value. */
+export function drain<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+/** Rows between two chances to yield, less one (a mask). */
+const SLICE_ROWS = 1023
+
 /** The events, oldest first, read back into every list they tell of. */
 export function replayJournal(events: readonly JournalEvent[]): JournalReadout {
+  return drain(replaySteps(events))
+}
+
+/** `replayJournal` in steps: it yields every thousand rows or so. */
+export function* replaySteps(events: readonly JournalEvent[]): Generator<void, JournalReadout> {
   const rename = new Map<string, RenameReplay>()
   const time = new Map<string, RestoredTimeList & { seen: Map<string, RestoredTimeRow> }>()
   for (const e of [...events].sort((a, b) => a.seq - b.seq)) {
@@ -237,7 +268,7 @@ export function replayJournal(events: readonly JournalEvent[]): JournalReadout {
       }
       rename.delete(list)
       rename.set(list, r)
-      r.event(e)
+      yield* r.event(e)
       continue
     }
     let t = time.get(list)
@@ -252,8 +283,10 @@ export function replayJournal(events: readonly JournalEvent[]): JournalReadout {
     t.at = e.head.at
     t.interrupted = !e.ended
     let folder = ''
+    let n = 0
     // Intake times never change once read: a row's first apply gives them.
     for (const r of e.rows as TimeRow[]) {
+      if ((++n & SLICE_ROWS) === 0) yield
       folder = r[0] ?? folder
       const path = folder + r[1]
       if (t.seen.has(path)) continue
@@ -289,6 +322,56 @@ export const isJournalTag = (t: unknown): t is JournalTag => {
   return (r.fn === 1 || r.fn === 2 || r.fn === 3 || r.fn === 4) && isListToken(r.list)
 }
 
+/** One event as the journal knows it without reading its rows: its head, its row count, whether it ended. */
+export interface EventSummary {
+  seq: number
+  head: JournalHead
+  rows: number
+  ended: boolean
+}
+
+/**
+ * The offers, from the events' summaries alone (oldest first). A rename list is offered while a
+ * step of it stands: every row of a run adds one step, every row of an undo takes one back, so
+ * the sums tell without the rows. The rows shown are those of the list's last run.
+ */
+export function offersOfSummaries(events: readonly EventSummary[]): JournalOffer[] {
+  type Lists = Map<string, JournalOffer & { standing: number }>
+  const rename: Lists = new Map()
+  const time: Lists = new Map()
+  for (const { head, rows, ended } of [...events].sort((a, b) => a.seq - b.seq)) {
+    const { kind, fn, list } = head
+    const lists = isRenameKind(kind) ? rename : time
+    let l = lists.get(list)
+    if (kind === 'timeUndo') {
+      time.delete(list)
+      continue
+    }
+    if (!l) {
+      if (kind === 'undo') continue
+      l = { fn, list, at: head.at, rows: 0, interrupted: false, standing: 0 }
+    }
+    lists.delete(list)
+    lists.set(list, l)
+    if (kind === 'undo') {
+      l.standing -= rows
+      continue
+    }
+    l.at = head.at
+    l.rows = rows
+    l.interrupted = !ended
+    l.standing = kind === 'time' ? 1 : l.standing + rows
+  }
+  const out: JournalOffer[] = []
+  for (const [lists, fns] of [[rename, [1, 2]], [time, [3, 4]]] as const) {
+    for (const fn of fns) {
+      const l = [...lists.values()].filter((x) => x.fn === fn && x.standing > 0).at(-1)
+      if (l) out.push({ fn: l.fn, list: l.list, at: l.at, rows: l.rows, interrupted: l.interrupted })
+    }
+  }
+  return out
+}
+
 /** What the empty list of a function offers to bring back: the list's last run, its date and rows. */
 export interface JournalOffer {
   fn: JournalFunction
@@ -321,6 +404,73 @@ export interface RestoredRenameWireRow {
   /** The entry's times (ms) when present, for the record. */
   birth: number
   mtime: number
+}
+
+/**
+ * A restored rename list as it crosses to the page, in a dense form: each folder once, then per
+ * row 1 or 0 (its entry is still the one), its two times, the number of its steps of history and
+ * each step's name, after the number of its folder wherever that differs from the step before
+ * (always at the first). A history's paths are their folders and names joined.
+ */
+export interface RestoredRenameWire {
+  folders: string[]
+  rows: (string | number)[]
+}
+
+/** Puts rows into the dense form as they come. */
+export function restoredRenameWriter(): { push(row: RestoredRenameWireRow): void; wire: RestoredRenameWire } {
+  const wire: RestoredRenameWire = { folders: [], rows: [] }
+  const index = new Map<string, number>()
+  const out = wire.rows
+  return {
+    wire,
+    push(r) {
+      out.push(r.present ? 1 : 0, r.birth, r.mtime, r.backOriginPath.length)
+      let last = -1
+      for (let k = 0; k < r.backOriginPath.length; k++) {
+        const path = r.backOriginPath[k]!
+        const folder = path.slice(0, path.length - r.backOrginName[k]!.length)
+        let f = index.get(folder)
+        if (f === undefined) {
+          f = wire.folders.length
+          wire.folders.push(folder)
+          index.set(folder, f)
+        }
+        if (f !== last) out.push(f)
+        last = f
+        out.push(r.backOrginName[k]!)
+      }
+    },
+  }
+}
+
+/** The rows of the dense form; undefined when it is not one. */
+export function readRestoredRename(wire: unknown): RestoredRenameWireRow[] | undefined {
+  const w = wire as RestoredRenameWire
+  if (!w || !Array.isArray(w.folders) || !Array.isArray(w.rows)) return undefined
+  const { folders, rows } = w
+  const out: RestoredRenameWireRow[] = []
+  let k = 0
+  while (k < rows.length) {
+    const present = rows[k] === 1
+    const birth = rows[k + 1] as number
+    const mtime = rows[k + 2] as number
+    const steps = rows[k + 3] as number
+    k += 4
+    if (!Number.isSafeInteger(steps) || steps < 1) return undefined
+    const backOriginPath: string[] = new Array(steps)
+    const backOrginName: string[] = new Array(steps)
+    let folder: string | undefined
+    for (let s = 0; s < steps; s++) {
+      if (typeof rows[k] === 'number') folder = folders[rows[k++] as number]
+      const name = rows[k++]
+      if (folder === undefined || typeof name !== 'string') return undefined
+      backOriginPath[s] = folder + name
+      backOrginName[s] = name
+    }
+    out.push({ backOriginPath, backOrginName, present, birth, mtime })
+  }
+  return out
 }
 
 export interface RestoredTimeWireRow {

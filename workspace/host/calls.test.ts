@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { workspaceHostCalls as calls } from './calls.ts'
+import { entriesOf } from '../core/intake.ts'
 
 let dir: string
 beforeAll(() => {
@@ -22,5 +23,5 @@ test.each([
 
 test('absolute paths are served as before', () => {
   const opened = calls.openIntake([{ path: dir, walk: false }])
-  expect([calls.pathExists(dir), opened.counts, calls.readIntake({ job: opened.job, count: 10 }).entries.length]).toEqual([true, [1], 4])
+  expect([calls.pathExists(dir), opened.counts, entriesOf(calls.readIntake({ job: opened.job, count: 10 })).length]).toEqual([true, [1], 4])
 })

@@ -1,7 +1,7 @@
 // The workspace's Node half as the page reaches it: JSON in, JSON out, over the real file system.
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import type { IntakeOpened, IntakeSource } from '../core/intake.ts'
-import { isListToken, journalOffers, type JournalOffer } from '../core/journal.ts'
+import { isListToken, type JournalOffer } from '../core/journal.ts'
 import type { Journal } from './journal.ts'
 import { absolutePath, realFs, type Fs } from './fs.ts'
 import { pathExists } from './files.ts'
@@ -22,7 +22,7 @@ export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal, seen: SeenEntr
       return pathExists(fs, absolutePath(path, 'pathExists'))
     },
     journalOffers(): JournalOffer[] {
-      return journal ? journalOffers(journal.read()) : []
+      return journal ? journal.offers() : []
     },
     journalForget(list: string): void {
       if (journal && isListToken(list)) journal.forget(list)

@@ -7,6 +7,10 @@ import { realFs } from './fs.ts'
 import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
 import { makeIntake } from './intake.ts'
 import { SeenEntries } from './seenEntries.ts'
+import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
+
+/** A part as folders and four values per entry: folder number, name, birth and modification time. */
+const flat = (c: IntakeChunk) => ({ folders: c.folders, entries: entriesOf(c) })
 import { readFolder } from './noReplaceRename.ts'
 
 let dir: string
@@ -153,13 +157,13 @@ describe('single entries', () => {
     ])
     expect(opened).toEqual({ job: opened.job, counts: [1, 1, 1, 1] })
     const ms = (rel: string) => [Math.trunc(statSync(p(rel)).birthtimeMs), Math.trunc(statSync(p(rel)).mtimeMs)]
-    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({
+    expect(flat(intake.readIntake({ job: opened.job, count: 3 }))).toEqual({
       folders: [`${dir}/`, `${dir}/sub/`],
       entries: [0, 'a.txt', ms('a.txt')[0], new Date(2021, 5, 6, 7, 8, 9).getTime(), 0, 'gone', null, null, 1, 'c.txt', ...ms('sub/c.txt')],
     })
     // The folder of b.txt was named already: it does not cross again.
-    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({ folders: [`${dir}/`], entries: [2, 'b.txt', ...ms('b.txt')] })
-    expect(intake.readIntake({ job: opened.job, count: 3 })).toEqual({ folders: [], entries: [] })
+    expect(flat(intake.readIntake({ job: opened.job, count: 3 }))).toEqual({ folders: [`${dir}/`], entries: [2, 'b.txt', ...ms('b.txt')] })
+    expect(flat(intake.readIntake({ job: opened.job, count: 3 }))).toEqual({ folders: [], entries: [] })
     // What the runs may carry along: every entry read, none that could not be.
     expect([seen.has(p('a.txt')), seen.has(p('sub/c.txt')), seen.has(p('gone'))]).toEqual([true, true, false])
     expect(seen.get(p('a.txt'))).toMatchObject({ ino: statSync(p('a.txt')).ino })
@@ -173,13 +177,13 @@ describe('single entries', () => {
     const folders: string[] = []
     const paths: string[] = []
     for (let part = 0; part < 20 && paths.length < 1 + 9; part++) {
-      const chunk = intake.readIntake({ job: opened.job, count: size })
+      const chunk = flat(intake.readIntake({ job: opened.job, count: size }))
       folders.push(...chunk.folders)
       for (let k = 0; k < chunk.entries.length; k += 4) paths.push(folders[chunk.entries[k] as number]! + (chunk.entries[k + 1] as string))
     }
     const walked = listFilesDeep(realFs, dir)
     expect(paths).toEqual([p('a.txt'), ...(walked.ok ? walked.files : [])])
-    expect(intake.readIntake({ job: opened.job, count: size }).entries).toEqual([])
+    expect(flat(intake.readIntake({ job: opened.job, count: size })).entries).toEqual([])
     expect(paths.filter((path) => !seen.has(path))).toEqual([])
     expect(new Set(folders).size).toBe(folders.length - 1)
   })
@@ -193,7 +197,20 @@ describe('single entries', () => {
     const intake = makeIntake(realFs, new SeenEntries())
     const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: p('bad'), walk: true }, { path: p('c.txt'), walk: false }])
     expect(opened).toEqual({ job: opened.job, counts: [1], stop })
-    expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['a.txt'])
+    expect(flat(intake.readIntake({ job: opened.job, count: 10 })).entries.filter((v) => typeof v === 'string')).toEqual(['a.txt'])
+  })
+
+  test('a walk that fails after taking files keeps none of them, nor their count', () => {
+    make('a.txt', 'bad/a/x.txt', 'bad/a/y.txt', 'c.txt')
+    symlinkSync(p('nowhere'), p('bad/link'))
+    const seen = new SeenEntries()
+    const intake = makeIntake(realFs, seen)
+    const opened = intake.openIntake([{ path: p('a.txt'), walk: false }, { path: p('bad'), walk: true }, { path: p('c.txt'), walk: false }])
+    expect(opened).toEqual({ job: opened.job, counts: [1], stop: 'failed' })
+    const first = flat(intake.readIntake({ job: opened.job, count: 10 }))
+    expect([first.folders, first.entries.filter((v) => typeof v === 'string')]).toEqual([[`${dir}/`], ['a.txt']])
+    expect(flat(intake.readIntake({ job: opened.job, count: 10 })).entries).toEqual([])
+    expect([seen.has(p('bad/a/x.txt')), seen.has(p('a.txt'))]).toEqual([false, true])
   })
 
   test('a link is taken in by its target, and not kept for the runs', () => {
@@ -203,7 +220,58 @@ describe('single entries', () => {
     const intake = makeIntake(realFs, seen)
     const opened = intake.openIntake([{ path: p('link.txt'), walk: false }, { path: dir, walk: true }])
     expect(opened.counts).toEqual([1, 2])
-    expect(intake.readIntake({ job: opened.job, count: 10 }).entries.filter((v) => typeof v === 'string')).toEqual(['link.txt', ...readdirSync(dir)])
+    expect(flat(intake.readIntake({ job: opened.job, count: 10 })).entries.filter((v) => typeof v === 'string')).toEqual(['link.txt', ...readdirSync(dir)])
     expect([seen.has(p('link.txt')), seen.has(p('real.txt'))]).toEqual([false, true])
+  })
+})
+
+// Names as bytes: one that is not valid UTF-8 reads as text with U+FFFD, like a name that holds U+FFFD itself.
+describe.each([
+  ['with the folder read', realFs],
+  ['with readdir and stat', { ...realFs, readFolder: undefined }],
+])('names that are not valid UTF-8, %s', (_, fs) => {
+  const bytes = (rel: string, ...raw: (string | number[])[]) =>
+    Buffer.concat([Buffer.from(join(dir, rel)), ...raw.map((r) => (typeof r === 'string' ? Buffer.from(r) : Buffer.from(r)))])
+  const taken = (chunk: { folders: string[]; entries: (string | number | null)[] }) => {
+    const out: [string, string | number | null][] = []
+    for (let k = 0; k < chunk.entries.length; k += 4) {
+      out.push([chunk.folders[chunk.entries[k] as number]!.slice(dir.length + 1) + (chunk.entries[k + 1] as string), chunk.entries[k + 3] === NOT_UTF8 ? NOT_UTF8 : typeof chunk.entries[k + 3]])
+    }
+    return out
+  }
+
+  test('are refused in a walk, files and folders; a name that holds U+FFFD is taken as the entry it names', () => {
+    make('pick/a.txt', 'pick/photo\ufffd.jpg', 'pick/ok/b.txt')
+    writeFileSync(bytes('pick/photo', [0xff], '.jpg'), 'latin-1')
+    mkdirSync(bytes('pick/sub', [0xfe]))
+    writeFileSync(Buffer.concat([bytes('pick/sub', [0xfe]), Buffer.from('/c.txt')]), 'unreachable')
+    writeFileSync(bytes('pick/.hid', [0xff]), 'hidden')
+    const seen = new SeenEntries()
+    const intake = makeIntake(fs, seen)
+    const opened = intake.openIntake([{ path: p('pick'), walk: true }])
+    expect(opened.counts).toEqual([5])
+    const got = taken(flat(intake.readIntake({ job: opened.job, count: 10 })))
+    expect(got).toEqual([
+      ['pick/a.txt', 'number'], ['pick/ok/b.txt', 'number'], ['pick/photo\ufffd.jpg', 'number'], ['pick/photo\ufffd.jpg', NOT_UTF8],
+      ['pick/sub\ufffd', NOT_UTF8],
+    ])
+    // The one row's path is the entry that bears that name: a run moves that one.
+    expect(seen.get(p('pick/photo\ufffd.jpg'))?.ino).toBe(statSync(p('pick/photo\ufffd.jpg')).ino)
+  })
+
+  test('a chosen path, and a walked folder, that the chooser could not read are refused, not gone', () => {
+    make('photo\ufffd.txt', 'gone\ufffd/')
+    rmSync(p('gone\ufffd'), { recursive: true })
+    writeFileSync(bytes('x', [0xff], '.txt'), '')
+    mkdirSync(bytes('d', [0xff]))
+    const intake = makeIntake(fs, new SeenEntries())
+    const opened = intake.openIntake([
+      { path: p('x\ufffd.txt'), walk: false }, { path: p('photo\ufffd.txt'), walk: false }, { path: p('d\ufffd') + '/', walk: true },
+      { path: p('nothing.txt'), walk: false },
+    ])
+    expect(opened).toEqual({ job: opened.job, counts: [1, 1, 1, 1] })
+    expect(taken(flat(intake.readIntake({ job: opened.job, count: 10 })))).toEqual([
+      ['x\ufffd.txt', NOT_UTF8], ['photo\ufffd.txt', 'number'], ['d\ufffd', NOT_UTF8], ['nothing.txt', 'object'],
+    ])
   })
 })

@@ -1,5 +1,5 @@
 // File-system routines of the intake, over the synchronous Fs port.
-import type { ListResult } from '../core/intake.ts'
+import { forEachIntakeEntry, type ListResult } from '../core/intake.ts'
 import type { RecordTimes } from '../core/record.ts'
 import type { Fs } from './fs.ts'
 import { makeIntake } from './intake.ts'
@@ -42,8 +42,8 @@ export function listFilesDeep(fs: Fs, root: string): ListResult {
   const intake = makeIntake(fs, new SeenEntries())
   const opened = intake.openIntake([{ path: root, walk: true }])
   if (opened.stop === 'failed') return { ok: false }
-  const { folders, entries } = intake.readIntake({ job: opened.job, count: Infinity })
+  const chunk = intake.readIntake({ job: opened.job, count: Infinity })
   const files: string[] = []
-  for (let k = 0; k < entries.length; k += 4) files.push(folders[entries[k] as number]! + (entries[k + 1] as string))
+  forEachIntakeEntry(chunk, (folder, name) => void files.push(chunk.folders[folder]! + name))
   return { ok: true, files }
 }

@@ -28,6 +28,8 @@ export interface Fs {
   openRenames?(): RenameSession
   /** A folder's entries with their status in one call (the intake's walk); without it, readdir and stat. */
   readFolder?(path: string): FolderRead | number
+  /** A folder's names as their bytes, in the order readdirSync lists them: what a name is when its text is not. */
+  readNames?(path: string): Buffer[]
   /** With the flag 'wx' the file is created, and the call fails when any entry has the name (a link too). */
   openSync(path: string, flags: string): number
   readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number | null): number
@@ -39,7 +41,8 @@ export interface Fs {
 }
 
 export const realFs: Fs = {
-  ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace' | 'openRenames' | 'readFolder'>),
+  ...(nodeFs as unknown as Omit<Fs, 'renameNoReplace' | 'openRenames' | 'readFolder' | 'readNames'>),
+  readNames: (path) => nodeFs.readdirSync(path, { encoding: 'buffer' }),
   renameNoReplace: noReplaceRename,
   openRenames: openRenameSession,
   readFolder,

@@ -3,15 +3,18 @@
 // and handed to the page part by part in a compact form (each folder once, then names and times as
 // numbers). What the pass saw of every entry that is not a link is kept for the runs (seenEntries)
 // as its part is handed over, so the walk the page waits for does no more than read.
+import { isUtf8 } from 'node:buffer'
 import type { HeldEntries } from '../core/heldRows.ts'
-import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
+import { type IntakeChunk, type IntakeOpened, type IntakeSource, MISSING_NOT_UTF8, MISSING_UNREAD } from '../core/intake.ts'
+import { trimTrailingSlashes } from '../core/record.ts'
 import type { Fs } from './fs.ts'
 import type { HeldIntakes } from './heldIntakes.ts'
 import type { SeenEntries } from './seenEntries.ts'
 
 /**
  * Entries as the walk read them: seven numbers per entry in `facts` (see FolderRead in
- * noReplaceRename.ts: kind, status read, is a folder, dev, ino, birth ms, modification ms).
+ * noReplaceRename.ts: kind, status read, is a folder, dev, ino, birth ms, modification ms), the
+ * kind NOT_UTF8_KIND for an entry refused for its name.
  */
 interface Read {
   names: string[]
@@ -50,6 +53,17 @@ interface Job {
   /** The entries handed over so far, entry by entry, for a later export of their rows. */
   held?: { folderOf: number[]; names: string[]; births: number[]; mtimes: number[] }
 }
+
+/**
+ * The kind of an entry whose name is not valid UTF-8. Its text holds U+FFFD where the bytes were,
+ * so it would name another entry or none: such an entry is refused, never made a row.
+ */
+const NOT_UTF8_KIND = 5
+
+const REPLACEMENT = '\ufffd'
+
+/** The same rule over a name's bytes. */
+const isHiddenBytes = (b: Buffer) => b.length > 1 && b[0] === 0x2e && b[1] !== 0x2e
 
 /** '.x' is hidden, '..x' is not. */
 export function isHiddenName(name: string): boolean {
@@ -103,7 +117,11 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
     return [kept ? 1 : 3, 1, st.isDirectory() ? 1 : 0, st.dev, st.ino, st.birthtimeMs, st.mtimeMs]
   }
 
-  /** A path taken as it is: its status with links followed; what it is itself when it is no link. */
+  /**
+   * A path taken as it is: its status with links followed; what it is itself when it is no link.
+   * A path that holds U+FFFD and names nothing came from a name whose bytes the chooser or the
+   * browser could not read as UTF-8: it is refused for its name, not reported as gone.
+   */
   function takePath(j: Job, path: string): void {
     const cut = path.lastIndexOf('/') + 1
     const folder = path.slice(0, cut)
@@ -112,7 +130,32 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
     const own = statOrNull(path, false)
     const link = own?.isSymbolicLink() === true
     const st = link ? statOrNull(path, true) : own
-    take(j, index, { names: [path.slice(cut)], facts: factsOf(st, !link && st !== null) }, 0, 1)
+    const facts = factsOf(st, !link && st !== null)
+        if (!own && path.includes(REPLACEMENT)) facts[0] = NOT_UTF8_KIND
+    take(j, index, { names: [path.slice(cut)], facts }, 0, 1)
+  }
+
+  /**
+   * Marks the entries of a read whose names are not valid UTF-8: their texts hold U+FFFD, and
+   * the folder's names read as bytes (listed in the same order) tell them from names that hold
+   * U+FFFD themselves. Where the two listings differ (the folder changed between them), every
+   * name with U+FFFD is refused.
+   */
+  function markNotUtf8(dir: string, read: Read): void {
+    const { names } = read
+    const facts = read.facts as { [i: number]: number; length: number }
+    let exact: Buffer[] | undefined
+    if (!fs.readNames) return
+    try {
+      exact = fs.readNames(dir).filter((b) => !isHiddenBytes(b))
+    } catch {
+      exact = undefined
+    }
+    const paired = exact !== undefined && exact.length === names.length && exact.every((b, i) => b.toString('utf8') === names[i])
+    for (let i = 0; i < names.length; i++) {
+      if (!names[i]!.includes(REPLACEMENT) || (paired && isUtf8(exact![i]!))) continue
+      facts[i * 7] = NOT_UTF8_KIND
+    }
   }
 
   /**
@@ -121,6 +164,12 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
    * listed.
    */
   function readFolder(dir: string): Read | number {
+    const read = listFolder(dir)
+        if (typeof read !== 'number' && read.names.some((n) => n.includes(REPLACEMENT))) markNotUtf8(dir, read)
+    return read
+  }
+
+  function listFolder(dir: string): Read | number {
     const read = fs.readFolder?.(dir)
     if (read) return read
     let list
@@ -168,7 +217,8 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
       }
       for (let i = 0, e = 0; i < names.length; i++, e += 7) {
         // Plain entries are taken as they are, read or not; the walk needs the status of the others.
-        if (facts[e] === 1) continue
+        // An entry refused for its name is taken to be reported, whatever it is.
+        if (facts[e] === 1 || facts[e] === NOT_UTF8_KIND) continue
         if (facts[e + 1] !== 1) throw new WalkFailed(prefix + names[i]!)
         if (facts[e + 2] !== 1) continue
         takeUpTo(i)
@@ -180,6 +230,7 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
       open.delete(id)
     }
     const st = statOrNull(root, true)
+    if (!st && root.includes(REPLACEMENT) && !statOrNull(root, false)) return takePath(j, trimTrailingSlashes(root))
     if (!st || !st.isDirectory()) throw new WalkFailed(root)
     walk(root, `${st.dev}:${st.ino}`)
   }
@@ -214,34 +265,47 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
 
     readIntake({ job: id, count }: { job: number; count: number }): IntakeChunk {
       const j = job
-      if (!j || j.id !== id) return { folders: [], entries: [] }
+      // Job 0 is the intake opened last: the page asks for its first parts before it knows the number.
+      if (!j || (j.id !== id && id !== 0)) return { folders: [], runs: [], names: '', times: [], missing: [] }
       const end = Math.min(j.count, j.sent + Math.max(0, count))
-      const entries: (string | number | null)[] = new Array((end - j.sent) * 4)
+      const total = end - j.sent
+      const runs: number[] = []
+      const times: number[] = []
+      const missing: number[] = []
+      let names = ''
       let top = j.foldersSent
       const kept = j.held
       let k = 0
-      while (k < entries.length) {
+      let lastBirth = 0
+      while (k < total) {
         const run = j.runs[j.run]!
-        const { names, facts } = run.read
-        const stop = Math.min(run.to, j.at + run.from + (entries.length - k) / 4)
+        const { names: read, facts } = run.read
+        const stop = Math.min(run.to, j.at + run.from + (total - k))
         const folder = j.folders[run.folder]!
         if (run.folder >= top) top = run.folder + 1
-        for (let i = run.from + j.at, e = i * 7; i < stop; i++, e += 7, k += 4) {
-          const name = names[i]!
-          const ok = facts[e + 1] === 1
-          // What the walk saw of an entry is kept for the runs as it is handed over.
-          if (ok && facts[e] === 1) seen.saw(folder + name, facts[e + 3]!, facts[e + 4]!, facts[e + 5]!)
-          const birth = ok ? Math.trunc(facts[e + 5]!) : null
-          const mtime = ok ? Math.trunc(facts[e + 6]!) : null
-          entries[k] = run.folder
-          entries[k + 1] = name
-          entries[k + 2] = birth
-          entries[k + 3] = mtime
+        runs.push(run.folder, stop - (run.from + j.at))
+        // What the walk saw of the entries is kept for the runs as they are handed over.
+        seen.sawRun(folder, read, facts, run.from + j.at, stop)
+        for (let i = run.from + j.at, e = i * 7; i < stop; i++, e += 7, k++) {
+          const name = read[i]!
+          names += name + '/'
+          const refused = facts[e] === NOT_UTF8_KIND
+          const ok = facts[e + 1] === 1 && !refused
+          let birth = NaN
+          let mtime = NaN
+          if (ok) {
+            birth = Math.trunc(facts[e + 5]!)
+            mtime = Math.trunc(facts[e + 6]!)
+            times.push(birth - lastBirth, mtime - birth)
+            lastBirth = birth
+          } else {
+            missing.push(k, refused ? MISSING_NOT_UTF8 : MISSING_UNREAD)
+          }
           if (kept) {
             kept.folderOf.push(run.folder)
             kept.names.push(name)
-            kept.births.push(birth ?? NaN)
-            kept.mtimes.push(mtime ?? NaN)
+            kept.births.push(birth)
+            kept.mtimes.push(mtime)
           }
         }
         if (stop === run.to) j.run++, (j.at = 0)
@@ -255,7 +319,7 @@ export function makeIntake(fs: Fs, seen: SeenEntries, held?: HeldIntakes) {
         if (kept) held!.keep(j.id, { folders: j.folders, ...kept } satisfies HeldEntries)
         job = undefined
       }
-      return { folders, entries }
+      return { folders, runs, names, times, missing }
     },
   }
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { frame, Journal, parseEvent, type JournalOptions } from './journal.ts'
+import * as nodeFs from 'node:fs'
+import { frame, Journal, parseEvent, type JournalFs, type JournalOptions } from './journal.ts'
+import { journalOffers } from '../core/journal.ts'
 
 let dir: string
 let folder: string
@@ -66,6 +68,20 @@ describe('the journal on disk', () => {
     const [e] = j.events()
     expect([e.ended, e.rows.length]).toEqual([false, 6])
     expect(files()).toHaveLength(1)
+  })
+
+  test('a last frame of full length whose checksum fails is a torn write: the rows before it stand', () => {
+    const j = open({ chunkRows: 3 })
+    run(j, 'L1', 7, false)
+    const path = join(folder, files()[0])
+    // The last frame (the seventh row) is all there, but a byte of it never reached the disk.
+    const b = readFileSync(path)
+    b[b.length - 2] ^= 0xff
+    writeFileSync(path, b)
+    const [e] = j.events()
+    expect([e.ended, e.rows.map((r) => r[2])]).toEqual([false, ['b0', 'b1', 'b2', 'b3', 'b4', 'b5']])
+    expect(files()).toHaveLength(1)
+    expect(j.offers()).toEqual([{ fn: 1, list: 'L1', at: expect.any(Number), rows: 6, interrupted: true }])
   })
 
   test('a tail of zeros (space given before a power loss) is a torn write too', () => {
@@ -171,5 +187,69 @@ describe('rows told against the row before them', () => {
     // "9/x" asks for nine characters of a previous name that has none.
     writeFileSync(path, Buffer.concat([frame(JSON.stringify({ v: 1, kind: 'rename', fn: 1, list: 'L', at: 1 })), frame('D/d/\x009/x\x00y\x001\x001\x001\x00'), frame('{"end":1}')]))
     expect(parseEvent(readFileSync(path))).toEqual({ damaged: expect.stringMatching(/bad rows/) })
+  })
+})
+
+describe("the offers, from each file's head and end alone", () => {
+  /** A journal written by the steps, offered both ways: from the summaries and from every row read back. */
+  const offered = (steps: (j: Journal) => void) => {
+    const reads: string[] = []
+    const fs = { ...nodeFs, readFileSync: (p: string) => (reads.push(p.slice(folder.length + 1)), nodeFs.readFileSync(p)) } as unknown as JournalFs
+    const j = new Journal(folder, { chunkRows: 2 }, fs)
+    steps(j)
+    reads.length = 0
+    const offers = j.offers()
+    return { offers, reads: [...reads], replayed: journalOffers(j.read()) }
+  }
+  const undo = (j: Journal, list: string, n: number) => {
+    const w = j.begin('undo', 1, list)
+    for (let i = 0; i < n; i++) w.moved(i, `/d/b${i}`, `/d/a${i}`, id(i))
+    w.end()
+  }
+  const time = (j: Journal, list: string, n: number, fn: 3 | 4 = 3) => {
+    const w = j.begin('time', fn, list)
+    for (let i = 0; i < n; i++) w.timeRow(i, `/d/t${i}`, 1000 + i, 2000 + i, id(i))
+    w.end()
+  }
+  const offerOf = (fn: number, list: string, rows: number, interrupted = false) => ({ fn, list, at: expect.any(Number), rows, interrupted })
+
+  test.each<[string, (j: Journal) => void, object[]]>([
+    ['two runs of a list: the last run\'s rows', (j) => { run(j, 'L', 3); run(j, 'L', 3) }, [offerOf(1, 'L', 3)]],
+    ['a run wholly undone is not offered; the list before it is', (j) => { run(j, 'OLD', 2); run(j, 'L', 3); undo(j, 'L', 3) }, [offerOf(1, 'OLD', 2)]],
+    ['an undo that took back only some rows leaves the list offered', (j) => { run(j, 'L', 3); undo(j, 'L', 2) }, [offerOf(1, 'L', 3)]],
+    ['two runs and one undo leave a step', (j) => { run(j, 'L', 3); run(j, 'L', 3); undo(j, 'L', 3) }, [offerOf(1, 'L', 3)]],
+    ['an undo of a dropped run takes nothing back', (j) => { undo(j, 'L', 1); run(j, 'M', 1) }, [offerOf(1, 'M', 1)]],
+    ['a run cut short: its rows counted, marked interrupted', (j) => { run(j, 'L', 5, false) }, [offerOf(1, 'L', 5, true)]],
+    ['time lists: the newest per function, none once undone', (j) => {
+      time(j, 'T1', 2); time(j, 'T2', 4); time(j, 'D1', 1, 4); time(j, 'T2', 4); j.begin('timeUndo', 4, 'D1').end()
+    }, [offerOf(3, 'T2', 4)]],
+  ])('%s', (_, steps, expected) => {
+    const { offers, reads, replayed } = offered(steps)
+    expect(offers).toEqual(expected)
+    // The same lists as reading every row back gives.
+    expect(offers.map(({ rows: _, ...o }) => o)).toEqual(replayed.map(({ rows: _, ...o }) => o))
+    // Only a file without its end frame is read whole (to count its rows).
+    expect(reads.every((name) => expected.some((o) => (o as { interrupted: boolean }).interrupted && name.includes((o as { list: string }).list)))).toBe(true)
+  })
+
+  test('a file whose head does not read is moved aside; the others are offered', () => {
+    const j = open()
+    run(j, 'L1')
+    run(j, 'L2', 2)
+    writeFileSync(join(folder, files()[1]), 'not a journal')
+    expect(j.offers()).toEqual([offerOf(1, 'L1', 1)])
+    expect(files()).toEqual([expect.stringMatching(/^0000000001-rename-L1\.jnl$/), expect.stringMatching(/^0000000002-rename-L2\.jnl\.corrupt-/)])
+  })
+
+  test('one list read back in slices, from its own files only, as the whole journal reads it', async () => {
+    const j = open({ chunkRows: 100 })
+    run(j, 'OTHER', 10)
+    run(j, 'L', 5000)
+    undo(j, 'L', 10)
+    let pauses = 0
+    const list = await j.readList('L', () => (pauses++, undefined))
+    expect(list).toEqual({ ...j.read(), rename: j.read().rename.filter((l) => l.list === 'L') })
+    // Every frame and every thousand rows or so give the file work queued meanwhile a turn.
+    expect(pauses).toBeGreaterThan(50)
   })
 })

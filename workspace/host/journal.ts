@@ -8,8 +8,9 @@
 import * as nodeFs from 'node:fs'
 import { crc32 } from 'node:zlib'
 import {
-  areRows, isJournalHead, isListToken, replayJournal,
-  type EntryId, type JournalEvent, type JournalHead, type JournalKind, type JournalReadout, type MoveRow, type TimeRow,
+  areRows, drain, isJournalHead, isListToken, offersOfSummaries, replayJournal, replaySteps,
+  type EntryId, type EventSummary, type JournalEvent, type JournalHead, type JournalKind, type JournalOffer, type JournalReadout,
+  type MoveRow, type TimeRow,
 } from '../core/journal.ts'
 
 /** The file operations the journal needs; the real ones are node:fs. */
@@ -20,6 +21,7 @@ export interface JournalFs {
   statSync(path: string): { size: number }
   readFileSync(path: string): Buffer
   openSync(path: string, flags: string, mode?: number): number
+  readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number
   writeSync(fd: number, data: Uint8Array): number
   fsyncSync(fd: number): void
   fdatasync(fd: number, cb: (err: NodeJS.ErrnoException | null) => void): void
@@ -76,6 +78,11 @@ type Parsed = { head: JournalHead; rows: MoveRow[] | TimeRow[]; ended: boolean }
  * torn write: what came before it stands. Anything else that does not read is damage.
  */
 export function parseEvent(buf: Buffer): Parsed {
+  return drain(parseSteps(buf))
+}
+
+/** `parseEvent` in steps: it yields after every frame. */
+export function* parseSteps(buf: Buffer): Generator<void, Parsed> {
   let off = 0
   let head: JournalHead | undefined
   const rows: (MoveRow | TimeRow)[] = []
@@ -95,6 +102,7 @@ export function parseEvent(buf: Buffer): Parsed {
     }
     const text = body.toString('utf8')
     off = end
+    yield
     if (head && text[0] !== '{') {
       const got = decodeRows(head.kind, text)
       if (!got) return { damaged: `bad rows before byte ${off}` }
@@ -178,6 +186,87 @@ function decodeRows(kind: JournalKind, text: string): MoveRow[] | TimeRow[] | un
     rows.push(row)
   }
   return areRows(kind, rows) ? rows as TimeRow[] : undefined
+}
+
+/** The head frame's payload is a short JSON text; anything longer is no head. */
+const MAX_HEAD = 4096
+/** An end frame: its header and `{"end":N}`, N of at most 16 digits. */
+const MAX_END = 8 + 24
+
+/** The payload of the frame at `off` of `buf` when it is whole and its checksum holds. */
+function frameAt(buf: Buffer, off: number): Buffer | undefined {
+  if (buf.length - off < 8) return undefined
+  const len = buf.readUInt32LE(off)
+  if (off + 8 + len > buf.length) return undefined
+  const body = buf.subarray(off + 8, off + 8 + len)
+  return crc32(body) === buf.readUInt32LE(off + 4) ? body : undefined
+}
+
+/**
+ * The rows of a file without an end frame, counted in its whole frames without reading them (a
+ * frame of rows holds its fields joined by NUL, a fixed number a row); undefined for damage.
+ */
+export function countRows(buf: Buffer, width: number): number | undefined {
+  let rows = 0
+  let off = 0
+  let first = true
+  while (off < buf.length && buf.length - off >= 8 && !buf.subarray(off).every((b) => b === 0)) {
+    const len = buf.readUInt32LE(off)
+    const end = off + 8 + len
+    if (len > MAX_FRAME) return undefined
+    if (end > buf.length) break
+    const body = frameAt(buf, off)
+    if (!body) {
+      if (end === buf.length) break
+      return undefined
+    }
+    off = end
+    if (first || body[0] === 0x7b) {
+      first = false
+      continue
+    }
+    let fields = 1
+    for (let i = body.indexOf(0); i !== -1; i = body.indexOf(0, i + 1)) fields++
+    if (fields % width !== 0) return undefined
+    rows += fields / width
+  }
+  return rows
+}
+
+/** The count of the end frame that ends `tail` (the last bytes of a file), if one does. */
+function endCount(tail: Buffer): number | undefined {
+  for (let off = tail.lastIndexOf('{"end":'); off >= 8; off = off > 8 ? tail.lastIndexOf('{"end":', off - 1) : -1) {
+    const body = frameAt(tail, off - 8)
+    if (!body || off + body.length !== tail.length) continue
+    const m = /^\{"end":(\d+)\}$/.exec(body.toString('latin1'))
+    if (m) return Number(m[1])
+  }
+  return undefined
+}
+
+/** A way for a long read to let other work in: awaited between its steps, it waits only now and then. */
+export type Pause = () => Promise<void> | undefined
+
+/** A pause that lets other work in once `ms` have passed since the last one. */
+export function pauseEvery(ms: number): Pause {
+  let last = performance.now()
+  return () => {
+    if (performance.now() - last < ms) return undefined
+    return new Promise<void>((resolve) => setImmediate(() => {
+      last = performance.now()
+      resolve()
+    }))
+  }
+}
+
+/** Runs the steps, pausing between them. */
+export async function runSteps<T>(steps: Generator<void, T>, pause: Pause): Promise<T> {
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+    const p = pause()
+    if (p) await p
+  }
 }
 
 /** Room at the start of the chunk for its frame's length and CRC-32. */
@@ -555,12 +644,17 @@ export class Journal {
 
   /** Every event, oldest first; a damaged file is moved aside and left out. */
   events(): JournalEvent[] {
+    return drain(this.eventSteps(this.files()))
+  }
+
+  /** `events` of the given files, in steps: it yields after every frame. */
+  private *eventSteps(files: EventFile[]): Generator<void, JournalEvent[]> {
     const out: JournalEvent[] = []
-    for (const f of this.files()) {
+    for (const f of files) {
       const path = `${this.folder}/${f.name}`
       let parsed: Parsed
       try {
-        parsed = parseEvent(this.fs.readFileSync(path))
+        parsed = yield* parseSteps(this.fs.readFileSync(path))
       } catch (e) {
         this.fault('读取', path, e)
         continue
@@ -581,6 +675,69 @@ export class Journal {
   /** The lists as they stood after their last runs. */
   read(): JournalReadout {
     return replayJournal(this.events())
+  }
+
+  /**
+   * One list as it stood after its last run, read from its own files only and in slices: between
+   * them `pause` lets the file work queued meanwhile go first.
+   */
+  async readList(list: string, pause: Pause = pauseEvery(8)): Promise<JournalReadout> {
+    const files = this.files().filter((f) => f.list === list)
+    const events = await runSteps(this.eventSteps(files), pause)
+    return runSteps(replaySteps(events), pause)
+  }
+
+  /**
+   * What each event is, from its head frame and its end frame alone: no row is read but those of
+   * a run cut short (no end frame), which are counted. A file whose head does not read is moved
+   * aside; damage among its rows is found when its list is read back.
+   */
+  summaries(): EventSummary[] {
+    const out: EventSummary[] = []
+    for (const f of this.files()) {
+      const path = `${this.folder}/${f.name}`
+      let fd: number | null = null
+      try {
+        const size = this.fs.statSync(path).size
+        fd = this.fs.openSync(path, 'r')
+        const start = Buffer.alloc(Math.min(size, 8 + MAX_HEAD))
+        const got = this.fs.readSync(fd, start, 0, start.length, 0)
+        const body = frameAt(start.subarray(0, got), 0)
+        let head: unknown
+        try {
+          head = body && JSON.parse(body.toString('utf8'))
+        } catch {
+          head = undefined
+        }
+        if (!isJournalHead(head) || head.list !== f.list || head.kind !== f.kind) {
+          this.fs.closeSync(fd)
+          fd = null
+          this.moveAside(path, isJournalHead(head) ? 'the head does not match the file name' : 'no head')
+          continue
+        }
+        const headEnd = 8 + body!.length
+        const tail = Buffer.alloc(Math.min(size - headEnd, MAX_END))
+        const tailGot = this.fs.readSync(fd, tail, 0, tail.length, size - tail.length)
+        let rows = endCount(tail.subarray(0, tailGot))
+        const ended = rows !== undefined
+        if (rows === undefined) {
+          const width = f.kind === 'time' || f.kind === 'timeUndo' ? 8 : 7
+          rows = countRows(this.fs.readFileSync(path), width)
+          if (rows === undefined) continue
+        }
+        out.push({ seq: f.seq, head, rows, ended })
+      } catch (e) {
+        this.fault('读取', path, e)
+      } finally {
+        if (fd !== null) this.fs.closeSync(fd)
+      }
+    }
+    return out
+  }
+
+  /** What the empty lists offer to bring back, from the summaries. */
+  offers(): JournalOffer[] {
+    return offersOfSummaries(this.summaries())
   }
 
   /** Forgets a list: every event file of it goes. */

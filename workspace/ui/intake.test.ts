@@ -8,6 +8,7 @@ import { workspaceHostCalls } from '../host/calls.ts'
 import { listFilesDeep } from '../host/files.ts'
 import { realFs } from '../host/fs.ts'
 import type { DroppedItem } from '../core/protocol.ts'
+import { NOT_UTF8_TEXT } from '../core/intake.ts'
 import { setBridge } from '../../page/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../page/testing/fakeBridge.ts'
 import { toastState } from '../../page/toast.ts'
@@ -105,7 +106,7 @@ describe('choosing files', () => {
     const mian = enter(id)
     const rename = useRenameStore()
     const sizes: number[] = []
-    rename.$onAction(({ name }) => void (name === 'changeFileList' && sizes.push(rename.fileList.length)))
+    rename.$onAction(({ name }) => void (name.startsWith('changeFileList') && sizes.push(rename.fileList.length)))
     if (id === 1) chosen.push([p('Photo.JPEG'), p('b.txt')])
     else chosen.push([p('d1'), p('d2')])
     await (id === 1 ? addFilesFromChooser() : addFoldersFromChooser())
@@ -118,7 +119,7 @@ describe('choosing files', () => {
     enter(id)
     const rename = useRenameStore()
     let calls = 0
-    rename.$onAction(({ name }) => void (name === 'changeFileList' && calls++))
+    rename.$onAction(({ name }) => void (name.startsWith('changeFileList') && calls++))
     chosen.push([p('a.txt')])
     await addFilesFromChooser()
     expect(calls).toBe(0)
@@ -216,7 +217,8 @@ describe("a folder's files", () => {
     let freed = 0
     await addFolderFiles({ onFirst: () => freed++ })
     expect([rows(3), toasts, idle(), freed]).toEqual([[], [text], IDLE, 1])
-    expect(shell.hostCalls.map((c) => c.name)).toEqual(['openIntake'])
+    // Only the first parts asked for behind the opening, which gave nothing.
+    expect(shell.hostCalls.map((c) => c.name).filter((n) => n !== 'readIntake')).toEqual(['openIntake'])
   })
 
   test('records are made in chunks, strictly in walk order', async () => {
@@ -232,8 +234,9 @@ describe("a folder's files", () => {
     const listed = listFilesDeep(realFs, p('many'))
     expect(listed.ok && mian.fileWithdrawList.map((r) => r.originPath)).toEqual(listed.ok && listed.files)
     // Each folder crosses once, in the first part that holds one of its files.
+    // Three parts, and a fourth asked for behind the opening that came back empty.
     const parts = shell.hostCalls.filter((c) => c.name === 'readIntake')
-    expect(parts).toHaveLength(3)
+    expect(parts).toHaveLength(4)
     expect(shell.hostCalls.filter((c) => c.name === 'openIntake')).toHaveLength(1)
     stop()
     expect(progress).toEqual([RECORD_CHUNK, RECORD_CHUNK * 2, n, 0])
@@ -300,7 +303,7 @@ describe('drops', () => {
     const mian = enter(id)
     // The names as made, before function 1's batch end computes the rule's names.
     let made: string[] = []
-    useRenameStore().$onAction(({ name }) => void (name === 'changeFileList' && (made = mian.listOf(id)!.map((r) => r.newName))))
+    useRenameStore().$onAction(({ name }) => void (name.startsWith('changeFileList') && (made = mian.listOf(id)!.map((r) => r.newName))))
     await dropItems([item('z.txt', 'file'), item('d', 'folder'), item('a.txt', 'file'), item('z.txt', 'file')])
     if (id !== 1) made = mian.listOf(id)!.map((r) => r.newName)
     expect(rows(id).slice(0, 1)).toEqual(['z.txt'])
@@ -401,5 +404,43 @@ describe('one list object for mian and the function store', () => {
     expect(useRenameStore().fileList.length).toBe(0)
     enter(1)
     expect(rel(useRenameStore().fileList.map((r) => r.originPath))).toEqual(['a.txt'])
+  })
+})
+
+// A name whose bytes are not UTF-8 reads as text with U+FFFD: it would name another entry or none.
+describe('names that are not valid UTF-8', () => {
+  const raw = (rel: string, ...bytes: number[]) => Buffer.concat([Buffer.from(p(rel)), Buffer.from(bytes)])
+  const panel = () => {
+    const l = useFileLoadStore()
+    return { panel: l.showFailPanel, failed: rel(l.errorFileList), why: [...l.errorReasonList] }
+  }
+
+  const walked = ['pick/photo\ufffd.jpg', 'pick/sub\ufffd', 'pick/x\ufffd.jpg']
+  test.each([
+    ["a folder's files, nested folders", 1, () => addFolderFiles(), [['pick']], walked],
+    ['chosen files', 3, () => addFilesFromChooser(), [['pick/a.txt', 'pick/photo\ufffd.jpg', 'pick/x\ufffd.jpg']], ['pick/x\ufffd.jpg']],
+    // The item the browser could not name is reported before what the folder gave.
+    ['dropped files and folders', 5, () => dropItems([{ path: p('pick'), kind: 'folder' }, { path: p('pick/x\ufffd.jpg'), kind: null }]), [], ['pick/x\ufffd.jpg', ...walked]],
+  ] as const)('%s (function %i): each refused with its reason, one row per entry', async (_, id, intake, picks, refused) => {
+    make('pick/a.txt', 'pick/photo\ufffd.jpg')
+    writeFileSync(Buffer.concat([raw('pick/photo', 0xff), Buffer.from('.jpg')]), '')
+    writeFileSync(Buffer.concat([raw('pick/x', 0xfe), Buffer.from('.jpg')]), '')
+    mkdirSync(raw('pick/sub', 0xff))
+    writeFileSync(Buffer.concat([raw('pick/sub', 0xff), Buffer.from('/b.txt')]), '')
+    enter(id)
+    for (const pick of picks) chosen.push(pick.map(p))
+    await intake()
+    expect(rows(id)).toEqual(['pick/a.txt', 'pick/photo\ufffd.jpg'])
+    expect(panel()).toEqual({ panel: true, failed: refused, why: refused.map(() => NOT_UTF8_TEXT) })
+  })
+
+  test('folders of function 2: a chosen folder the chooser could not name is refused, not gone', async () => {
+    make('d/', 'gone/')
+    mkdirSync(raw('e', 0xff))
+    rmSync(p('gone'), { recursive: true })
+    enter(2)
+    chosen.push([p('d'), p('e\ufffd'), p('gone')])
+    await addFoldersFromChooser()
+    expect([rows(2), panel()]).toEqual([['d'], { panel: true, failed: ['e\ufffd', 'gone'], why: [NOT_UTF8_TEXT, ''] }])
   })
 })

@@ -17,7 +17,7 @@
 // parts. What a function takes in, and what its subsystem does when a batch ends, comes from the
 // table of functions.
 import type { DroppedItem } from '../core/protocol.ts'
-import type { IntakeChunk, IntakeOpened, IntakeSource } from '../core/intake.ts'
+import { forEachIntakeEntry, type IntakeChunk, type IntakeOpened, type IntakeSource, NOT_UTF8, NOT_UTF8_TEXT } from '../core/intake.ts'
 import { buildFileRecord, buildFileRecordIn } from '../core/record.ts'
 import type { FileRecord, RecordKind } from '../core/fileRecord.ts'
 import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
@@ -39,9 +39,9 @@ export const FOLDER_EMPTY = '文件夹为空，请重新添加'
 export const filteredText = (n: number): string => `已过滤${n}个无法识别或已经存在的文件`
 
 /** Entries per host call: large enough to keep round trips few, small enough for the ring to move. */
-export const RECORD_CHUNK = 5000
+export const RECORD_CHUNK = 10_000
 /** Parts asked for while the page adds an earlier one, so the Node half never waits. */
-const PARTS_AHEAD = 6
+const PARTS_AHEAD = 3
 
 function once(busy?: BusyHooks): () => void {
   let done = false
@@ -83,14 +83,36 @@ interface Slot {
   kind: RecordKind
 }
 
+/**
+ * Why a dropped item whose status could not be read was not taken: a path with U+FFFD came from a
+ * name the browser could not read as UTF-8, so it names nothing (or another entry).
+ */
+const droppedReason = (path: string): string | undefined => (path.includes('\ufffd') ? NOT_UTF8_TEXT : undefined)
+
 const FAILED: IntakeOpened = { job: 0, counts: [], stop: 'failed' }
 
-/** Walks and reads the sources in the Node half; a failed call counts as a folder that could not be read. */
+/** Parts asked for right behind the opening, before its answer is in; their answers wait here. */
+let aheadOfOpening: Promise<IntakeChunk | null>[] = []
+
+const readPart = (job: number): Promise<IntakeChunk | null> =>
+  callHost('readIntake', { job, count: RECORD_CHUNK }).catch((error: unknown) => {
+    console.error('reading the intake failed', error)
+    return null
+  })
+
+/**
+ * Walks and reads the sources in the Node half; a failed call counts as a folder that could not be
+ * read. The first parts are asked for at once (job 0: the intake opened last), so they are on
+ * their way when the walk's answer comes.
+ */
 async function openIntake(sources: IntakeSource[]): Promise<IntakeOpened> {
+  const opening = callHost('openIntake', sources)
+  aheadOfOpening = Array.from({ length: PARTS_AHEAD + 1 }, () => readPart(0))
   try {
-    return await callHost('openIntake', sources)
+    return await opening
   } catch (error) {
     console.error('the intake failed', error)
+    aheadOfOpening = []
     return FAILED
   }
 }
@@ -110,14 +132,10 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
   const unique = mian.openPathIndex(slots.length <= 1)
   const hold = functionOf(fid)?.subsystem.holdsIntake ? holdIntake(fid, job) : undefined
   try {
-    const asked: Promise<IntakeChunk | null>[] = []
+    const asked = aheadOfOpening
+    aheadOfOpening = []
     const askUpTo = (k: number) => {
-      while (asked.length < Math.min(k, parts)) {
-        asked.push(callHost('readIntake', { job, count: RECORD_CHUNK }).catch((error: unknown) => {
-          console.error('reading the intake failed', error)
-          return null
-        }))
-      }
+      while (asked.length < Math.min(k, parts)) asked.push(readPart(job))
     }
     const folders: string[] = []
     let slot = 0
@@ -126,34 +144,32 @@ async function takeEntries(fid: number, job: number, slots: Slot[], firstHandedO
     for (let k = 0; k < parts; k++) {
       askUpTo(k + PARTS_AHEAD + 1)
       const part = await asked[k]!
-      if (!part || part.entries.length === 0) break
+      if (!part || part.names.length === 0) break
       for (const f of part.folders) folders.push(f)
-      const { entries } = part
       // Records and failures keep entry order: a run of records is added before the next failure.
       let run: FileRecord[] = []
-      for (let e = 0; e < entries.length; e += 4) {
+      let e = 0
+      const count = forEachIntakeEntry(part, (f, name, birth, mtime) => {
         while (left === 0) left = slots[++slot]!.count
         left--
         const { position, kind } = slots[slot]!
-        const folder = folders[entries[e] as number]!
-        const name = entries[e + 1] as string
-        const birth = entries[e + 2]
-        const mtime = entries[e + 3]
-        if (typeof birth === 'number' && typeof mtime === 'number') {
+        const folder = folders[f]!
+        const at = e++
+        if (birth !== null && typeof mtime === 'number') {
           // A file's folder and name as the Node half split them; anything else goes the long way.
           const record =
-            kind === 'file' && folder.endsWith('/') && !name.includes('/')
+            kind === 'file' && folder.endsWith('/')
               ? buildFileRecordIn(folder, name, position, birth, mtime)
               : buildFileRecord(folder + name, position, kind, { birthtime: new Date(birth), mtime: new Date(mtime) })
-          hold?.(taken + e / 4, record)
+          hold?.(taken + at, record)
           run.push(record)
-          continue
+          return
         }
         if (run.length > 0) load.addChangeFiles(run)
         run = []
-        load.addError(folder + name)
-      }
-      taken += entries.length / 4
+        load.addError(folder + name, mtime === NOT_UTF8 ? NOT_UTF8_TEXT : undefined)
+      })
+      taken += count
       if (run.length > 0) load.addChangeFiles(run)
       else mian.changeList(fid)
       firstHandedOver()
@@ -205,7 +221,7 @@ async function runBatch(fid: number, batch: Batch, busy: () => void, extra: { fi
   const slots = slotsOf(batch, opened.counts)
   load.totalNum = slots.reduce((n, s) => n + s.count, 0) + (extra.filtered ?? 0) + (extra.errors?.length ?? 0)
   load.filterNum += extra.filtered ?? 0
-  for (const path of extra.errors ?? []) load.addError(path)
+  for (const path of extra.errors ?? []) load.addError(path, droppedReason(path))
   const unique = await takeEntries(fid, opened.job, slots, busy)
   busy()
   finishBatch(fid, unique)
@@ -295,7 +311,7 @@ async function dropOnFileFunction(fid: number, items: DroppedItem[]): Promise<vo
   const total = slots.reduce((n, s) => n + s.count, 0)
   if (!opened.stop) {
     load.totalNum = total + errors.length
-    for (const path of errors) load.addError(path)
+    for (const path of errors) load.addError(path, droppedReason(path))
     finishBatch(fid, await takeEntries(fid, opened.job, slots, () => {}))
     return
   }

@@ -20,6 +20,8 @@ export const useFileLoadStore = defineStore('fileLoad', () => {
   const filterNum = ref(0)
   const errorNum = ref(0)
   const errorFileList = ref<string[]>([])
+  /** Beside `errorFileList`: why each entry was not taken, where the status was not simply unreadable ('' there). */
+  const errorReasonList = ref<string[]>([])
 
   /** Entries accounted for so far. */
   const doneNum = computed(() => successNum.value + filterNum.value + errorNum.value)
@@ -48,9 +50,10 @@ export const useFileLoadStore = defineStore('fileLoad', () => {
     successNum.value += records.length - filtered
   }
 
-  function addError(path: string): void {
+  function addError(path: string, reason = ''): void {
     errorNum.value++
     errorFileList.value.push(path)
+    errorReasonList.value.push(reason)
   }
 
   /** Counters to 0, no failed paths, dialog closed. */
@@ -60,6 +63,7 @@ export const useFileLoadStore = defineStore('fileLoad', () => {
     filterNum.value = 0
     errorNum.value = 0
     errorFileList.value = []
+    errorReasonList.value = []
     isLoadingShow.value = false
   }
 
@@ -83,7 +87,7 @@ export const useFileLoadStore = defineStore('fileLoad', () => {
   const contactService = openServiceLink
 
   return {
-    isLoadingShow, totalNum, successNum, filterNum, errorNum, errorFileList,
+    isLoadingShow, totalNum, successNum, filterNum, errorNum, errorFileList, errorReasonList,
     doneNum, loadPercent, showFailPanel,
     addChangeFile, addChangeFiles, addError, resetLoad, closeFailPanel, copyFilePaths, contactService,
   }
