@@ -107,7 +107,7 @@ test.skipIf(!built)('each row gets its own capture time; a row without one keeps
 
   await store.backSetList()
   await expect.poll(() => [photo, movie, plain].map(mtimeOf)).toEqual([INTAKE_MTIME, INTAKE_MTIME, INTAKE_MTIME].map((d) => Math.floor(d.getTime() / 1000) * 1000))
-  expect([store.isChangeTime, rows.map((r) => r.status)]).toEqual([false, ['pending', 'pending', 'pending']])
+  await expect.poll(() => [store.isChangeTime, rows.map((r) => r.status)]).toEqual([false, ['pending', 'pending', 'pending']])
 })
 
 test('the choice off gives the rows the picker\'s time again; the chosen-order check leaves a kind set from capture times alone', async () => {
