@@ -12,7 +12,7 @@ import { createRequire } from 'node:module'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROOT = new URL('..', import.meta.url).pathname
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const OUT_DIR = join(ROOT, 'build')
 export const INPUTS_FILE = join(OUT_DIR, 'inputs.json')
 export const ENTRIES = { main: 'shell/main.ts', workspaceWorker: 'shell/workspaceWorker.ts' }

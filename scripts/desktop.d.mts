@@ -18,3 +18,4 @@ export interface InstallOptions {
 }
 export function installDesktop(o?: InstallOptions): { root: string; target: string; current: string; entry: string; icons: string[] }
 export function removeDesktop(o?: Omit<InstallOptions, 'from' | 'node'>): { root: string; removed: boolean }
+export function parseArgs(args: string[]): { command: 'install' | 'remove'; root: string | undefined } | undefined

@@ -193,10 +193,28 @@ export function removeDesktop({ root, env = process.env, home = homedir(), log =
   return { root, removed: ours }
 }
 
+/**
+ * The command line: `install` or `remove`, and `--root <folder>` at most once. Anything else is
+ * undefined, so that a slip (a `--root` without its folder) installs nothing where none was asked.
+ */
+export function parseArgs(args) {
+  const [command, ...rest] = args
+  if (command !== 'install' && command !== 'remove') return undefined
+  if (rest.length === 0) return { command, root: undefined }
+  if (rest.length === 2 && rest[0] === '--root' && rest[1] && !rest[1].startsWith('-')) return { command, root: rest[1] }
+  return undefined
+}
+
+const USAGE = '用法：node scripts/desktop.mjs install|remove [--root <安装文件夹>]\n'
+  + 'usage: node scripts/desktop.mjs install|remove [--root <install folder>]\n'
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [command, ...rest] = process.argv.slice(2)
-  const at = rest.indexOf('--root')
-  const root = at >= 0 ? rest[at + 1] : undefined
+  const parsed = parseArgs(process.argv.slice(2))
+  if (!parsed) {
+    process.stderr.write(USAGE)
+    process.exit(2)
+  }
+  const { command, root } = parsed
   const log = (line) => process.stdout.write(`${line}\n`)
   if (command === 'install') {
     const { ensureBuilt } = await import('./ensure.mjs')
@@ -206,8 +224,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   } else if (command === 'remove') {
     removeDesktop({ root, log })
     log(`${NAME} 已移除；设置与日志仍在数据文件夹中。`)
-  } else {
-    process.stderr.write('usage: node scripts/desktop.mjs install|remove [--root <install folder>]\n')
-    process.exit(2)
   }
 }

@@ -1,12 +1,13 @@
 // The desktop install for one user, over a small program tree in a temporary folder.
-import { execFileSync } from 'node:child_process'
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { findLayout } from '../shell/update/install.ts'
 import { WINDOW_CLASS as BROWSER_WINDOW_CLASS } from '../shell/windows/chromium.ts'
-import { APP_ID, desktopEntry, installDesktop, parseExec, removeDesktop, WINDOW_CLASS } from './desktop.mjs'
+import { APP_ID, desktopEntry, installDesktop, parseArgs, parseExec, removeDesktop, WINDOW_CLASS } from './desktop.mjs'
 
 let dir: string
 beforeEach(() => {
@@ -89,5 +90,28 @@ describe('installing for the user and removing again', () => {
     mkdirSync(join(root, 'photos'), { recursive: true })
     expect(removeDesktop({ root, env: { XDG_DATA_HOME: join(dir, 'share') }, home: dir })).toEqual({ root, removed: false })
     expect(existsSync(join(root, 'photos'))).toBe(true)
+  })
+})
+
+describe('the command line', () => {
+  const script = fileURLToPath(new URL('./desktop.mjs', import.meta.url))
+  test.each([
+    ['no command', []],
+    ['a misspelt command', ['instal']],
+    ['--root without its folder', ['install', '--root']],
+    ['--root followed by another option', ['install', '--root', '--force']],
+    ['an unknown option', ['remove', '--all']],
+  ])('%s: the usage in Chinese and English, exit 2, and nothing installed or removed', (_, args) => {
+    const home = join(dir, 'home')
+    mkdirSync(home)
+    const run = spawnSync(process.execPath, [script, ...args], { env: { PATH: process.env.PATH, HOME: home }, encoding: 'utf8' })
+    expect([run.status, run.stdout]).toEqual([2, ''])
+    expect(run.stderr).toMatch(/^用法：node scripts\/desktop\.mjs install\|remove .*\nusage: /)
+    expect(readdirSync(home)).toEqual([])
+  })
+
+  test('install or remove, with --root and its folder or without', () => {
+    expect([parseArgs(['install']), parseArgs(['remove', '--root', '/opt/我的 程序'])])
+      .toEqual([{ command: 'install', root: undefined }, { command: 'remove', root: '/opt/我的 程序' }])
   })
 })

@@ -3,10 +3,10 @@
 //   node scripts/launch.mjs [files or folders to open…]
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { enableCodeCache } from './codeCache.mjs'
 
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const main = join(root, 'build', 'main.js')
 if (!existsSync(main)) {
   process.stderr.write(`Vardel批量重命名 尚未构建：请在 ${root} 中运行 npm run build（或 npm start）。\n`

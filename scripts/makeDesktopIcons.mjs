@@ -3,9 +3,10 @@
 // scalable SVG. Run again after the logo changes: node scripts/makeDesktopIcons.mjs
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
-const ROOT = new URL('..', import.meta.url).pathname
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const ICON_NAME = 'vardel-batch-rename'
 export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512]
 const LOGO = join(ROOT, 'page', 'icons', 'logo.svg')

@@ -1,11 +1,11 @@
 // `npm start`: checks the build (packages, addon, page, shell; cheap when all are current) and
 // starts the built shell in this same process.
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { enableCodeCache } from './codeCache.mjs'
 import { ensureBuilt } from './ensure.mjs'
 
-const root = new URL('..', import.meta.url).pathname
+const root = fileURLToPath(new URL('..', import.meta.url))
 const mark = process.env.VARDEL_TIMELINE === '1' ? (step) => process.stderr.write(`[start +${performance.now().toFixed(0)} ms] ${step}\n`) : () => {}
 mark('start script')
 await ensureBuilt()

@@ -59,7 +59,8 @@ describe('the desktop entry, installed for the user', () => {
   test('is valid, and its Exec line starts the installed program in a window of its class, with the files it was given in the list', async (ctx) => {
     if (!x) return ctx.skip()
     const share = join(place, 'share')
-    const installed = installDesktop({ root: join(place, 'programs', 'vardel'), env: { XDG_DATA_HOME: share, PATH: process.env.PATH }, home: place })
+    // A home or install folder may hold spaces and Chinese, which a file URL writes escaped.
+    const installed = installDesktop({ root: join(place, '我的 程序', 'vardel'), env: { XDG_DATA_HOME: share, PATH: process.env.PATH }, home: place })
     execFileSync('desktop-file-validate', [installed.entry])
     const entry = readFileSync(installed.entry, 'utf8')
     const value = (key: string) => entry.split('\n').find((l) => l.startsWith(`${key}=`))!.slice(key.length + 1)

@@ -190,6 +190,24 @@ describe('the program, headless', () => {
     await app.page.evaluate(() => document.getElementById('edit-probe')?.remove())
   })
 
+  test('chosen with the mouse from the title bar\'s menu, they act on the field the user was typing in', async () => {
+    await app.page.click('text=文件重命名')
+    const field = app.page.locator('.setting textarea').first()
+    await field.fill('新名字𠮷')
+    await field.click()
+    const choose = async (label: string) => {
+      await app.page.click('.menu-trigger')
+      await app.page.locator('.menu-items > .menu-item', { hasText: label }).first().click()
+    }
+    for (const label of ['全选', '复制']) await choose(label)
+    await app.page.keyboard.press('End')
+    await choose('粘贴')
+    await expect.poll(() => field.inputValue()).toBe('新名字𠮷新名字𠮷')
+    for (const label of ['全选', '剪切']) await choose(label)
+    await expect.poll(() => field.inputValue()).toBe('')
+    await app.page.click('text=返回首页')
+  })
+
   test('once loaded, the page hears the full window state', async () => {
     // Record what reaches the page's dispatcher from the very start of the next load.
     await app.page.addInitScript(() => {
