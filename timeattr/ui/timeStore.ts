@@ -36,6 +36,10 @@ const yieldToPage = (): Promise<void> =>
     channel.port2.postMessage(0)
   })
 
+// Times within a millisecond are the same: the intake keeps whole milliseconds, a status read more.
+const changedSinceIntake = (r: { birth: number; mtime: number; oBirthtime: number; oMtime: number }): boolean =>
+  Math.abs(r.mtime - r.oMtime) >= 1 || Math.abs(r.birth - r.oBirthtime) >= 1
+
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const callHost = hostCaller<TimeHostCalls>()
 
@@ -105,7 +109,9 @@ export const useTimeStore = defineStore('timeStore', () => {
       const record = buildFileRecord(r.path, i, kind, { birthtime: new Date(r.present ? r.birth : r.oBirthtime), mtime: new Date(r.present ? r.mtime : r.oMtime) })
       record.oBirthtime = new Date(r.oBirthtime)
       record.oMtime = new Date(r.oMtime)
-      record.status = r.present ? 'success' : 'empty'
+      // A run cut short (the window closed, the program killed) left some entries unchanged: only
+      // one whose times now differ from the intake's is shown as changed.
+      record.status = !r.present ? 'empty' : changedSinceIntake(r) ? 'success' : 'pending'
       return record
     })
     journalLists[fn] = offer.list
