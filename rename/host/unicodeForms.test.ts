@@ -17,7 +17,7 @@ import { sortBy } from '../../workspace/core/paths.ts'
 import { badNameMessage, checkSheetRows } from '../core/importNames.ts'
 import { renameRows, renameRowsBatched } from './renameRows.ts'
 import { rowOf, shortStatus, type TestRow } from './testing/runFixtures.ts'
-import { mountExfat, type Volume } from './testing/exfatVolume.ts'
+import { mountVolume, type Volume } from '../../workspace/host/testing/volume.ts'
 
 const NFC = '\u00e9t\u00e9'
 const NFD = NFC.normalize('NFD')
@@ -75,8 +75,8 @@ describe.each<[string, () => { dir: string; done(): void }]>([
     return { dir: `${dir}/`, done: () => rmSync(dir, { recursive: true, force: true }) }
   }],
   ['exFAT', () => {
-    const v: Volume = mountExfat()
-    return { dir: v.mount, done: () => v.unmount() }
+    const v: Volume = mountVolume('exfat')
+    return { dir: v.path, done: () => v.remove() }
   }],
 ])('on %s, which keeps the forms apart', (_name, make) => {
   let place: { dir: string; done(): void }

@@ -21,7 +21,7 @@ import { unpackHelperRows } from '../core/helperWire.ts'
 import { memoryLog, type MemoryLog } from '../../shell/log.ts'
 import type { ProcessRunner } from '../../shell/processLauncher.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
-import { mountVolume, type Volume } from '../../shell/__fixtures__/volume.ts'
+import { mountVolume, type Volume } from '../../workspace/host/testing/volume.ts'
 import { useTimeStore } from './timeStore.ts'
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url))

@@ -1,6 +1,6 @@
-// Small real volumes for the date helper's tests, where this machine lets them be mounted (root,
+// Small real volumes for tests, where this machine lets them be mounted (root,
 // loop devices): ext4 with 128-byte inodes, which keeps no creation times and no times past
-// 2038, and exFAT over FUSE, which does not keep the modification times it is given.
+// 2038, and exFAT over FUSE, which folds letter case but keeps both Unicode forms of a name apart.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
