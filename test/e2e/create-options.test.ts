@@ -41,10 +41,7 @@ const statuses = () => page().locator('.createdir-list .list-row .cell-status').
 const choose = (select: string, option: string) => chooseOption(page(), select, option)
 const settled = () => page().waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 
-async function resize(width: number, height: number): Promise<void> {
-  await page().evaluate((size) => (window as unknown as { shell: (m: unknown) => Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data: { ...size, name: 'home' } }), { width, height })
-  await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height])
-}
+const resize = (width: number, height: number) => app.resize(width, height)
 
 async function target(name: string): Promise<string> {
   const folder = join(dir, name)

@@ -58,10 +58,7 @@ async function shot(name: string): Promise<void> {
   await app.screenshot(name)
 }
 
-async function resize(width: number, height: number): Promise<void> {
-  await page().evaluate((size) => (window as unknown as { shell: (m: unknown) => Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data: { ...size, name: 'home' } }), { width, height })
-  await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([width, height])
-}
+const resize = (width: number, height: number) => app.resize(width, height)
 
 const choose = (select: string, option: string) => chooseOption(page(), select, option)
 

@@ -33,10 +33,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true })
 })
 
-async function resize(width: number, height: number): Promise<void> {
-  await page().evaluate((data) => (window as unknown as { shell(m: unknown): Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data }), { width, height, name: 'home' })
-  await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([width, height])
-}
+const resize = (width: number, height: number) => app.resize(width, height)
 
 const names = () => page().locator('.withdraw-list .list-row .cell-name').allTextContents()
 const dialog = () => page().locator('.withdraw-result')

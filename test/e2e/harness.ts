@@ -322,6 +322,12 @@ export class App {
     return existsSync(p) ? readFileSync(p, 'utf8') : ''
   }
 
+  /** Sizes the main window as the page's own request does, and waits until the page has that size. */
+  async resize(width: number, height: number): Promise<void> {
+    await this.page.evaluate((data) => (window as unknown as { shell(m: unknown): Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data }), { width, height, name: 'home' })
+    await this.page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height], { timeout: 10_000 })
+  }
+
   async screenshot(name: string, page: Page = this.page): Promise<string> {
     mkdirSync(ARTIFACTS, { recursive: true })
     const path = join(ARTIFACTS, `${name}.png`)

@@ -13,10 +13,7 @@ const page = () => app.page
 const raw = (name: string, ...bytes: number[]) => Buffer.concat([Buffer.from(join(dir, name)), Buffer.from(bytes)])
 const listed = () => readdirSync(dir, { encoding: 'buffer' }).map((b) => b.toString('latin1')).sort()
 
-async function resize(width: number, height: number): Promise<void> {
-  await page().evaluate((size) => (window as unknown as { shell: (m: unknown) => Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data: { ...size, name: 'home' } }), { width, height })
-  await expect.poll(() => page().evaluate(() => [innerWidth, innerHeight])).toEqual([width, height])
-}
+const resize = (width: number, height: number) => app.resize(width, height)
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vardel-names-e2e-'))

@@ -39,10 +39,7 @@ async function openFunction(id: number): Promise<void> {
   await app.page.locator(`.middle-wrap[data-function="${id}"]`).waitFor()
 }
 
-async function resize(width: number, height: number): Promise<void> {
-  await app.page.evaluate((data) => (window as unknown as { shell(m: unknown): Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data }), { width, height, name: 'home' })
-  await expect.poll(() => app.page.evaluate(() => [innerWidth, innerHeight]), { timeout: 10_000 }).toEqual([width, height])
-}
+const resize = (width: number, height: number) => app.resize(width, height)
 
 async function runWithName(name: string): Promise<void> {
   const names = NAMES.map((n, i) => `${i + 1}${name}${n.slice(n.lastIndexOf('.'))}`)

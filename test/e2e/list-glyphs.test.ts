@@ -36,10 +36,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true })
 })
 
-async function resize(width: number, height: number): Promise<void> {
-  await page().evaluate((data) => (window as unknown as { shell(m: unknown): Promise<unknown> }).shell({ channel: 'request', name: 'resizeWindow', data }), { width, height, name: 'home' })
-  await page().waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height], { timeout: 10_000 })
-}
+const resize = (width: number, height: number) => app.resize(width, height)
 
 /** The fonts that draw the text of the first element matching `selector`, by family. */
 async function fontsOf(selector: string): Promise<string[]> {
