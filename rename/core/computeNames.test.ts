@@ -112,6 +112,7 @@ describe('rule "delete"', () => {
     ['style 2', ['IMG_2023日记.jpg', folder('v2.1')], { deleteType: 2 }, ['IMG_日记.jpg', 'v.']],
     ['style 3', ['IMG_2023日记.jpg'], { deleteType: 3 }, ['IMG2023日记.jpg']],
     ['style 3 removes both halves of a pair', ['a😀b.txt'], { deleteType: 3 }, ['ab.txt']],
+    ['style 3 keeps a tab, which is white space', ['a\t-b!.txt'], { deleteType: 3 }, ['a\tb.txt']],
     ['style 1 removes an ideograph outside the BMP whole', ['a𠀀b.txt'], { deleteType: 1 }, ['ab.txt']],
     ['every character deleted leaves "." and the extension', ['abc.jpg', folder('xyz')], { deleteType: 0 }, ['.jpg', '']],
     ['content, plain text', ['a.b.c.txt'], { deleteType: 4, deleteValue: '.' }, ['abc.txt']],
@@ -145,7 +146,8 @@ describe('finishing step', () => {
     ['the extension is never converted', ['发票.txt'], { idSet: false, Wordt2sValue: 1, isExtension: true, extensionName: '发' }, ['發票.发']],
     ['simplified to traditional', ['简体.txt', folder('软件')], { idSet: false, Wordt2sValue: 1 }, ['簡體.txt', '軟件']],
     ['traditional to simplified', ['簡體.txt'], { idSet: false, Wordt2sValue: 2 }, ['简体.txt']],
-    ['control characters of the old name are dropped', ['tab\there\n.txt', folder('a\u007fb')], { idSet: false }, ['tabhere.txt', 'ab']],
+    ['control characters of the old name are dropped, a tab stays', ['tab\there\n.t\tx\u0001t', folder('a\u007fb\u0000c')], { idSet: false }, ['tab\there.t\txt', 'abc']],
+    ['a tab does not split words for case 5', ['one\ttwo three.txt'], { idSet: false, caseFlag: 5 }, ['One\ttwo Three.txt']],
     ['control characters of stored texts are dropped', ['a.txt'], { newName: 'x\0y', idPosition: 'last', isExtension: true, extensionName: 'm\u001fd' }, ['xy1.md']],
   ])('%s', (_name, items, settings, expected) => {
     expect(compute(items, settings, 'diy').names).toEqual(expected)
@@ -183,8 +185,8 @@ describe('rule "import"', () => {
     expect(rows.map((r) => r.newPath)).toEqual(expected.map((n) => DIR + n))
   })
 
-  test('imported names lose their control characters', () => {
-    expect(compute(['a.jpg', folder('D')], {}, 'import', ['x\0y', 'p\nq']).names).toEqual(['xy.jpg', 'pq'])
+  test('imported names lose their control characters but a tab', () => {
+    expect(compute(['a.jpg', folder('D')], {}, 'import', ['x\0y', 'p\nq\tr']).names).toEqual(['xy.jpg', 'pq\tr'])
   })
 
   test('no imported names change nothing', () => {

@@ -6,7 +6,7 @@ import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
 import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
 import { makeLabeler, placeLabel, type RandomSource } from './labels.ts'
-import { withoutControlChars } from './nameCheck.ts'
+import { withoutNameControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
 import { compileReplace } from './pattern.ts'
 import type { RenameSettingsData } from './settingsData.ts'
@@ -100,11 +100,11 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       if (label) M = placeLabel(R, label(n, row), position, s.idDiyPosition, customName)
       let S = caseFlag === 0 ? M : changeCase(M, caseFlag)
       if (script !== 0) S = convertScript(S, script)
-      // A control character (from the old name or a stored text) never reaches a new name.
-      S = withoutControlChars(S)
+      // A control character (from the old name or a stored text) never reaches a new name; a TAB does.
+      S = withoutNameControlChars(S)
       if (isFile) {
         const format = row.format ?? ''
-        row.newName = S + extensionPart(row, withoutControlChars(extension ? extension(format) : format))
+        row.newName = S + extensionPart(row, withoutNameControlChars(extension ? extension(format) : format))
       } else {
         row.newName = S
       }
@@ -182,7 +182,7 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
         const end = Math.min(to, names.length, rows.length)
         for (let k = from; k < end; k++) {
           const row = rows[k]
-          const name = withoutControlChars(names[k])
+          const name = withoutNameControlChars(names[k])
           row.newName = row.type === 'file' ? name + extensionPart(row, row.format ?? '') : name
           row.newPath = row.originPrePath + row.newName
         }

@@ -113,6 +113,11 @@ const scenarios: Scenario[] = [
     listing: { 'e/': '', 'e/y': '2', 'e_(1)/': '', 'e_(1)/x': '1', 'q.txt': 'Q', 'q_(1).txt': 'P', 'sub.txt/': '', 'sub_(2).txt': 'S' },
   },
   {
+    name: 'a tab stays in the new name',
+    tree: { 'a\tb.txt': 'A' }, rows: [['a\tb.txt', 'c\td.txt']], auto: false,
+    statuses: ['success'], names: ['c\td.txt'], listing: { 'c\td.txt': 'A' },
+  },
+  {
     name: 'spaces, Chinese and emoji',
     tree: { 'my file.txt': '1', '照片 01.jpg': '2', '🎉 party.md': '3', '文件.txt': 'old' },
     rows: [['my file.txt', '文件.txt'], ['照片 01.jpg', '相片 一.jpg'], ['🎉 party.md', '🎊 派对.md']], auto: true,
@@ -246,7 +251,7 @@ describe('renameRows over real folders', () => {
   // Names that would leave the folder, be cut at a NUL, or vanish: the row fails, nothing moves.
   test.each([
     ['empty', ''], ['"."', '.'], ['".."', '..'], ['"../" in front', '../escaped.txt'], ['a "/" inside', 'sub/b.txt'],
-    ['a NUL', 'abc\0def.txt'], ['a line feed', 'a\nb.txt'], ['a tab', 'a\tb.txt'], ['U+001F', 'a\u001f.txt'], ['DEL', 'a\u007f.txt'],
+    ['a NUL', 'abc\0def.txt'], ['a line feed', 'a\nb.txt'], ['U+001F', 'a\u001f.txt'], ['DEL', 'a\u007f.txt'],
   ])('a new name with %s fails its row and touches nothing', (_, newName) => {
     makeTree(dir, { in: { 'c.txt': 'C', 'd.txt': 'D', sub: {} } })
     const before = listTree(dir)

@@ -373,7 +373,8 @@ describe('inline edit', () => {
 
   test.each([
     ['/d/a.', 'a', '.', 'b.'],
-    ['/d/a.\tx', 'a', '.x', 'b.x'],
+    ['/d/a.\tx', 'a', '.\tx', 'b.\tx'],
+    ['/d/a.\u0001x', 'a', '.x', 'b.x'],
   ])('%s: the box shows "%s", then "%s", and "b" gives "%s"', async (path, shown, after, name) => {
     const store = load(1, [path])
     store.settingsData.idSet = false
