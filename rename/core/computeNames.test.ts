@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { computeNewNames, createFinisher, namePartOf } from './computeNames.ts'
+import { computeNewNames, createFinisher, namePartOf, patternProblems } from './computeNames.ts'
 import type { RuleKind } from './options.ts'
 import { resetSettingsData, type RenameSettingsData } from './settingsData.ts'
 
@@ -90,18 +90,22 @@ describe('rule "replace"', () => {
     expect(compute(items, settings, 'replace').names).toEqual(expected)
   })
 
+  // No name of an earlier rule stays in the list while a find box is marked: the rows get the
+  // names an empty find box gives.
   test.each([
-    ['the rule pattern', 'replace', { replacePreValue: '(', replaceNextValue: 'x' }],
-    ['the extension pattern', 'diy', { isExtension: true, extensionType: 'replace', relpacePreName: '[', replaceNextName: 'x' }],
-  ] as const)('an invalid %s leaves every row as it was', (_name, kind, settings) => {
-    const { rows, max } = compute(['a.jpg', 'b.jpg'], { ...settings, maxIdDiyPosition: 4 }, kind)
-    expect(rows.map((r) => [r.newName, r.newPath])).toEqual([['old-a.jpg', `${DIR}old-a.jpg`], ['old-b.jpg', `${DIR}old-b.jpg`]])
-    expect(max).toBe(4)
+    ['the rule pattern', 'replace', { replacePreValue: '(', replaceNextValue: 'x', caseFlag: 3 }, ['A.jpg', 'B.jpg'], { find: true, extensionFind: false }],
+    ['the extension pattern', 'diy', { isExtension: true, extensionType: 'replace', relpacePreName: '[', replaceNextName: 'x' }, ['1a.jpg', '2b.jpg'], { find: false, extensionFind: true }],
+    ['an invalid pattern with an empty replacement', 'replace', { replacePreValue: '*' }, ['a.jpg', 'b.jpg'], { find: true, extensionFind: false }],
+    ['a rule pattern while another rule kind is chosen', 'diy', { replacePreValue: '(' }, ['1a.jpg', '2b.jpg'], { find: false, extensionFind: false }],
+  ] as const)('an invalid %s: the names of an empty find box, and the box marked', (_name, kind, settings, names, problems) => {
+    expect(compute(['a.jpg', 'b.jpg'], settings, kind).names).toEqual(names)
+    expect(patternProblems({ settingType: kind, settingsData: { ...resetSettingsData(), ...settings } }, true)).toEqual(problems)
   })
 
-  test('an invalid extension pattern does not stop a folder list, which never uses it', () => {
-    const settings = { isExtension: true, extensionType: 'replace', relpacePreName: '(', replaceNextName: 'x' } as const
+  test('an invalid extension pattern is no problem of a folder list, which never uses it', () => {
+    const settings = { ...resetSettingsData(), isExtension: true, extensionType: 'replace', relpacePreName: '(', replaceNextName: 'x' } as const
     expect(compute([folder('a'), folder('b')], settings, 'diy').names).toEqual(['1a', '2b'])
+    expect(patternProblems({ settingType: 'diy', settingsData: settings }, false)).toEqual({ find: false, extensionFind: false })
   })
 })
 
@@ -170,7 +174,7 @@ describe('finishing step', () => {
   test('createFinisher alone: the finishing step of one row', () => {
     const r = row('a.jpg')
     const finisher = createFinisher({ ...resetSettingsData(), numberLen: 3 }, 'insert')
-    expect(finisher.finish(r, 5, 'name')).toBe(true)
+    finisher.finish(r, 5, 'name')
     expect([r.newName, r.newPath, finisher.maxIdDiyPosition]).toEqual(['005name.jpg', `${DIR}005name.jpg`, 7])
   })
 })

@@ -8,7 +8,7 @@ import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts
 import { makeLabeler, placeLabel, type RandomSource } from './labels.ts'
 import { withoutNameControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
-import { compileReplace } from './pattern.ts'
+import { compileReplace, isValidPattern } from './pattern.ts'
 import type { RenameSettingsData } from './settingsData.ts'
 
 /** What the computation reads and writes of a row. */
@@ -35,8 +35,8 @@ export function namePartOf(row: Pick<NamedRow, 'originName' | 'type'>): string {
 }
 
 export interface Finisher {
-  /** The finishing step for row n (1-based) with rule result R; false, with the row untouched, when its extension pattern is invalid. */
-  finish(row: NamedRow, n: number, R: string): boolean
+  /** The finishing step for row n (1-based) with rule result R. */
+  finish(row: NamedRow, n: number, R: string): void
   /** The greatest name-part length so far, starting from the settings' value. */
   readonly maxIdDiyPosition: number
 }
@@ -73,13 +73,13 @@ function withoutSlashes(ext: string): string {
 export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock = systemClock, random: RandomSource = Math.random): Finisher {
   let max = s.maxIdDiyPosition
   let extension: ((format: string) => string) | undefined
-  let extensionInvalid = false
   if (s.isExtension) {
     if (s.extensionType === 'replace') {
+      // An invalid pattern counts as no pattern: the list never shows names of an earlier rule
+      // while the box is marked (see patternProblems).
       if (s.relpacePreName !== '' && s.replaceNextName !== '') {
         const compiled = compileReplace(s.relpacePreName, s.replaceNextName)
         if (compiled) extension = (format) => withoutSlashes(compiled.apply(format))
-        else extensionInvalid = true
       }
     } else if (s.extensionName !== '') {
       const name = withoutSlashes(s.extensionName)
@@ -95,7 +95,6 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
   return {
     finish(row, n, R) {
       const isFile = row.type === 'file'
-      if (isFile && extensionInvalid) return false
       let M = R
       if (label) M = placeLabel(R, label(n, row), position, s.idDiyPosition, customName)
       let S = caseFlag === 0 ? M : changeCase(M, caseFlag)
@@ -110,7 +109,6 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
       }
       if (max < S.length) max = S.length
       row.newPath = row.originPrePath + row.newName
-      return true
     },
     get maxIdDiyPosition() {
       return max
@@ -121,7 +119,7 @@ export function createFinisher(s: RenameSettingsData, kind: RuleKind, now: Clock
 /** The rule result R of a row; undefined when the row is skipped. Rules that ignore the name part never cut it out. */
 type RuleFn = (row: NamedRow) => string | undefined
 
-function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid' {
+function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn {
   const onlyLabel = s.idSet && s.onlyIdSet
   switch (kind) {
     case 'diy': {
@@ -144,8 +142,9 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
     }
     case 'replace': {
       if (s.replacePreValue === '' || s.replaceNextValue === '') return namePartOf
+      // Invalid: as with no pattern, like the extension's.
       const compiled = compileReplace(s.replacePreValue, s.replaceNextValue)
-      return compiled ? (row) => compiled.apply(namePartOf(row)) : 'invalid'
+      return compiled ? (row) => compiled.apply(namePartOf(row)) : namePartOf
     }
     case 'delete': {
       const style = s.deleteType
@@ -165,11 +164,10 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
 /**
  * The computation of one rule over a list, in slices: `run(rows, from, to)` sets the names of rows
  * `from` to `to` - 1 (row k has number k + 1) and may be called for several ranges in any order.
- * It gives false once an invalid pattern has stopped the computation: the row that would use it
- * and every later one keep their names. `maxIdDiyPosition` covers every range run so far.
+ * `maxIdDiyPosition` covers every range run so far.
  */
 export interface NamePass {
-  run(rows: readonly NamedRow[], from: number, to: number): boolean
+  run(rows: readonly NamedRow[], from: number, to: number): void
   readonly maxIdDiyPosition: number
 }
 
@@ -186,29 +184,20 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
           row.newName = row.type === 'file' ? name + extensionPart(row, row.format ?? '') : name
           row.newPath = row.originPrePath + row.newName
         }
-        return true
       },
       maxIdDiyPosition: s.maxIdDiyPosition,
     }
   }
   const rule_ = ruleFunction(s, rule.settingType)
-  if (rule_ === 'invalid') return { run: () => false, maxIdDiyPosition: s.maxIdDiyPosition }
   const finisher = createFinisher(s, rule.settingType, now, random)
-  let stopped = false
   return {
     run(rows, from, to) {
-      if (stopped) return false
       const end = Math.min(to, rows.length)
       for (let k = from; k < end; k++) {
         const row = rows[k]
         const R = rule_(row)
-        if (R === undefined) continue
-        if (!finisher.finish(row, k + 1, R)) {
-          stopped = true
-          return false
-        }
+        if (R !== undefined) finisher.finish(row, k + 1, R)
       }
-      return true
     },
     get maxIdDiyPosition() {
       return finisher.maxIdDiyPosition
@@ -218,11 +207,28 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
 
 /**
  * Sets newName and newPath of every row under the rule, in list order (row k has number k + 1),
- * and gives the new `maxIdDiyPosition`. An invalid pattern stops before the first row that would
- * use it, so that row and every later one keep their names.
+ * and gives the new `maxIdDiyPosition`.
  */
 export function computeNewNames(rows: readonly NamedRow[], rule: RenameRuleState, now: Clock = systemClock, random: RandomSource = Math.random): number {
   const pass = createNamePass(rule, now, random)
   pass.run(rows, 0, rows.length)
   return pass.maxIdDiyPosition
+}
+
+/** Shown at a find box whose text is not a valid pattern, and when a run is asked meanwhile. */
+export const INVALID_PATTERN = '查找内容不是有效的正则表达式'
+
+/** Which find boxes the rule uses now hold an invalid pattern (the extension's only for files). */
+export interface PatternProblems {
+  find: boolean
+  extensionFind: boolean
+}
+
+export function patternProblems(rule: Pick<RenameRuleState, 'settingType' | 'settingsData'>, forFiles: boolean): PatternProblems {
+  const s = rule.settingsData
+  const kind = rule.settingType
+  return {
+    find: kind === 'replace' && s.replacePreValue !== '' && !isValidPattern(s.replacePreValue),
+    extensionFind: forFiles && kind !== 'import' && s.isExtension && s.extensionType === 'replace' && s.relpacePreName !== '' && !isValidPattern(s.relpacePreName),
+  }
 }

@@ -62,9 +62,9 @@ export function createLiveNames(host: LiveNamesHost): LiveNames {
         continue
       }
       const stop = Math.min(end, p.next + budget, p.next < p.viewFrom ? p.viewFrom : end)
-      const going = p.pass.run(p.list, p.next, stop)
+      p.pass.run(p.list, p.next, stop)
       budget -= stop - p.next
-      p.next = going ? stop : end
+      p.next = stop
     }
     if (p.next < end) return false
     clearTimeout(p.timer)

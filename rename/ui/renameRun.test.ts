@@ -49,6 +49,24 @@ const sent = (name: string) => shell.requests.filter((r) => r.name === name).map
 
 describe('renameFileOperate', () => {
   test.each([
+    ['the rule pattern', { replacePreValue: '(', replaceNextValue: 'x' }, 'replace'],
+    ['the extension pattern', { isExtension: true, extensionType: 'replace', relpacePreName: '[', replaceNextName: 'x' }, 'diy'],
+  ] as const)('an invalid %s refuses the run with the reason, and nothing moves', async (_name, settings, kind) => {
+    const store = listOf(['p.jpg', 'q.jpg'])
+    store.settingType = kind
+    Object.assign(store.settingsData, settings)
+    store.changeFileList()
+    const before = listTree(dir)
+    store.renameBtnDisabled = true
+    await renameFileOperate(store)
+    expect(toastState.text).toBe('查找内容不是有效的正则表达式')
+    expect(store.renameBtnDisabled).toBe(false)
+    expect(listTree(dir)).toEqual(before)
+    expect(store.fileList.map((r) => r.status)).toEqual(['pending', 'pending'])
+    expect(sent('setSetting')).toEqual([])
+  })
+
+  test.each([
     { auto: true, statuses: ['success', 'success'], names: ['a.jpg', 'a_(1).jpg'], repeat: [false, false], toast: '🎉 文件命名成功' },
     { auto: false, statuses: ['success', 'error'], names: ['a.jpg', 'q.jpg'], repeat: [false, true], toast: '🎉 1个文件命名成功 🚫 1个文件命名失败' },
   ])('two rows whose computed names coincide, automatic handling $auto', ({ auto, statuses, names, repeat, toast }) => {

@@ -8,6 +8,7 @@ import type { RowList } from '../../page/listModel.ts'
 import { showToast } from '../../page/toast.ts'
 import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
+import { INVALID_PATTERN } from '../core/computeNames.ts'
 import { renameResultText, undoPlanOf } from '../core/runTypes.ts'
 import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo } from '../core/runWire.ts'
 
@@ -20,6 +21,8 @@ export interface RenameRunStore {
   settingsData: object
   /** Grows with every recompute of the list's new names. */
   namesRound: number
+  /** Find boxes holding an invalid pattern: the run is refused meanwhile. */
+  patternProblem: { find: boolean; extensionFind: boolean }
   changeFileList(): void
   /** Finishes a computation of new names still under way. */
   flushNames(): void
@@ -58,6 +61,13 @@ export function renameFileBack(store: RenameRunStore): Promise<void> {
 }
 
 async function runOnce(store: RenameRunStore): Promise<void> {
+  // The list shows no names of the rule the user is typing into: a run would apply names the user
+  // never asked for.
+  if (store.patternProblem.find || store.patternProblem.extensionFind) {
+    store.renameBtnDisabled = false
+    showToast(INVALID_PATTERN)
+    return
+  }
   store.flushNames()
   const model = store.list
   const list = model.rows
