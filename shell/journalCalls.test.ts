@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { realFs } from '../workspace/host/fs.ts'
 import { Journal } from '../workspace/host/journal.ts'
 import type { JournalOffer, RestoredRenameWireRow, RestoredTimeWireRow } from '../workspace/core/journal.ts'
-import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type WireOutcome } from '../rename/core/runWire.ts'
+import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type UndoReply, type WireOutcome } from '../rename/core/runWire.ts'
 import { undoPlanOf } from '../rename/core/runTypes.ts'
 import { listTree, makeTree, rowOf, type TestRow } from '../rename/host/testing/runFixtures.ts'
 import { makeHostCalls, type HostTable } from './hostTable.ts'
@@ -34,9 +34,9 @@ async function run(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1
 function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): string {
   const wire = encodeUndo(rows, undoPlanOf)
   wire.journal = { fn, list }
-  const answer = host.renameFileBack(wire) as string
+  const answer = host.renameFileBack(wire) as UndoReply
   applyUndone(rows, answer)
-  return answer
+  return answer.undone
 }
 
 /** What the page makes of the restored rows (see renameStore's restoreFromJournal). */
@@ -92,7 +92,7 @@ describe('a rename list across restarts', () => {
     const next = start()
     const back = restore(next, offersOf(next)[0])
     expect(back.map((r) => r.status)).toEqual(['success', 'empty'])
-    expect(undo(next, back, 'L2')).toBe('10')
+    expect(undo(next, back, 'L2')).toBe('12')
     expect(listTree(dir)).toEqual({ 'a.txt': 'A', 'b2.txt': 'someone else' })
   })
 

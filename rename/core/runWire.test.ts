@@ -75,15 +75,18 @@ describe('the undo on the wire', () => {
     expect(decodeUndo(wire)).toEqual(rows)
   })
 
-  test('the answer is one mark per row, and one of the wrong length is refused', () => {
-    expect(encodeUndone([true, false, true])).toBe('101')
+  test('the answer is one mark per row with the reasons of the failed ones, and one of the wrong length is refused', () => {
+    const reply = JSON.parse(JSON.stringify(encodeUndone([true, false, true, '权限不足'])))
+    expect(reply).toEqual({ undone: '1012', reasons: ['权限不足'] })
     const history = () => ({
       type: 'file' as const, originName: 'b.txt', originPath: '/d/b.txt', originPrePath: '/d/', newPath: '/d/b.txt', status: 'success' as const, format: 'txt',
-      backOriginPath: ['/d/a.txt', '/d/b.txt'], backOrginName: ['a.txt', 'b.txt'],
+      backOriginPath: ['/d/a.txt', '/d/b.txt'], backOrginName: ['a.txt', 'b.txt'], failReason: undefined as string | undefined,
     })
-    const rows = [history(), history(), history()]
-    applyUndone(rows, '101')
-    expect(rows.map((r) => r.originPath)).toEqual(['/d/a.txt', '/d/b.txt', '/d/a.txt'])
-    expect(() => applyUndone(rows, '10')).toThrow()
+    const rows = [history(), history(), history(), history()]
+    applyUndone(rows, reply)
+    expect(rows.map((r) => [r.originPath, r.status, r.failReason])).toEqual([
+      ['/d/a.txt', 'pending', undefined], ['/d/b.txt', 'pending', undefined], ['/d/a.txt', 'pending', undefined], ['/d/b.txt', 'pending', '权限不足'],
+    ])
+    expect(() => applyUndone(rows, { undone: '10', reasons: [] })).toThrow()
   })
 })

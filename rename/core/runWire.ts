@@ -191,17 +191,40 @@ export function decodeUndo(wire: RenameUndoWire): (UndoRowPlan | null)[] {
   })
 }
 
-/** The undo's answer: one character per row, "1" when it went back. */
-export const encodeUndone = (undone: readonly UndoRowOutcome[]): string => undone.map((u) => (u ? '1' : '0')).join('')
+/**
+ * The undo's answer: one mark per row in `undone`, "1" when it went back, "0" when it had nothing
+ * to undo, "2" when its step failed; `reasons` holds the reason of every "2", in row order.
+ */
+export interface UndoReply {
+  undone: string
+  reasons: string[]
+}
+
+export function encodeUndone(undone: readonly UndoRowOutcome[]): UndoReply {
+  const reasons: string[] = []
+  let marks = ''
+  for (const u of undone) {
+    if (typeof u === 'string') {
+      marks += '2'
+      reasons.push(u)
+    } else marks += u ? '1' : '0'
+  }
+  return { undone: marks, reasons }
+}
 
 /** Writes the undo's answer onto the rows it was planned from, in place. */
-export function applyUndone(rows: readonly (Parameters<typeof applyUndoOutcome>[0] & MovingRow)[], wire: string): void {
-  if (typeof wire !== 'string' || wire.length !== rows.length) throw new TypeError(`an undo answer for ${rows.length} rows expected`)
+export function applyUndone(rows: readonly (Parameters<typeof applyUndoOutcome>[0] & MovingRow)[], reply: UndoReply): void {
+  const marks = reply?.undone
+  if (typeof marks !== 'string' || marks.length !== rows.length || !Array.isArray(reply.reasons)) {
+    throw new TypeError(`an undo answer for ${rows.length} rows expected`)
+  }
   const follow = rowsFollowing(rows)
+  let failed = 0
   for (let i = 0; i < rows.length; i++) {
     const h = rows[i]!.backOriginPath
     const from = h[h.length - 1]!
-    applyUndoOutcome(rows[i]!, wire[i] === '1')
-    if (wire[i] === '1') follow(from, rows[i]!.originPath)
+    const mark = marks[i]
+    applyUndoOutcome(rows[i]!, mark === '1' || (mark === '2' ? String(reply.reasons[failed++] ?? '') : false))
+    if (mark === '1') follow(from, rows[i]!.originPath)
   }
 }

@@ -4,11 +4,11 @@ import { isJournalTag, type JournalTag, type RestoredRenameWireRow } from '../..
 import type { Journal, JournalWriter } from '../../workspace/host/journal.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
-import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type WireOutcome } from '../core/runWire.ts'
+import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type UndoReply, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { makeImportHostCalls } from './importCalls.ts'
 import { renameRowsBatched, type RunRows, undoRows } from './renameRows.ts'
-import type { RenameRowOutcome, RenameRowPlan } from '../core/runTypes.ts'
+import type { RenameRowOutcome, RenameRowPlan, UndoRowOutcome, UndoRowPlan } from '../core/runTypes.ts'
 import { isAbsolute } from 'node:path'
 import { checkRestoredRows } from './restoreRows.ts'
 
@@ -46,6 +46,44 @@ function runPaths(wire: RenameRunWire, rowAt: (i: number) => RenameRowPlan): Set
   return folders
 }
 
+/** Rows of one run or undo written to the log one by one; the rest are counted in one line. */
+export const MAX_LOGGED_FAILURES = 1000
+
+let failureLog: (line: string) => void = () => {}
+
+/** Where a line for every row that failed goes (the worker hands it to the shell's log). */
+export function onRenameFailure(sink: (line: string) => void): void {
+  failureLog = sink
+}
+
+/** Writes the log lines of one run's or undo's failed rows. */
+function failureLines(): { add(text: string): void; end(what: string): void } {
+  let count = 0
+  return {
+    add(text) {
+      if (++count <= MAX_LOGGED_FAILURES) failureLog(text)
+    },
+    end(what) {
+      if (count > MAX_LOGGED_FAILURES) failureLog(`${what}：另有 ${count - MAX_LOGGED_FAILURES} 行失败未逐行记录`)
+    },
+  }
+}
+
+const EMPTY_REASON = '文件不存在'
+
+function logRunFailure(lines: ReturnType<typeof failureLines>, row: RenameRowPlan, o: RenameRowOutcome): void {
+  if (o.ok) return
+  lines.add(`重命名失败：${row.originPath} → ${o.newPath ?? row.newPath}：${o.status === 'empty' ? EMPTY_REASON : (o.reason ?? '未知原因')}`)
+}
+
+function logUndoFailures(rows: readonly (UndoRowPlan | null)[], undone: readonly UndoRowOutcome[]): void {
+  const lines = failureLines()
+  undone.forEach((u, i) => {
+    if (typeof u === 'string') lines.add(`撤回重命名失败：${rows[i]!.lastPath} → ${rows[i]!.prevPath}：${u}`)
+  })
+  lines.end('撤回重命名')
+}
+
 function timesOf(fs: Fs, path: string): [number, number] {
   try {
     const s = fs.statSync(path)
@@ -77,8 +115,10 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
       const rows: RunRows = { length: n, at: (i) => (given[i] ??= decodeRunRow(wire, i)) }
       const folders = runPaths(wire, rows.at)
       const reply: WireOutcome[] = new Array(n)
+      const lines = failureLines()
       const settled = (i: number, o: RenameRowOutcome) => {
         reply[i] = encodeOutcome(rows.at(i), o)
+        if (!o.ok) logRunFailure(lines, rows.at(i), o)
       }
       const run = async () => {
         const w = writer('rename', wire.journal)
@@ -86,13 +126,14 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
           await renameRowsBatched(fs, rows, wire.prefs, { counters, identities, journal: w, folders, settled })
           return reply
         } finally {
+          lines.end('重命名')
           w?.end()
         }
       }
       return run()
     },
     /** The undo of the list: per row, whether it went back one step. */
-    renameFileBack(wire: RenameUndoWire): string {
+    renameFileBack(wire: RenameUndoWire): UndoReply {
       const rows = decodeUndo(wire)
       for (const r of rows) {
         if (r === null) continue
@@ -101,7 +142,9 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
       }
       const w = writer('undo', wire.journal)
       try {
-        return encodeUndone(undoRows(fs, rows, { counters, identities, journal: w }))
+        const undone = undoRows(fs, rows, { counters, identities, journal: w })
+        logUndoFailures(rows, undone)
+        return encodeUndone(undone)
       } finally {
         w?.end()
       }

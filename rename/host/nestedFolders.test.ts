@@ -30,7 +30,7 @@ async function run(rows: TestRow[], names: string[]): Promise<string[]> {
 function undo(rows: TestRow[]): boolean[] {
   const undone = renameHostCalls.renameFileBack(encodeUndo(rows, undoPlanOf))
   applyUndone(rows, undone)
-  return Array.from(undone, (c) => c === '1')
+  return Array.from(undone.undone, (c) => c === '1')
 }
 
 /** Each row's path, and its history, relative to the test folder. */

@@ -336,22 +336,23 @@ describe('undoRows', () => {
   })
 
   test.each([
-    { name: 'the entry is gone', after: () => rmSync(`${dir}b.txt`), listing: { 'c.txt': 'C' } },
-    { name: 'the old name is taken', after: () => writeFileSync(`${dir}a.txt`, 'new'), listing: { 'a.txt': 'new', 'b.txt': 'A', 'c.txt': 'C' } },
-    { name: 'the old name is a dangling link', after: () => symlinkSync('nowhere', `${dir}a.txt`), listing: { 'a.txt': '-> nowhere', 'b.txt': 'A', 'c.txt': 'C' } },
-    { name: 'the old name is an empty folder', after: () => mkdirSync(`${dir}a.txt`), listing: { 'a.txt/': '', 'b.txt': 'A', 'c.txt': 'C' } },
+    { name: 'the entry is gone', after: () => rmSync(`${dir}b.txt`), listing: { 'c.txt': 'C' }, reason: '文件已不存在' },
+    { name: 'the old name is taken', after: () => writeFileSync(`${dir}a.txt`, 'new'), listing: { 'a.txt': 'new', 'b.txt': 'A', 'c.txt': 'C' }, reason: '名称已被占用' },
+    { name: 'the old name is a dangling link', after: () => symlinkSync('nowhere', `${dir}a.txt`), listing: { 'a.txt': '-> nowhere', 'b.txt': 'A', 'c.txt': 'C' }, reason: '名称已被占用' },
+    { name: 'the old name is an empty folder', after: () => mkdirSync(`${dir}a.txt`), listing: { 'a.txt/': '', 'b.txt': 'A', 'c.txt': 'C' }, reason: '名称已被占用' },
     // Another program saved its own file over the renamed one: that file is not the run's to move.
     {
       name: 'the entry was replaced by another file of the same name',
       after: () => (writeFileSync(`${dir}other`, 'other'), renameSync(`${dir}other`, `${dir}b.txt`)),
       listing: { 'b.txt': 'other', 'c.txt': 'C' },
+      reason: '文件已被替换，不是重命名时的那个',
     },
-  ])('a skipped step when $name: history kept, row pending, nothing replaced', ({ after, listing }) => {
+  ])('a skipped step when $name: history kept, row pending with the reason, nothing replaced', ({ after, listing, reason }) => {
     makeTree(dir, { 'a.txt': 'A', 'c.txt': 'C' })
     const rows = run([rowOf(dir, 'a.txt', 'b.txt'), rowOf(dir, 'c.txt', 'c.txt')], true)
     after()
     undo(rows)
-    expect(rows.map((r) => [r.originName, r.status, r.backOriginPath.length])).toEqual([['b.txt', 'pending', 2], ['c.txt', 'pending', 1]])
+    expect(rows.map((r) => [r.originName, r.status, r.backOriginPath.length, r.failReason])).toEqual([['b.txt', 'pending', 2, reason], ['c.txt', 'pending', 1, undefined]])
     expect(listTree(dir)).toEqual(listing)
   })
 })

@@ -7,7 +7,7 @@ import type { Fs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import { isPathInFolder, nameRefusal } from '../core/nameCheck.ts'
-import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import { UNDO_OTHER_ENTRY, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan } from '../core/runTypes.ts'
 import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
@@ -401,30 +401,37 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
   }
 }
 
-/** Moves one row back by one step, when its entry is still there and the step before is free. */
-export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null, index = 0, journal?: JournalWriter): boolean {
-  if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
+/**
+ * Moves one row back by one step, when its entry is still there and the step before is free:
+ * true when it went back, false when there was no step, else why it did not.
+ */
+export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null, index = 0, journal?: JournalWriter): UndoRowOutcome {
+  if (!plan) return false
+  const folder = plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1)
+  if (!isPathInFolder(plan.prevPath, folder)) return nameRefusal(plan.prevPath.slice(folder.length)) ?? OUTSIDE_FOLDER
   // An entry that is not the one the run moved there is left alone, like a vanished one. Where a
   // move there is recorded, the identity check reads the status, which also finds a vanished entry.
   const same = ctx.identities.check(ctx.fs, plan.lastPath)
-  if (same === false || (same === undefined && !ctx.fs.existsSync(plan.lastPath))) return false
-  if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
+  if (same === false) return ctx.fs.existsSync(plan.lastPath) ? UNDO_OTHER_ENTRY : failReasonOf('ENOENT')
+  if (same === undefined && !ctx.fs.existsSync(plan.lastPath)) return failReasonOf('ENOENT')
+  const code = moveEntry(ctx, plan.lastPath, plan.prevPath)
+  if (code !== undefined) return failReasonOf(code)
   journal?.moved(index, plan.lastPath, plan.prevPath, ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath))
   return true
 }
 
 /** The undo of the list: every counter back to 0, then one step per row in list order. */
-export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
+export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): UndoRowOutcome[] {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
   const plans = rows.slice()
   const follow = followMoves(plans, (r) => (r ? folderOf(r.lastPath) : ''), (r, moved) => r && { lastPath: moved(r.lastPath), prevPath: moved(r.prevPath) })
-  const out: boolean[] = new Array(plans.length)
+  const out: UndoRowOutcome[] = new Array(plans.length)
   try {
     for (let i = 0; i < plans.length; i++) {
       const plan = plans[i]
       out[i] = undoOneRecord(ctx, plan, i, options.journal)
-      if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+      if (out[i] === true && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
     }
   } finally {
     ctx.close()

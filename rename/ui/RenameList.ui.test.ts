@@ -113,8 +113,8 @@ describe('header and heads', () => {
   })
 
   test('while an undo is under way the link is greyed and turns, and a click asks nothing', async () => {
-    let answer: ((marks: string) => void) | undefined
-    shell = createFakeShell({ host: { renameFileBack: () => new Promise<string>((resolve) => { answer = resolve }) } })
+    let answer: ((reply: { undone: string; reasons: string[] }) => void) | undefined
+    shell = createFakeShell({ host: { renameFileBack: () => new Promise((resolve) => { answer = resolve }) } })
     setBridge(shell.bridge)
     const store = load(1, ['/d/a.txt'])
     const row = store.fileList[0]!
@@ -129,7 +129,7 @@ describe('header and heads', () => {
     expect(useTipDialogStore().dialogVisible).toBe(false)
     // The undo asks the Node half after a timer; on a busy machine that may come after the flush.
     await vi.waitFor(() => expect(answer).toBeDefined())
-    answer!('0')
+    answer!({ undone: '0', reasons: [] })
     await undone
     await flushPromises()
     expect(link().classes()).not.toContain('unavailable')
@@ -144,6 +144,15 @@ describe('header and heads', () => {
     expect(column('cell-status')).toEqual(['待操作', '重命名成功', '重命名失败', '文件已存在', '文件不存在'])
     expect(wrapper.findAll('.list-row .status-ok')).toHaveLength(1)
     expect(wrapper.findAll('.list-row .status-fail')).toHaveLength(2)
+  })
+
+  test('a row whose undo failed says so, with the reason on hover', async () => {
+    const store = load(1, ['/d/a.txt', '/d/b.txt'])
+    store.fileList[0]!.failReason = '权限不足'
+    show()
+    expect(column('cell-status')).toEqual(['撤回失败', '待操作'])
+    expect(wrapper.findAll('.list-row .cell-status').map((c) => c.attributes('title'))).toEqual(['权限不足', undefined])
+    expect(wrapper.findAll('.list-row .status-fail')).toHaveLength(1)
   })
 })
 
