@@ -3,7 +3,7 @@ import { absolutePath, realFs, type Fs } from '../../workspace/host/fs.ts'
 import { isJournalTag, type JournalTag, type RestoredRenameWireRow } from '../../workspace/core/journal.ts'
 import type { Journal, JournalWriter } from '../../workspace/host/journal.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
-import type { RenameHostCalls } from '../core/hostCalls.ts'
+import type { RenameHostCalls, RenameProgress } from '../core/hostCalls.ts'
 import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type UndoReply, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { makeImportHostCalls } from './importCalls.ts'
@@ -11,6 +11,7 @@ import { renameRowsBatched, type RunRows, undoRows } from './renameRows.ts'
 import type { RenameRowOutcome, RenameRowPlan, UndoRowOutcome, UndoRowPlan } from '../core/runTypes.ts'
 import { isAbsolute } from 'node:path'
 import { checkRestoredRows } from './restoreRows.ts'
+import { offQueue } from '../../workspace/host/offQueue.ts'
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
@@ -103,6 +104,8 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
   // The writer of one event; it is ended (synced to the disk) before the reply goes back.
   const writer = (kind: 'rename' | 'undo', tag: JournalTag | undefined): JournalWriter | undefined =>
     journal && isJournalTag(tag) && (tag.fn === 1 || tag.fn === 2) ? journal.begin(kind, tag.fn, tag.list) : undefined
+  // The run or undo under way, read by the page beside it (the calls run one at a time).
+  let progress: RenameProgress | null = null
   return {
     ...makeImportHostCalls(fs),
     /** One whole run: every row in list order, one outcome per row. */
@@ -116,16 +119,20 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
       const folders = runPaths(wire, rows.at)
       const reply: WireOutcome[] = new Array(n)
       const lines = failureLines()
+      const state = { done: 0, total: n }
       const settled = (i: number, o: RenameRowOutcome) => {
         reply[i] = encodeOutcome(rows.at(i), o)
+        state.done++
         if (!o.ok) logRunFailure(lines, rows.at(i), o)
       }
       const run = async () => {
         const w = writer('rename', wire.journal)
+        progress = state
         try {
           await renameRowsBatched(fs, rows, wire.prefs, { counters, identities, journal: w, folders, settled })
           return reply
         } finally {
+          progress = null
           lines.end('重命名')
           w?.end()
         }
@@ -149,6 +156,8 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
         w?.end()
       }
     },
+    // Answered beside the run, between its batches.
+    renameProgress: offQueue(async (): Promise<RenameProgress | null> => (progress ? { ...progress } : null)),
     renameJournalRestore(tag: JournalTag): RestoredRenameWireRow[] | null {
       if (!journal || !isJournalTag(tag)) return null
       const list = journal.read().rename.find((l) => l.list === tag.list && l.fn === tag.fn)

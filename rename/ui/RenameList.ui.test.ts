@@ -17,6 +17,7 @@ import { listEvents } from '../../workspace/ui/listEvents.ts'
 import RenameList from './RenameList.vue'
 import { NAME_TEXT_TOAST } from '../../page/nameText.ts'
 import { useRenameStore } from './renameStore.ts'
+import { renameWork } from './renameRun.ts'
 import { renameHostCalls } from '../host/calls.ts'
 import { hidingWarning } from '../core/nameCheck.ts'
 
@@ -144,6 +145,21 @@ describe('header and heads', () => {
     expect(column('cell-status')).toEqual(['待操作', '重命名成功', '重命名失败', '文件已存在', '文件不存在'])
     expect(wrapper.findAll('.list-row .status-ok')).toHaveLength(1)
     expect(wrapper.findAll('.list-row .status-fail')).toHaveLength(2)
+  })
+
+  test('a long run shows its progress in the header', async () => {
+    load(1, ['/d/a.txt'])
+    show()
+    expect(wrapper.find('.run-progress').exists()).toBe(false)
+    renameWork.value.progress = { done: 12345, total: 100000, undo: false }
+    await flushPromises()
+    expect(wrapper.find('.run-progress-text').text()).toBe('正在重命名 12,345 / 100,000')
+    renameWork.value.progress = { done: 3, total: 4, undo: true }
+    await flushPromises()
+    expect(wrapper.find('.run-progress-text').text()).toBe('正在撤回 3 / 4')
+    renameWork.value.progress = null
+    await flushPromises()
+    expect(wrapper.find('.run-progress').exists()).toBe(false)
   })
 
   test('a row whose undo failed says so, with the reason on hover', async () => {

@@ -12,7 +12,8 @@ import { toastState } from '../../page/toast.ts'
 import { renameHostCalls } from '../host/calls.ts'
 import { listTree } from '../host/testing/runFixtures.ts'
 import { useRenameStore } from './renameStore.ts'
-import { renameFileBack, renameFileOperate } from './renameRun.ts'
+import { renameFileBack, renameFileOperate, renameWork } from './renameRun.ts'
+import { renameSubsystem } from './descriptor.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16, 0, 0), mtime: new Date(2023, 7, 11, 9, 30, 0) }
 
@@ -48,6 +49,33 @@ function listOf(names: string[], make = names) {
 const sent = (name: string) => shell.requests.filter((r) => r.name === name).map((r) => r.data)
 
 describe('renameFileOperate', () => {
+  test('a long run shows how far it has come, and no start is possible in either list meanwhile', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    let progress: { done: number; total: number } | null = null
+    startShell({}, {
+      ...renameHostCalls,
+      renameFileOperate: async (data: any) => {
+        progress = { done: 1, total: 2 }
+        await held
+        progress = null
+        return renameHostCalls.renameFileOperate(data)
+      },
+      renameProgress: async () => progress,
+    })
+    const store = listOf(['a.txt', 'b.txt'])
+    store.settingsData.newName = 'n'
+    store.changeFileList()
+    const started = renameSubsystem.start(1)
+    await vi.waitFor(() => expect(renameWork.value.progress).toEqual({ done: 1, total: 2, undo: false }), { timeout: 3000 })
+    expect([renameSubsystem.startBlocked!(1), renameSubsystem.startBlocked!(2)]).toEqual([true, true])
+    release()
+    await started
+    expect(renameWork.value.progress).toBeNull()
+    expect([renameSubsystem.startBlocked!(1), renameSubsystem.startBlocked!(2)]).toEqual([false, false])
+    expect(Object.keys(listTree(dir))).toEqual(['1n.txt', '2n.txt'])
+  })
+
   test.each([
     ['the rule pattern', { replacePreValue: '(', replaceNextValue: 'x' }, 'replace'],
     ['the extension pattern', { isExtension: true, extensionType: 'replace', relpacePreName: '[', replaceNextName: 'x' }, 'diy'],

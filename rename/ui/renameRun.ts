@@ -40,11 +40,43 @@ async function isOn(key: string): Promise<boolean> {
   return (await request('getSetting', key)) !== false
 }
 
-// One run or undo at a time: the Node half works from the rows as sent, so a second one started
-// meanwhile (the folder list's start button stays on) must plan from the first one's outcomes.
+// One run or undo at a time: the Node half works from the rows as sent, so one asked for meanwhile
+// (the start button is off, but a restored list's undo may follow a run) plans from the first one's outcomes.
 let lastTask: Promise<void> = Promise.resolve()
-/** Runs and undos queued or under way, and whether an undo is: the list shows the undo as busy meanwhile. */
-export const renameWork = ref({ tasks: 0, undoing: false })
+
+/** How far the Node half has come with a long run or undo, as the list shows it. */
+export interface RenameWorkProgress {
+  done: number
+  total: number
+  undo: boolean
+}
+
+/**
+ * Runs and undos queued or under way, whether an undo is (the list shows the undo as busy
+ * meanwhile), and how far the one under way has come once it takes longer than a moment.
+ */
+export const renameWork = ref({ tasks: 0, undoing: false, progress: null as RenameWorkProgress | null })
+
+/** How often the page asks the Node half how far a run or undo has come. */
+export const PROGRESS_MS = 250
+
+/** `call`, with its progress asked for every PROGRESS_MS while it lasts. */
+function withProgress<T>(call: Promise<T>, undo: boolean): Promise<T> {
+  let asking = false
+  let over = false
+  const timer = setInterval(() => {
+    if (asking) return
+    asking = true
+    callHost('renameProgress').then((p) => {
+      if (!over && p) renameWork.value.progress = { done: p.done, total: p.total, undo }
+    }, () => {}).finally(() => { asking = false })
+  }, PROGRESS_MS)
+  return call.finally(() => {
+    over = true
+    clearInterval(timer)
+    renameWork.value.progress = null
+  })
+}
 function oneAtATime(task: () => Promise<void>): Promise<void> {
   renameWork.value.tasks++
   const next = lastTask.then(task).finally(() => { renameWork.value.tasks-- })
@@ -83,7 +115,7 @@ async function runOnce(store: RenameRunStore): Promise<void> {
       const plan = encodeRun(rows, { isAutoDealChecked })
       plan.journal = store.journalTag()
       const round = store.namesRound
-      success = applyRunOutcomes(rows, plan, await callHost('renameFileOperate', plan))
+      success = applyRunOutcomes(rows, plan, await withProgress(callHost('renameFileOperate', plan), false))
       model.touch()
       // A rule changed while the Node half worked was computed from the names before the run: the
       // list shows it over the names the files have now (unless another list is shown by now).

@@ -137,3 +137,42 @@ describe('rows the system refuses', () => {
     await clearList()
   })
 })
+
+describe('a long run', () => {
+  // The run's reply is held back in the page for a while, and the progress the page asks for is
+  // answered as a long run would answer it: the screen of a run under way, with the real list.
+  test('shows how far it has come, and the start button cannot start a second run meanwhile', async () => {
+    const dir = folderWith('long', ['a.txt', 'b.txt', 'c.txt'])
+    await dropAndWait(['a.txt', 'b.txt', 'c.txt'].map((n) => join(dir, n)))
+    await page().locator('.custom-name textarea').fill('run')
+    await expect.poll(() => cellTexts('new-name')).toEqual(['1run.txt', '2run.txt', '3run.txt'])
+    await page().evaluate(() => {
+      type Message = { channel: string; name: string; json?: string }
+      const w = window as unknown as Record<string, unknown>
+      const original = w.shell as (m: Message) => Promise<unknown>
+      const held: { release?: () => void; runs: number } = { runs: 0 }
+      w.__held = held
+      w.shell = async (m: Message) => {
+        if (m.channel === 'host' && m.name === 'renameProgress') return JSON.stringify({ done: 41_250, total: 100_000 })
+        if (m.channel === 'host' && m.name === 'renameFileOperate') {
+          held.runs++
+          const reply = await original(m)
+          await new Promise<void>((resolve) => { held.release = resolve })
+          return reply
+        }
+        return original(m)
+      }
+    })
+    await page().click('.start-btn')
+    await expect.poll(() => page().locator('.run-progress-text').textContent()).toBe('正在重命名 41,250 / 100,000')
+    expect(await page().locator('.start-btn').isDisabled()).toBe(true)
+    await page().locator('.start-btn').click({ force: true })
+    await shots('rename-run-progress')
+    expect(await page().evaluate(() => (window as unknown as { __held: { runs: number } }).__held.runs)).toBe(1)
+    await page().evaluate(() => (window as unknown as { __held: { release: () => void } }).__held.release())
+    await expect.poll(statuses, { timeout: 10_000 }).toEqual(['重命名成功', '重命名成功', '重命名成功'])
+    expect(await page().locator('.run-progress').count()).toBe(0)
+    expect(await page().locator('.start-btn').isDisabled()).toBe(false)
+    expect(readdirSync(dir).sort()).toEqual(['1run.txt', '2run.txt', '3run.txt'])
+  })
+})
