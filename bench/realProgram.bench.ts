@@ -251,6 +251,9 @@ try {
   await page.locator('.toast-box').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {})
   await page.click('.undo-link')
   await page.locator('.tip-dialog').waitFor({ state: 'visible' })
+  // The dialog's opening animation ends first: a click waits for its button to stand still, and
+  // that wait is no part of the undo.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 }).catch(() => {})
   // Back and recomputed: the first row has its old name again, waits, and shows a name made from it.
   const undo = await step(
     app,
@@ -259,6 +262,7 @@ try {
     sorted[0],
   )
   report('undo', undo, 'host:renameFileBack')
+  line('real_undo_vs_run', undo.ms / run.ms, 'x')
   const back = readdirSync(folder).sort().reverse()
   if (back.length !== ROWS || back.some((n, i) => n !== sorted[i])) throw new Error('the disk after the undo does not hold the old names')
 

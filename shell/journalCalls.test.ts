@@ -31,10 +31,10 @@ async function run(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1
   applyRunOutcomes(rows, plan, (await host.renameFileOperate(plan)) as WireOutcome[])
 }
 
-function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): string {
+async function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): Promise<string> {
   const wire = encodeUndo(rows, undoPlanOf)
   wire.journal = { fn, list }
-  const answer = host.renameFileBack(wire) as UndoReply
+  const answer = (await host.renameFileBack(wire)) as UndoReply
   applyUndone(rows, answer)
   return answer.undone
 }
@@ -70,13 +70,13 @@ describe('a rename list across restarts', () => {
       [['猫 🐱  .jpg', '狗.jpg', 'second 1.txt'], 'success'],
       [['c.txt', 'd.txt', 'second 2.txt'], 'success'],
     ])
-    expect(undo(host, back, offer.list)).toBe('111')
+    expect(await undo(host, back, offer.list)).toBe('111')
 
     // A restart between the two undos: the first one is known too.
     host = start()
     const again = restore(host, offersOf(host)[0])
     expect(again.map((r) => r.backOrginName.length)).toEqual([2, 2, 2])
-    expect(undo(host, again, offer.list)).toBe('111')
+    expect(await undo(host, again, offer.list)).toBe('111')
     expect(listTree(dir)).toEqual(before)
     expect(offersOf(start())).toEqual([])
   })
@@ -92,7 +92,7 @@ describe('a rename list across restarts', () => {
     const next = start()
     const back = restore(next, offersOf(next)[0])
     expect(back.map((r) => r.status)).toEqual(['success', 'empty'])
-    expect(undo(next, back, 'L2')).toBe('12')
+    expect(await undo(next, back, 'L2')).toBe('12')
     expect(listTree(dir)).toEqual({ 'a.txt': 'A', 'b2.txt': 'someone else' })
   })
 

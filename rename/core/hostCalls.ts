@@ -12,7 +12,7 @@ export interface RenameHostCalls {
   /** One whole run: every row in list order, one outcome per row (the renames done on a thread). */
   renameFileOperate(run: RenameRunWire): Promise<WireOutcome[]>
   /** The undo of the list: per row, whether it went back one step, had none, or why its step failed. */
-  renameFileBack(undo: RenameUndoWire): UndoReply
+  renameFileBack(undo: RenameUndoWire): Promise<UndoReply>
   /** How far the run or undo under way has come (rows done of all), or null when none is. */
   renameProgress(): Promise<RenameProgress | null>
   /** The first column of every worksheet of a spreadsheet. */

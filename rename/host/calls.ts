@@ -7,7 +7,7 @@ import type { RenameHostCalls, RenameProgress } from '../core/hostCalls.ts'
 import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type UndoReply, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { makeImportHostCalls } from './importCalls.ts'
-import { renameRowsBatched, type RunRows, undoRows } from './renameRows.ts'
+import { renameRowsBatched, type RunRows, undoRowsBatched } from './renameRows.ts'
 import type { RenameRowOutcome, RenameRowPlan, UndoRowOutcome, UndoRowPlan } from '../core/runTypes.ts'
 import { isAbsolute } from 'node:path'
 import { checkRestoredRows } from './restoreRows.ts'
@@ -139,22 +139,29 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
       }
       return run()
     },
-    /** The undo of the list: per row, whether it went back one step. */
-    renameFileBack(wire: RenameUndoWire): UndoReply {
+    /** The undo of the list: per row, whether it went back one step (in batches, as the run). */
+    renameFileBack(wire: RenameUndoWire): Promise<UndoReply> {
+      // A call the undo refuses fails at once, before anything is moved.
       const rows = decodeUndo(wire)
       for (const r of rows) {
         if (r === null) continue
         absolutePath(r.lastPath, 'renameFileBack')
         absolutePath(r.prevPath, 'renameFileBack')
       }
-      const w = writer('undo', wire.journal)
-      try {
-        const undone = undoRows(fs, rows, { counters, identities, journal: w })
-        logUndoFailures(rows, undone)
-        return encodeUndone(undone)
-      } finally {
-        w?.end()
+      const state = { done: 0, total: rows.length }
+      const undo = async () => {
+        const w = writer('undo', wire.journal)
+        progress = state
+        try {
+          const undone = await undoRowsBatched(fs, rows, { counters, identities, journal: w, undoSettled: () => { state.done++ } })
+          logUndoFailures(rows, undone)
+          return encodeUndone(undone)
+        } finally {
+          progress = null
+          w?.end()
+        }
       }
+      return undo()
     },
     // Answered beside the run, between its batches.
     renameProgress: offQueue(async (): Promise<RenameProgress | null> => (progress ? { ...progress } : null)),

@@ -78,7 +78,7 @@ describe('a folder without write permission, through the host calls', () => {
     logged.length = 0
     unlock = lockFolder(`${dir}rw`)!
     try {
-      applyUndone(rows, calls.renameFileBack(JSON.parse(JSON.stringify(encodeUndo(rows, undoPlanOf)))))
+      applyUndone(rows, await calls.renameFileBack(JSON.parse(JSON.stringify(encodeUndo(rows, undoPlanOf)))))
     } finally {
       unlock()
     }

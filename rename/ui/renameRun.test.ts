@@ -279,15 +279,18 @@ describe('renameFileBack', () => {
     startShell({ isAutoDealChecked: false })
     await renameFileOperate(store)
     expect(store.fileList.map((r) => r.originName)).toEqual(['x.txt', 'A.txt'])
-    vi.useFakeTimers()
-    const recompute = vi.spyOn(store, 'changeFileList')
-    const done = renameFileBack(store)
-    await vi.advanceTimersByTimeAsync(299)
-    expect(store.fileList.map((r) => [r.originName, r.status])).toEqual([['x.txt', 'pending'], ['B.txt', 'pending']])
-    expect(recompute).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    await done
+    // The Node half renames on a thread of its own: real time, the recompute's moment measured.
+    const recomputeAll = store.changeFileListLive
+    let seen: { at: number; rows: unknown } | undefined
+    const start = performance.now()
+    const recompute = vi.spyOn(store, 'changeFileListLive').mockImplementation(() => {
+      seen = { at: performance.now() - start, rows: store.fileList.map((r) => [r.originName, r.status]) }
+      recomputeAll()
+    })
+    await renameFileBack(store)
     expect(recompute).toHaveBeenCalledTimes(1)
+    expect(seen!.rows).toEqual([['x.txt', 'pending'], ['B.txt', 'pending']])
+    expect(seen!.at).toBeGreaterThanOrEqual(299)
     // Recomputed from the restored names: the rule gives every row its own numbered name again.
     expect(store.fileList.map((r) => r.newName)).toEqual(['1x.txt', '2B.txt'])
     expect(Object.keys(listTree(dir))).toEqual(['B.txt', 'x.txt'])
@@ -296,14 +299,14 @@ describe('renameFileBack', () => {
   test('the recompute waits for a slow undo to be applied', async () => {
     vi.useFakeTimers()
     startShell({}, {
-      renameFileBack: (req: { rows: unknown[] }) => new Promise((resolve) => setTimeout(() => resolve('0'.repeat(req.rows.length)), 500)),
+      renameFileBack: (req: { rows: unknown[] }) => new Promise((resolve) => setTimeout(() => resolve({ undone: '0'.repeat(req.rows.length), reasons: [] }), 500)),
     })
     const store = listOf(['a.txt'])
-    const recompute = vi.spyOn(store, 'changeFileList')
+    const recompute = vi.spyOn(store, 'changeFileListLive')
     const done = store.renameFileBack()
     await vi.advanceTimersByTimeAsync(400)
     expect(recompute).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(1000)
     await done
     expect(recompute).toHaveBeenCalledTimes(1)
   })

@@ -10,7 +10,7 @@ import { forwardUsageRecord } from '../../page/usageRecord.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { INVALID_PATTERN } from '../core/computeNames.ts'
 import { renameResultText, undoPlanOf } from '../core/runTypes.ts'
-import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo } from '../core/runWire.ts'
+import { applyRunOutcomes, encodeRun, undoApplier, undoEncoder } from '../core/runWire.ts'
 
 /** What the run needs of `renameStore` (the store itself is passed). */
 export interface RenameRunStore {
@@ -24,6 +24,8 @@ export interface RenameRunStore {
   /** Find boxes holding an invalid pattern: the run is refused meanwhile. */
   patternProblem: { find: boolean; extensionFind: boolean }
   changeFileList(): void
+  /** The same, the rows in view first and the rest of a long list in later slices. */
+  changeFileListLive(): void
   /** Finishes a computation of new names still under way. */
   flushNames(): void
   /** The list the runs are journaled under. */
@@ -34,6 +36,11 @@ const callHost = hostCaller<RenameHostCalls>()
 
 /** The recompute after an undo waits this long from the undo's start. */
 export const UNDO_RECOMPUTE_MS = 300
+
+/** Rows of an undo planned, or answered, in one task of the page. */
+const UNDO_SLICE_ROWS = 25_000
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** Settings reads whose default is on: only a stored false turns them off. */
 async function isOn(key: string): Promise<boolean> {
@@ -155,14 +162,27 @@ async function undoSteps(store: RenameRunStore): Promise<void> {
     // in the same task would hold the page.
     await new Promise((resolve) => setTimeout(resolve, 0))
     const rows = model.rows.slice()
-    const wire = encodeUndo(rows, undoPlanOf)
+    // Planned, sent and applied in slices of their own tasks: no step holds the page for long.
+    const encoder = undoEncoder(rows)
+    for (let i = 0; i < rows.length; i += UNDO_SLICE_ROWS) {
+      if (i > 0) await nextTask()
+      encoder.encode(i, Math.min(rows.length, i + UNDO_SLICE_ROWS))
+    }
+    const wire = encoder.wire
     wire.journal = store.journalTag()
-    applyUndone(rows, await callHost('renameFileBack', wire))
+    await nextTask()
+    const reply = await withProgress(callHost('renameFileBack', wire), true)
+    const applier = undoApplier(rows, reply)
+    for (let i = 0; i < rows.length; i += UNDO_SLICE_ROWS) {
+      if (i > 0) await nextTask()
+      applier.apply(i + UNDO_SLICE_ROWS)
+    }
     model.touch()
   } catch (e) {
     console.error('rename undo failed', e)
   }
-  // Never before every row's step is applied, and not before 300 ms from the start.
+  // Never before every row's step is applied, and not before 300 ms from the start; a long list
+  // in slices, so the page is never held for the whole of it.
   await recomputeAt
-  store.changeFileList()
+  store.changeFileListLive()
 }
