@@ -20,6 +20,7 @@ import { useRenameStore } from './renameStore.ts'
 import { renameWork } from './renameRun.ts'
 import { renameHostCalls } from '../host/calls.ts'
 import { hidingWarning } from '../core/nameCheck.ts'
+import { sortBy } from '../../workspace/core/paths.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16), mtime: new Date(2023, 7, 10, 16) }
 let wrapper: VueWrapper
@@ -220,6 +221,23 @@ describe('sorting', () => {
     await head('新文件名').trigger('click')
     expect(column('cell-new')).toEqual(['3apple.txt', '2scan.png', '1photo.jpg'])
     expect(head('原文件名').find('.sort-arrow').classes()).not.toContain('turned')
+  })
+
+  // A list too long to sort at once is sorted in slices: the same order as at once, and a row
+  // added meanwhile is not lost (the list is sorted again as it is then).
+  test('a long list comes out as a short one would, and rows added meanwhile are sorted in', async () => {
+    const names = Array.from({ length: 3000 }, (_, i) => `${['照片', 'IMG', 'été', 'Ete'][i % 4]} ${(i * 7919) % 3000}${i % 5 ? '.jpg' : '.PNG'}`)
+    const store = load(1, names.map((n) => `/d/${n}`))
+    show()
+    const sorting = (wrapper.vm as unknown as { sortColumn(f: string): Promise<void> }).sortColumn('originName')
+    useMianStore().addFile(buildFileRecord('/d/zzz last.jpg', 3000, 'file', times), false)
+    store.list.touch()
+    await sorting
+    const expected = sortBy(store.fileList.slice(), 'originName').reverse().map((r) => r.originName)
+    expect(store.fileList.map((r) => r.originName)).toEqual(expected)
+    expect(store.fileList).toHaveLength(3001)
+    await flushPromises()
+    expect(column('cell-origin')[0]).toBe(expected[0])
   })
 
   test('the directions are back to up when the list is shown anew', async () => {
