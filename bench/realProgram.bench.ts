@@ -17,7 +17,7 @@ const label = ROWS % 1000 === 0 ? `${ROWS / 1000}k` : String(ROWS)
 const STEP_TIMEOUT = Number(process.env.VARDEL_BENCH_STEP_TIMEOUT ?? 180_000)
 
 const line = (name: string, value: number, unit: string) =>
-  console.log(`${name}_${label}: ${unit === 'ms' ? value.toFixed(0) : value.toFixed(1)} ${unit}`)
+  console.log(`${name}_${label}: ${unit === 'ms' ? value.toFixed(0) : value.toFixed(unit === 'x' ? 3 : 1)} ${unit}`)
 
 // Names in an order that sorting changes: the position's digits reversed.
 const fileName = (i: number) => `f${String(i).padStart(6, '0').split('').reverse().join('')}.txt`
@@ -227,6 +227,40 @@ try {
   line('real_keystroke_in_page_worst', inPage[inPage.length - 1]!, 'ms')
   for (let i = 0; i < 'zzzzzzzzz'.length; i++) await page.keyboard.press('Backspace')
   await page.waitForFunction(() => !/z/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? ''))
+  // The whole list, timed in the page: from the keydown until the last row (computed last) holds
+  // its new name, looked at after every task; and the longest task meanwhile.
+  const wholeInPage: number[] = []
+  let wholeLongest = 0
+  for (const key of 'wwwwwwwww') {
+    const pending = page.evaluate(`new Promise((resolve) => {
+      const list = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('mian').listOf(1)
+      const count = (list[list.length - 1].newName.match(/w/g) || []).length
+      const tasks = []
+      const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration) })
+      observer.observe({ type: 'longtask' })
+      let start = 0
+      document.addEventListener('keydown', (e) => { start = e.timeStamp }, { once: true, capture: true })
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        if (start && (list[list.length - 1].newName.match(/w/g) || []).length > count) {
+          const ms = performance.now() - start
+          setTimeout(() => { observer.disconnect(); resolve([ms, Math.max(0, ...tasks)]) }, 100)
+        } else channel.port2.postMessage(0)
+      }
+      channel.port2.postMessage(0)
+    })`) as Promise<[number, number]>
+    await page.waitForTimeout(150)
+    await page.keyboard.press(key)
+    const [ms, longest] = await pending
+    wholeInPage.push(ms)
+    wholeLongest = Math.max(wholeLongest, longest)
+  }
+  wholeInPage.sort((a, b) => a - b)
+  line('real_keystroke_whole_list_in_page_median', wholeInPage[Math.floor(wholeInPage.length / 2)]!, 'ms')
+  line('real_keystroke_whole_list_in_page_worst', wholeInPage[wholeInPage.length - 1]!, 'ms')
+  line('real_keystroke_whole_list_longest_task', wholeLongest, 'ms')
+  for (let i = 0; i < 'wwwwwwwww'.length; i++) await page.keyboard.press('Backspace')
+  await page.waitForFunction(() => !/w/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? ''))
 
   const scroll = await step(
     app,

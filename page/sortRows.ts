@@ -10,19 +10,7 @@
 // sorted once more by the collator itself, which over an order already right costs one comparison
 // per neighbour pair and mends the few wrong places by merging. The order given is the collator's.
 import { digitSortOrder, naturalCompare } from '../workspace/core/paths.ts'
-
-/** Waits for a later task of the page (a message, not a timer: timers are held back when nested). */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0))
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(undefined)
-  })
-}
+import { nextTask } from './nextTask.ts'
 
 /** Work done between two looks at the clock. */
 const CHUNK = 1024
