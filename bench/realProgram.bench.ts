@@ -139,6 +139,35 @@ function browserRssMB(pid: number): number {
   return kb / 1024
 }
 
+/** The C rename loops of bench/native/renameLoop.c, built with the system compiler; null without one. */
+function cRenameLoop(dir: string): string | null {
+  if (process.platform !== 'linux') return null
+  const cc = ['cc', 'gcc', 'clang'].find((c) => { try { execFileSync('which', [c], { stdio: 'ignore' }); return true } catch { return false } })
+  if (!cc) return null
+  const out = join(dir, 'renameLoop')
+  execFileSync(cc, ['-O2', '-o', out, new URL('./native/renameLoop.c', import.meta.url).pathname], { stdio: 'inherit' })
+  return out
+}
+
+/**
+ * The floors of the run over ROWS files in the same round, right before it: the C folder-relative
+ * no-replace loop and the C stat+rename loop, each the median of three, turn about on one folder.
+ */
+function cRenameFloors(loop: string, dir: string): { dirfd: number; statRename: number } {
+  mkdirSync(dir)
+  for (let i = 0; i < ROWS; i++) writeFileSync(join(dir, `f${i}_0.txt`), 'x')
+  const dirfd: number[] = []
+  const statRename: number[] = []
+  for (let gen = 0; gen < 6; gen++) {
+    const mode = gen % 2 === 0 ? 'noreplace-dirfd' : 'stat-rename'
+    const ms = Number(execFileSync(loop, [mode, dir, String(ROWS), String(gen)], { encoding: 'utf8' }))
+    ;(gen % 2 === 0 ? dirfd : statRename).push(ms)
+  }
+  rmSync(dir, { recursive: true, force: true })
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[1]!
+  return { dirfd: mid(dirfd), statRename: mid(statRename) }
+}
+
 const peakRssMB = (pid: number) => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
 
 const root = mkdtempSync(join(tmpdir(), 'vardel-real-bench-'))
@@ -276,8 +305,16 @@ try {
   const sort = await step(app, () => page.click('.head-originName'), `(first) => document.querySelector('.rename-list .list-row[data-index="0"] .cell-origin')?.textContent === first`, sorted[0])
   report('sort', sort)
 
+  const loop = cRenameLoop(root)
+  const floors = loop ? cRenameFloors(loop, join(root, 'c-floor')) : undefined
   const run = await step(app, () => page.click('.start-btn'), `() => (document.querySelector('.toast-box:last-of-type')?.textContent ?? '').includes('成功')`)
   report('rename_run', run, 'host:renameFileOperate')
+  if (floors) {
+    line('real_rename_c_noreplace_dirfd', floors.dirfd, 'ms')
+    line('real_rename_c_stat_rename', floors.statRename, 'ms')
+    line('real_rename_run_vs_c_noreplace_dirfd', run.ms / floors.dirfd, 'x')
+    line('real_rename_run_vs_c_stat_rename', run.ms / floors.statRename, 'x')
+  } else console.log('real_rename_c_loops: skipped (no C compiler, or not Linux)')
   const onDisk = readdirSync(folder)
   if (onDisk.length !== ROWS || onDisk.some((n) => !n.includes('xy'))) throw new Error(`the disk after the run: ${onDisk.length} files, e.g. ${onDisk.slice(0, 3)}`)
   line('real_page_heap_after_run', await pageHeapMB(app), 'MB')

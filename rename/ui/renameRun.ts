@@ -38,7 +38,7 @@ const callHost = hostCaller<RenameHostCalls>()
 export const UNDO_RECOMPUTE_MS = 300
 
 /** Rows of an undo planned, or answered, in one task of the page. */
-const UNDO_SLICE_ROWS = 25_000
+const UNDO_SLICE_ROWS = 10_000
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
