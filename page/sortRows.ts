@@ -5,7 +5,7 @@
 // The collator is slow per comparison (a 100,000-row sort makes 1.7 million of them), so each text
 // gets a key once: its characters replaced by their rank in the collator's order of the distinct
 // characters of the list, runs of ASCII digits by their value, characters the collator ignores
-// left out. Keys compare as plain strings. Where the collator does not compare character by
+// left out; keys compare unit by unit. Where the collator does not compare character by
 // character (expansions, contractions, other digits), a key may be wrong: the keys' order is then
 // sorted once more by the collator itself, which over an order already right costs one comparison
 // per neighbour pair and mends the few wrong places by merging. The order given is the collator's.
