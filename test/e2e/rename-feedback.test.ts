@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { lockFolder } from '../../rename/host/testing/runFixtures.ts'
-import { App, startApp } from './harness.ts'
+import { App, setChecked, startApp } from './harness.ts'
 
 let app: App
 let root: string
@@ -87,7 +87,18 @@ describe('an invalid find pattern', () => {
     await page().locator('.replace-pre textarea').press('Backspace')
     await expect.poll(() => page().locator('.replace-pre-error').count()).toBe(0)
     await expect.poll(() => cellTexts('new-name')).toEqual(['pic 1.jpg', 'pic 2.jpg'])
+    // The extension's find box the same way.
+    await setChecked(page(), '.is-extension', true)
+    await page().locator('.extension-setting .el-radio', { hasText: '替换' }).click()
+    await page().locator('.extension-replace input').fill('png')
+    await page().locator('.extension-find input').fill('jpg')
+    await expect.poll(() => cellTexts('new-name')).toEqual(['pic 1.png', 'pic 2.png'])
+    await page().locator('.extension-find input').fill('jpg[')
+    await expect.poll(() => page().locator('.extension-find-error').textContent()).toBe('查找内容不是有效的正则表达式')
+    expect(await cellTexts('new-name')).toEqual(['pic 1.jpg', 'pic 2.jpg'])
+    await page().locator('.list-count').click()
     await toastGone()
+    await shots('rename-invalid-extension-pattern')
     await page().click('.reset-btn')
     await tab('自定义')
     await clearList()
