@@ -17,7 +17,7 @@ const label = ROWS % 1000 === 0 ? `${ROWS / 1000}k` : String(ROWS)
 const STEP_TIMEOUT = Number(process.env.VARDEL_BENCH_STEP_TIMEOUT ?? 180_000)
 
 const line = (name: string, value: number, unit: string) =>
-  console.log(`${name}_${label}: ${unit === 'ms' ? value.toFixed(0) : value.toFixed(1)} ${unit}`)
+  console.log(`${name}_${label}: ${unit === 'ms' ? value.toFixed(0) : value.toFixed(unit === 'x' ? 3 : 1)} ${unit}`)
 
 // Names in an order that sorting changes: the position's digits reversed.
 const fileName = (i: number) => `f${String(i).padStart(6, '0').split('').reverse().join('')}.txt`
@@ -206,6 +206,38 @@ function memorySampler(pid: number) {
   }
 }
 
+/** The C rename loops of bench/native/renameLoop.c, built with the system compiler; null without one. */
+function cRenameLoop(dir: string): string | null {
+  if (process.platform !== 'linux') return null
+  const cc = ['cc', 'gcc', 'clang'].find((c) => { try { execFileSync('which', [c], { stdio: 'ignore' }); return true } catch { return false } })
+  if (!cc) return null
+  const out = join(dir, 'renameLoop')
+  execFileSync(cc, ['-O2', '-o', out, new URL('./native/renameLoop.c', import.meta.url).pathname], { stdio: 'inherit' })
+  return out
+}
+
+/**
+ * The floors of the run over ROWS files in the same round, right before it: the C folder-relative
+ * no-replace loop and the C stat+rename loop, each the median of three, turn about on one folder.
+ */
+function cRenameFloors(loop: string, dir: string): { dirfd: number; statRename: number } {
+  mkdirSync(dir)
+  for (let i = 0; i < ROWS; i++) writeFileSync(join(dir, `f${i}_0.txt`), 'x')
+  const dirfd: number[] = []
+  const statRename: number[] = []
+  for (let gen = 0; gen < 6; gen++) {
+    const mode = gen % 2 === 0 ? 'noreplace-dirfd' : 'stat-rename'
+    // Each loop, and the run after them, starts with the disk's writes of the one before done.
+    execFileSync('sync')
+    const ms = Number(execFileSync(loop, [mode, dir, String(ROWS), String(gen)], { encoding: 'utf8' }))
+    ;(gen % 2 === 0 ? dirfd : statRename).push(ms)
+  }
+  rmSync(dir, { recursive: true, force: true })
+  execFileSync('sync')
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[1]!
+  return { dirfd: mid(dirfd), statRename: mid(statRename) }
+}
+
 const peakRssMB = (pid: number) => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024
 
 const root = mkdtempSync(join(tmpdir(), 'vardel-real-bench-'))
@@ -296,6 +328,40 @@ try {
   line('real_keystroke_in_page_worst', inPage[inPage.length - 1]!, 'ms')
   for (let i = 0; i < 'zzzzzzzzz'.length; i++) await page.keyboard.press('Backspace')
   await page.waitForFunction(() => !/z/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? ''))
+  // The whole list, timed in the page: from the keydown until the last row (computed last) holds
+  // its new name, looked at after every task; and the longest task meanwhile.
+  const wholeInPage: number[] = []
+  let wholeLongest = 0
+  for (const key of 'wwwwwwwww') {
+    const pending = page.evaluate(`new Promise((resolve) => {
+      const list = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('mian').listOf(1)
+      const count = (list[list.length - 1].newName.match(/w/g) || []).length
+      const tasks = []
+      const observer = new PerformanceObserver((l) => { for (const e of l.getEntries()) tasks.push(e.duration) })
+      observer.observe({ type: 'longtask' })
+      let start = 0
+      document.addEventListener('keydown', (e) => { start = e.timeStamp }, { once: true, capture: true })
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        if (start && (list[list.length - 1].newName.match(/w/g) || []).length > count) {
+          const ms = performance.now() - start
+          setTimeout(() => { observer.disconnect(); resolve([ms, Math.max(0, ...tasks)]) }, 100)
+        } else channel.port2.postMessage(0)
+      }
+      channel.port2.postMessage(0)
+    })`) as Promise<[number, number]>
+    await page.waitForTimeout(150)
+    await page.keyboard.press(key)
+    const [ms, longest] = await pending
+    wholeInPage.push(ms)
+    wholeLongest = Math.max(wholeLongest, longest)
+  }
+  wholeInPage.sort((a, b) => a - b)
+  line('real_keystroke_whole_list_in_page_median', wholeInPage[Math.floor(wholeInPage.length / 2)]!, 'ms')
+  line('real_keystroke_whole_list_in_page_worst', wholeInPage[wholeInPage.length - 1]!, 'ms')
+  line('real_keystroke_whole_list_longest_task', wholeLongest, 'ms')
+  for (let i = 0; i < 'wwwwwwwww'.length; i++) await page.keyboard.press('Backspace')
+  await page.waitForFunction(() => !/w/.test(document.querySelector('.rename-list .list-row .new-name')?.textContent ?? ''))
 
   const scroll = await step(
     app,
@@ -311,8 +377,16 @@ try {
   const sort = await step(app, () => page.click('.head-originName'), `(first) => document.querySelector('.rename-list .list-row[data-index="0"] .cell-origin')?.textContent === first`, sorted[0])
   report('sort', sort)
 
+  const loop = cRenameLoop(root)
+  const floors = loop ? cRenameFloors(loop, join(root, 'c-floor')) : undefined
   const run = await step(app, () => page.click('.start-btn'), `() => (document.querySelector('.toast-box:last-of-type')?.textContent ?? '').includes('成功')`)
   report('rename_run', run, 'host:renameFileOperate')
+  if (floors) {
+    line('real_rename_c_noreplace_dirfd', floors.dirfd, 'ms')
+    line('real_rename_c_stat_rename', floors.statRename, 'ms')
+    line('real_rename_run_vs_c_noreplace_dirfd', run.ms / floors.dirfd, 'x')
+    line('real_rename_run_vs_c_stat_rename', run.ms / floors.statRename, 'x')
+  } else console.log('real_rename_c_loops: skipped (no C compiler, or not Linux)')
   const onDisk = readdirSync(folder)
   if (onDisk.length !== ROWS || onDisk.some((n) => !n.includes('xy'))) throw new Error(`the disk after the run: ${onDisk.length} files, e.g. ${onDisk.slice(0, 3)}`)
   line('real_page_heap_after_run', await pageHeapMB(app), 'MB')
@@ -321,6 +395,9 @@ try {
   await page.locator('.toast-box').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {})
   await page.click('.undo-link')
   await page.locator('.tip-dialog').waitFor({ state: 'visible' })
+  // The dialog's opening animation ends first: a click waits for its button to stand still, and
+  // that wait is no part of the undo.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 }).catch(() => {})
   // Back and recomputed: the first row has its old name again, waits, and shows a name made from it.
   const undo = await step(
     app,
@@ -330,6 +407,7 @@ try {
   )
   report('undo', undo, 'host:renameFileBack')
   memory.step('undo')
+  line('real_undo_vs_run', undo.ms / run.ms, 'x')
   const back = readdirSync(folder).sort().reverse()
   if (back.length !== ROWS || back.some((n, i) => n !== sorted[i])) throw new Error('the disk after the undo does not hold the old names')
 

@@ -5,6 +5,8 @@
 //                   the folder taken in first through the intake's host calls, as in the program
 //                   (not timed);
 //   host_unseen     the same run over entries the worker has not taken in (a test per row first);
+//   host_undo       renameFileBack right after a host run on the same folder, as the worker serves
+//                   it (its JSON text in and out), timed apart from the run;
 //   c_stat_rename   a C loop of stat(2) of the target, then rename(2): the check-then-rename form;
 //   c_noreplace     a C loop of renameat2(RENAME_NOREPLACE) over whole paths;
 //   c_noreplace_dirfd  the same relative to the folder opened once: the limit of a no-replace run.
@@ -17,7 +19,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { onPath } from '../shell/process.ts'
-import { encodeRun, type RenameRunWire } from '../rename/core/runWire.ts'
+import { encodeRun, encodeUndo, type RenameRunWire, type RenameUndoWire } from '../rename/core/runWire.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { renameHostCalls } from '../rename/host/calls.ts'
 import { hasAtomicNoReplace } from '../workspace/host/noReplaceRename.ts'
@@ -56,7 +58,7 @@ function takeIn(dir: string, n: number): void {
   if (got !== n) throw new Error('the intake saw another number of files')
 }
 
-async function hostRun(dir: string, n: number, seen: boolean): Promise<number> {
+async function hostRun(dir: string, n: number, seen: boolean, undo?: (ms: number) => void): Promise<number> {
   seenEntries.clear()
   if (seen) takeIn(dir, n)
   const folder = `${dir}/`
@@ -73,11 +75,30 @@ async function hostRun(dir: string, n: number, seen: boolean): Promise<number> {
   const ms = performance.now() - t0
   const outcomes = fromJsonText(reply) as unknown[]
   if (outcomes.length !== n || outcomes.some((o) => o !== 1)) throw new Error('a bench row did not move as given')
+  if (undo) {
+    // What the page sends for the undo: every row one step back (made on the page's side, not timed).
+    const undoText = toJsonText(encodeUndo(rows.map((r) => ({ lastPath: r.newPath, prevPath: r.originPath }))))
+    globalThis.gc?.()
+    const u0 = performance.now()
+    const back = fromJsonText(toJsonText(await renameHostCalls.renameFileBack(fromJsonText(undoText) as RenameUndoWire))) as { undone: string }
+    undo(performance.now() - u0)
+    if (back.undone !== '1'.repeat(n)) throw new Error('a bench row did not go back')
+  }
   return ms
 }
 
 async function bench(n: number, rounds: number, label: string, loop: string | null): Promise<void> {
-  const kinds: [string, (dir: string) => number | Promise<number>][] = [['host', (dir) => hostRun(dir, n, true)], ['host_unseen', (dir) => hostRun(dir, n, false)]]
+  // The run's time goes with `host` as well: its undo is timed on the folder it left.
+  const runs: number[] = []
+  const kinds: [string, (dir: string) => number | Promise<number>][] = [
+    ['host', (dir) => hostRun(dir, n, true)],
+    ['host_unseen', (dir) => hostRun(dir, n, false)],
+    ['host_undo', async (dir) => {
+      let undo = 0
+      runs.push(await hostRun(dir, n, true, (ms) => { undo = ms }))
+      return undo
+    }],
+  ]
   if (loop) {
     for (const mode of ['stat-rename', 'noreplace', 'noreplace-dirfd']) {
       kinds.push([`c_${mode.replaceAll('-', '_')}`, (dir) => Number(execFileSync(loop, [mode, dir, String(n), '0'], { encoding: 'utf8' }))])
@@ -95,6 +116,7 @@ async function bench(n: number, rounds: number, label: string, loop: string | nu
   }
   for (const [k, run] of kinds) await once(k, run) // warm-up, not counted
   for (const v of times.values()) v.length = 0
+  runs.length = 0
   for (let r = 0; r < rounds; r++) {
     // Each kind in each place of the order in turn.
     for (let j = 0; j < kinds.length; j++) {
@@ -105,6 +127,9 @@ async function bench(n: number, rounds: number, label: string, loop: string | nu
   const m = Object.fromEntries([...times].map(([k, v]) => [k, median(v)]))
   for (const [k, v] of Object.entries(m)) console.log(`rename_${k}_${label}: ${v.toFixed(1)} ms`)
   if (process.env.VARDEL_BENCH_VERBOSE) for (const [k, v] of times) console.error(`  ${k}_${label}: ${v.map((x) => x.toFixed(0)).join(' ')}`)
+  // The undo against the run it took back, in the same rounds.
+  console.log(`rename_host_undo_vs_its_run_${label}: ${(m.host_undo! / median(runs)).toFixed(3)} x`)
+  console.log(`rename_host_undo_vs_host_${label}: ${(m.host_undo! / m.host!).toFixed(3)} x`)
   if (loop) {
     console.log(`rename_host_vs_c_stat_rename_${label}: ${(m.host! / m.c_stat_rename!).toFixed(3)} x`)
     console.log(`rename_c_noreplace_dirfd_vs_c_stat_rename_${label}: ${(m.c_noreplace_dirfd! / m.c_stat_rename!).toFixed(3)} x`)

@@ -14,6 +14,7 @@
 #include <unistd.h>
 
 #include <algorithm>
+#include <cmath>
 #include <condition_variable>
 #include <deque>
 #include <memory>
@@ -159,19 +160,43 @@ Napi::Value RenameIn(const Napi::CallbackInfo& info) {
 struct BatchLine;
 using LinePtr = std::shared_ptr<BatchLine>;
 
+// Stops a batch whose entry is not the one expected: no errno, the JS side takes the row up.
+constexpr int kOtherEntry = -1;
+
+// Whether the entry `name` of folder `dir` (links not followed) has the device, inode and creation
+// time in whole milliseconds that `id` gives, as node:fs computes them. Where this cannot be told
+// here, it is not the one: the JS side then checks it its own way.
+bool IsEntry(int dir, const char* name, const double* id) {
+#if defined(__linux__) && defined(STATX_BTIME)
+  struct statx st;
+  if (statx(dir, name, AT_SYMLINK_NOFOLLOW | AT_STATX_SYNC_AS_STAT, STATX_INO | STATX_BTIME, &st) != 0) return false;
+  double birth = std::trunc(static_cast<double>(st.stx_btime.tv_sec) * 1e3 + static_cast<double>(st.stx_btime.tv_nsec) / 1e6);
+  if (std::isnan(birth)) birth = 0;
+  return static_cast<double>(makedev(st.stx_dev_major, st.stx_dev_minor)) == id[0] && static_cast<double>(st.stx_ino) == id[1] && birth == id[2];
+#else
+  (void)dir;
+  (void)name;
+  (void)id;
+  return false;
+#endif
+}
+
 // One batch: `count` no-replace renames, each within the folder of its own descriptor. `names`
-// holds, per row, the plain name it has and the one it gets, each ended by a NUL.
+// holds, per row, the plain name it has and the one it gets, each ended by a NUL. With `ids`
+// (three numbers a row: device, inode, creation ms), each entry must be the one named there.
 struct Batch {
   LinePtr line;
   std::vector<int> fds;
   std::string names;
+  std::vector<double> ids;
   uint32_t count = 0;
   uint32_t done = 0;
   int error = 0;
   bool skipped = false;
   napi_deferred deferred = nullptr;
 
-  Batch(LinePtr l, std::vector<int> f, std::string n, uint32_t c) : line(std::move(l)), fds(std::move(f)), names(std::move(n)), count(c) {}
+  Batch(LinePtr l, std::vector<int> f, std::string n, std::vector<double> i, uint32_t c)
+      : line(std::move(l)), fds(std::move(f)), names(std::move(n)), ids(std::move(i)), count(c) {}
 
   // Stops at the first rename that fails, which is left undone.
   void Rename() {
@@ -189,6 +214,7 @@ struct Batch {
       // Plain names only: neither side may leave the folder.
       if (fromLen == 0 || toLen == 0 || memchr(from, '/', fromLen) != nullptr || memchr(to, '/', toLen) != nullptr) return Stop(EINVAL);
       if (fromLen >= kPathMax || toLen >= kPathMax) return Stop(ENAMETOOLONG);
+      if (!ids.empty() && !IsEntry(fds[done], from, &ids[3 * static_cast<size_t>(done)])) return Stop(kOtherEntry);
       int e = RenameAtNoReplace(fds[done], from, to);
       if (e != 0) return Stop(e);
       p = toEnd + 1;
@@ -197,16 +223,16 @@ struct Batch {
 
   void Stop(int e) { error = e; }
 
-  // On the JS thread: [how many were done, the errno of the one that failed or 0, 1 when the line
-  // was stopped so nothing was tried]. In plain N-API calls that may fail: a worker being stopped
+  // On the JS thread: [how many were done, the errno of the one that failed (-1: not the entry
+  // expected) or 0, 1 when the line was stopped so nothing was tried]. In plain N-API calls that may fail: a worker being stopped
   // still hears of its batches, but can no longer run JS, and then nobody waits for them.
   bool Settle(napi_env env) {
     napi_value out;
     if (napi_create_array_with_length(env, 3, &out) != napi_ok) return false;
-    uint32_t facts[3] = {done, static_cast<uint32_t>(error), skipped ? 1u : 0u};
+    int64_t facts[3] = {done, error, skipped ? 1 : 0};
     for (uint32_t i = 0; i < 3; i++) {
       napi_value v;
-      if (napi_create_uint32(env, facts[i], &v) != napi_ok || napi_set_element(env, out, i, v) != napi_ok) return false;
+      if (napi_create_int64(env, facts[i], &v) != napi_ok || napi_set_element(env, out, i, v) != napi_ok) return false;
     }
     return napi_resolve_deferred(env, deferred, out) == napi_ok;
   }
@@ -338,8 +364,9 @@ Napi::Value ResumeBatchLine(const Napi::CallbackInfo& info) {
   });
 }
 
-// renameBatchIn(line, fds, names, count): queues a batch (see Batch) on the line, behind the
-// batches queued before it. The promise gives [done, errno or 0, skipped] (see Batch::Settle).
+// renameBatchIn(line, fds, names, count[, ids]): queues a batch (see Batch) on the line, behind the
+// batches queued before it; `ids`, a Float64Array of three numbers a row, names the entries. The
+// promise gives [done, errno or -1 or 0, skipped] (see Batch::Settle).
 Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
   Napi::Env env = info.Env();
   LinePtr* line = info.Length() > 0 ? LineOf(info[0]) : nullptr;
@@ -360,8 +387,18 @@ Napi::Value RenameBatchIn(const Napi::CallbackInfo& info) {
   uint32_t count = static_cast<uint32_t>(asked);
   // Copied: the thread must not read memory the JS side may reuse or collect meanwhile.
   std::vector<int> fds(fdArray.Data(), fdArray.Data() + count);
+  std::vector<double> ids;
+  if (info.Length() > 4 && !info[4].IsUndefined()) {
+    if (!info[4].IsTypedArray() || info[4].As<Napi::TypedArray>().TypedArrayType() != napi_float64_array ||
+        info[4].As<Napi::Float64Array>().ElementLength() < 3 * static_cast<size_t>(count)) {
+      Napi::TypeError::New(env, "renameBatchIn: ids must be a Float64Array of three numbers a row").ThrowAsJavaScriptException();
+      return env.Undefined();
+    }
+    Napi::Float64Array idArray = info[4].As<Napi::Float64Array>();
+    ids.assign(idArray.Data(), idArray.Data() + 3 * static_cast<size_t>(count));
+  }
   Napi::Buffer<char> buf = info[2].As<Napi::Buffer<char>>();
-  auto b = std::make_unique<Batch>(*line, std::move(fds), std::string(buf.Data(), buf.Length()), count);
+  auto b = std::make_unique<Batch>(*line, std::move(fds), std::string(buf.Data(), buf.Length()), std::move(ids), count);
   napi_value promise;
   if (napi_create_promise(env, &b->deferred, &promise) != napi_ok) {
     Napi::Error::New(env, "renameBatchIn: no promise").ThrowAsJavaScriptException();
@@ -549,6 +586,8 @@ Napi::Object Init(Napi::Env env, Napi::Object exports) {
   exports.Set("renameBatchIn", Napi::Function::New(env, RenameBatchIn, "renameBatchIn"));
 #if defined(__linux__) && defined(STATX_BTIME)
   exports.Set("readFolder", Napi::Function::New(env, ReadFolder, "readFolder"));
+  // renameBatchIn checks the entries it is given identities for (builds without it ignore them).
+  exports.Set("batchChecksEntries", Napi::Boolean::New(env, true));
 #endif
   return exports;
 }

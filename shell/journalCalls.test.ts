@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { realFs } from '../workspace/host/fs.ts'
 import { Journal } from '../workspace/host/journal.ts'
 import { readRestoredRename, type JournalOffer, type RestoredTimeWireRow } from '../workspace/core/journal.ts'
-import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type WireOutcome } from '../rename/core/runWire.ts'
+import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type UndoReply, type WireOutcome } from '../rename/core/runWire.ts'
 import { undoPlanOf } from '../rename/core/runTypes.ts'
 import { listTree, makeTree, rowOf, type TestRow } from '../rename/host/testing/runFixtures.ts'
 import { makeHostCalls, type HostTable } from './hostTable.ts'
@@ -33,12 +33,12 @@ async function run(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1
   applyRunOutcomes(rows, plan, (await host.renameFileOperate(plan)) as WireOutcome[])
 }
 
-function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): string {
+async function undo(host: HostTable, rows: TestRow[], list: string, fn: 1 | 2 = 1): Promise<string> {
   const wire = encodeUndo(rows, undoPlanOf)
   wire.journal = { fn, list }
-  const answer = host.renameFileBack(wire) as string
+  const answer = (await host.renameFileBack(wire)) as UndoReply
   applyUndone(rows, answer)
-  return answer
+  return answer.undone
 }
 
 /** What the page makes of the restored rows (see renameStore's restoreFromJournal). */
@@ -73,13 +73,13 @@ describe('a rename list across restarts', () => {
       [['猫 🐱  .jpg', '狗.jpg', 'second 1.txt'], 'success'],
       [['c.txt', 'd.txt', 'second 2.txt'], 'success'],
     ])
-    expect(undo(host, back, offer.list)).toBe('111')
+    expect(await undo(host, back, offer.list)).toBe('111')
 
     // A restart between the two undos: the first one is known too.
     host = start()
     const again = await restore(host, offersOf(host)[0])
     expect(again.map((r) => r.backOrginName.length)).toEqual([2, 2, 2])
-    expect(undo(host, again, offer.list)).toBe('111')
+    expect(await undo(host, again, offer.list)).toBe('111')
     expect(listTree(dir)).toEqual(before)
     expect(offersOf(start())).toEqual([])
   })
@@ -95,7 +95,7 @@ describe('a rename list across restarts', () => {
     const next = start()
     const back = await restore(next, offersOf(next)[0])
     expect(back.map((r) => r.status)).toEqual(['success', 'empty'])
-    expect(undo(next, back, 'L2')).toBe('10')
+    expect(await undo(next, back, 'L2')).toBe('12')
     expect(listTree(dir)).toEqual({ 'a.txt': 'A', 'b2.txt': 'someone else' })
   })
 
@@ -182,14 +182,14 @@ describe('birth times that are not whole milliseconds', () => {
     const rows = names.map((n) => rowOf(dir, n, `新 ${n}`))
     await run(host, rows, 'BT')
     expect(rows.map((r) => r.status)).toEqual(['success', 'success', 'success'])
-    expect(undo(host, rows, 'BT')).toBe('111')
+    expect(await undo(host, rows, 'BT')).toBe('111')
     expect(listTree(dir)).toEqual(before)
     rows.forEach((r) => { r.newName = `再 ${r.originName}`; r.newPath = r.originPrePath + r.newName })
     await run(host, rows, 'BT')
     const next = start()
     const back = await restore(next, offersOf(next)[0])
     expect(back.map((r) => r.status)).toEqual(['success', 'success', 'success'])
-    expect(undo(next, back, 'BT')).toBe('111')
+    expect(await undo(next, back, 'BT')).toBe('111')
     expect(listTree(dir)).toEqual(before)
   })
 })

@@ -163,6 +163,9 @@ async function serve(): Promise<void> {
   if (extraModule) Object.assign(calls, (await import(extraModule)).makeHostCalls())
   const { onPortableRename } = await import('../workspace/host/noReplaceRename.ts')
   onPortableRename((why) => port.postMessage({ note: `重命名改用先查后改的方式（可能覆盖同时出现的同名项）：${why}` } satisfies ReplyMessage))
+  // Every rename or undo row that failed is logged with its reason.
+  const { onRenameFailure } = await import('../rename/host/calls.ts')
+  onRenameFailure((line) => port.postMessage({ log: line } satisfies ReplyMessage))
   port.postMessage({ ready: true, problems: [] } satisfies ReplyMessage)
   serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { computeNewNames, createFinisher, namePartOf } from './computeNames.ts'
+import { computeNewNames, createFinisher, namePartOf, patternProblems } from './computeNames.ts'
 import type { RuleKind } from './options.ts'
 import { resetSettingsData, type RenameSettingsData } from './settingsData.ts'
 
@@ -90,18 +90,22 @@ describe('rule "replace"', () => {
     expect(compute(items, settings, 'replace').names).toEqual(expected)
   })
 
+  // No name of an earlier rule stays in the list while a find box is marked: the rows get the
+  // names an empty find box gives.
   test.each([
-    ['the rule pattern', 'replace', { replacePreValue: '(', replaceNextValue: 'x' }],
-    ['the extension pattern', 'diy', { isExtension: true, extensionType: 'replace', relpacePreName: '[', replaceNextName: 'x' }],
-  ] as const)('an invalid %s leaves every row as it was', (_name, kind, settings) => {
-    const { rows, max } = compute(['a.jpg', 'b.jpg'], { ...settings, maxIdDiyPosition: 4 }, kind)
-    expect(rows.map((r) => [r.newName, r.newPath])).toEqual([['old-a.jpg', `${DIR}old-a.jpg`], ['old-b.jpg', `${DIR}old-b.jpg`]])
-    expect(max).toBe(4)
+    ['the rule pattern', 'replace', { replacePreValue: '(', replaceNextValue: 'x', caseFlag: 3 }, ['A.jpg', 'B.jpg'], { find: true, extensionFind: false }],
+    ['the extension pattern', 'diy', { isExtension: true, extensionType: 'replace', relpacePreName: '[', replaceNextName: 'x' }, ['1a.jpg', '2b.jpg'], { find: false, extensionFind: true }],
+    ['an invalid pattern with an empty replacement', 'replace', { replacePreValue: '*' }, ['a.jpg', 'b.jpg'], { find: true, extensionFind: false }],
+    ['a rule pattern while another rule kind is chosen', 'diy', { replacePreValue: '(' }, ['1a.jpg', '2b.jpg'], { find: false, extensionFind: false }],
+  ] as const)('an invalid %s: the names of an empty find box, and the box marked', (_name, kind, settings, names, problems) => {
+    expect(compute(['a.jpg', 'b.jpg'], settings, kind).names).toEqual(names)
+    expect(patternProblems({ settingType: kind, settingsData: { ...resetSettingsData(), ...settings } }, true)).toEqual(problems)
   })
 
-  test('an invalid extension pattern does not stop a folder list, which never uses it', () => {
-    const settings = { isExtension: true, extensionType: 'replace', relpacePreName: '(', replaceNextName: 'x' } as const
+  test('an invalid extension pattern is no problem of a folder list, which never uses it', () => {
+    const settings = { ...resetSettingsData(), isExtension: true, extensionType: 'replace', relpacePreName: '(', replaceNextName: 'x' } as const
     expect(compute([folder('a'), folder('b')], settings, 'diy').names).toEqual(['1a', '2b'])
+    expect(patternProblems({ settingType: 'diy', settingsData: settings }, false)).toEqual({ find: false, extensionFind: false })
   })
 })
 
@@ -112,6 +116,7 @@ describe('rule "delete"', () => {
     ['style 2', ['IMG_2023日记.jpg', folder('v2.1')], { deleteType: 2 }, ['IMG_日记.jpg', 'v.']],
     ['style 3', ['IMG_2023日记.jpg'], { deleteType: 3 }, ['IMG2023日记.jpg']],
     ['style 3 removes both halves of a pair', ['a😀b.txt'], { deleteType: 3 }, ['ab.txt']],
+    ['style 3 keeps a tab, which is white space', ['a\t-b!.txt'], { deleteType: 3 }, ['a\tb.txt']],
     ['style 1 removes an ideograph outside the BMP whole', ['a𠀀b.txt'], { deleteType: 1 }, ['ab.txt']],
     ['every character deleted leaves "." and the extension', ['abc.jpg', folder('xyz')], { deleteType: 0 }, ['.jpg', '']],
     ['content, plain text', ['a.b.c.txt'], { deleteType: 4, deleteValue: '.' }, ['abc.txt']],
@@ -145,7 +150,8 @@ describe('finishing step', () => {
     ['the extension is never converted', ['发票.txt'], { idSet: false, Wordt2sValue: 1, isExtension: true, extensionName: '发' }, ['發票.发']],
     ['simplified to traditional', ['简体.txt', folder('软件')], { idSet: false, Wordt2sValue: 1 }, ['簡體.txt', '軟件']],
     ['traditional to simplified', ['簡體.txt'], { idSet: false, Wordt2sValue: 2 }, ['简体.txt']],
-    ['control characters of the old name are dropped', ['tab\there\n.txt', folder('a\u007fb')], { idSet: false }, ['tabhere.txt', 'ab']],
+    ['control characters of the old name are dropped, a tab stays', ['tab\there\n.t\tx\u0001t', folder('a\u007fb\u0000c')], { idSet: false }, ['tab\there.t\txt', 'abc']],
+    ['a tab does not split words for case 5', ['one\ttwo three.txt'], { idSet: false, caseFlag: 5 }, ['One\ttwo Three.txt']],
     ['control characters of stored texts are dropped', ['a.txt'], { newName: 'x\0y', idPosition: 'last', isExtension: true, extensionName: 'm\u001fd' }, ['xy1.md']],
   ])('%s', (_name, items, settings, expected) => {
     expect(compute(items, settings, 'diy').names).toEqual(expected)
@@ -168,7 +174,7 @@ describe('finishing step', () => {
   test('createFinisher alone: the finishing step of one row', () => {
     const r = row('a.jpg')
     const finisher = createFinisher({ ...resetSettingsData(), numberLen: 3 }, 'insert')
-    expect(finisher.finish(r, 5, 'name')).toBe(true)
+    finisher.finish(r, 5, 'name')
     expect([r.newName, r.newPath, finisher.maxIdDiyPosition]).toEqual(['005name.jpg', `${DIR}005name.jpg`, 7])
   })
 })
@@ -183,8 +189,8 @@ describe('rule "import"', () => {
     expect(rows.map((r) => r.newPath)).toEqual(expected.map((n) => DIR + n))
   })
 
-  test('imported names lose their control characters', () => {
-    expect(compute(['a.jpg', folder('D')], {}, 'import', ['x\0y', 'p\nq']).names).toEqual(['xy.jpg', 'pq'])
+  test('imported names lose their control characters but a tab', () => {
+    expect(compute(['a.jpg', folder('D')], {}, 'import', ['x\0y', 'p\nq\tr']).names).toEqual(['xy.jpg', 'pq\tr'])
   })
 
   test('no imported names change nothing', () => {

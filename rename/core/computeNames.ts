@@ -8,8 +8,9 @@ import { deleteByPosition, deleteByStyle } from './deleteRules.ts'
 import { compileFormReplace, deleteContentAnyForm } from './formMatch.ts'
 import type { CaptureLookup } from './captureLabel.ts'
 import { makeLabeler, placeLabel, type RandomSource } from './labels.ts'
-import { withoutControlChars } from './nameCheck.ts'
+import { withoutNameControlChars } from './nameCheck.ts'
 import type { RuleKind } from './options.ts'
+import { isValidPattern } from './pattern.ts'
 import type { RenameSettingsData } from './settingsData.ts'
 
 /** What the computation reads and writes of a row. */
@@ -38,8 +39,8 @@ export function namePartOf(row: Pick<NamedRow, 'originName' | 'type'>): string {
 }
 
 export interface Finisher {
-  /** The finishing step for row n (1-based) with rule result R; false, with the row untouched, when its extension pattern is invalid. */
-  finish(row: NamedRow, n: number, R: string): boolean
+  /** The finishing step for row n (1-based) with rule result R. */
+  finish(row: NamedRow, n: number, R: string): void
   /** The greatest name-part length so far, starting from the settings' value. */
   readonly maxIdDiyPosition: number
 }
@@ -78,13 +79,13 @@ export function createFinisher(
 ): Finisher {
   let max = s.maxIdDiyPosition
   let extension: ((format: string) => string) | undefined
-  let extensionInvalid = false
   if (s.isExtension) {
     if (s.extensionType === 'replace') {
+      // An invalid pattern counts as no pattern: the list never shows names of an earlier rule
+      // while the box is marked (see patternProblems).
       if (s.relpacePreName !== '' && s.replaceNextName !== '') {
         const compiled = compileFormReplace(s.relpacePreName, s.replaceNextName)
         if (compiled) extension = (format) => withoutSlashes(compiled.apply(format))
-        else extensionInvalid = true
       }
     } else if (s.extensionName !== '') {
       const name = withoutSlashes(s.extensionName)
@@ -100,22 +101,20 @@ export function createFinisher(
   return {
     finish(row, n, R) {
       const isFile = row.type === 'file'
-      if (isFile && extensionInvalid) return false
       let M = R
       if (label) M = placeLabel(R, label(n, row), position, s.idDiyPosition, customName)
       let S = caseFlag === 0 ? M : changeCase(M, caseFlag)
       if (script !== 0) S = convertScript(S, script)
-      // A control character (from the old name or a stored text) never reaches a new name.
-      S = withoutControlChars(S)
+      // A control character (from the old name or a stored text) never reaches a new name; a TAB does.
+      S = withoutNameControlChars(S)
       if (isFile) {
         const format = row.format ?? ''
-        row.newName = S + extensionPart(row, withoutControlChars(extension ? extension(format) : format))
+        row.newName = S + extensionPart(row, withoutNameControlChars(extension ? extension(format) : format))
       } else {
         row.newName = S
       }
       if (max < S.length) max = S.length
       row.newPath = row.originPrePath + row.newName
-      return true
     },
     get maxIdDiyPosition() {
       return max
@@ -126,7 +125,7 @@ export function createFinisher(
 /** The rule result R of a row; undefined when the row is skipped. Rules that ignore the name part never cut it out. */
 type RuleFn = (row: NamedRow) => string | undefined
 
-function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid' {
+function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn {
   const onlyLabel = s.idSet && s.onlyIdSet
   switch (kind) {
     case 'diy': {
@@ -149,8 +148,9 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
     }
     case 'replace': {
       if (s.replacePreValue === '' || s.replaceNextValue === '') return namePartOf
+      // Invalid: as with no pattern, like the extension's.
       const compiled = compileFormReplace(s.replacePreValue, s.replaceNextValue)
-      return compiled ? (row) => compiled.apply(namePartOf(row)) : 'invalid'
+      return compiled ? (row) => compiled.apply(namePartOf(row)) : namePartOf
     }
     case 'delete': {
       const style = s.deleteType
@@ -170,11 +170,10 @@ function ruleFunction(s: RenameSettingsData, kind: RuleKind): RuleFn | 'invalid'
 /**
  * The computation of one rule over a list, in slices: `run(rows, from, to)` sets the names of rows
  * `from` to `to` - 1 (row k has number k + 1) and may be called for several ranges in any order.
- * It gives false once an invalid pattern has stopped the computation: the row that would use it
- * and every later one keep their names. `maxIdDiyPosition` covers every range run so far.
+ * `maxIdDiyPosition` covers every range run so far.
  */
 export interface NamePass {
-  run(rows: readonly NamedRow[], from: number, to: number): boolean
+  run(rows: readonly NamedRow[], from: number, to: number): void
   readonly maxIdDiyPosition: number
 }
 
@@ -187,33 +186,24 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
         const end = Math.min(to, names.length, rows.length)
         for (let k = from; k < end; k++) {
           const row = rows[k]
-          const name = withoutControlChars(names[k])
+          const name = withoutNameControlChars(names[k])
           row.newName = row.type === 'file' ? name + extensionPart(row, row.format ?? '') : name
           row.newPath = row.originPrePath + row.newName
         }
-        return true
       },
       maxIdDiyPosition: s.maxIdDiyPosition,
     }
   }
   const rule_ = ruleFunction(s, rule.settingType)
-  if (rule_ === 'invalid') return { run: () => false, maxIdDiyPosition: s.maxIdDiyPosition }
   const finisher = createFinisher(s, rule.settingType, now, random, rule.captureOf)
-  let stopped = false
   return {
     run(rows, from, to) {
-      if (stopped) return false
       const end = Math.min(to, rows.length)
       for (let k = from; k < end; k++) {
         const row = rows[k]
         const R = rule_(row)
-        if (R === undefined) continue
-        if (!finisher.finish(row, k + 1, R)) {
-          stopped = true
-          return false
-        }
+        if (R !== undefined) finisher.finish(row, k + 1, R)
       }
-      return true
     },
     get maxIdDiyPosition() {
       return finisher.maxIdDiyPosition
@@ -223,11 +213,28 @@ export function createNamePass(rule: RenameRuleState, now: Clock = systemClock, 
 
 /**
  * Sets newName and newPath of every row under the rule, in list order (row k has number k + 1),
- * and gives the new `maxIdDiyPosition`. An invalid pattern stops before the first row that would
- * use it, so that row and every later one keep their names.
+ * and gives the new `maxIdDiyPosition`.
  */
 export function computeNewNames(rows: readonly NamedRow[], rule: RenameRuleState, now: Clock = systemClock, random: RandomSource = Math.random): number {
   const pass = createNamePass(rule, now, random)
   pass.run(rows, 0, rows.length)
   return pass.maxIdDiyPosition
+}
+
+/** Shown at a find box whose text is not a valid pattern, and when a run is asked meanwhile. */
+export const INVALID_PATTERN = '查找内容不是有效的正则表达式'
+
+/** Which find boxes the rule uses now hold an invalid pattern (the extension's only for files). */
+export interface PatternProblems {
+  find: boolean
+  extensionFind: boolean
+}
+
+export function patternProblems(rule: Pick<RenameRuleState, 'settingType' | 'settingsData'>, forFiles: boolean): PatternProblems {
+  const s = rule.settingsData
+  const kind = rule.settingType
+  return {
+    find: kind === 'replace' && s.replacePreValue !== '' && !isValidPattern(s.replacePreValue),
+    extensionFind: forFiles && kind !== 'import' && s.isExtension && s.extensionType === 'replace' && s.relpacePreName !== '' && !isValidPattern(s.relpacePreName),
+  }
 }

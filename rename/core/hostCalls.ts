@@ -1,13 +1,20 @@
 // The rename subsystem's host calls: what its Node half (rename/host/calls.ts) serves the page.
 import type { JournalTag, RestoredRenameWire } from '../../workspace/core/journal.ts'
 import type { WorkbookReply } from './importNames.ts'
-import type { RenameRunWire, RenameUndoWire, WireOutcome } from './runWire.ts'
+import type { RenameRunWire, RenameUndoWire, UndoReply, WireOutcome } from './runWire.ts'
+
+export interface RenameProgress {
+  done: number
+  total: number
+}
 
 export interface RenameHostCalls {
   /** One whole run: every row in list order, one outcome per row (the renames done on a thread). */
   renameFileOperate(run: RenameRunWire): Promise<WireOutcome[]>
-  /** The undo of the list: per row, whether it went back one step ("1") or not ("0"). */
-  renameFileBack(undo: RenameUndoWire): string
+  /** The undo of the list: per row, whether it went back one step, had none, or why its step failed. */
+  renameFileBack(undo: RenameUndoWire): Promise<UndoReply>
+  /** How far the run or undo under way has come (rows done of all), or null when none is. */
+  renameProgress(): Promise<RenameProgress | null>
   /** The first column of every worksheet of a spreadsheet. */
   readWorkbook(path: string): Promise<WorkbookReply>
   /**

@@ -19,15 +19,33 @@ export function withoutControlChars(text: string): string {
   return hasControlChar(text) ? text.replace(CONTROL_ALL, '') : text
 }
 
+// A name may hold a TAB: it is white space, which the delete and case rules keep, and the disk
+// takes it. Every other control character stays out of names.
+const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g
+
+/** Whether a name holds a control character other than TAB. */
+export function hasNameControlChar(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if ((c < 32 && c !== 9) || c === 127) return true
+  }
+  return false
+}
+
+/** The name without its control characters other than TAB (the same string when it has none). */
+export function withoutNameControlChars(text: string): string {
+  return hasNameControlChar(text) ? text.replace(NAME_CONTROL, '') : text
+}
+
 /**
  * Why a new name cannot be given to an entry at all (it would vanish, leave its folder or be cut
- * short): empty, "." or "..", a "/" or a control character. Undefined when it can.
+ * short): empty, "." or "..", a "/" or a control character other than TAB. Undefined when it can.
  */
 export function nameRefusal(name: string): string | undefined {
   if (name === '') return '名称为空'
   if (name === '.' || name === '..') return `名称不能是“${name}”`
   if (name.includes('/')) return '名称不能包含“/”'
-  if (hasControlChar(name)) return '名称不能包含控制字符'
+  if (hasNameControlChar(name)) return '名称不能包含控制字符'
   return undefined
 }
 

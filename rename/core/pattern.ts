@@ -59,6 +59,16 @@ function replaceWithParts(text: string, re: RegExp, parts: readonly Part[]): str
   return out + text.slice(last)
 }
 
+/** Whether `find` is a valid pattern. */
+export function isValidPattern(find: string): boolean {
+  try {
+    new RegExp(find, 'g')
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Compiles `find`; gives undefined when it is not a valid pattern. */
 export function compileReplace(find: string, replacement: string): CompiledReplace | undefined {
   let re: RegExp

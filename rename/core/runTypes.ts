@@ -42,8 +42,14 @@ export interface UndoRowPlan {
   prevPath: string
 }
 
-/** Per row: whether the entry went back one step (the page then drops the last history element). */
-export type UndoRowOutcome = boolean
+/**
+ * Per row: true when the entry went back one step (the page then drops the last history element),
+ * false when the row had no step to undo, else why its step could not be undone, in the user's words.
+ */
+export type UndoRowOutcome = boolean | string
+
+/** Said of a row whose step was not undone because another entry now stands at its path. */
+export const UNDO_OTHER_ENTRY = '文件已被替换，不是重命名时的那个'
 
 /** The toast after a run: every row succeeded, or the counts of both. */
 export function renameResultText(success: number, fail: number): string {
@@ -88,13 +94,16 @@ export function undoPlanOf(row: Pick<FileRecord, 'backOriginPath'>): UndoRowPlan
   return h.length > 1 ? { lastPath: h[h.length - 1], prevPath: h[h.length - 2] } : null
 }
 
-/** Writes one undo outcome onto its row, in place: one step back when it was undone, and "pending". */
+/**
+ * Writes one undo outcome onto its row, in place: one step back when it was undone, and "pending";
+ * a step that failed leaves its reason on the row.
+ */
 export function applyUndoOutcome(
   row: Pick<FileRecord, 'type' | 'originName' | 'originPath' | 'status' | 'backOriginPath' | 'backOrginName' | 'format' | 'failReason'>,
   undone: UndoRowOutcome,
 ): void {
-  row.failReason = undefined
-  if (undone) {
+  row.failReason = typeof undone === 'string' ? undone : undefined
+  if (undone === true) {
     row.backOriginPath.pop()
     row.backOrginName.pop()
     row.originPath = row.backOriginPath[row.backOriginPath.length - 1]

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { buildFileRecord } from '../../workspace/core/record.ts'
-import { applyRenameOutcome, type RenameRowOutcome, type RenameRowPlan, type UndoRowPlan } from './runTypes.ts'
-import { applyRunOutcomes, applyUndone, decodeRun, decodeUndo, encodeOutcomes, encodeRun, encodeUndo, encodeUndone } from './runWire.ts'
+import { applyRenameOutcome, undoPlanOf, type RenameRowOutcome, type RenameRowPlan, type UndoRowPlan } from './runTypes.ts'
+import { applyRunOutcomes, applyUndone, decodeRun, decodeUndo, encodeOutcomes, encodeRun, encodeUndo, encodeUndoOfRows, encodeUndone } from './runWire.ts'
 
 const plan = (folder: string, originName: string, newName: string, extra: Partial<RenameRowPlan> = {}): RenameRowPlan => ({
   originPrePath: folder, originName, newName, type: 'file', originPath: folder + originName, newPath: folder + newName, ...extra,
@@ -69,21 +69,36 @@ describe('the undo on the wire', () => {
     { lastPath: '/top', prevPath: '/TOP' },
     { lastPath: '/a/x', prevPath: '/b/x' },
   ]
+  test('rows as the list holds them give the same wire as their plans', () => {
+    const row = (paths: string[], names = paths.map((p) => p.slice(p.lastIndexOf('/') + 1))) => ({ backOriginPath: paths, backOrginName: names })
+    const list = [
+      row(['/d/a', '/d/b']), row(['/d/c', '/d/d']), row(['/d/e']), row(['/e/x', '/e/y', '/e/z']), row(['/d/f', '/d/g']),
+      // A folder moved under the row: its paths no longer end in its names' folder of the row before.
+      row(['/m/a', '/n/b']), row(['/d/h', '/d/i'], ['h', 'other']), row(['x', 'y']), row(['/d/j', '/d/k'], ['j']),
+    ]
+    const wire = encodeUndoOfRows(list)
+    expect(decodeUndo(wire)).toEqual(list.map(undoPlanOf))
+    expect(wire).toEqual(encodeUndo(list, undoPlanOf))
+  })
+
   test('the rows come back as sent', () => {
     const wire = JSON.parse(JSON.stringify(encodeUndo(rows)))
     expect(wire.folders).toEqual(['/home/u/照片/', '/'])
     expect(decodeUndo(wire)).toEqual(rows)
   })
 
-  test('the answer is one mark per row, and one of the wrong length is refused', () => {
-    expect(encodeUndone([true, false, true])).toBe('101')
+  test('the answer is one mark per row with the reasons of the failed ones, and one of the wrong length is refused', () => {
+    const reply = JSON.parse(JSON.stringify(encodeUndone([true, false, true, '权限不足'])))
+    expect(reply).toEqual({ undone: '1012', reasons: ['权限不足'] })
     const history = () => ({
       type: 'file' as const, originName: 'b.txt', originPath: '/d/b.txt', originPrePath: '/d/', newPath: '/d/b.txt', status: 'success' as const, format: 'txt',
-      backOriginPath: ['/d/a.txt', '/d/b.txt'], backOrginName: ['a.txt', 'b.txt'],
+      backOriginPath: ['/d/a.txt', '/d/b.txt'], backOrginName: ['a.txt', 'b.txt'], failReason: undefined as string | undefined,
     })
-    const rows = [history(), history(), history()]
-    applyUndone(rows, '101')
-    expect(rows.map((r) => r.originPath)).toEqual(['/d/a.txt', '/d/b.txt', '/d/a.txt'])
-    expect(() => applyUndone(rows, '10')).toThrow()
+    const rows = [history(), history(), history(), history()]
+    applyUndone(rows, reply)
+    expect(rows.map((r) => [r.originPath, r.status, r.failReason])).toEqual([
+      ['/d/a.txt', 'pending', undefined], ['/d/b.txt', 'pending', undefined], ['/d/a.txt', 'pending', undefined], ['/d/b.txt', 'pending', '权限不足'],
+    ])
+    expect(() => applyUndone(rows, { undone: '10', reasons: [] })).toThrow()
   })
 })

@@ -181,6 +181,57 @@ export function encodeUndo<R>(rows: readonly R[], planOf: (row: R) => UndoRowPla
   return { folders: table.folders, rows: out }
 }
 
+const isFolderAndName = (path: string, folder: string, name: string | undefined) =>
+  name !== undefined && path.length === folder.length + name.length && path.startsWith(folder) && path.endsWith(name)
+
+type HistoryRow = { backOriginPath: readonly string[]; backOrginName: readonly string[] }
+
+/**
+ * `encodeUndo(rows, undoPlanOf)` for rows as the list holds them, histories of paths and of names
+ * side by side: a row whose last two paths are the folder of the row before and its names costs
+ * no cut of a path. In slices: `encode(from, to)` plans those rows (in any order of slices), and
+ * `wire` is the whole undo once every row is planned.
+ */
+export function undoEncoder(rows: readonly HistoryRow[]): { encode(from: number, to: number): void; wire: RenameUndoWire } {
+  const table = folderTable()
+  const out: WireUndoRow[] = new Array(rows.length)
+  let folder = ''
+  let index = -1
+  const encode = (from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      const h = rows[i].backOriginPath
+      const k = h.length
+      if (k < 2) {
+        out[i] = null
+        continue
+      }
+      const last = h[k - 1]
+      const prev = h[k - 2]
+      const names = rows[i].backOrginName
+      const lastName = names[k - 1]
+      const prevName = names[k - 2]
+      if (index >= 0 && isFolderAndName(last, folder, lastName) && isFolderAndName(prev, folder, prevName)) {
+        out[i] = [index, lastName!, prevName!]
+        continue
+      }
+      const f = folderOf(last)
+      if (f !== '' && folderOf(prev) === f) {
+        folder = f
+        index = table.of(f)
+        out[i] = [index, last.slice(f.length), prev.slice(f.length)]
+      } else out[i] = [last, prev]
+    }
+  }
+  return { encode, wire: { folders: table.folders, rows: out } }
+}
+
+/** The whole undo of `rows` at once (see undoEncoder). */
+export function encodeUndoOfRows(rows: readonly HistoryRow[]): RenameUndoWire {
+  const encoder = undoEncoder(rows)
+  encoder.encode(0, rows.length)
+  return encoder.wire
+}
+
 export function decodeUndo(wire: RenameUndoWire): (UndoRowPlan | null)[] {
   return wire.rows.map((r) => {
     if (!r) return null
@@ -191,17 +242,57 @@ export function decodeUndo(wire: RenameUndoWire): (UndoRowPlan | null)[] {
   })
 }
 
-/** The undo's answer: one character per row, "1" when it went back. */
-export const encodeUndone = (undone: readonly UndoRowOutcome[]): string => undone.map((u) => (u ? '1' : '0')).join('')
+/**
+ * The undo's answer: one mark per row in `undone`, "1" when it went back, "0" when it had nothing
+ * to undo, "2" when its step failed; `reasons` holds the reason of every "2", in row order.
+ */
+export interface UndoReply {
+  undone: string
+  reasons: string[]
+}
 
-/** Writes the undo's answer onto the rows it was planned from, in place. */
-export function applyUndone(rows: readonly (Parameters<typeof applyUndoOutcome>[0] & MovingRow)[], wire: string): void {
-  if (typeof wire !== 'string' || wire.length !== rows.length) throw new TypeError(`an undo answer for ${rows.length} rows expected`)
-  const follow = rowsFollowing(rows)
-  for (let i = 0; i < rows.length; i++) {
-    const h = rows[i]!.backOriginPath
-    const from = h[h.length - 1]!
-    applyUndoOutcome(rows[i]!, wire[i] === '1')
-    if (wire[i] === '1') follow(from, rows[i]!.originPath)
+export function encodeUndone(undone: readonly UndoRowOutcome[]): UndoReply {
+  const reasons: string[] = []
+  let marks = ''
+  for (const u of undone) {
+    if (typeof u === 'string') {
+      marks += '2'
+      reasons.push(u)
+    } else marks += u ? '1' : '0'
   }
+  return { undone: marks, reasons }
+}
+
+type UndoneRow = Parameters<typeof applyUndoOutcome>[0] & MovingRow
+
+/**
+ * Writes the undo's answer onto the rows it was planned from, in place, in slices: `apply(to)`
+ * takes the rows up to `to` (slices in list order: a folder that went back takes the later rows
+ * inside it along).
+ */
+export function undoApplier(rows: readonly UndoneRow[], reply: UndoReply): { apply(to: number): void } {
+  const marks = reply?.undone
+  if (typeof marks !== 'string' || marks.length !== rows.length || !Array.isArray(reply.reasons)) {
+    throw new TypeError(`an undo answer for ${rows.length} rows expected`)
+  }
+  const follow = rowsFollowing(rows)
+  let failed = 0
+  let next = 0
+  return {
+    apply(to) {
+      for (let i = next; i < Math.min(to, rows.length); i++) {
+        const h = rows[i]!.backOriginPath
+        const from = h[h.length - 1]!
+        const mark = marks[i]
+        applyUndoOutcome(rows[i]!, mark === '1' || (mark === '2' ? String(reply.reasons[failed++] ?? '') : false))
+        if (mark === '1') follow(from, rows[i]!.originPath)
+      }
+      next = Math.max(next, Math.min(to, rows.length))
+    },
+  }
+}
+
+/** Writes the undo's answer onto the rows it was planned from, in place, at once. */
+export function applyUndone(rows: readonly UndoneRow[], reply: UndoReply): void {
+  undoApplier(rows, reply).apply(rows.length)
 }

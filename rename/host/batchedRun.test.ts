@@ -185,6 +185,17 @@ const cases: Case[] = [
     statuses: ['success', 'success', 'error', 'error', 'success'],
     listing: { 'a1.txt': 'A.TXT', 'b.txt': 'B.TXT', 'c.txt': 'C.TXT', 'd.txt': 'D.TXT', 'e1.txt': 'E.TXT' },
   },
+  // Folder names of one length: a batch that kept the first folder open for the second one's rows
+  // would rename the first folder's namesakes, or find a target taken that is free where it goes.
+  {
+    name: 'one batch across two folders, the first holding names of rows of the second',
+    tree: { p: { 'a.txt': 'A/P', 'x.txt': 'X/P', 'y.txt': 'Y/P' }, q: { 'x.txt': 'X/Q', 'y.txt': 'Y/Q', 'z.txt': 'Z/Q' } },
+    rows: [['p/a.txt', 'a1.txt'], ['q/x.txt', 'x1.txt'], ['q/y.txt', 'a1.txt'], ['q/z.txt', 'y.txt'], ['p/y.txt', 'y1.txt']],
+    auto: true,
+    statuses: ['success', 'success', 'success', 'success', 'success'],
+    names: ['a1.txt', 'x1.txt', 'a1.txt', 'y.txt', 'y1.txt'],
+    listing: { 'p/': '', 'p/a1.txt': 'A/P', 'p/x.txt': 'X/P', 'p/y1.txt': 'Y/P', 'q/': '', 'q/a1.txt': 'Y/Q', 'q/x1.txt': 'X/Q', 'q/y.txt': 'Z/Q' },
+  },
   {
     name: 'Chinese, emoji and odd spaces in the names of one batch',
     tree: files('照片 01.jpg', '🎉  party .md', ' lead.txt'),

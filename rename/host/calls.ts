@@ -5,12 +5,12 @@ import { pauseEvery, type Journal, type JournalWriter } from '../../workspace/ho
 import { offQueue } from '../../workspace/host/offQueue.ts'
 import { jsonTextOf } from '../../workspace/host/jsonText.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
-import type { RenameHostCalls } from '../core/hostCalls.ts'
-import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type WireOutcome } from '../core/runWire.ts'
+import type { RenameHostCalls, RenameProgress } from '../core/hostCalls.ts'
+import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type UndoReply, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { makeImportHostCalls } from './importCalls.ts'
-import { renameRowsBatched, type RunRows, undoRows } from './renameRows.ts'
-import type { RenameRowOutcome, RenameRowPlan } from '../core/runTypes.ts'
+import { renameRowsBatched, type RunRows, undoRowsBatched } from './renameRows.ts'
+import type { RenameRowOutcome, RenameRowPlan, UndoRowOutcome, UndoRowPlan } from '../core/runTypes.ts'
 import { isAbsolute } from 'node:path'
 import { checkRestoredRows } from './restoreRows.ts'
 
@@ -56,6 +56,44 @@ function lstatOrNull(fs: Fs, path: string) {
   }
 }
 
+/** Rows of one run or undo written to the log one by one; the rest are counted in one line. */
+export const MAX_LOGGED_FAILURES = 1000
+
+let failureLog: (line: string) => void = () => {}
+
+/** Where a line for every row that failed goes (the worker hands it to the shell's log). */
+export function onRenameFailure(sink: (line: string) => void): void {
+  failureLog = sink
+}
+
+/** Writes the log lines of one run's or undo's failed rows. */
+function failureLines(): { add(text: string): void; end(what: string): void } {
+  let count = 0
+  return {
+    add(text) {
+      if (++count <= MAX_LOGGED_FAILURES) failureLog(text)
+    },
+    end(what) {
+      if (count > MAX_LOGGED_FAILURES) failureLog(`${what}：另有 ${count - MAX_LOGGED_FAILURES} 行失败未逐行记录`)
+    },
+  }
+}
+
+const EMPTY_REASON = '文件不存在'
+
+function logRunFailure(lines: ReturnType<typeof failureLines>, row: RenameRowPlan, o: RenameRowOutcome): void {
+  if (o.ok) return
+  lines.add(`重命名失败：${row.originPath} → ${o.newPath ?? row.newPath}：${o.status === 'empty' ? EMPTY_REASON : (o.reason ?? '未知原因')}`)
+}
+
+function logUndoFailures(rows: readonly (UndoRowPlan | null)[], undone: readonly UndoRowOutcome[]): void {
+  const lines = failureLines()
+  undone.forEach((u, i) => {
+    if (typeof u === 'string') lines.add(`撤回重命名失败：${rows[i]!.lastPath} → ${rows[i]!.prevPath}：${u}`)
+  })
+  lines.end('撤回重命名')
+}
+
 function timesOf(fs: Fs, path: string): [number, number] {
   try {
     const s = fs.statSync(path)
@@ -75,6 +113,8 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
   // The writer of one event; it is ended (synced to the disk) before the reply goes back.
   const writer = (kind: 'rename' | 'undo', tag: JournalTag | undefined): JournalWriter | undefined =>
     journal && isJournalTag(tag) && (tag.fn === 1 || tag.fn === 2) ? journal.begin(kind, tag.fn, tag.list) : undefined
+  // The run or undo under way, read by the page beside it (the calls run one at a time).
+  let progress: RenameProgress | null = null
   return {
     ...makeImportHostCalls(fs),
     /** One whole run: every row in list order, one outcome per row. */
@@ -87,35 +127,53 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
       const rows: RunRows = { length: n, at: (i) => (given[i] ??= decodeRunRow(wire, i)) }
       const folders = runPaths(wire, rows.at)
       const reply: WireOutcome[] = new Array(n)
+      const lines = failureLines()
+      const state = { done: 0, total: n }
       const settled = (i: number, o: RenameRowOutcome) => {
         reply[i] = encodeOutcome(rows.at(i), o)
+        state.done++
+        if (!o.ok) logRunFailure(lines, rows.at(i), o)
       }
       const run = async () => {
         const w = writer('rename', wire.journal)
+        progress = state
         try {
           await renameRowsBatched(fs, rows, wire.prefs, { counters, identities, journal: w, folders, settled })
           return reply
         } finally {
+          progress = null
+          lines.end('重命名')
           w?.end()
         }
       }
       return run()
     },
-    /** The undo of the list: per row, whether it went back one step. */
-    renameFileBack(wire: RenameUndoWire): string {
+    /** The undo of the list: per row, whether it went back one step (in batches, as the run). */
+    renameFileBack(wire: RenameUndoWire): Promise<UndoReply> {
+      // A call the undo refuses fails at once, before anything is moved.
       const rows = decodeUndo(wire)
       for (const r of rows) {
         if (r === null) continue
         absolutePath(r.lastPath, 'renameFileBack')
         absolutePath(r.prevPath, 'renameFileBack')
       }
-      const w = writer('undo', wire.journal)
-      try {
-        return encodeUndone(undoRows(fs, rows, { counters, identities, journal: w }))
-      } finally {
-        w?.end()
+      const state = { done: 0, total: rows.length }
+      const undo = async () => {
+        const w = writer('undo', wire.journal)
+        progress = state
+        try {
+          const undone = await undoRowsBatched(fs, rows, { counters, identities, journal: w, undoSettled: () => { state.done++ } })
+          logUndoFailures(rows, undone)
+          return encodeUndone(undone)
+        } finally {
+          progress = null
+          w?.end()
+        }
       }
+      return undo()
     },
+    // Answered beside the run, between its batches.
+    renameProgress: offQueue(async (): Promise<RenameProgress | null> => (progress ? { ...progress } : null)),
     // Off the queue and in slices: the file work asked for meanwhile is answered between them.
     renameJournalRestore: offQueue(async (tag: JournalTag): Promise<RestoredRenameWire | null> => {
       if (!journal || !isJournalTag(tag)) return null

@@ -77,6 +77,11 @@ export class EntryIdentities {
     return this.matches(fs, path, known)
   }
 
+  /** The identity recorded for the entry a move put at `path`, if any. */
+  recorded(path: string): Identity | undefined {
+    return this.byPath.get(path)
+  }
+
   /** `isSame` for a path a move is recorded to; undefined when none is (nothing read then). */
   check(fs: Fs, path: string): boolean | undefined {
     const known = this.byPath.get(path)

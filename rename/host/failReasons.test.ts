@@ -2,12 +2,16 @@
 import { mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { realFs } from '../../workspace/host/fs.ts'
 import { planOf } from '../core/runTypes.ts'
 import { applyRunOutcomes, decodeRun, encodeOutcomes, encodeRun } from '../core/runWire.ts'
+import { createCounters } from '../core/freeName.ts'
+import { applyUndone, encodeUndo } from '../core/runWire.ts'
+import { undoPlanOf } from '../core/runTypes.ts'
+import { makeRenameHostCalls, onRenameFailure } from './calls.ts'
 import { renameRows } from './renameRows.ts'
-import { makeTree, rowOf } from './testing/runFixtures.ts'
+import { lockFolder, makeTree, rowOf } from './testing/runFixtures.ts'
 
 let dir: string
 beforeEach(() => {
@@ -38,4 +42,48 @@ test.each([
   expect([rows[0].status, rows[0].failReason]).toEqual(['error', reason])
   // Nothing moved.
   expect(readdirSync(dir).sort()).toEqual(Object.keys(tree).sort())
+})
+
+// A folder the user may not write: the rows fail with the reason, the log says it too, and an undo
+// refused there says why as well. Root passes permission checks, so it gets an immutable folder.
+describe('a folder without write permission, through the host calls', () => {
+  const logged: string[] = []
+  beforeEach(() => onRenameFailure((line) => logged.push(line)))
+  afterEach(() => {
+    onRenameFailure(() => {})
+    logged.length = 0
+  })
+  const canLock = (() => {
+    const probe = mkdtempSync(join(tmpdir(), 'vardel-lock-'))
+    const unlock = lockFolder(probe)
+    unlock?.()
+    rmSync(probe, { recursive: true })
+    return unlock !== undefined
+  })()
+
+  test.skipIf(!canLock)('run and undo', async () => {
+    makeTree(dir, { ro: { 'a.txt': 'A', 'b.txt': 'B' }, rw: { 'c.txt': 'C' } })
+    const calls = makeRenameHostCalls(realFs, createCounters())
+    const rows = [rowOf(`${dir}ro/`, 'a.txt', 'x.txt'), rowOf(`${dir}ro/`, 'b.txt', 'y.txt'), rowOf(`${dir}rw/`, 'c.txt', 'z.txt')]
+    let unlock = lockFolder(`${dir}ro`)!
+    try {
+      const plan = encodeRun(rows.map(planOf), { isAutoDealChecked: true })
+      applyRunOutcomes(rows, plan, await calls.renameFileOperate(JSON.parse(JSON.stringify(plan))))
+    } finally {
+      unlock()
+    }
+    expect(rows.map((r) => [r.status, r.failReason])).toEqual([['error', '权限不足'], ['error', '权限不足'], ['success', undefined]])
+    expect(logged).toEqual([`重命名失败：${dir}ro/a.txt → ${dir}ro/x.txt：权限不足`, `重命名失败：${dir}ro/b.txt → ${dir}ro/y.txt：权限不足`])
+
+    logged.length = 0
+    unlock = lockFolder(`${dir}rw`)!
+    try {
+      applyUndone(rows, await calls.renameFileBack(JSON.parse(JSON.stringify(encodeUndo(rows, undoPlanOf)))))
+    } finally {
+      unlock()
+    }
+    expect(rows.map((r) => [r.originName, r.status, r.failReason])).toEqual([['a.txt', 'pending', undefined], ['b.txt', 'pending', undefined], ['z.txt', 'pending', '权限不足']])
+    expect(logged).toEqual([`撤回重命名失败：${dir}rw/z.txt → ${dir}rw/c.txt：权限不足`])
+    expect(readdirSync(`${dir}rw`)).toEqual(['z.txt'])
+  })
 })

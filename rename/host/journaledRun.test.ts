@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { realFs } from '../../workspace/host/fs.ts'
 import { Journal } from '../../workspace/host/journal.ts'
 import { offeredRenameList, type RestoredRenameList } from '../../workspace/core/journal.ts'
-import { applyRenameOutcome, applyUndoOutcome, planOf, undoPlanOf } from '../core/runTypes.ts'
+import { applyRenameOutcome, applyUndoOutcome, planOf, undoPlanOf, type UndoRowOutcome } from '../core/runTypes.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { renameRows, undoRows } from './renameRows.ts'
 import { checkRestoredRows } from './restoreRows.ts'
@@ -30,7 +30,7 @@ function run(journal: Journal, rows: TestRow[], identities: EntryIdentities): vo
   w.end()
 }
 
-function undo(journal: Journal, rows: TestRow[], identities: EntryIdentities, list: string): boolean[] {
+function undo(journal: Journal, rows: TestRow[], identities: EntryIdentities, list: string): UndoRowOutcome[] {
   const w = journal.begin('undo', 1, list)
   const done = undoRows(realFs, rows.map(undoPlanOf), { journal: w, identities })
   done.forEach((d, i) => applyUndoOutcome(rows[i], d))
@@ -97,7 +97,7 @@ describe('a journaled list after a restart', () => {
     const identities = new EntryIdentities()
     const restored = restore(offered, identities)
     expect(restored.map((r) => r.status)).toEqual(['pending', 'empty'])
-    expect(undo(journal, restored, identities, offered.list)).toEqual([true, false])
+    expect(undo(journal, restored, identities, offered.list)).toEqual([true, '文件已被替换，不是重命名时的那个'])
     expect(listTree(dir)).toEqual({ 'a.txt': 'A', 'b2.txt': 'someone else' })
   })
 })
@@ -132,7 +132,7 @@ describe('a run killed in the middle', () => {
 
     const identities = new EntryIdentities()
     const restored = restore(offered, identities)
-    expect(undo(journal, restored, identities, offered.list).every(Boolean)).toBe(true)
+    expect(undo(journal, restored, identities, offered.list).every((d) => d === true)).toBe(true)
     const after = new Set(readdirSync(dir))
     const wrong: number[] = []
     for (let i = 0; i < n; i++) if (after.has(`g${i}.txt`) !== (i >= known && i < stopAt)) wrong.push(i)

@@ -27,10 +27,10 @@ async function run(rows: TestRow[], names: string[]): Promise<string[]> {
   return rows.map(shortStatus)
 }
 
-function undo(rows: TestRow[]): boolean[] {
-  const undone = renameHostCalls.renameFileBack(encodeUndo(rows, undoPlanOf))
+async function undo(rows: TestRow[]): Promise<boolean[]> {
+  const undone = await renameHostCalls.renameFileBack(encodeUndo(rows, undoPlanOf))
   applyUndone(rows, undone)
-  return Array.from(undone, (c) => c === '1')
+  return Array.from(undone.undone, (c) => c === '1')
 }
 
 /** Each row's path, and its history, relative to the test folder. */
@@ -103,7 +103,7 @@ describe('nested folders in one list', () => {
     expect(listTree(dir)).toEqual(c.afterFirst)
     // Every row names its entry where it is now.
     for (const r of rows) expect(listTree(r.originPath.slice(0, r.originPath.lastIndexOf('/')))).toHaveProperty(`${r.originName}/`)
-    expect(undo(rows)).toEqual(c.rows.map(() => true))
+    expect(await undo(rows)).toEqual(c.rows.map(() => true))
     expect(listTree(dir)).toEqual(before)
     expect(where(rows)).toEqual(start)
   })
@@ -115,13 +115,13 @@ describe('nested folders in one list', () => {
     const middle = where(rows)
     expect(await run(rows, c.second)).toEqual(c.rows.map(() => 'success'))
     expect(listTree(dir)).toEqual(c.afterSecond)
-    undo(rows)
+    await undo(rows)
     expect(listTree(dir)).toEqual(c.afterFirst)
     expect(where(rows)).toEqual(middle)
-    undo(rows)
+    await undo(rows)
     expect(listTree(dir)).toEqual(before)
     // A third undo has nothing left to do and finds every row where it is.
-    expect(undo(rows)).toEqual(c.rows.map(() => false))
+    expect(await undo(rows)).toEqual(c.rows.map(() => false))
     expect(listTree(dir)).toEqual(before)
   })
 })

@@ -113,6 +113,11 @@ const scenarios: Scenario[] = [
     listing: { 'e/': '', 'e/y': '2', 'e_(1)/': '', 'e_(1)/x': '1', 'q.txt': 'Q', 'q_(1).txt': 'P', 'sub.txt/': '', 'sub_(2).txt': 'S' },
   },
   {
+    name: 'a tab stays in the new name',
+    tree: { 'a\tb.txt': 'A' }, rows: [['a\tb.txt', 'c\td.txt']], auto: false,
+    statuses: ['success'], names: ['c\td.txt'], listing: { 'c\td.txt': 'A' },
+  },
+  {
     name: 'spaces, Chinese and emoji',
     tree: { 'my file.txt': '1', '照片 01.jpg': '2', '🎉 party.md': '3', '文件.txt': 'old' },
     rows: [['my file.txt', '文件.txt'], ['照片 01.jpg', '相片 一.jpg'], ['🎉 party.md', '🎊 派对.md']], auto: true,
@@ -246,7 +251,7 @@ describe('renameRows over real folders', () => {
   // Names that would leave the folder, be cut at a NUL, or vanish: the row fails, nothing moves.
   test.each([
     ['empty', ''], ['"."', '.'], ['".."', '..'], ['"../" in front', '../escaped.txt'], ['a "/" inside', 'sub/b.txt'],
-    ['a NUL', 'abc\0def.txt'], ['a line feed', 'a\nb.txt'], ['a tab', 'a\tb.txt'], ['U+001F', 'a\u001f.txt'], ['DEL', 'a\u007f.txt'],
+    ['a NUL', 'abc\0def.txt'], ['a line feed', 'a\nb.txt'], ['U+001F', 'a\u001f.txt'], ['DEL', 'a\u007f.txt'],
   ])('a new name with %s fails its row and touches nothing', (_, newName) => {
     makeTree(dir, { in: { 'c.txt': 'C', 'd.txt': 'D', sub: {} } })
     const before = listTree(dir)
@@ -331,22 +336,23 @@ describe('undoRows', () => {
   })
 
   test.each([
-    { name: 'the entry is gone', after: () => rmSync(`${dir}b.txt`), listing: { 'c.txt': 'C' } },
-    { name: 'the old name is taken', after: () => writeFileSync(`${dir}a.txt`, 'new'), listing: { 'a.txt': 'new', 'b.txt': 'A', 'c.txt': 'C' } },
-    { name: 'the old name is a dangling link', after: () => symlinkSync('nowhere', `${dir}a.txt`), listing: { 'a.txt': '-> nowhere', 'b.txt': 'A', 'c.txt': 'C' } },
-    { name: 'the old name is an empty folder', after: () => mkdirSync(`${dir}a.txt`), listing: { 'a.txt/': '', 'b.txt': 'A', 'c.txt': 'C' } },
+    { name: 'the entry is gone', after: () => rmSync(`${dir}b.txt`), listing: { 'c.txt': 'C' }, reason: '文件已不存在' },
+    { name: 'the old name is taken', after: () => writeFileSync(`${dir}a.txt`, 'new'), listing: { 'a.txt': 'new', 'b.txt': 'A', 'c.txt': 'C' }, reason: '名称已被占用' },
+    { name: 'the old name is a dangling link', after: () => symlinkSync('nowhere', `${dir}a.txt`), listing: { 'a.txt': '-> nowhere', 'b.txt': 'A', 'c.txt': 'C' }, reason: '名称已被占用' },
+    { name: 'the old name is an empty folder', after: () => mkdirSync(`${dir}a.txt`), listing: { 'a.txt/': '', 'b.txt': 'A', 'c.txt': 'C' }, reason: '名称已被占用' },
     // Another program saved its own file over the renamed one: that file is not the run's to move.
     {
       name: 'the entry was replaced by another file of the same name',
       after: () => (writeFileSync(`${dir}other`, 'other'), renameSync(`${dir}other`, `${dir}b.txt`)),
       listing: { 'b.txt': 'other', 'c.txt': 'C' },
+      reason: '文件已被替换，不是重命名时的那个',
     },
-  ])('a skipped step when $name: history kept, row pending, nothing replaced', ({ after, listing }) => {
+  ])('a skipped step when $name: history kept, row pending with the reason, nothing replaced', ({ after, listing, reason }) => {
     makeTree(dir, { 'a.txt': 'A', 'c.txt': 'C' })
     const rows = run([rowOf(dir, 'a.txt', 'b.txt'), rowOf(dir, 'c.txt', 'c.txt')], true)
     after()
     undo(rows)
-    expect(rows.map((r) => [r.originName, r.status, r.backOriginPath.length])).toEqual([['b.txt', 'pending', 2], ['c.txt', 'pending', 1]])
+    expect(rows.map((r) => [r.originName, r.status, r.backOriginPath.length, r.failReason])).toEqual([['b.txt', 'pending', 2, reason], ['c.txt', 'pending', 1, undefined]])
     expect(listTree(dir)).toEqual(listing)
   })
 })

@@ -7,7 +7,7 @@ import type { Fs } from '../../workspace/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import { isPathInFolder, nameRefusal } from '../core/nameCheck.ts'
-import type { RenamePrefs, RenameRowOutcome, RenameRowPlan, UndoRowPlan } from '../core/runTypes.ts'
+import { UNDO_OTHER_ENTRY, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan } from '../core/runTypes.ts'
 import type { JournalWriter } from '../../workspace/host/journal.ts'
 import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
@@ -16,6 +16,7 @@ import type { RenameBatch, RenamePrimitive, RenameSession } from '../../workspac
 import { isSameNameInOtherForm } from './formOnly.ts'
 import { entryExists, lacksFlag } from '../../workspace/host/noReplaceRename.ts'
 import type { FollowMoves } from '../core/followMoves.ts'
+import type { Identity } from '../../workspace/host/seenEntries.ts'
 
 export interface RunOptions {
   /** The rename primitive; by default the Fs port's no-replace rename. */
@@ -31,6 +32,8 @@ export interface RunOptions {
   batchRows?: { first: number; most: number }
   /** Hears each row's outcome, in list order, once its books are kept. */
   settled?: (index: number, outcome: RenameRowOutcome) => void
+  /** The same for the rows of an undo. */
+  undoSettled?: (index: number, outcome: UndoRowOutcome) => void
 }
 
 /**
@@ -256,7 +259,7 @@ export function renameRows(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, pre
 export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions = {}): Promise<RenameRowOutcome[]> {
   const run = startRun(fs, rows, prefs, options)
   try {
-    if (run.ctx.batch) await inBatches(run, run.ctx.batch, options.batchRows ?? BATCH_ROWS)
+    if (run.ctx.batch) await inBatches(runBatchRows(run), run.ctx.batch, options.batchRows ?? BATCH_ROWS)
     else for (let i = 0; i < run.plans.length; i++) run.one(i)
   } finally {
     run.ctx.close()
@@ -277,69 +280,101 @@ interface Chunk {
   full: boolean
   fds: Int32Array
   names: Buffer
+  /** Per row, the identity its entry must have (three numbers), when the batches check them. */
+  ids: Float64Array | undefined
   /** Per row, its origin path and where it goes (the pending paths). */
   paths: string[]
 }
 
 const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0')
 
+/** A row's rename as a batch may take it, and the identity its entry must have (when checked). */
+interface BatchMove {
+  from: string
+  to: string
+  id?: Identity
+}
+
+/** The rows of a run or an undo as the batches see them. */
+interface BatchedRows {
+  readonly n: number
+  /** Row i's move when nothing earlier can change its outcome but the rows being renamed; else undefined. */
+  move(i: number): BatchMove | undefined
+  /** Takes row i up the usual way, in its turn. */
+  one(i: number): void
+  /** Books row i, which a batch moved as `move` gave it. */
+  booked(i: number): void
+  /** How many more paths the identities can take (every booking may add one). */
+  room(): number
+  /** Whether the batches check each entry's identity before its rename. */
+  checked: boolean
+}
+
 /**
- * The rows in batches. A row joins one only when nothing earlier can change its outcome: its
- * identity is known (so the rename itself tells a vanished entry and nothing is read for it), it
- * moves within its folder to a name that passes the checks, its entry holds no row of the list,
- * and neither of its paths is one of a row not yet booked. The first rename of a batch that fails
- * stops it; that row goes the usual way, then batches go on from the row after it.
+ * The rows in batches. A row joins one only when nothing earlier can change its outcome (see the
+ * `move` of the run and of the undo), it moves within its folder between names that pass the
+ * checks, and neither of its paths is one of a row not yet booked. The first rename of a batch
+ * that fails (or whose entry is another one) stops it; that row goes the usual way, then batches
+ * go on from the row after it.
  */
-async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; most: number }): Promise<void> {
-  const { plans, plan, ctx, autoDeal } = run
-  const n = plans.length
+async function inBatches(rows: BatchedRows, batch: RenameBatch, sizes: { first: number; most: number }): Promise<void> {
+  const { n } = rows
   // The paths of the rows handed to the thread and not yet booked.
   const pending = new Set<string>()
   let batching = true
 
-  const joins = (row: RenameRowPlan, to: string): boolean => {
-    if (nameRefusal(row.newName) !== undefined || !isPathInFolder(row.newPath, row.originPrePath)) return false
-    const from = row.originPath
-    if (to === from || !ctx.identities.knows(from) || run.follow.holds(from)) return false
+  const joins = (i: number): BatchMove | undefined => {
+    const m = rows.move(i)
+    if (!m) return undefined
+    const { from, to } = m
+    if (rows.checked && !m.id) return undefined
     const cut = from.lastIndexOf('/') + 1
-    if (cut === 0 || to.lastIndexOf('/') + 1 !== cut || !to.startsWith(from.slice(0, cut))) return false
-    if (!isPlainName(from.slice(cut)) || !isPlainName(to.slice(cut))) return false
-    return !pending.has(from) && !pending.has(to)
+    if (cut === 0 || to.lastIndexOf('/') + 1 !== cut || !to.startsWith(from.slice(0, cut))) return undefined
+    if (!isPlainName(from.slice(cut)) || !isPlainName(to.slice(cut))) return undefined
+    return !pending.has(from) && !pending.has(to) ? m : undefined
   }
 
   const prepare = (start: number, size: number): Chunk | undefined => {
-    if (start >= n || !joins(plan(start), targetOf(plans[start], autoDeal))) return undefined
+    if (start >= n) return undefined
+    let m = joins(start)
+    if (!m) return undefined
     const names: string[] = []
     const paths: string[] = []
     const fds = new Int32Array(Math.min(size, n - start))
+    const ids = rows.checked ? new Float64Array(3 * fds.length) : undefined
     let j = start
     let folder = ''
     let fd = -1
     // Every booking of a pending row may add one path to the identities: none may clear them.
-    while (j < n && j - start < size && ctx.identities.room > pending.size + 2) {
-      const row = plan(j)
-      const to = targetOf(row, autoDeal)
-      if (!joins(row, to)) break
-      const cut = row.originPath.lastIndexOf('/') + 1
-      if (cut !== folder.length || !row.originPath.startsWith(folder)) {
-        folder = row.originPath.slice(0, cut)
+    while (j < n && j - start < size && rows.room() > pending.size + 2) {
+      if (j > start) m = joins(j)
+      if (!m) break
+      const cut = m.from.lastIndexOf('/') + 1
+      if (cut !== folder.length || !m.from.startsWith(folder)) {
+        folder = m.from.slice(0, cut)
         fd = batch.folder(folder)
       }
       if (fd < 0) break
-      fds[j - start] = fd
-      names.push(row.originPath.slice(cut), to.slice(cut))
-      paths.push(row.originPath, to)
-      pending.add(row.originPath)
-      pending.add(to)
+      const k = j - start
+      fds[k] = fd
+      if (ids) {
+        ids[3 * k] = m.id!.dev
+        ids[3 * k + 1] = m.id!.ino
+        ids[3 * k + 2] = m.id!.birth
+      }
+      names.push(m.from.slice(cut), m.to.slice(cut))
+      paths.push(m.from, m.to)
+      pending.add(m.from)
+      pending.add(m.to)
       j++
     }
     const count = j - start
-    return { start, count, full: count === size && j < n, fds, names: Buffer.from(names.length ? `${names.join('\0')}\0` : '', 'utf8'), paths }
+    return { start, count, full: count === size && j < n, fds, ids, names: Buffer.from(names.length ? `${names.join('\0')}\0` : '', 'utf8'), paths }
   }
 
   // Books the first `done` rows of the chunk, and lets go of the paths of all of them.
   const book = (chunk: Chunk, done: number) => {
-    for (let k = 0; k < done; k++) run.settle(chunk.start + k, movedAsGiven(plans[chunk.start + k], autoDeal))
+    for (let k = 0; k < done; k++) rows.booked(chunk.start + k)
     for (const p of chunk.paths) pending.delete(p)
   }
 
@@ -356,7 +391,7 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
       if (chunk) book(chunk, 0)
       return false
     }
-    handed.push({ chunk, done: batch.run(chunk.fds, chunk.names, chunk.count) })
+    handed.push({ chunk, done: batch.run(chunk.fds, chunk.names, chunk.count, chunk.ids) })
     return true
   }
   const after = (chunk: Chunk) => (chunk.full ? prepare(chunk.start + chunk.count, nextSize(chunk.count, chunk.start + chunk.count)) : undefined)
@@ -364,7 +399,7 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
     let i = 0
     while (i < n) {
       if (!batching || !hand(prepare(i, sizes.first))) {
-        run.one(i++)
+        rows.one(i++)
         continue
       }
       // Hands in the batches after the last one handed, while there is room.
@@ -388,7 +423,7 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
           }
           batch.resume()
           if (code !== undefined && lacksFlag(code)) batching = false
-          run.one(chunk.start + moved)
+          rows.one(chunk.start + moved)
           i = chunk.start + moved + 1
           break
         }
@@ -403,33 +438,122 @@ async function inBatches(run: Run, batch: RenameBatch, sizes: { first: number; m
   }
 }
 
-/** Moves one row back by one step, when its entry is still there and the step before is free. */
-export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null, index = 0, journal?: JournalWriter): boolean {
-  if (!plan || !isPathInFolder(plan.prevPath, plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1))) return false
+/** The run's rows for the batches. */
+function runBatchRows(run: Run): BatchedRows {
+  const { plans, plan, ctx, autoDeal } = run
+  return {
+    n: plans.length,
+    move(i) {
+      const row = plan(i)
+      if (nameRefusal(row.newName) !== undefined || !isPathInFolder(row.newPath, row.originPrePath)) return undefined
+      const from = row.originPath
+      const to = targetOf(row, autoDeal)
+      // Known: the rename itself tells a vanished entry, and nothing is read for it. Holding rows
+      // of the list: those follow it, in their turn.
+      if (to === from || !ctx.identities.knows(from) || run.follow.holds(from)) return undefined
+      return { from, to }
+    },
+    one: run.one,
+    booked: (i) => run.settle(i, movedAsGiven(plans[i], autoDeal)),
+    room: () => ctx.identities.room,
+    checked: false,
+  }
+}
+
+/**
+ * Moves one row back by one step, when its entry is still there and the step before is free:
+ * true when it went back, false when there was no step, else why it did not.
+ */
+export function undoOneRecord(ctx: Ctx, plan: UndoRowPlan | null, index = 0, journal?: JournalWriter): UndoRowOutcome {
+  if (!plan) return false
+  const folder = plan.lastPath.slice(0, plan.lastPath.lastIndexOf('/') + 1)
+  if (!isPathInFolder(plan.prevPath, folder)) return nameRefusal(plan.prevPath.slice(folder.length)) ?? OUTSIDE_FOLDER
   // An entry that is not the one the run moved there is left alone, like a vanished one. Where a
   // move there is recorded, the identity check reads the status, which also finds a vanished entry.
   const same = ctx.identities.check(ctx.fs, plan.lastPath)
-  if (same === false || (same === undefined && !ctx.fs.existsSync(plan.lastPath))) return false
-  if (moveEntry(ctx, plan.lastPath, plan.prevPath) !== undefined) return false
+  if (same === false) return ctx.fs.existsSync(plan.lastPath) ? UNDO_OTHER_ENTRY : failReasonOf('ENOENT')
+  if (same === undefined && !ctx.fs.existsSync(plan.lastPath)) return failReasonOf('ENOENT')
+  const code = moveEntry(ctx, plan.lastPath, plan.prevPath)
+  if (code !== undefined) return failReasonOf(code)
   journal?.moved(index, plan.lastPath, plan.prevPath, ctx.identities.moved(ctx.fs, plan.lastPath, plan.prevPath))
   return true
 }
 
-/** The undo of the list: every counter back to 0, then one step per row in list order. */
-export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): boolean[] {
+interface Undo {
+  ctx: Session
+  plans: (UndoRowPlan | null)[]
+  out: UndoRowOutcome[]
+  follow: FollowMoves
+  /** Takes up row i the usual way. */
+  one(i: number): void
+  /** Keeps the books of row i, whose outcome is `o`. */
+  settle(i: number, o: UndoRowOutcome): void
+}
+
+function startUndo(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions): Undo {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
   const plans = rows.slice()
   const follow = followMoves(plans, (r) => (r ? folderOf(r.lastPath) : ''), (r, moved) => r && { lastPath: moved(r.lastPath), prevPath: moved(r.prevPath) })
-  const out: boolean[] = new Array(plans.length)
+  const out: UndoRowOutcome[] = new Array(plans.length)
+  const settle = (i: number, o: UndoRowOutcome) => {
+    out[i] = o
+    options.undoSettled?.(i, o)
+  }
+  const one = (i: number) => {
+    const plan = plans[i]
+    const o = undoOneRecord(ctx, plan, i, options.journal)
+    if (o === true && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+    settle(i, o)
+  }
+  return { ctx, plans, out, follow, one, settle }
+}
+
+/** The undo of the list: every counter back to 0, then one step per row in list order. */
+export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): UndoRowOutcome[] {
+  const undo = startUndo(fs, rows, options)
   try {
-    for (let i = 0; i < plans.length; i++) {
-      const plan = plans[i]
-      out[i] = undoOneRecord(ctx, plan, i, options.journal)
-      if (out[i] && plan && follow(plan.lastPath, plan.prevPath, i + 1)) ctx.identities.followFolder(plan.lastPath, plan.prevPath)
+    for (let i = 0; i < undo.plans.length; i++) undo.one(i)
+  } finally {
+    undo.ctx.close()
+  }
+  return undo.out
+}
+
+/**
+ * The same undo, with the batches of the rename session where they check each entry's identity
+ * on their thread: the outcome of every row, what is on disk, the identities and the journal come
+ * out as from `undoRows`. A row joins a batch only when a move to its path is recorded, so the
+ * entry found there must be the one moved; every other row goes the usual way, in its turn.
+ */
+export async function undoRowsBatched(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): Promise<UndoRowOutcome[]> {
+  const undo = startUndo(fs, rows, options)
+  const { ctx, plans } = undo
+  try {
+    const batch = ctx.batch
+    if (batch?.checksEntries) {
+      await inBatches({
+        n: plans.length,
+        move(i) {
+          const plan = plans[i]
+          if (!plan || undo.follow.holds(plan.lastPath) || !isPathInFolder(plan.prevPath, folderOf(plan.lastPath))) return undefined
+          const id = ctx.identities.recorded(plan.lastPath)
+          return id && { from: plan.lastPath, to: plan.prevPath, id }
+        },
+        one: undo.one,
+        booked(i) {
+          const { lastPath, prevPath } = plans[i]!
+          options.journal?.moved(i, lastPath, prevPath, ctx.identities.moved(ctx.fs, lastPath, prevPath))
+          undo.settle(i, true)
+        },
+        room: () => ctx.identities.room,
+        checked: true,
+      }, batch, options.batchRows ?? BATCH_ROWS)
+    } else {
+      for (let i = 0; i < plans.length; i++) undo.one(i)
     }
   } finally {
     ctx.close()
   }
-  return out
+  return undo.out
 }

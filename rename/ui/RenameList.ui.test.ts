@@ -17,8 +17,10 @@ import { listEvents } from '../../workspace/ui/listEvents.ts'
 import RenameList from './RenameList.vue'
 import { NAME_TEXT_TOAST } from '../../page/nameText.ts'
 import { useRenameStore } from './renameStore.ts'
+import { renameWork } from './renameRun.ts'
 import { renameHostCalls } from '../host/calls.ts'
 import { hidingWarning } from '../core/nameCheck.ts'
+import { sortBy } from '../../workspace/core/paths.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16), mtime: new Date(2023, 7, 10, 16) }
 let wrapper: VueWrapper
@@ -113,8 +115,8 @@ describe('header and heads', () => {
   })
 
   test('while an undo is under way the link is greyed and turns, and a click asks nothing', async () => {
-    let answer: ((marks: string) => void) | undefined
-    shell = createFakeShell({ host: { renameFileBack: () => new Promise<string>((resolve) => { answer = resolve }) } })
+    let answer: ((reply: { undone: string; reasons: string[] }) => void) | undefined
+    shell = createFakeShell({ host: { renameFileBack: () => new Promise((resolve) => { answer = resolve }) } })
     setBridge(shell.bridge)
     const store = load(1, ['/d/a.txt'])
     const row = store.fileList[0]!
@@ -129,7 +131,7 @@ describe('header and heads', () => {
     expect(useTipDialogStore().dialogVisible).toBe(false)
     // The undo asks the Node half after a timer; on a busy machine that may come after the flush.
     await vi.waitFor(() => expect(answer).toBeDefined())
-    answer!('0')
+    answer!({ undone: '0', reasons: [] })
     await undone
     await flushPromises()
     expect(link().classes()).not.toContain('unavailable')
@@ -144,6 +146,30 @@ describe('header and heads', () => {
     expect(column('cell-status')).toEqual(['待操作', '重命名成功', '重命名失败', '文件已存在', '文件不存在'])
     expect(wrapper.findAll('.list-row .status-ok')).toHaveLength(1)
     expect(wrapper.findAll('.list-row .status-fail')).toHaveLength(2)
+  })
+
+  test('a long run shows its progress in the header', async () => {
+    load(1, ['/d/a.txt'])
+    show()
+    expect(wrapper.find('.run-progress').exists()).toBe(false)
+    renameWork.value.progress = { done: 12345, total: 100000, undo: false }
+    await flushPromises()
+    expect(wrapper.find('.run-progress-text').text()).toBe('正在重命名 12,345 / 100,000')
+    renameWork.value.progress = { done: 3, total: 4, undo: true }
+    await flushPromises()
+    expect(wrapper.find('.run-progress-text').text()).toBe('正在撤回 3 / 4')
+    renameWork.value.progress = null
+    await flushPromises()
+    expect(wrapper.find('.run-progress').exists()).toBe(false)
+  })
+
+  test('a row whose undo failed says so, with the reason on hover', async () => {
+    const store = load(1, ['/d/a.txt', '/d/b.txt'])
+    store.fileList[0]!.failReason = '权限不足'
+    show()
+    expect(column('cell-status')).toEqual(['撤回失败', '待操作'])
+    expect(wrapper.findAll('.list-row .cell-status').map((c) => c.attributes('title'))).toEqual(['权限不足', undefined])
+    expect(wrapper.findAll('.list-row .status-fail')).toHaveLength(1)
   })
 })
 
@@ -195,6 +221,23 @@ describe('sorting', () => {
     await head('新文件名').trigger('click')
     expect(column('cell-new')).toEqual(['3apple.txt', '2scan.png', '1photo.jpg'])
     expect(head('原文件名').find('.sort-arrow').classes()).not.toContain('turned')
+  })
+
+  // A list too long to sort at once is sorted in slices: the same order as at once, and a row
+  // added meanwhile is not lost (the list is sorted again as it is then).
+  test('a long list comes out as a short one would, and rows added meanwhile are sorted in', async () => {
+    const names = Array.from({ length: 3000 }, (_, i) => `${['照片', 'IMG', 'été', 'Ete'][i % 4]} ${(i * 7919) % 3000}${i % 5 ? '.jpg' : '.PNG'}`)
+    const store = load(1, names.map((n) => `/d/${n}`))
+    show()
+    const sorting = (wrapper.vm as unknown as { sortColumn(f: string): Promise<void> }).sortColumn('originName')
+    useMianStore().addFile(buildFileRecord('/d/zzz last.jpg', 3000, 'file', times), false)
+    store.list.touch()
+    await sorting
+    const expected = sortBy(store.fileList.slice(), 'originName').reverse().map((r) => r.originName)
+    expect(store.fileList.map((r) => r.originName)).toEqual(expected)
+    expect(store.fileList).toHaveLength(3001)
+    await flushPromises()
+    expect(column('cell-origin')[0]).toBe(expected[0])
   })
 
   test('the directions are back to up when the list is shown anew', async () => {
@@ -373,7 +416,8 @@ describe('inline edit', () => {
 
   test.each([
     ['/d/a.', 'a', '.', 'b.'],
-    ['/d/a.\tx', 'a', '.x', 'b.x'],
+    ['/d/a.\tx', 'a', '.\tx', 'b.\tx'],
+    ['/d/a.\u0001x', 'a', '.x', 'b.x'],
   ])('%s: the box shows "%s", then "%s", and "b" gives "%s"', async (path, shown, after, name) => {
     const store = load(1, [path])
     store.settingsData.idSet = false

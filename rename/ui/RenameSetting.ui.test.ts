@@ -90,6 +90,37 @@ describe('tabs and panels', () => {
   })
 })
 
+// While a find box holds no valid pattern it says so, and the list shows no names of an earlier rule.
+describe('an invalid find pattern', () => {
+  test.each([
+    ['.replace-pre', '替换', '.replace-pre-error', ['photo.jpg', 'scan.png', 'note.txt']],
+    ['.extension-find', '替换', '.extension-find-error', ['photo.jpg', 'scan.png', 'note.txt']],
+  ])('%s is marked; the names are those of an empty box', async (selector, label, error, emptyBoxNames) => {
+    const { store, names } = setup()
+    await tab(label)
+    if (selector === '.extension-find') {
+      store.settingsData.isExtension = true
+      store.settingsData.extensionType = 'replace'
+      await flushPromises()
+      await typeInto('.extension-replace', 'x')
+      await typeInto(selector, 'p')
+    } else {
+      await typeInto('.replace-next', 'x')
+      await typeInto(selector, 'o')
+    }
+    const valid = names()
+    expect(valid).not.toEqual(emptyBoxNames)
+    await typeInto(selector, selector === '.extension-find' ? 'p(' : 'o(')
+    expect(wrapper.find(error).text()).toBe('查找内容不是有效的正则表达式')
+    expect(wrapper.find(`${selector}.pattern-invalid`).exists()).toBe(true)
+    expect(names()).toEqual(emptyBoxNames)
+    await typeInto(selector, selector === '.extension-find' ? 'p()' : 'o()')
+    expect(wrapper.find(error).exists()).toBe(false)
+    expect(wrapper.find(`${selector}.pattern-invalid`).exists()).toBe(false)
+    expect(names()).toEqual(valid)
+  })
+})
+
 describe('the name-text check', () => {
   test.each([
     ['.new-name', '自定义', 'newName'],

@@ -1,6 +1,7 @@
 // Functions 1 and 2 in the frame's table of functions.
 import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
 import { useRenameStore } from './renameStore.ts'
+import { renameWork } from './renameRun.ts'
 
 export const renameSubsystem = defineSubsystem({
   key: 'rename',
@@ -18,8 +19,8 @@ export const renameSubsystem = defineSubsystem({
     rename.renameBtnDisabled = true
     await rename.renameFileOperate()
   },
-  // Only the file list's start is off while a run is under way; the folder list's stays on.
-  startBlocked: (id) => id === 1 && useRenameStore().renameBtnDisabled,
+  // No second run while one (or an undo) is under way, in either list.
+  startBlocked: () => useRenameStore().renameBtnDisabled || renameWork.value.tasks > 0,
   pointAt: (list, id) => useRenameStore().pointAt(list, id === 2 ? 2 : 1),
   // As while typing: the rows in view at once, the rest of a long list in later slices.
   batchEnded: () => useRenameStore().changeFileListLive(),

@@ -3,12 +3,15 @@
 // whatever reads or reorders the rows calls `flush` first. A short list is computed in one go.
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import type { RowList } from '../../page/listModel.ts'
+import { afterThisTask } from '../../page/nextTask.ts'
 import { createNamePass, type NamePass, type RenameRuleState } from '../core/computeNames.ts'
 
 /** Lists up to this length are computed in one go at every change of the rule. */
 export const LIVE_ALL_ROWS = 5_000
-/** Rows computed per task when a longer list is computed behind the rows in view. */
-export const LIVE_SLICE_ROWS = 20_000
+/** Work of one task when a longer list is computed behind the rows in view: the page stays free to draw and take keys. */
+export const LIVE_SLICE_MS = 10
+/** Rows computed between two looks at the clock. */
+const CLOCK_ROWS = 2048
 
 export interface LiveNamesHost {
   /** The list the store works on now. */
@@ -41,7 +44,6 @@ interface PendingPass {
   viewTo: number
   next: number
   end: number
-  timer: ReturnType<typeof setTimeout>
 }
 
 export function createLiveNames(host: LiveNamesHost): LiveNames {
@@ -49,33 +51,32 @@ export function createLiveNames(host: LiveNamesHost): LiveNames {
   let viewTo = 60
   let pending: PendingPass | undefined
 
-  /** Computes up to `limit` more rows of the pending pass; true when it is done, then its rows are announced. */
-  function step(limit: number): boolean {
+  /** Computes more rows of the pending pass until `deadline`; true when it is done, then its rows are announced. */
+  function step(deadline: number): boolean {
     const p = pending
     if (!p) return true
     const end = Math.min(p.end, p.list.length)
-    let budget = limit
-    while (p.next < end && budget > 0) {
+    while (p.next < end) {
       // The rows in view were done first; random and time labels must not be drawn twice.
       if (p.next >= p.viewFrom && p.next < p.viewTo) {
         p.next = p.viewTo
         continue
       }
-      const stop = Math.min(end, p.next + budget, p.next < p.viewFrom ? p.viewFrom : end)
-      const going = p.pass.run(p.list, p.next, stop)
-      budget -= stop - p.next
-      p.next = going ? stop : end
+      const stop = Math.min(end, p.next + CLOCK_ROWS, p.next < p.viewFrom ? p.viewFrom : end)
+      p.pass.run(p.list, p.next, stop)
+      p.next = stop
+      if (p.next < end && performance.now() >= deadline) return false
     }
-    if (p.next < end) return false
-    clearTimeout(p.timer)
     pending = undefined
     host.setMax(p.pass.maxIdDiyPosition)
     p.model.touch()
     return true
   }
 
-  function proceed(): void {
-    if (pending && !step(LIVE_SLICE_ROWS)) pending.timer = setTimeout(proceed, 0)
+  // Only the pass it was scheduled for: one cancelled or replaced meanwhile is not taken up.
+  function proceed(p: PendingPass): void {
+    if (pending !== p) return
+    if (!step(performance.now() + LIVE_SLICE_MS)) afterThisTask(() => proceed(p))
   }
 
   const live: LiveNames = {
@@ -92,7 +93,9 @@ export function createLiveNames(host: LiveNamesHost): LiveNames {
       const from = Math.min(viewFrom, rows.length)
       const to = Math.min(viewTo, rows.length)
       pass.run(rows, from, to)
-      pending = { model, list: rows, pass, viewFrom: from, viewTo: to, next: 0, end: rows.length, timer: setTimeout(proceed, 0) }
+      const p: PendingPass = { model, list: rows, pass, viewFrom: from, viewTo: to, next: 0, end: rows.length }
+      pending = p
+      afterThisTask(() => proceed(p))
       model.touch()
     },
     cancel() {
@@ -101,7 +104,6 @@ export function createLiveNames(host: LiveNamesHost): LiveNames {
         live.flush()
         return
       }
-      clearTimeout(pending.timer)
       pending = undefined
     },
     flush() {

@@ -12,7 +12,8 @@ import { toastState } from '../../page/toast.ts'
 import { renameHostCalls } from '../host/calls.ts'
 import { listTree } from '../host/testing/runFixtures.ts'
 import { useRenameStore } from './renameStore.ts'
-import { renameFileBack, renameFileOperate } from './renameRun.ts'
+import { renameFileBack, renameFileOperate, renameWork } from './renameRun.ts'
+import { renameSubsystem } from './descriptor.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16, 0, 0), mtime: new Date(2023, 7, 11, 9, 30, 0) }
 
@@ -48,6 +49,51 @@ function listOf(names: string[], make = names) {
 const sent = (name: string) => shell.requests.filter((r) => r.name === name).map((r) => r.data)
 
 describe('renameFileOperate', () => {
+  test('a long run shows how far it has come, and no start is possible in either list meanwhile', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    let progress: { done: number; total: number } | null = null
+    startShell({}, {
+      ...renameHostCalls,
+      renameFileOperate: async (data: any) => {
+        progress = { done: 1, total: 2 }
+        await held
+        progress = null
+        return renameHostCalls.renameFileOperate(data)
+      },
+      renameProgress: async () => progress,
+    })
+    const store = listOf(['a.txt', 'b.txt'])
+    store.settingsData.newName = 'n'
+    store.changeFileList()
+    const started = renameSubsystem.start(1)
+    await vi.waitFor(() => expect(renameWork.value.progress).toEqual({ done: 1, total: 2, undo: false }), { timeout: 3000 })
+    expect([renameSubsystem.startBlocked!(1), renameSubsystem.startBlocked!(2)]).toEqual([true, true])
+    release()
+    await started
+    expect(renameWork.value.progress).toBeNull()
+    expect([renameSubsystem.startBlocked!(1), renameSubsystem.startBlocked!(2)]).toEqual([false, false])
+    expect(Object.keys(listTree(dir))).toEqual(['1n.txt', '2n.txt'])
+  })
+
+  test.each([
+    ['the rule pattern', { replacePreValue: '(', replaceNextValue: 'x' }, 'replace'],
+    ['the extension pattern', { isExtension: true, extensionType: 'replace', relpacePreName: '[', replaceNextName: 'x' }, 'diy'],
+  ] as const)('an invalid %s refuses the run with the reason, and nothing moves', async (_name, settings, kind) => {
+    const store = listOf(['p.jpg', 'q.jpg'])
+    store.settingType = kind
+    Object.assign(store.settingsData, settings)
+    store.changeFileList()
+    const before = listTree(dir)
+    store.renameBtnDisabled = true
+    await renameFileOperate(store)
+    expect(toastState.text).toBe('查找内容不是有效的正则表达式')
+    expect(store.renameBtnDisabled).toBe(false)
+    expect(listTree(dir)).toEqual(before)
+    expect(store.fileList.map((r) => r.status)).toEqual(['pending', 'pending'])
+    expect(sent('setSetting')).toEqual([])
+  })
+
   test.each([
     { auto: true, statuses: ['success', 'success'], names: ['a.jpg', 'a_(1).jpg'], repeat: [false, false], toast: '🎉 文件命名成功' },
     { auto: false, statuses: ['success', 'error'], names: ['a.jpg', 'q.jpg'], repeat: [false, true], toast: '🎉 1个文件命名成功 🚫 1个文件命名失败' },
@@ -233,15 +279,18 @@ describe('renameFileBack', () => {
     startShell({ isAutoDealChecked: false })
     await renameFileOperate(store)
     expect(store.fileList.map((r) => r.originName)).toEqual(['x.txt', 'A.txt'])
-    vi.useFakeTimers()
-    const recompute = vi.spyOn(store, 'changeFileList')
-    const done = renameFileBack(store)
-    await vi.advanceTimersByTimeAsync(299)
-    expect(store.fileList.map((r) => [r.originName, r.status])).toEqual([['x.txt', 'pending'], ['B.txt', 'pending']])
-    expect(recompute).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    await done
+    // The Node half renames on a thread of its own: real time, the recompute's moment measured.
+    const recomputeAll = store.changeFileListLive
+    let seen: { at: number; rows: unknown } | undefined
+    const start = performance.now()
+    const recompute = vi.spyOn(store, 'changeFileListLive').mockImplementation(() => {
+      seen = { at: performance.now() - start, rows: store.fileList.map((r) => [r.originName, r.status]) }
+      recomputeAll()
+    })
+    await renameFileBack(store)
     expect(recompute).toHaveBeenCalledTimes(1)
+    expect(seen!.rows).toEqual([['x.txt', 'pending'], ['B.txt', 'pending']])
+    expect(seen!.at).toBeGreaterThanOrEqual(299)
     // Recomputed from the restored names: the rule gives every row its own numbered name again.
     expect(store.fileList.map((r) => r.newName)).toEqual(['1x.txt', '2B.txt'])
     expect(Object.keys(listTree(dir))).toEqual(['B.txt', 'x.txt'])
@@ -250,14 +299,14 @@ describe('renameFileBack', () => {
   test('the recompute waits for a slow undo to be applied', async () => {
     vi.useFakeTimers()
     startShell({}, {
-      renameFileBack: (req: { rows: unknown[] }) => new Promise((resolve) => setTimeout(() => resolve('0'.repeat(req.rows.length)), 500)),
+      renameFileBack: (req: { rows: unknown[] }) => new Promise((resolve) => setTimeout(() => resolve({ undone: '0'.repeat(req.rows.length), reasons: [] }), 500)),
     })
     const store = listOf(['a.txt'])
-    const recompute = vi.spyOn(store, 'changeFileList')
+    const recompute = vi.spyOn(store, 'changeFileListLive')
     const done = store.renameFileBack()
     await vi.advanceTimersByTimeAsync(400)
     expect(recompute).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(1000)
     await done
     expect(recompute).toHaveBeenCalledTimes(1)
   })

@@ -1,6 +1,6 @@
 // The rename rule of functions 1 and 2 and the new names of the current rename list.
 import { defineStore } from 'pinia'
-import { ref, toRaw } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
 import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
@@ -8,7 +8,7 @@ import { readRestoredRename, type JournalTag } from '../../workspace/core/journa
 import { buildFileRecord, buildFileRecordIn } from '../../workspace/core/record.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
-import { computeNewNames, createFinisher, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
+import { computeNewNames, createFinisher, patternProblems, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
 import { initialSettingsData, resetSettingsData, type RenameSettingsData } from '../core/settingsData.ts'
 import { createLiveNames } from './liveNames.ts'
@@ -36,6 +36,8 @@ export const useRenameStore = defineStore('renameStore', () => {
   const journalLists: Record<1 | 2, string> = { 1: newListToken(), 2: newListToken() }
   /** Counts the recomputes of the whole list, so a run can tell that the rule changed meanwhile. */
   const namesRound = ref(0)
+  /** The find boxes of the current rule whose text is no valid pattern: marked, and no run starts meanwhile. */
+  const patternProblem = computed(() => patternProblems({ settingType: settingType.value, settingsData: settingsData.value }, listId.value === 1))
 
   /** Makes the store work on `model`, the list of function `id` (1 or 2) of `mian`. */
   function pointAt(model: RowList<FileRecord>, id: 1 | 2): void {
@@ -195,7 +197,7 @@ export const useRenameStore = defineStore('renameStore', () => {
   const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {
-    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound,
+    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound, patternProblem,
     pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack, journalTag, listEmptied, restoreFromJournal,
   }

@@ -156,14 +156,22 @@ function digitOrder({ digits, width }: { digits: Uint8Array; width: number }, n:
   return order
 }
 
+/**
+ * The stable natural order of texts whose natural order is their digits' order (see digitTable),
+ * found without the collator; null for any other texts.
+ */
+export function digitSortOrder(keys: readonly string[]): Uint32Array | null {
+  const table = digitTable(keys)
+  return table ? digitOrder(table, keys.length) : null
+}
+
 /** Sorts the list in place, ascending by `naturalCompare` on the field; stable. */
 export function sortBy<T>(list: T[], field: keyof T & string): T[] {
   const keys = list.map((row) => String(row[field] ?? ''))
   // Through the collator, 100,000 times of a time list took a second in the page. Texts whose
   // natural order is their digits' order are sorted by those digits, in a few passes.
-  const table = digitTable(keys)
-  if (!table) return list.sort((a, b) => naturalCompare(String(a[field] ?? ''), String(b[field] ?? '')))
-  const order = digitOrder(table, list.length)
+  const order = digitSortOrder(keys)
+  if (!order) return list.sort((a, b) => naturalCompare(String(a[field] ?? ''), String(b[field] ?? '')))
   const rows = list.slice()
   for (let i = 0; i < order.length; i++) list[i] = rows[order[i]!]!
   return list

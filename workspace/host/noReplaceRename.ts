@@ -28,9 +28,17 @@ interface NoReplaceAddon {
   resumeBatchLine?(line: BatchLine): void
   /** The run is over: the line's thread ends (builds before it end it once the line is collected). */
   closeBatchLine?(line: BatchLine): void
-  /** Many renames of plain names in order on a thread; [done, errno of the one that stopped it or 0, 1 when skipped]. */
-  renameBatchIn?(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
+  /**
+   * Many renames of plain names in order on a thread; [done, errno of the one that stopped it (-1:
+   * not the entry `ids` names) or 0, 1 when skipped].
+   */
+  renameBatchIn?(line: BatchLine, fds: Int32Array, names: Buffer, count: number, ids?: Float64Array): Promise<[number, number, number]>
+  /** Whether renameBatchIn checks the entries against `ids` (builds without it ignore them). */
+  batchChecksEntries?: boolean
 }
+
+/** The code of a batch stopped at an entry that is not the one its identity names. */
+export const OTHER_ENTRY = 'OTHER_ENTRY'
 
 /** The addon's line of batches (opaque). */
 export interface BatchLine {
@@ -60,9 +68,12 @@ export interface RenameBatch {
    * Row i renames within fds[i]; `names` holds each row's name and new name, each ended by a NUL.
    * Batches run in the order they are handed in, each once the one before is done, so the next
    * one may be handed in while one renames. Behind one that stopped at a failure, every batch is
-   * skipped (nothing tried) until `resume`.
+   * skipped (nothing tried) until `resume`. With `ids` (device, inode and creation ms per row), a
+   * row whose entry is another one stops the batch before its rename, with the code OTHER_ENTRY.
    */
-  run(fds: Int32Array, names: Buffer, count: number): Promise<{ done: number; code: string | undefined; skipped: boolean }>
+  run(fds: Int32Array, names: Buffer, count: number, ids?: Float64Array): Promise<{ done: number; code: string | undefined; skipped: boolean }>
+  /** Whether `run` takes `ids`; without, no batch may be handed any. */
+  readonly checksEntries: boolean
   /** Batches handed in from now on run again. */
   resume(): void
   /** Lets go of every folder `folder` opened, and of the thread the batches ran on (every batch handed in is done by then). */
@@ -205,7 +216,10 @@ export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): Ren
   }
   const { openBatchLine, resumeBatchLine, renameBatchIn } = addon
   const batch = openBatchLine && resumeBatchLine && renameBatchIn
-    ? folderBatch({ open: openBatchLine.bind(addon), resume: resumeBatchLine.bind(addon), run: renameBatchIn.bind(addon), close: addon.closeBatchLine?.bind(addon) }, openFolder, closeFolder)
+    ? folderBatch({
+        open: openBatchLine.bind(addon), resume: resumeBatchLine.bind(addon), run: renameBatchIn.bind(addon), close: addon.closeBatchLine?.bind(addon),
+        checksEntries: addon.batchChecksEntries === true,
+      }, openFolder, closeFolder)
     : undefined
   return {
     rename,
@@ -220,8 +234,9 @@ export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): Ren
 interface LineCalls {
   open(): BatchLine
   resume(line: BatchLine): void
-  run(line: BatchLine, fds: Int32Array, names: Buffer, count: number): Promise<[number, number, number]>
+  run(line: BatchLine, fds: Int32Array, names: Buffer, count: number, ids?: Float64Array): Promise<[number, number, number]>
   close?(line: BatchLine): void
+  checksEntries: boolean
 }
 
 function folderBatch(line: LineCalls, openFolder: (path: string) => number, closeFolder: (fd: number) => void): RenameBatch {
@@ -237,10 +252,12 @@ function folderBatch(line: LineCalls, openFolder: (path: string) => number, clos
       }
       return fd
     },
-    async run(fds, names, count) {
-      const [done, no, skipped] = await line.run((queue ??= line.open()), fds, names, count)
-      return { done, code: no === 0 ? undefined : (codeOf[no] ?? `E${no}`), skipped: skipped === 1 }
+    async run(fds, names, count, ids) {
+      if (ids && !line.checksEntries) throw new TypeError('this build of the addon cannot check the entries of a batch')
+      const [done, no, skipped] = await (ids ? line.run((queue ??= line.open()), fds, names, count, ids) : line.run((queue ??= line.open()), fds, names, count))
+      return { done, code: no === 0 ? undefined : no === -1 ? OTHER_ENTRY : (codeOf[no] ?? `E${no}`), skipped: skipped === 1 }
     },
+    checksEntries: line.checksEntries,
     resume() {
       if (queue) line.resume(queue)
     },

@@ -101,16 +101,11 @@ describe('what the bar shows', () => {
     expect(w.find('.clear-list').exists()).toBe(false)
   })
 
-  test('function 1 stays disabled while renameBtnDisabled is set; function 2 ignores it', async () => {
-    let w = await bar(1, 2)
+  test.each([1, 2] as const)('function %s stays disabled while a rename run is under way', async (id) => {
+    const w = await bar(id, 2)
     useRenameStore().renameBtnDisabled = true
     await flushPromises()
     expect(w.find('.start-btn').classes()).toContain('disabled')
-    frame!.wrapper.unmount()
-    w = await bar(2, 2)
-    useRenameStore().renameBtnDisabled = true
-    await flushPromises()
-    expect(w.find('.start-btn').classes()).not.toContain('disabled')
   })
 })
 

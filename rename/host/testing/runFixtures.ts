@@ -1,5 +1,6 @@
 // Test helpers for the rename run: folder trees on disk, their listing, and rows over them.
-import { lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { chmodSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { RecordKind, RowStatus } from '../../../workspace/core/fileRecord.ts'
 import type { RenameRowPlan } from '../../core/runTypes.ts'
@@ -55,3 +56,21 @@ export function rowOf(dir: string, from: string, to: string, kind: 'file' | 'dir
 
 /** Status with a "!" when the target was taken. */
 export const shortStatus = (r: { status: RowStatus; isRepeat: boolean }) => r.status + (r.isRepeat ? '!' : '')
+
+/**
+ * Takes away the right to rename in `folder`: its write bits for a user, the immutable flag for
+ * root (who passes every permission check). Gives the undoing function, or undefined where the
+ * flag cannot be set (a file system without it, no chattr).
+ */
+export function lockFolder(folder: string): (() => void) | undefined {
+  if (process.getuid?.() !== 0) {
+    chmodSync(folder, 0o555)
+    return () => chmodSync(folder, 0o755)
+  }
+  try {
+    execFileSync('chattr', ['+i', folder], { stdio: 'ignore' })
+  } catch {
+    return undefined
+  }
+  return () => execFileSync('chattr', ['-i', folder], { stdio: 'ignore' })
+}
