@@ -611,8 +611,14 @@ export class AppBrowser {
       mark('browser connected')
       return { child, browser, context, firstUrl: url, firstPage: watchFirstPage(context, url) }
     } catch (e) {
+      // A browser that ends at its start breaks the pipe a moment before its end is heard: its own
+      // words say why, so they are waited for (briefly) before the pipe's error is given.
+      const ended = await Promise.race([
+        failed.catch((f: unknown) => f),
+        new Promise<undefined>((resolve) => setTimeout(resolve, 1000)),
+      ])
       killGroup(child)
-      throw e
+      throw ended ?? e
     }
   }
 

@@ -54,7 +54,8 @@ async function closeDialog(): Promise<void> {
 
 async function dragRow(from: number, to: number): Promise<void> {
   await app.page.locator(`.withdraw-list .list-row[data-index="${from}"] .cell-drag`)
-    .dragTo(app.page.locator(`.withdraw-list .list-row[data-index="${to}"]`))
+    // In steps, as a hand moves: a busy page may miss a single jump.
+    .dragTo(app.page.locator(`.withdraw-list .list-row[data-index="${to}"]`), { steps: 5 })
 }
 
 describe('function 5', () => {

@@ -183,7 +183,7 @@ describe('a long run', () => {
     await page().evaluate(() => (window as unknown as { __held: { release: () => void } }).__held.release())
     await expect.poll(statuses, { timeout: 10_000 }).toEqual(['重命名成功', '重命名成功', '重命名成功'])
     expect(await page().locator('.run-progress').count()).toBe(0)
-    expect(await page().locator('.start-btn').isDisabled()).toBe(false)
+    await expect.poll(() => page().locator('.start-btn').isDisabled()).toBe(false)
     expect(readdirSync(dir).sort()).toEqual(['1run.txt', '2run.txt', '3run.txt'])
   })
 })
