@@ -229,7 +229,7 @@ function cRenameFloors(loop: string, dir: string): { dirfd: number; statRename: 
     const mode = gen % 2 === 0 ? 'noreplace-dirfd' : 'stat-rename'
     // Each loop, and the run after them, starts with the disk's writes of the one before done.
     execFileSync('sync')
-    const ms = Number(execFileSync(loop, [mode, dir, String(ROWS), String(gen)], { encoding: 'utf8' }))
+    const ms = parseFloat(execFileSync(loop, [mode, dir, String(ROWS), String(gen)], { encoding: 'utf8' }))
     ;(gen % 2 === 0 ? dirfd : statRename).push(ms)
   }
   rmSync(dir, { recursive: true, force: true })

@@ -58,6 +58,10 @@ function takeIn(dir: string, n: number): void {
   if (got !== n) throw new Error('the intake saw another number of files')
 }
 
+// Processor time (user and system, every thread of this process) of the host runs, and of the C
+// stat+rename loop as it reports itself, per bench size.
+const cpuTimes = { host: [] as number[], c: [] as number[] }
+
 async function hostRun(dir: string, n: number, seen: boolean, undo?: (ms: number) => void): Promise<number> {
   seenEntries.clear()
   if (seen) takeIn(dir, n)
@@ -70,9 +74,12 @@ async function hostRun(dir: string, n: number, seen: boolean, undo?: (ms: number
   const text = toJsonText(encodeRun(rows, { isAutoDealChecked: true }))
   // What the intake and the wire left behind is collected before the timing, not during it.
   globalThis.gc?.()
+  const c0 = process.cpuUsage()
   const t0 = performance.now()
   const reply = toJsonText(await renameHostCalls.renameFileOperate(fromJsonText(text) as RenameRunWire))
   const ms = performance.now() - t0
+  const cpu = process.cpuUsage(c0)
+  if (seen && !undo) cpuTimes.host.push((cpu.user + cpu.system) / 1000)
   const outcomes = fromJsonText(reply) as unknown[]
   if (outcomes.length !== n || outcomes.some((o) => o !== 1)) throw new Error('a bench row did not move as given')
   if (undo) {
@@ -101,7 +108,11 @@ async function bench(n: number, rounds: number, label: string, loop: string | nu
   ]
   if (loop) {
     for (const mode of ['stat-rename', 'noreplace', 'noreplace-dirfd']) {
-      kinds.push([`c_${mode.replaceAll('-', '_')}`, (dir) => Number(execFileSync(loop, [mode, dir, String(n), '0'], { encoding: 'utf8' }))])
+      kinds.push([`c_${mode.replaceAll('-', '_')}`, (dir) => {
+        const [wall, cpu] = execFileSync(loop, [mode, dir, String(n), '0'], { encoding: 'utf8' }).trim().split(' ').map(Number)
+        if (mode === 'stat-rename') cpuTimes.c.push(cpu!)
+        return wall!
+      }])
     }
   }
   const times = new Map<string, number[]>(kinds.map(([k]) => [k, []]))
@@ -117,6 +128,8 @@ async function bench(n: number, rounds: number, label: string, loop: string | nu
   for (const [k, run] of kinds) await once(k, run) // warm-up, not counted
   for (const v of times.values()) v.length = 0
   runs.length = 0
+  cpuTimes.host.length = 0
+  cpuTimes.c.length = 0
   for (let r = 0; r < rounds; r++) {
     // Each kind in each place of the order in turn.
     for (let j = 0; j < kinds.length; j++) {
@@ -134,6 +147,9 @@ async function bench(n: number, rounds: number, label: string, loop: string | nu
     console.log(`rename_host_vs_c_stat_rename_${label}: ${(m.host! / m.c_stat_rename!).toFixed(3)} x`)
     console.log(`rename_c_noreplace_dirfd_vs_c_stat_rename_${label}: ${(m.c_noreplace_dirfd! / m.c_stat_rename!).toFixed(3)} x`)
     console.log(`rename_host_vs_c_noreplace_dirfd_${label}: ${(m.host! / m.c_noreplace_dirfd!).toFixed(3)} x`)
+    console.log(`rename_host_cpu_${label}: ${median(cpuTimes.host).toFixed(1)} ms`)
+    console.log(`rename_c_stat_rename_cpu_${label}: ${median(cpuTimes.c).toFixed(1)} ms`)
+    console.log(`rename_host_cpu_vs_c_stat_rename_cpu_${label} (goal <= 1.5): ${(median(cpuTimes.host) / median(cpuTimes.c)).toFixed(3)} x`)
   }
 }
 

@@ -1,6 +1,7 @@
 /*
  * The floor of a rename run: COUNT renames of DIR/f<i>_<GEN>.txt to DIR/f<i>_<GEN+1>.txt in a
- * tight loop, timed around the loop alone (names are made before). Prints the milliseconds.
+ * tight loop, timed around the loop alone (names are made before). Prints the milliseconds, then
+ * the processor time the loop took (user and system), on one line.
  *   renameLoop stat-rename DIR COUNT GEN       stat(2) of the target, then rename(2) when free
  *   renameLoop noreplace DIR COUNT GEN         renameat2(AT_FDCWD, path, AT_FDCWD, path, RENAME_NOREPLACE)
  *   renameLoop noreplace-dirfd DIR COUNT GEN   the folder opened once, renameat2(fd, name, fd, name, RENAME_NOREPLACE)
@@ -12,6 +13,7 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <sys/resource.h>
 #include <sys/stat.h>
 #include <sys/syscall.h>
 #include <time.h>
@@ -45,6 +47,8 @@ int main(int argc, char **argv) {
     }
   }
   struct timespec t0, t1;
+  struct rusage u0, u1;
+  getrusage(RUSAGE_SELF, &u0);
   clock_gettime(CLOCK_MONOTONIC, &t0);
   if (strcmp(mode, "stat-rename") == 0) {
     struct stat st;
@@ -65,6 +69,9 @@ int main(int argc, char **argv) {
     return 2;
   }
   clock_gettime(CLOCK_MONOTONIC, &t1);
-  printf("%.3f\n", (t1.tv_sec - t0.tv_sec) * 1e3 + (t1.tv_nsec - t0.tv_nsec) / 1e6);
+  getrusage(RUSAGE_SELF, &u1);
+  double cpu = (u1.ru_utime.tv_sec - u0.ru_utime.tv_sec + u1.ru_stime.tv_sec - u0.ru_stime.tv_sec) * 1e3
+    + (u1.ru_utime.tv_usec - u0.ru_utime.tv_usec + u1.ru_stime.tv_usec - u0.ru_stime.tv_usec) / 1e3;
+  printf("%.3f %.3f\n", (t1.tv_sec - t0.tv_sec) * 1e3 + (t1.tv_nsec - t0.tv_nsec) / 1e6, cpu);
   return 0;
 }
