@@ -179,30 +179,50 @@ function timesOf(path: string, a: HelperAnswer): { birth: number | null; mtime: 
   }
 }
 
-/** Log lines kept until `flush`, then written in runs of one level. */
-function bufferedLines(log: Log) {
+/** Lines written per turn of the event loop: a long run's lines never hold up a request for long. */
+export const LOG_SLICE = 2000
+
+/**
+ * Log lines kept until `flush`, then written in runs of one level; `flushSoon` writes them a slice
+ * per turn of the event loop, with whatever else was kept by then.
+ */
+export function bufferedLines(log: Log) {
   const kept: { level: 'info' | 'error'; text: string }[] = []
+  let at = 0
   let soon: NodeJS.Immediate | undefined
+  const write = (until: number) => {
+    while (at < until) {
+      const level = kept[at]!.level
+      let j = at
+      while (j < until && kept[j]!.level === level) j++
+      const texts: string[] = []
+      for (let k = at; k < j; k++) texts.push(kept[k]!.text)
+      if (log.writeLines) log.writeLines(level, texts)
+      else for (const t of texts) log[level](t)
+      at = j
+    }
+    if (at === kept.length) {
+      kept.length = 0
+      at = 0
+    }
+  }
   const self = {
     add: (level: 'info' | 'error', text: string) => void kept.push({ level, text }),
-    /** Writes once this turn of the event loop has ended, with whatever else was kept by then. */
+    addAll(level: 'info' | 'error', texts: readonly string[]): void {
+      for (const text of texts) kept.push({ level, text })
+    },
     flushSoon(): void {
       soon ??= setImmediate(() => {
         soon = undefined
-        self.flush()
+        write(Math.min(kept.length, at + LOG_SLICE))
+        if (at < kept.length) self.flushSoon()
       })
     },
+    /** Writes everything kept, now. */
     flush(): void {
-      for (let i = 0; i < kept.length; ) {
-        const level = kept[i]!.level
-        let j = i
-        while (j < kept.length && kept[j]!.level === level) j++
-        const texts = kept.slice(i, j).map((l) => l.text)
-        if (log.writeLines) log.writeLines(level, texts)
-        else for (const t of texts) log[level](t)
-        i = j
-      }
-      kept.length = 0
+      if (soon) clearImmediate(soon)
+      soon = undefined
+      write(kept.length)
     },
   }
   return self

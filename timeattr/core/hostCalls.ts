@@ -24,9 +24,14 @@ export interface TimeHostCalls {
   timeEntries(paths: string[]): TimeEntryRef[]
   /**
    * The start of an apply: its rows' intake times written to the journal (on the disk before it
-   * answers), then `timeEntries` of their paths.
+   * answers; see `timeApplyJournal` for an apply journaled as it goes), then `timeEntries` of their paths.
    */
-  timeApplyStart(apply: { tag: JournalTag } & JournalWire): TimeEntryRef[]
+  timeApplyStart(apply: { tag: JournalTag; apply?: string } & JournalWire): TimeEntryRef[]
+  /**
+   * With an `apply` token, `timeApplyStart` only opens the journal: this writes its rows before
+   * `upTo` and resolves once they are on the disk; at the last row it ends the apply's journal.
+   */
+  timeApplyJournal(at: { apply: string; upTo: number }): Promise<void>
   /** Whether this system lets a creation time be set (it does not on Linux). */
   creationTimeSettable(): boolean
   /** Writes the intake times of an apply's rows to the journal, on the disk before it answers. */

@@ -293,6 +293,9 @@ export class JournalWriter {
   private readonly prev = { dev: 0, ino: 0, birth: 0, index: -1 }
   private count = 0
   private closed = false
+  private syncing: Promise<void> | null = null
+  private syncAgain: Promise<void> | null = null
+  private folderSynced = false
 
   constructor(
     private readonly journal: Journal,
@@ -490,6 +493,28 @@ export class JournalWriter {
     if (this.lastFlush - this.lastSync < SYNC_MS) return
     this.lastSync = this.lastFlush
     this.journal.fs.fdatasync(this.fd, () => {})
+  }
+
+  /**
+   * Resolves once the frames written so far are on the disk (at once when nothing is written).
+   * Calls made while a flush to the disk is under way share the next one; the first also makes
+   * the file's entry in its folder durable.
+   */
+  synced(): Promise<void> {
+    if (this.fd === null) return Promise.resolve()
+    if (this.syncing) return (this.syncAgain ??= this.syncing.then(() => {
+      this.syncAgain = null
+      return this.synced()
+    }))
+    const fd = this.fd
+    const first = !this.folderSynced
+    this.folderSynced = true
+    this.syncing = new Promise<void>((resolve) => this.journal.fs.fdatasync(fd, (e) => {
+      if (e) this.journal.fault('同步', this.path, e)
+      if (first) this.journal.syncFolder()
+      resolve()
+    })).finally(() => { this.syncing = null })
+    return this.syncing
   }
 
   /** The end frame, then everything to the disk: call it before the run's reply goes back. */
