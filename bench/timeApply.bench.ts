@@ -44,7 +44,7 @@ const APPLY_TIMED = `new Promise((resolve) => {
     // The longest task is known once the task that showed the toast has ended.
     setTimeout(() => {
       tasks.disconnect()
-      resolve({ ms, longest: Math.max(0, ...longTasks), settingMs: Math.max(0, ...settings), toast: text, samples: settings.map((x, i) => [Math.round(starts[i]), Math.round(x)]) })
+      resolve({ clickAt: performance.timeOrigin + t0, ms, longest: Math.max(0, ...longTasks), settingMs: Math.max(0, ...settings), toast: text, samples: settings.map((x, i) => [Math.round(starts[i]), Math.round(x)]) })
     }, 100)
   })
   seen.observe(document.body, { childList: true, subtree: true, characterData: true })
@@ -97,7 +97,7 @@ try {
     // Toasts of the intake or of the round before have gone, so the one awaited is this apply's.
     await page.waitForFunction(() => !document.querySelector('.toast-box'), undefined, { timeout: 10_000 })
     const run = (await page.evaluate(APPLY_TIMED)) as { ms: number; longest: number; settingMs: number; toast: string }
-    if (process.env.VARDEL_BENCH_DEBUG) console.log(JSON.stringify((run as unknown as { samples: unknown }).samples))
+    if (process.env.VARDEL_BENCH_DEBUG) console.log('CLICK', (run as unknown as { clickAt: number }).clickAt, JSON.stringify((run as unknown as { samples: unknown }).samples))
     if (run.toast.trim() !== '🎉 修改成功') throw new Error(`the apply ended with "${run.toast}"`)
     if (statSync(files.at(-1)!).mtime.getTime() !== when.getTime()) throw new Error('the last file was not set')
     runs.push(run)

@@ -24,6 +24,8 @@ export interface DateHelperRunner {
   run(path: string, createTime: string, changeTime: string): Promise<boolean>
   /** Many entries at once, each checked and answered on its own, in order. */
   runMany(entries: readonly HelperEntry[]): Promise<HelperOutcome[]>
+  /** Starts the batch helpers ahead of a list's first batch. */
+  warm?(): void
   /** Ends the batch helpers. */
   stop(): Promise<void>
 }
@@ -160,6 +162,7 @@ export function createDateHelperRunner({
       return outcomes
     },
 
+    warm: () => batchHelpers().warm(),
     stop: async () => {
       lines.flush()
       await helpers?.stop()

@@ -149,9 +149,9 @@ describe('a time list across restarts', () => {
   })
 })
 
-describe('a time apply journaled as its batches go', () => {
+describe('a time apply journaled while its first batch is made', () => {
   const helper = fileURLToPath(new URL('../native/build/ModifyFIleDate', import.meta.url))
-  test('each batch\'s rows are on the disk before the helper changes them; the last one ends the journal', async () => {
+  test('the journal is on the disk before the helper changes an entry, though the start was answered first', async () => {
     makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B', 'c.txt': 'C' })
     const paths = ['a', 'b', 'c'].map((n) => `${dir}${n}.txt`)
     const intake = paths.map((p) => [p, statSync(p).birthtimeMs, statSync(p).mtimeMs] as [string, number, number])
@@ -171,8 +171,7 @@ describe('a time apply journaled as its batches go', () => {
     const batch = (rows: string[], upTo: number) => timeHelperBatch!({ ...packHelperRows(rows.map((p) => [p, '0', when, null, null])), apply: 'A1', upTo })
     expect(JSON.parse(JSON.stringify(await batch([paths[0]!, paths[1]!], 2)))).toEqual([['', expect.any(Number), new Date(2001, 0, 1).getTime()], ['', expect.any(Number), new Date(2001, 0, 1).getTime()]])
     expect(seenThen).toEqual([intake[0]![2]])
-    // Cut short here, the journal holds the rows started so far.
-    expect(offersOf(start())).toMatchObject([{ fn: 3, list: 'T2', rows: 2 }])
+    expect(offersOf(start())).toMatchObject([{ fn: 3, list: 'T2', rows: 3 }])
     await batch([paths[2]!], 3)
     const rows = (await start().timeJournalRestore({ fn: 3, list: 'T2' })) as RestoredTimeWireRow[]
     expect(rows.map((r) => [r.path, r.oBirthtime, r.oMtime])).toEqual(intake)

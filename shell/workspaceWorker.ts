@@ -199,7 +199,16 @@ export async function helperBatchCalls(helperPath: string, calls: HostTable, sen
     writeLines: (level, texts) => send({ lines: [...texts], level }),
   }
   const runner = createDateHelperRunner({ helperPath, log })
+  // An apply's start comes just before its first batch: the helpers start once it is answered.
+  const start = calls.timeApplyStart
   return {
+    ...(start ? {
+      timeApplyStart(data: unknown) {
+        const refs = start(data)
+        setImmediate(() => runner.warm?.())
+        return refs
+      },
+    } : {}),
     timeHelperBatch: offQueue(async (wire: unknown) => {
       const { apply, upTo } = (wire ?? {}) as { apply?: unknown; upTo?: unknown }
       if (typeof apply === 'string' && typeof upTo === 'number' && calls.timeApplyJournal) await calls.timeApplyJournal({ apply, upTo })

@@ -28,8 +28,8 @@ export interface TimeHostCalls {
    */
   timeApplyStart(apply: { tag: JournalTag; apply?: string } & JournalWire): TimeEntryRef[]
   /**
-   * With an `apply` token, `timeApplyStart` only opens the journal: this writes its rows before
-   * `upTo` and resolves once they are on the disk; at the last row it ends the apply's journal.
+   * With an `apply` token, `timeApplyStart` answers before it writes the journal: this resolves
+   * once the apply's journal is on the disk (`upTo`: the rows started so far, all at the end).
    */
   timeApplyJournal(at: { apply: string; upTo: number }): Promise<void>
   /** Whether this system lets a creation time be set (it does not on Linux). */

@@ -53,53 +53,42 @@ export function makeTimeHostCalls(
     const known = seen.get(path)
     return known ? [known.dev, known.ino] : [null, null]
   }
-  const journalApply = ({ tag, rows }: TimeJournalApply): void => {
+  const journalApply = ({ tag, rows }: TimeJournalApply, soon = false): Promise<void> | void => {
     if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return
     const w = journal.begin('time', tag.fn, tag.list)
     rows.forEach((row, i) => journalRow(w, i, row))
-    w.end()
+    return soon ? w.endSoon() : w.end()
   }
   const journalRow = (w: JournalWriter, i: number, [path, oBirthtime, oMtime]: readonly [string, number, number]): void => {
     if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, seen.get(path) ?? idOf(path))
   }
-  // Applies whose rows go to the journal as their batches go: each batch's rows are on the disk
-  // before the helper gets them, and the first batch need not wait for the whole list's.
-  // The file is made with the first batch: a list none of whose rows was started has nothing to bring back.
-  const applies = new Map<string, { tag: JournalTag; w?: JournalWriter; rows: [string, number, number][]; at: number; synced: Promise<void> }>()
+  // Applies whose journal is written once their start has been answered, while the page makes
+  // their first batch: each batch waits for it before its entries are changed.
+  const applies = new Map<string, { written: Promise<void>; total: number }>()
   return {
     // One call for the whole list: the apply and the undo test every row before its request.
     timeEntries: (paths: string[]) => (Array.isArray(paths) ? paths.map(entryRef) : []),
     timeApplyStart(apply: { tag: JournalTag; apply?: string } & JournalWire): TimeEntryRef[] {
       const rows = unpackJournalRows(apply)
-      try {
-        if (typeof apply?.apply === 'string' && journal && isTimeTag(apply.tag)) {
-          applies.set(apply.apply, { tag: apply.tag, rows, at: 0, synced: Promise.resolve() })
-        } else journalApply({ tag: apply?.tag, rows })
-      } catch {
-        // The journal is kept for a later start: an apply goes on without it.
+      const write = (soon: boolean) => {
+        try {
+          return journalApply({ tag: apply?.tag, rows }, soon)
+        } catch {
+          // The journal is kept for a later start: an apply goes on without it.
+        }
       }
+      if (typeof apply?.apply === 'string') applies.set(apply.apply, { written: new Promise<void>((resolve) => setImmediate(() => resolve(write(true) ?? undefined))), total: rows.length })
+      else write(false)
       return rows.map(([path]) => entryRef(path))
     },
     async timeApplyJournal({ apply, upTo }: { apply: string; upTo: number }): Promise<void> {
       const run = applies.get(apply)
       if (!run) return
-      if (!(upTo > run.at)) return run.synced
-      try {
-        const w = (run.w ??= journal!.begin('time', run.tag.fn, run.tag.list))
-        const end = Math.min(run.rows.length, Math.floor(upTo))
-        for (; run.at < end; run.at++) journalRow(w, run.at, run.rows[run.at]!)
-        if (run.at < run.rows.length) {
-          w.flush()
-          return await (run.synced = w.synced())
-        }
-        applies.delete(apply)
-        w.end()
-      } catch {
-        // As above: the apply goes on without the journal.
-      }
+      await run.written
+      if (upTo >= run.total) applies.delete(apply)
     },
     creationTimeSettable: () => platform === 'darwin',
-    timeJournalApply: journalApply,
+    timeJournalApply: (apply: TimeJournalApply): void => void journalApply(apply),
     timeJournalUndo(tag: JournalTag): void {
       if (journal && isTimeTag(tag)) journal.begin('timeUndo', tag.fn, tag.list).end()
     },

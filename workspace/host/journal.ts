@@ -293,9 +293,6 @@ export class JournalWriter {
   private readonly prev = { dev: 0, ino: 0, birth: 0, index: -1 }
   private count = 0
   private closed = false
-  private syncing: Promise<void> | null = null
-  private syncAgain: Promise<void> | null = null
-  private folderSynced = false
 
   constructor(
     private readonly journal: Journal,
@@ -495,26 +492,18 @@ export class JournalWriter {
     this.journal.fs.fdatasync(this.fd, () => {})
   }
 
-  /**
-   * Resolves once the frames written so far are on the disk (at once when nothing is written).
-   * Calls made while a flush to the disk is under way share the next one; the first also makes
-   * the file's entry in its folder durable.
-   */
-  synced(): Promise<void> {
-    if (this.fd === null) return Promise.resolve()
-    if (this.syncing) return (this.syncAgain ??= this.syncing.then(() => {
-      this.syncAgain = null
-      return this.synced()
-    }))
+  /** As `end`, with the flushes to the disk made beside the thread's other work; resolves once they are done. */
+  endSoon(): Promise<void> {
+    if (this.closed) return Promise.resolve()
+    this.closed = true
+    this.flush()
+    if (this.fd === null || !this.write(frame(`{"end":${this.count}}`))) return Promise.resolve()
     const fd = this.fd
-    const first = !this.folderSynced
-    this.folderSynced = true
-    this.syncing = new Promise<void>((resolve) => this.journal.fs.fdatasync(fd, (e) => {
+    return new Promise<void>((resolve) => this.journal.fs.fdatasync(fd, (e) => {
       if (e) this.journal.fault('同步', this.path, e)
-      if (first) this.journal.syncFolder()
-      resolve()
-    })).finally(() => { this.syncing = null })
-    return this.syncing
+      this.close()
+      this.journal.syncFolderSoon(resolve)
+    }))
   }
 
   /** The end frame, then everything to the disk: call it before the run's reply goes back. */
@@ -665,6 +654,24 @@ export class Journal {
     } finally {
       if (fd !== null) this.fs.closeSync(fd)
     }
+  }
+
+  /** As `syncFolder`, the flush made beside the thread's other work; `done` once it has ended. */
+  syncFolderSoon(done: () => void): void {
+    let fd: number
+    try {
+      fd = this.fs.openSync(this.folder, 'r')
+    } catch {
+      return done()
+    }
+    this.fs.fdatasync(fd, () => {
+      try {
+        this.fs.closeSync(fd)
+      } catch {
+        // nothing was left open
+      }
+      done()
+    })
   }
 
   /** Every event, oldest first; a damaged file is moved aside and left out. */
