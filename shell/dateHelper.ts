@@ -94,7 +94,7 @@ export function createDateHelperRunner({
   limit = 2 * availableParallelism(),
   timeoutMs = 60_000,
   run = runProcess,
-  batchProcesses = Math.min(4, availableParallelism()),
+  batchProcesses = Math.min(8, availableParallelism()),
   batch,
 }: DateHelperOptions): DateHelperRunner {
   let helpers = batch
