@@ -44,7 +44,7 @@ const APPLY_TIMED = `new Promise((resolve) => {
     // The longest task is known once the task that showed the toast has ended.
     setTimeout(() => {
       tasks.disconnect()
-      resolve({ ms, longest: Math.max(0, ...longTasks), settingMs: Math.max(0, ...settings), toast: text, samples: settings.map((x, i) => [Math.round(starts[i]), Math.round(x)]) })
+      resolve({ clickAt: performance.timeOrigin + t0, ms, longest: Math.max(0, ...longTasks), settingMs: Math.max(0, ...settings), toast: text, samples: settings.map((x, i) => [Math.round(starts[i]), Math.round(x)]) })
     }, 100)
   })
   seen.observe(document.body, { childList: true, subtree: true, characterData: true })
@@ -97,7 +97,7 @@ try {
     // Toasts of the intake or of the round before have gone, so the one awaited is this apply's.
     await page.waitForFunction(() => !document.querySelector('.toast-box'), undefined, { timeout: 10_000 })
     const run = (await page.evaluate(APPLY_TIMED)) as { ms: number; longest: number; settingMs: number; toast: string }
-    if (process.env.VARDEL_BENCH_DEBUG) console.log(JSON.stringify((run as unknown as { samples: unknown }).samples))
+    if (process.env.VARDEL_BENCH_DEBUG) console.log('CLICK', (run as unknown as { clickAt: number }).clickAt, JSON.stringify((run as unknown as { samples: unknown }).samples))
     if (run.toast.trim() !== '🎉 修改成功') throw new Error(`the apply ended with "${run.toast}"`)
     if (statSync(files.at(-1)!).mtime.getTime() !== when.getTime()) throw new Error('the last file was not set')
     runs.push(run)
@@ -114,58 +114,65 @@ try {
   console.log(`timeApply.c_utimensat_loop_${k}: ${floor.toFixed(1)} ms`)
   console.log(`timeApply.page_noop_round_trip: ${trip.toFixed(2)} ms`)
   console.log(`timeApply.realVsLoop: ${(ms / floor).toFixed(2)} x`)
+  console.log(`timeApply.goal_3x_loop_plus_round_trip: ${(3 * floor + trip).toFixed(1)} ms`)
   console.log(`timeApply.realVsGoal (3 x loop + round trip; goal <= 1): ${(ms / (3 * floor + trip)).toFixed(2)} x`)
   console.log(`timeApply.real_${k}_longest_task (goal < 50): ${Math.max(...runs.map((r) => r.longest)).toFixed(0)} ms`)
-  console.log(`timeApply.real_${k}_getSetting_during_apply_slowest (goal <= 50): ${Math.max(...runs.map((r) => r.settingMs)).toFixed(1)} ms`)
+  const slowest = Math.max(...runs.map((r) => r.settingMs))
+  console.log(`timeApply.real_${k}_getSetting_during_apply_slowest (goal <= 50): ${slowest.toFixed(1)} ms`)
+  console.log(`timeApply.real_${k}_getSetting_during_apply_median: ${median(runs.map((r) => r.settingMs)).toFixed(1)} ms`)
+  console.log(`timeApply.getSettingVsGoal (slowest / 50 ms; goal <= 1): ${(slowest / 50).toFixed(2)} x`)
 
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] }
-    w.__longTasks = []
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__longTasks.push(e.duration) }).observe({ type: 'longtask' })
-  })
+  // The long list (VARDEL_BENCH_TIME_LIST at most the apply's files: left out).
+  if (LONG_LIST > FILES) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[] }
+      w.__longTasks = []
+      new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__longTasks.push(e.duration) }).observe({ type: 'longtask' })
+    })
 
-  // The long list: more files in the same folder, taken in anew, their modification times in an
-  // order unlike their names' so that a sort has work to do.
-  for (let i = FILES; i < LONG_LIST; i++) {
-    const f = join(root, `f${String(i).padStart(6, '0')}.txt`)
-    writeFileSync(f, '')
-    const t = new Date(2020, 0, 1, 0, (i * 7919) % LONG_LIST)
-    utimesSync(f, t, t)
+    // The long list: more files in the same folder, taken in anew, their modification times in an
+    // order unlike their names' so that a sort has work to do.
+    for (let i = FILES; i < LONG_LIST; i++) {
+      const f = join(root, `f${String(i).padStart(6, '0')}.txt`)
+      writeFileSync(f, '')
+      const t = new Date(2020, 0, 1, 0, (i * 7919) % LONG_LIST)
+      utimesSync(f, t, t)
+    }
+    // The modification switch off again, so that the rows show their own times.
+    await page.locator('.row-change .el-checkbox').click()
+    await page.click('.clear-list')
+    await page.locator('.tip-dialog').waitFor({ state: 'visible' })
+    await page.click('.tip-sure')
+    await page.locator('.filetime-drag').waitFor()
+    app.answerChooser([root])
+    await page.click('.add-folder')
+    await page.waitForFunction((n) => document.querySelector('.time-list .list-count')?.textContent === `文件${n}` && !document.querySelector('.loading-layer'), LONG_LIST, { timeout: 300_000 })
+    const longestDuring = async (act: () => Promise<unknown>, done: string): Promise<number> => {
+      await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0 })
+      await act()
+      await page.waitForFunction(new Function(`return (${done})()`) as () => boolean, undefined, { timeout: 60_000, polling: 'raf' })
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
+      return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks))
+    }
+    const l = `${LONG_LIST / 1000}k`
+    // The modification switch on: every row's modification time becomes the picker's time.
+    const toggle = await longestDuring(() => page.locator('.row-change .el-checkbox').click(),
+      `() => document.querySelector('.row-change .el-checkbox')?.classList.contains('is-checked')`)
+    const scroll = await longestDuring(() => page.evaluate(() => { const b = document.querySelector('.time-list .list-body')!; b.scrollTop = b.scrollHeight }),
+      `() => !!document.querySelector('.time-list .list-row[data-index="${LONG_LIST - 1}"]')`)
+    // A click on a head: the first sorts descending.
+    const sortName = await longestDuring(() => page.locator('.time-list .head-originName').click(),
+      `() => document.querySelector('.time-list .head-originName .sort-arrow')?.classList.contains('turned')`)
+    const sortTime = await longestDuring(() => page.locator('.time-list .head-mtime').click(),
+      `() => document.querySelector('.time-list .head-mtime .sort-arrow')?.classList.contains('turned')`)
+    // The measure itself: a task made to last 120 ms must be seen.
+    const probe = await longestDuring(() => page.evaluate(() => setTimeout(() => { const end = performance.now() + 120; while (performance.now() < end); }, 0)), '() => true')
+    console.log(`timeApply.list_${l}_switch_longest_task: ${toggle.toFixed(0)} ms`)
+    console.log(`timeApply.list_${l}_scroll_longest_task: ${scroll.toFixed(0)} ms`)
+    console.log(`timeApply.list_${l}_sort_name_longest_task: ${sortName.toFixed(0)} ms`)
+    console.log(`timeApply.list_${l}_sort_mtime_longest_task: ${sortTime.toFixed(0)} ms`)
+    console.log(`timeApply.longTaskProbe_120ms_seen_as: ${probe.toFixed(0)} ms`)
   }
-  // The modification switch off again, so that the rows show their own times.
-  await page.locator('.row-change .el-checkbox').click()
-  await page.click('.clear-list')
-  await page.locator('.tip-dialog').waitFor({ state: 'visible' })
-  await page.click('.tip-sure')
-  await page.locator('.filetime-drag').waitFor()
-  app.answerChooser([root])
-  await page.click('.add-folder')
-  await page.waitForFunction((n) => document.querySelector('.time-list .list-count')?.textContent === `文件${n}` && !document.querySelector('.loading-layer'), LONG_LIST, { timeout: 300_000 })
-  const longestDuring = async (act: () => Promise<unknown>, done: string): Promise<number> => {
-    await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0 })
-    await act()
-    await page.waitForFunction(new Function(`return (${done})()`) as () => boolean, undefined, { timeout: 60_000, polling: 'raf' })
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
-    return page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks))
-  }
-  const l = `${LONG_LIST / 1000}k`
-  // The modification switch on: every row's modification time becomes the picker's time.
-  const toggle = await longestDuring(() => page.locator('.row-change .el-checkbox').click(),
-    `() => document.querySelector('.row-change .el-checkbox')?.classList.contains('is-checked')`)
-  const scroll = await longestDuring(() => page.evaluate(() => { const b = document.querySelector('.time-list .list-body')!; b.scrollTop = b.scrollHeight }),
-    `() => !!document.querySelector('.time-list .list-row[data-index="${LONG_LIST - 1}"]')`)
-  // A click on a head: the first sorts descending.
-  const sortName = await longestDuring(() => page.locator('.time-list .head-originName').click(),
-    `() => document.querySelector('.time-list .head-originName .sort-arrow')?.classList.contains('turned')`)
-  const sortTime = await longestDuring(() => page.locator('.time-list .head-mtime').click(),
-    `() => document.querySelector('.time-list .head-mtime .sort-arrow')?.classList.contains('turned')`)
-  // The measure itself: a task made to last 120 ms must be seen.
-  const probe = await longestDuring(() => page.evaluate(() => setTimeout(() => { const end = performance.now() + 120; while (performance.now() < end); }, 0)), '() => true')
-  console.log(`timeApply.list_${l}_switch_longest_task: ${toggle.toFixed(0)} ms`)
-  console.log(`timeApply.list_${l}_scroll_longest_task: ${scroll.toFixed(0)} ms`)
-  console.log(`timeApply.list_${l}_sort_name_longest_task: ${sortName.toFixed(0)} ms`)
-  console.log(`timeApply.list_${l}_sort_mtime_longest_task: ${sortTime.toFixed(0)} ms`)
-  console.log(`timeApply.longTaskProbe_120ms_seen_as: ${probe.toFixed(0)} ms`)
 } finally {
   await app.stop()
   rmSync(root, { recursive: true, force: true })

@@ -24,6 +24,8 @@ export interface DateHelperRunner {
   run(path: string, createTime: string, changeTime: string): Promise<boolean>
   /** Many entries at once, each checked and answered on its own, in order. */
   runMany(entries: readonly HelperEntry[]): Promise<HelperOutcome[]>
+  /** Starts the batch helpers ahead of a list's first batch. */
+  warm?(): void
   /** Ends the batch helpers. */
   stop(): Promise<void>
 }
@@ -92,7 +94,7 @@ export function createDateHelperRunner({
   limit = 2 * availableParallelism(),
   timeoutMs = 60_000,
   run = runProcess,
-  batchProcesses = Math.min(4, availableParallelism()),
+  batchProcesses = Math.min(8, availableParallelism()),
   batch,
 }: DateHelperOptions): DateHelperRunner {
   let helpers = batch
@@ -160,6 +162,7 @@ export function createDateHelperRunner({
       return outcomes
     },
 
+    warm: () => batchHelpers().warm(),
     stop: async () => {
       lines.flush()
       await helpers?.stop()
@@ -179,30 +182,50 @@ function timesOf(path: string, a: HelperAnswer): { birth: number | null; mtime: 
   }
 }
 
-/** Log lines kept until `flush`, then written in runs of one level. */
-function bufferedLines(log: Log) {
+/** Lines written per turn of the event loop: a long run's lines never hold up a request for long. */
+export const LOG_SLICE = 500
+
+/**
+ * Log lines kept until `flush`, then written in runs of one level; `flushSoon` writes them a slice
+ * per turn of the event loop, with whatever else was kept by then.
+ */
+export function bufferedLines(log: Log) {
   const kept: { level: 'info' | 'error'; text: string }[] = []
+  let at = 0
   let soon: NodeJS.Immediate | undefined
+  const write = (until: number) => {
+    while (at < until) {
+      const level = kept[at]!.level
+      let j = at
+      while (j < until && kept[j]!.level === level) j++
+      const texts: string[] = []
+      for (let k = at; k < j; k++) texts.push(kept[k]!.text)
+      if (log.writeLines) log.writeLines(level, texts)
+      else for (const t of texts) log[level](t)
+      at = j
+    }
+    if (at === kept.length) {
+      kept.length = 0
+      at = 0
+    }
+  }
   const self = {
     add: (level: 'info' | 'error', text: string) => void kept.push({ level, text }),
-    /** Writes once this turn of the event loop has ended, with whatever else was kept by then. */
+    addAll(level: 'info' | 'error', texts: readonly string[]): void {
+      for (const text of texts) kept.push({ level, text })
+    },
     flushSoon(): void {
       soon ??= setImmediate(() => {
         soon = undefined
-        self.flush()
+        write(Math.min(kept.length, at + LOG_SLICE))
+        if (at < kept.length) self.flushSoon()
       })
     },
+    /** Writes everything kept, now. */
     flush(): void {
-      for (let i = 0; i < kept.length; ) {
-        const level = kept[i]!.level
-        let j = i
-        while (j < kept.length && kept[j]!.level === level) j++
-        const texts = kept.slice(i, j).map((l) => l.text)
-        if (log.writeLines) log.writeLines(level, texts)
-        else for (const t of texts) log[level](t)
-        i = j
-      }
-      kept.length = 0
+      if (soon) clearImmediate(soon)
+      soon = undefined
+      write(kept.length)
     },
   }
   return self

@@ -27,6 +27,8 @@ export interface HelperAnswer {
 
 export interface BatchHelpers {
   run(entries: readonly HelperEntry[]): Promise<HelperAnswer[]>
+  /** Starts the processes ahead of a run, so that its first entries need not wait for them. */
+  warm(): void
   /** Ends every helper process; entries still out are answered as failed. */
   stop(): Promise<void>
 }
@@ -97,6 +99,8 @@ class HelperProcess {
     this.child.on('error', (e: NodeJS.ErrnoException) => this.end({ code: 'HELPER', message: `${helperPath}: ${e.code ?? e.message}` }))
     this.child.on('close', (code, signal) => this.end({ code: 'HELPER', message: `the date helper ended (${signal ?? code})` }))
     this.hold(false)
+    this.idle = setTimeout(() => this.close(), this.idleMs)
+    this.idle.unref()
   }
 
   // Only entries under way keep the program alive.
@@ -223,6 +227,9 @@ export function startBatchHelpers({ helperPath, processes, timeoutMs, idleMs = 5
         })
         dispatch(jobs)
       })
+    },
+    warm() {
+      while (live.length < most) live.push(new HelperProcess(helperPath, timeoutMs, idleMs, ended))
     },
     async stop() {
       for (const p of live.splice(0)) p.kill()

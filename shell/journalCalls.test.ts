@@ -12,7 +12,9 @@ import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type UndoReply, t
 import { undoPlanOf } from '../rename/core/runTypes.ts'
 import { listTree, makeTree, rowOf, type TestRow } from '../rename/host/testing/runFixtures.ts'
 import { makeHostCalls, type HostTable } from './hostTable.ts'
-import { serveCalls } from './workspaceWorker.ts'
+import { helperBatchCalls, serveCalls } from './workspaceWorker.ts'
+import { packJournalRows, packHelperRows } from '../timeattr/core/helperWire.ts'
+import { fileURLToPath } from 'node:url'
 import { entriesOf, type IntakeChunk } from '../workspace/core/intake.ts'
 
 let root: string
@@ -144,6 +146,35 @@ describe('a time list across restarts', () => {
     expect((next.timeEntries(intake.map(([p]) => p)) as unknown[]).map((r) => Array.isArray(r))).toEqual([true, false])
     next.timeJournalUndo({ fn: 3, list: 'T1' })
     expect(offersOf(start())).toEqual([])
+  })
+})
+
+describe('a time apply journaled while its first batch is made', () => {
+  const helper = fileURLToPath(new URL('../native/build/ModifyFIleDate', import.meta.url))
+  test('the journal is on the disk before the helper changes an entry, though the start was answered first', async () => {
+    makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B', 'c.txt': 'C' })
+    const paths = ['a', 'b', 'c'].map((n) => `${dir}${n}.txt`)
+    const intake = paths.map((p) => [p, statSync(p).birthtimeMs, statSync(p).mtimeMs] as [string, number, number])
+    const host = start()
+    const journaled = host.timeApplyJournal!
+    // The journal's answer held back a while: the helper must wait for it.
+    const seenThen: number[] = []
+    host.timeApplyJournal = async (at: { apply: string; upTo: number }) => {
+      await journaled(at)
+      await new Promise((r) => setTimeout(r, 100))
+      seenThen.push(statSync(paths[0]!).mtimeMs)
+    }
+    const { timeHelperBatch } = await helperBatchCalls(helper, host, () => {})
+    host.timeApplyStart({ tag: { fn: 3, list: 'T2' }, apply: 'A1', ...packJournalRows(intake) })
+    expect(offersOf(start())).toEqual([])
+    const when = '2001-01-01/00:00:00'
+    const batch = (rows: string[], upTo: number) => timeHelperBatch!({ ...packHelperRows(rows.map((p) => [p, '0', when, null, null])), apply: 'A1', upTo })
+    expect(JSON.parse(JSON.stringify(await batch([paths[0]!, paths[1]!], 2)))).toEqual([['', expect.any(Number), new Date(2001, 0, 1).getTime()], ['', expect.any(Number), new Date(2001, 0, 1).getTime()]])
+    expect(seenThen).toEqual([intake[0]![2]])
+    expect(offersOf(start())).toMatchObject([{ fn: 3, list: 'T2', rows: 3 }])
+    await batch([paths[2]!], 3)
+    const rows = (await start().timeJournalRestore({ fn: 3, list: 'T2' })) as RestoredTimeWireRow[]
+    expect(rows.map((r) => [r.path, r.oBirthtime, r.oMtime])).toEqual(intake)
   })
 })
 

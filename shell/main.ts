@@ -340,9 +340,11 @@ async function main(): Promise<void> {
     checkUpdate: async () => (await loadServices()).updates.check(),
     downloadUpdate: async () => (await loadServices()).updates.download(),
     dateHelper,
+    // The batches are run in the workspace worker, which journals an apply's rows before it runs them.
+    helperBatch: (json) => worker.callJson('timeHelperBatch', json),
     messageBox: createMessageBox({ registry, run: runProcess, log }),
   })
-  const worker = startWorkspaceWorker({ log, dataDir, extraModule: env.VARDEL_TEST_HOST_CALLS })
+  const worker = startWorkspaceWorker({ log, dataDir, extraModule: env.VARDEL_TEST_HOST_CALLS, dateHelperPath: helper.helperPath })
   // The page's first reads include a host call: the worker loads the host code meanwhile.
   worker.warm()
   mark('worker started')

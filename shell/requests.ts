@@ -1,12 +1,12 @@
 // The shell's request table: one handler for every request a page sends.
 import { isAbsolute } from 'node:path'
-import type { DateHelperReply, ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
-import { unpackHelperRows } from '../timeattr/core/helperWire.ts'
+import type { ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
+import { answerHelperBatch } from './helperBatch.ts'
 import type { SettingsStore } from './settings.ts'
 import type { WindowRegistry } from './windows/registry.ts'
 import type { Chooser } from './chooser.ts'
 import type { Desktop } from './desktop.ts'
-import type { DateHelperRunner, HelperEntry } from './dateHelper.ts'
+import type { DateHelperRunner } from './dateHelper.ts'
 import type { MessageBoxService } from './messageBox.ts'
 import type { Log } from './log.ts'
 
@@ -18,6 +18,8 @@ export interface RequestDeps {
   chooser: Chooser
   desktop: Desktop
   dateHelper: DateHelperRunner
+  /** Answers a `runDateHelpers` batch (its JSON text) elsewhere than on this thread. */
+  helperBatch?(json: string): Promise<string>
   messageBox: MessageBoxService
   log: Log
   /** Builders of the contact ("kefu") and help-centre ("support") links. */
@@ -94,27 +96,8 @@ export function createRequestHandler(deps: RequestDeps): RequestHandler {
       }
       return dateHelper.run(text(path), text(createTime), text(changeTime))
     },
-    runDateHelpers: async (data) => {
-      const rows = unpackHelperRows(jsonValue(data))
-      const entries: HelperEntry[] = []
-      const replies: DateHelperReply[] = new Array(rows.length)
-      const at: number[] = []
-      rows.forEach((row, i) => {
-        const [path, createTime, changeTime, dev, ino] = Array.isArray(row) ? row : []
-        // A relative path would be taken against the program's folder: that row fails untouched.
-        if (!isAbsolute(text(path))) {
-          log.error(`runDateHelpers: a path must be absolute, not ${JSON.stringify(path)}`)
-          replies[i] = ['EINVAL', null, null]
-          return
-        }
-        const id = (v: unknown) => (typeof v === 'number' ? v : null)
-        entries.push({ path: text(path), createTime: text(createTime), changeTime: text(changeTime), dev: id(dev), ino: id(ino) })
-        at.push(i)
-      })
-      const outcomes = await dateHelper.runMany(entries)
-      outcomes.forEach((o, k) => { replies[at[k]!] = [o.code, o.birth, o.mtime] })
-      return JSON.stringify(replies)
-    },
+    // Run off this thread where the shell gives a way (the workspace worker): this one only relays.
+    runDateHelpers: (data) => (deps.helperBatch ? deps.helperBatch(text(data)) : answerHelperBatch(jsonValue(data), dateHelper, log)),
     showMessageBox: (data) => {
       const { options, name } = record(data)
       return messageBox.show(options, name)

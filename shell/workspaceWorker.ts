@@ -4,8 +4,9 @@
 import { join } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { tsWorkerCode } from '../workspace/host/codeWorker.ts'
-import { isOffQueue } from '../workspace/host/offQueue.ts'
-import { isJsonText, textOf } from '../workspace/host/jsonText.ts'
+import { isOffQueue, offQueue } from '../workspace/host/offQueue.ts'
+import { asJsonText, isJsonText, textOf } from '../workspace/host/jsonText.ts'
+import { bufferedLines } from './dateHelper.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
 import type { HostTable } from './hostTable.ts'
 import type { Log } from './log.ts'
@@ -23,6 +24,7 @@ type ReplyMessage =
   | { ready: true; problems: string[] }
   | { note: string }
   | { log: string }
+  | { lines: string[]; level: 'info' | 'error' }
 
 export interface WorkspaceWorker {
   /** A host call with its data as JSON text ('' for none); the reply is JSON text ('' for none). */
@@ -43,6 +45,8 @@ export interface WorkspaceWorkerOptions {
   dataDir?: string
   /** A module whose `makeHostCalls()` gives calls served beside the real ones (tests of the program). */
   extraModule?: string
+  /** The date helper the worker runs the batches of `timeHelperBatch` with (none: no such call). */
+  dateHelperPath?: string
 }
 
 const ROLE = 'vardel-workspace-host'
@@ -56,6 +60,8 @@ function workerEntry(): [URL | string, { eval?: boolean }] {
 
 export function startWorkspaceWorker(options: WorkspaceWorkerOptions): WorkspaceWorker {
   const { log } = options
+  // The date helper's lines of a long run come by the thousand: written a slice per turn.
+  const lines = bufferedLines(log)
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; name: string }>()
   let nextId = 1
   let worker: Worker | undefined
@@ -77,13 +83,18 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
     // megabytes, which a large one keeps resident between collections (measured: no slower).
     const w = new Worker(entry, {
       ...how,
-      workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir, extraModule: options.extraModule },
+      workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir, extraModule: options.extraModule, dateHelperPath: options.dateHelperPath },
       resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
       if ('log' in m) {
         log.error(m.log)
+        return
+      }
+      if ('lines' in m) {
+        lines.addAll(m.level, m.lines)
+        lines.flushSoon()
         return
       }
       if ('ready' in m) {
@@ -138,6 +149,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
     },
     async terminate() {
       stopping = true
+      lines.flush()
       const w = worker
       worker = undefined
       failAll('the workspace worker stopped')
@@ -166,8 +178,43 @@ async function serve(): Promise<void> {
   // Every rename or undo row that failed is logged with its reason.
   const { onRenameFailure } = await import('../rename/host/calls.ts')
   onRenameFailure((line) => port.postMessage({ log: line } satisfies ReplyMessage))
+  const dateHelperPath: string | undefined = workerData.dateHelperPath
+  if (dateHelperPath) Object.assign(calls, await helperBatchCalls(dateHelperPath, calls, (m) => port.postMessage(m)))
   port.postMessage({ ready: true, problems: [] } satisfies ReplyMessage)
   serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
+}
+
+/**
+ * The date helper's batches, run here so that the shell's thread only relays them: an apply's rows
+ * go to the journal (on the disk) first, then to the helper; the lines of the run go to the
+ * shell's log.
+ */
+export async function helperBatchCalls(helperPath: string, calls: HostTable, send: (m: ReplyMessage) => void): Promise<HostTable> {
+  const { createDateHelperRunner } = await import('./dateHelper.ts')
+  const { answerHelperBatch } = await import('./helperBatch.ts')
+  const text = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : p instanceof Error ? (p.stack ?? p.message) : JSON.stringify(p))).join(' ')
+  const log: Log = {
+    info: (...parts) => send({ lines: [text(parts)], level: 'info' }),
+    error: (...parts) => send({ lines: [text(parts)], level: 'error' }),
+    writeLines: (level, texts) => send({ lines: [...texts], level }),
+  }
+  const runner = createDateHelperRunner({ helperPath, log })
+  // An apply's start comes just before its first batch: the helpers start once it is answered.
+  const start = calls.timeApplyStart
+  return {
+    ...(start ? {
+      timeApplyStart(data: unknown) {
+        const refs = start(data)
+        setImmediate(() => runner.warm?.())
+        return refs
+      },
+    } : {}),
+    timeHelperBatch: offQueue(async (wire: unknown) => {
+      const { apply, upTo } = (wire ?? {}) as { apply?: unknown; upTo?: unknown }
+      if (typeof apply === 'string' && typeof upTo === 'number' && calls.timeApplyJournal) await calls.timeApplyJournal({ apply, upTo })
+      return asJsonText(await answerHelperBatch(wire, runner, log))
+    }),
+  }
 }
 
 /** The worker's loop, apart from the thread: one call at a time, in order (but see offQueue). */

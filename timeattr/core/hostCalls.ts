@@ -24,9 +24,14 @@ export interface TimeHostCalls {
   timeEntries(paths: string[]): TimeEntryRef[]
   /**
    * The start of an apply: its rows' intake times written to the journal (on the disk before it
-   * answers), then `timeEntries` of their paths.
+   * answers; see `timeApplyJournal` for an apply journaled as it goes), then `timeEntries` of their paths.
    */
-  timeApplyStart(apply: { tag: JournalTag } & JournalWire): TimeEntryRef[]
+  timeApplyStart(apply: { tag: JournalTag; apply?: string } & JournalWire): TimeEntryRef[]
+  /**
+   * With an `apply` token, `timeApplyStart` answers before it writes the journal: this resolves
+   * once the apply's journal is on the disk (`upTo`: the rows started so far, all at the end).
+   */
+  timeApplyJournal(at: { apply: string; upTo: number }): Promise<void>
   /** Whether this system lets a creation time be set (it does not on Linux). */
   creationTimeSettable(): boolean
   /** Writes the intake times of an apply's rows to the journal, on the disk before it answers. */

@@ -9,8 +9,13 @@ import { ENTRY_REPLACED, timeFailReason } from './timeReasons.ts'
 export interface TimeRunPorts {
   /** The entry each path must have, in order ("gone" or "replaced": nothing is run for that row). */
   entries(paths: string[]): Promise<TimeEntryRef[]>
-  /** The date helper over a batch of rows; one answer per row, in order. */
-  runHelpers(rows: DateHelperRow[]): Promise<DateHelperReply[]>
+  /**
+   * The date helper over a batch of rows; one answer per row, in order. `upTo`: the rows of the
+   * run up to there (the batch's last one) have all been started.
+   */
+  runHelpers(rows: DateHelperRow[], upTo: number): Promise<DateHelperReply[]>
+  /** Every row has been started and the last batch, if any, sent before the last row (the journal's end). */
+  allStarted?(total: number): Promise<unknown>
   /** A row's status or times changed (the list redraws that row). */
   rowChanged?(row: TimeRow): void
   /** Lets the page breathe between slices of a long list while the requests are being started. */
@@ -50,10 +55,12 @@ async function eachRow<T extends TimeRow>(
 ): Promise<void> {
   const refs = await ports.entries(rows.map((r) => r.originPath))
   let batch: Started<T>[] = []
-  const send = () => {
+  let covered = 0
+  const send = (upTo: number) => {
     const sent = batch
     batch = []
-    ports.runHelpers(sent.map((s) => s.args)).then(
+    covered = upTo
+    ports.runHelpers(sent.map((s) => s.args), upTo).then(
       (replies) => answered(sent, Array.isArray(replies) ? replies : null),
       () => answered(sent, null),
     )
@@ -68,10 +75,11 @@ async function eachRow<T extends TimeRow>(
     const args = start(rows[i]!, ref)
     if (args && Array.isArray(ref)) {
       batch.push({ row: rows[i]!, args: [...args, ref[0], ref[1]] })
-      if (batch.length >= HELPER_BATCH) send()
+      if (batch.length >= HELPER_BATCH) send(i + 1)
     }
   }
-  if (batch.length > 0) send()
+  if (batch.length > 0) send(rows.length)
+  else if (covered < rows.length) ports.allStarted?.(rows.length).catch(() => {})
 }
 
 /**

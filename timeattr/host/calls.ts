@@ -2,7 +2,7 @@
 import { isAbsolute } from 'node:path'
 import { realFs, type Fs } from '../../workspace/host/fs.ts'
 import { isJournalTag, type EntryId, type JournalTag, type RestoredTimeWireRow } from '../../workspace/core/journal.ts'
-import { pauseEvery, type Journal } from '../../workspace/host/journal.ts'
+import { pauseEvery, type Journal, type JournalWriter } from '../../workspace/host/journal.ts'
 import { offQueue } from '../../workspace/host/offQueue.ts'
 import { seenEntries, type SeenEntries } from '../../workspace/host/seenEntries.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
@@ -53,28 +53,42 @@ export function makeTimeHostCalls(
     const known = seen.get(path)
     return known ? [known.dev, known.ino] : [null, null]
   }
-  const journalApply = ({ tag, rows }: TimeJournalApply): void => {
+  const journalApply = ({ tag, rows }: TimeJournalApply, soon = false): Promise<void> | void => {
     if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return
     const w = journal.begin('time', tag.fn, tag.list)
-    rows.forEach(([path, oBirthtime, oMtime], i) => {
-      if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, seen.get(path) ?? idOf(path))
-    })
-    w.end()
+    rows.forEach((row, i) => journalRow(w, i, row))
+    return soon ? w.endSoon() : w.end()
   }
+  const journalRow = (w: JournalWriter, i: number, [path, oBirthtime, oMtime]: readonly [string, number, number]): void => {
+    if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, seen.get(path) ?? idOf(path))
+  }
+  // Applies whose journal is written once their start has been answered, while the page makes
+  // their first batch: each batch waits for it before its entries are changed.
+  const applies = new Map<string, { written: Promise<void>; total: number }>()
   return {
     // One call for the whole list: the apply and the undo test every row before its request.
     timeEntries: (paths: string[]) => (Array.isArray(paths) ? paths.map(entryRef) : []),
-    timeApplyStart(apply: { tag: JournalTag } & JournalWire): TimeEntryRef[] {
+    timeApplyStart(apply: { tag: JournalTag; apply?: string } & JournalWire): TimeEntryRef[] {
       const rows = unpackJournalRows(apply)
-      try {
-        journalApply({ tag: apply?.tag, rows })
-      } catch {
-        // The journal is kept for a later start: an apply goes on without it.
+      const write = (soon: boolean) => {
+        try {
+          return journalApply({ tag: apply?.tag, rows }, soon)
+        } catch {
+          // The journal is kept for a later start: an apply goes on without it.
+        }
       }
+      if (typeof apply?.apply === 'string') applies.set(apply.apply, { written: new Promise<void>((resolve) => setImmediate(() => resolve(write(true) ?? undefined))), total: rows.length })
+      else write(false)
       return rows.map(([path]) => entryRef(path))
     },
+    async timeApplyJournal({ apply, upTo }: { apply: string; upTo: number }): Promise<void> {
+      const run = applies.get(apply)
+      if (!run) return
+      await run.written
+      if (upTo >= run.total) applies.delete(apply)
+    },
     creationTimeSettable: () => platform === 'darwin',
-    timeJournalApply: journalApply,
+    timeJournalApply: (apply: TimeJournalApply): void => void journalApply(apply),
     timeJournalUndo(tag: JournalTag): void {
       if (journal && isTimeTag(tag)) journal.begin('timeUndo', tag.fn, tag.list).end()
     },

@@ -242,9 +242,13 @@ export const useTimeStore = defineStore('timeStore', () => {
     const rows = model.rows.slice()
     const tag = journalTag()
     const runPorts = ports(model, 'apply', rows.length)
-    // The intake times go to the journal, on the disk before any entry is changed (a crash leaves
-    // the undo behind), in the same call that gives the entries to check.
-    runPorts.entries = () => callHost('timeApplyStart', { tag, ...packJournalRows(rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()] as const)) })
+    // The intake times go to the journal, each batch's on the disk before its entries are changed
+    // (a crash leaves the undo behind): the call that gives the entries to check opens it, and
+    // every batch carries how far the rows have been started.
+    const apply = newListToken()
+    runPorts.entries = () => callHost('timeApplyStart', { tag, apply, ...packJournalRows(rows.map((r) => [r.originPath, r.oBirthtime.getTime(), r.oMtime.getTime()] as const)) })
+    runPorts.runHelpers = async (batch, upTo) => JSON.parse(await request('runDateHelpers', JSON.stringify({ ...packHelperRows(batch), apply, upTo }))) as DateHelperReply[]
+    runPorts.allStarted = (upTo) => callHost('timeApplyJournal', { apply, upTo })
     let counts
     try {
       counts = await startApply(rows, runPorts, showToast)

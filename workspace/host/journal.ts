@@ -492,6 +492,20 @@ export class JournalWriter {
     this.journal.fs.fdatasync(this.fd, () => {})
   }
 
+  /** As `end`, with the flushes to the disk made beside the thread's other work; resolves once they are done. */
+  endSoon(): Promise<void> {
+    if (this.closed) return Promise.resolve()
+    this.closed = true
+    this.flush()
+    if (this.fd === null || !this.write(frame(`{"end":${this.count}}`))) return Promise.resolve()
+    const fd = this.fd
+    return new Promise<void>((resolve) => this.journal.fs.fdatasync(fd, (e) => {
+      if (e) this.journal.fault('同步', this.path, e)
+      this.close()
+      this.journal.syncFolderSoon(resolve)
+    }))
+  }
+
   /** The end frame, then everything to the disk: call it before the run's reply goes back. */
   end(): void {
     if (this.closed) return
@@ -640,6 +654,24 @@ export class Journal {
     } finally {
       if (fd !== null) this.fs.closeSync(fd)
     }
+  }
+
+  /** As `syncFolder`, the flush made beside the thread's other work; `done` once it has ended. */
+  syncFolderSoon(done: () => void): void {
+    let fd: number
+    try {
+      fd = this.fs.openSync(this.folder, 'r')
+    } catch {
+      return done()
+    }
+    this.fs.fdatasync(fd, () => {
+      try {
+        this.fs.closeSync(fd)
+      } catch {
+        // nothing was left open
+      }
+      done()
+    })
   }
 
   /** Every event, oldest first; a damaged file is moved aside and left out. */

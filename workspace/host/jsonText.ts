@@ -33,3 +33,9 @@ export async function jsonTextOf<T extends object>(head: object, key: string, li
   const reply: JsonText = { [JSON_TEXT]: text, toJSON: () => JSON.parse(text) }
   return reply as unknown as T
 }
+
+/** A reply whose JSON text is already made. */
+export function asJsonText<T>(text: string): T {
+  const reply: JsonText = { [JSON_TEXT]: text, toJSON: () => JSON.parse(text) }
+  return reply as unknown as T
+}
