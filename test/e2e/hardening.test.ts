@@ -8,18 +8,10 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { dataDirKey } from '../../shell/dataDir.ts'
 import { makeReadOnly } from '../../shell/__fixtures__/readOnly.ts'
-import { App, startApp } from './harness.ts'
+import { alive, App, startApp } from './harness.ts'
 
 const call = (channel: string, name: string, data?: unknown) => `window.shell(${JSON.stringify({ channel, name, data })})`
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
 const mode = (path: string) => statSync(path).mode & 0o777
 
 describe('one program, attacked through its page', () => {

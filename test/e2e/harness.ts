@@ -416,6 +416,16 @@ function isAlive(pid: number): boolean {
 
 export const startApp = (options?: StartOptions): Promise<App> => new App().start(options)
 
+/** Whether a process of this pid still runs. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Picks an entry of an Element Plus select by its text. */
 export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
   await page.locator(`${select} .el-select__wrapper`).click()

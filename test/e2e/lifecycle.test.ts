@@ -8,18 +8,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { onPath } from '../../shell/process.ts'
 import { socketPathFor } from '../../shell/singleInstance.ts'
-import { spawnProgram, startApp, type App } from './harness.ts'
+import { alive, spawnProgram, startApp, type App } from './harness.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const hostCall = (name: string, data: unknown) => `window.shell(${JSON.stringify({ channel: 'host', name, json: JSON.stringify(data) })})`
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
 
 let dir: string
 beforeAll(() => {
