@@ -8,6 +8,7 @@ import { isOffQueue, offQueue } from '../workspace/host/offQueue.ts'
 import { asJsonText, isJsonText, textOf } from '../workspace/host/jsonText.ts'
 import { bufferedLines } from './dateHelper.ts'
 import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
+import { afterCalls } from './heapKeeper.ts'
 import type { HostTable } from './hostTable.ts'
 import type { Log } from './log.ts'
 
@@ -51,6 +52,10 @@ export interface WorkspaceWorkerOptions {
 
 const ROLE = 'vardel-workspace-host'
 const YOUNG_GENERATION_MB = 6
+// Below 2 GB V8 grows the old generation by a smaller factor between collections (by 4 above),
+// so a run over 100,000 rows peaks some 25 MB lower; 1.5 GB still holds the books of a run over
+// more than a million rows (about 85 MB a 100,000).
+const OLD_GENERATION_MB = 1536
 
 // Built, the worker runs its own bundle (scripts/buildShell.mjs); from source, through the loader.
 function workerEntry(): [URL | string, { eval?: boolean }] {
@@ -80,11 +85,12 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
     if (worker) return worker
     const [entry, how] = workerEntry()
     // A small young generation: a run over 100,000 rows makes short-lived garbage by the hundred
-    // megabytes, which a large one keeps resident between collections (measured: no slower).
+    // megabytes, which a large one keeps resident between collections (measured: no slower); the
+    // old generation as above.
     const w = new Worker(entry, {
       ...how,
       workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir, extraModule: options.extraModule, dateHelperPath: options.dateHelperPath },
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB, maxOldGenerationSizeMb: OLD_GENERATION_MB },
     })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
@@ -181,7 +187,7 @@ async function serve(): Promise<void> {
   const dateHelperPath: string | undefined = workerData.dateHelperPath
   if (dateHelperPath) Object.assign(calls, await helperBatchCalls(dateHelperPath, calls, (m) => port.postMessage(m)))
   port.postMessage({ ready: true, problems: [] } satisfies ReplyMessage)
-  serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler))
+  serveCalls(calls, (m) => port.postMessage(m), (handler) => port.on('message', handler), afterCalls())
 }
 
 /**
@@ -217,13 +223,23 @@ export async function helperBatchCalls(helperPath: string, calls: HostTable, sen
   }
 }
 
-/** The worker's loop, apart from the thread: one call at a time, in order (but see offQueue). */
-export function serveCalls(calls: HostTable, send: (m: ReplyMessage) => void, listen: (h: (m: CallMessage) => void) => void): void {
+/**
+ * The worker's loop, apart from the thread: one call at a time, in order (but see offQueue).
+ * `ended` hears how long each call took, once it has been answered.
+ */
+export function serveCalls(
+  calls: HostTable, send: (m: ReplyMessage) => void, listen: (h: (m: CallMessage) => void) => void, ended: (ms: number) => void = () => {},
+): void {
   let chain = Promise.resolve()
+  const timed = async (m: CallMessage, fn: HostTable[string] | undefined) => {
+    const start = performance.now()
+    await answer(m, fn, send)
+    ended(performance.now() - start)
+  }
   listen((m) => {
     const fn = Object.hasOwn(calls, m.name) ? calls[m.name] : undefined
-    if (fn && isOffQueue(fn)) void answer(m, fn, send)
-    else chain = chain.then(() => answer(m, fn, send))
+    if (fn && isOffQueue(fn)) void timed(m, fn)
+    else chain = chain.then(() => timed(m, fn))
   })
 }
 
