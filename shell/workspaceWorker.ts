@@ -52,11 +52,6 @@ export interface WorkspaceWorkerOptions {
 
 const ROLE = 'vardel-workspace-host'
 const YOUNG_GENERATION_MB = 6
-// Below 2 GB V8 grows the old generation by a smaller factor between collections (by 4 above),
-// so a run over 100,000 rows peaks some 25 MB lower; 1.5 GB still holds the books of a run over
-// more than a million rows (about 85 MB a 100,000).
-const OLD_GENERATION_MB = 1536
-
 // Built, the worker runs its own bundle (scripts/buildShell.mjs); from source, through the loader.
 function workerEntry(): [URL | string, { eval?: boolean }] {
   if (import.meta.vardelBundle) return [new URL('../build/workspaceWorker.js', import.meta.url), {}]
@@ -90,7 +85,7 @@ export function startWorkspaceWorker(options: WorkspaceWorkerOptions): Workspace
     const w = new Worker(entry, {
       ...how,
       workerData: { role: ROLE, tableModule: options.tableModule, dataDir: options.dataDir, extraModule: options.extraModule, dateHelperPath: options.dateHelperPath },
-      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB, maxOldGenerationSizeMb: OLD_GENERATION_MB },
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
     })
     w.unref()
     w.on('message', (m: ReplyMessage) => {
