@@ -114,28 +114,14 @@ function findMs(folder: string): number {
 
 /** The peak resident memory of every process below `pid` (the browser and its helpers), summed. */
 function browserRssMB(pid: number): number {
-  const children = new Map<number, number[]>()
-  for (const d of readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue
+  let kb = 0
+  for (const c of descendants(pid)) {
     try {
-      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${d}/status`, 'utf8'))?.[1])
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)])
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'))?.[1] ?? 0)
     } catch {
       // Gone meanwhile.
     }
   }
-  let kb = 0
-  const walk = (p: number) => {
-    for (const c of children.get(p) ?? []) {
-      try {
-        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'))?.[1] ?? 0)
-      } catch {
-        // Gone meanwhile.
-      }
-      walk(c)
-    }
-  }
-  walk(pid)
   return kb / 1024
 }
 
