@@ -6,6 +6,7 @@ import { reactive, ref } from 'vue'
 import type { FileRecord } from '../../workspace/core/fileRecord.ts'
 import { pointerTo, type RowList } from '../../page/listModel.ts'
 import { hostCaller, request } from '../../page/bridge.ts'
+import { nextTask } from '../../page/nextTask.ts'
 import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
 import type { JournalTag } from '../../workspace/core/journal.ts'
 import type { DateHelperReply } from '../../workspace/core/protocol.ts'
@@ -23,18 +24,22 @@ import { toTimeSettings } from '../core/timeSettings.ts'
 import { captureTimeOf, readCaptureTimes } from '../../page/captureTimes.ts'
 import { chosenSwitches, kindByCapture, setKindByCapture } from '../core/captureFill.ts'
 
-// A turn of the page's own work (input, drawing) between slices of a long run, without the
-// clamping that nested timers get.
-const yieldToPage = (): Promise<void> =>
-  new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0)
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(0)
-  })
+/** `fn` at most once a frame, with the argument of its last call in that frame. */
+function oncePerFrame<T>(fn: (arg: T) => void): (arg: T) => void {
+  let pending = false
+  let last: T
+  const flush = () => {
+    pending = false
+    fn(last)
+  }
+  return (arg) => {
+    last = arg
+    if (pending) return
+    pending = true
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush)
+    else setTimeout(flush, 16)
+  }
+}
 
 // Times within a millisecond are the same: the intake keeps whole milliseconds, a status read more.
 const changedSinceIntake = (r: { birth: number; mtime: number; oBirthtime: number; oMtime: number }): boolean =>
@@ -126,17 +131,7 @@ export const useTimeStore = defineStore('timeStore', () => {
   const rawRows = () => list.value.rows
 
   // Thousands of replies come in one by one: the list is told once per frame, not once per reply.
-  let touchPending = false
-  function touchSoon(model: RowList<FileRecord>): void {
-    if (touchPending) return
-    touchPending = true
-    const flush = () => {
-      touchPending = false
-      model.touch()
-    }
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush)
-    else setTimeout(flush, 16)
-  }
+  const touchSoon = oncePerFrame((model: RowList<FileRecord>) => model.touch())
 
   /** R1 over the rows from `fromRow` on (the intake calls it per chunk; a switch of function without). */
   function changeTimeList(fromRow?: number): void {
@@ -198,7 +193,9 @@ export const useTimeStore = defineStore('timeStore', () => {
   }
 
   // Progress is shown for the latest run from its start; the page hears of it once per frame.
-  let progressPending = false
+  const showProgress = oncePerFrame((run: { kind: 'apply' | 'undo'; done: number; total: number }) => {
+    if (running.value?.kind === run.kind && run.done < run.total) running.value = { ...run }
+  })
   function progressOf(kind: 'apply' | 'undo', total: number): TimeRunPorts['progress'] {
     const run = { kind, done: 0, total }
     if (total > 0) running.value = { ...run }
@@ -208,14 +205,7 @@ export const useTimeStore = defineStore('timeStore', () => {
         if (running.value?.kind === kind) running.value = null
         return
       }
-      if (progressPending) return
-      progressPending = true
-      const flush = () => {
-        progressPending = false
-        if (running.value?.kind === run.kind && run.done < run.total) running.value = { ...run }
-      }
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush)
-      else setTimeout(flush, 16)
+      showProgress(run)
     }
   }
 
@@ -225,7 +215,7 @@ export const useTimeStore = defineStore('timeStore', () => {
       entries: (paths) => callHost('timeEntries', paths),
       runHelpers: async (rows) => JSON.parse(await request('runDateHelpers', JSON.stringify(packHelperRows(rows)))) as DateHelperReply[],
       rowChanged: () => touchSoon(model),
-      pause: yieldToPage,
+      pause: nextTask,
     }
   }
 
