@@ -112,12 +112,12 @@ function findMs(folder: string): number {
   return times.sort((a, b) => a - b)[1]!
 }
 
-/** The peak resident memory of every process below `pid` (the browser and its helpers), summed. */
-function browserRssMB(pid: number): number {
+/** One figure in kB of /proc/<pid>/<file>, summed over every process below `pid`, in MB. */
+function sumBelowMB(pid: number, file: string, field: RegExp): number {
   let kb = 0
   for (const c of descendants(pid)) {
     try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'))?.[1] ?? 0)
+      kb += Number(field.exec(readFileSync(`/proc/${c}/${file}`, 'utf8'))?.[1] ?? 0)
     } catch {
       // Gone meanwhile.
     }
@@ -125,18 +125,10 @@ function browserRssMB(pid: number): number {
   return kb / 1024
 }
 
-/** The proportional set size of every process below `pid`, summed (shared pages counted by share). */
-function browserPssMB(pid: number): number {
-  let kb = 0
-  for (const c of descendants(pid)) {
-    try {
-      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${c}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return kb / 1024
-}
+/** The resident memory of the browser and its helpers, summed. */
+const browserRssMB = (pid: number) => sumBelowMB(pid, 'status', /VmRSS:\s+(\d+)/)
+/** Their proportional set size, summed (shared pages counted by share). */
+const browserPssMB = (pid: number) => sumBelowMB(pid, 'smaps_rollup', /Pss:\s+(\d+)/)
 
 function descendants(pid: number): number[] {
   const children = new Map<number, number[]>()

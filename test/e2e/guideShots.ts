@@ -62,30 +62,20 @@ async function main(): Promise<void> {
     await app.page.locator('.custom-name textarea').fill('旅行')
     await shot(app, 'rename')
 
-    await open(app, 2)
-    await app.dropPaths('.rename-list', folders)
-    await rows(app, folders.length)
-    await shot(app, 'rename-folders')
-
-    await open(app, 3)
-    await app.dropPaths('.filetime-drag', files)
-    await rows(app, files.length)
-    await shot(app, 'time')
-
-    await open(app, 4)
-    await app.dropPaths('.filetime-drag', folders)
-    await rows(app, folders.length)
-    await shot(app, 'time-folders')
-
-    await open(app, 5)
-    await app.dropPaths('.filedrawname-drag', files)
-    await rows(app, files.length)
-    await shot(app, 'extract')
-
-    await open(app, 6)
-    await app.dropPaths('.filedrawname-drag', folders)
-    await rows(app, folders.length)
-    await shot(app, 'extract-folders')
+    // The other functions with a list: each given its files or folders as a drop.
+    const lists = [
+      [2, '.rename-list', folders, 'rename-folders'],
+      [3, '.filetime-drag', files, 'time'],
+      [4, '.filetime-drag', folders, 'time-folders'],
+      [5, '.filedrawname-drag', files, 'extract'],
+      [6, '.filedrawname-drag', folders, 'extract-folders'],
+    ] as const
+    for (const [id, area, paths, name] of lists) {
+      await open(app, id)
+      await app.dropPaths(area, paths)
+      await rows(app, paths.length)
+      await shot(app, name)
+    }
 
     await open(app, 7)
     await app.page.locator('.setting-tab', { hasText: '自定义创建' }).click()
