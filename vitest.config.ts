@@ -19,7 +19,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{shell,page,workspace,rename,timeattr,extract,create,scripts}/**/*.test.ts', 'test/*.test.ts'],
+          include: ['{shell,ground,frame,rename,timeattr,extract,create,scripts}/**/*.test.ts', 'test/*.test.ts'],
           exclude: ['**/*.ui.test.ts', '**/node_modules/**'],
           environment: 'node',
           // Time limits guard against hangs only; a loaded machine may take several times the usual.
@@ -30,7 +30,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'ui',
-          include: ['{page,workspace,rename,timeattr,extract,create}/**/*.ui.test.ts'],
+          include: ['{ground,frame,rename,timeattr,extract,create}/**/*.ui.test.ts'],
           environment: 'happy-dom',
           // The first test of a file also pays for loading the component library.
           testTimeout: 30_000,

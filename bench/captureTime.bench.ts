@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import exifr from 'exifr'
 import { startApp } from '../test/e2e/harness.ts'
-import { startCapturePool } from '../workspace/host/captureThread.ts'
-import { makePhoto } from '../workspace/host/testing/captureFixtures.ts'
+import { startCapturePool } from '../ground/host/captureThread.ts'
+import { makePhoto } from '../ground/host/testing/captureFixtures.ts'
 import { execFileSync } from 'node:child_process'
 
 const PHOTOS = Number(process.env.VARDEL_BENCH_CAPTURE_PHOTOS ?? 10_000)

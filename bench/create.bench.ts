@@ -4,7 +4,7 @@
 // the click on "开始生成" to the result dialog, with 10,000 names imported from a spreadsheet.
 import { constants, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { readdirSync } from 'node:fs'
-import { realFs } from '../workspace/host/fs.ts'
+import { realFs } from '../ground/host/fs.ts'
 import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

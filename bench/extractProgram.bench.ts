@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import * as XLSX from '@e965/xlsx'
 import { Document, Packer, Paragraph } from 'docx'
-import { displayTime } from '../workspace/core/paths.ts'
+import { displayTime } from '../ground/core/paths.ts'
 import { startApp, type App } from '../test/e2e/harness.ts'
 
 const ROWS = Number(process.env.VARDEL_BENCH_ROWS ?? 100_000)

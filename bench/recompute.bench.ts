@@ -4,7 +4,7 @@
 import { computeNewNames, type RenameRuleState } from '../rename/core/computeNames.ts'
 import type { RuleKind } from '../rename/core/options.ts'
 import { resetSettingsData, type RenameSettingsData } from '../rename/core/settingsData.ts'
-import { buildFileRecord } from '../workspace/core/record.ts'
+import { buildFileRecord } from '../ground/core/record.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16, 0, 0), mtime: new Date(2024, 0, 2, 3, 4, 5) }
 const EXTS = ['jpg', 'png', 'txt', 'pdf', 'mov']

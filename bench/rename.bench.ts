@@ -22,11 +22,11 @@ import { onPath } from '../shell/process.ts'
 import { encodeRun, encodeUndo, type RenameRunWire, type RenameUndoWire } from '../rename/core/runWire.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { renameHostCalls } from '../rename/host/calls.ts'
-import { hasAtomicNoReplace } from '../workspace/host/noReplaceRename.ts'
-import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
-import { workspaceHostCalls } from '../workspace/host/calls.ts'
-import { seenEntries } from '../workspace/host/seenEntries.ts'
-import { entriesOf } from '../workspace/core/intake.ts'
+import { hasAtomicNoReplace } from '../ground/host/noReplaceRename.ts'
+import { fromJsonText, toJsonText } from '../ground/core/protocol.ts'
+import { workspaceHostCalls } from '../ground/host/calls.ts'
+import { seenEntries } from '../ground/host/seenEntries.ts'
+import { entriesOf } from '../ground/core/intake.ts'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const name = (i: number, g: number) => `f${i}_${g}.txt`

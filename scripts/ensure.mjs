@@ -30,7 +30,7 @@ function newest(dir) {
   return t
 }
 
-export const PAGE_DIRS = ['page', 'workspace', 'rename', 'timeattr', 'extract', 'create', 'public']
+export const PAGE_DIRS = ['ground', 'frame', 'rename', 'timeattr', 'extract', 'create', 'public']
 
 /** The newest time of any page source (host/ folders and the shell left out). */
 export function pageSourcesTime(at = ROOT) {

@@ -27,12 +27,12 @@ describe('what counts as a page source', () => {
     ['a test', 'rename/ui/RenameList.ui.test.ts'],
   ])('%s newer than the page does not rebuild it', (_, path) => {
     const page = put('rename/ui/RenameList.vue', 100)
-    put('workspace/core/record.ts', 200)
+    put('ground/core/record.ts', 200)
     put(path, 10)
     expect(pageSourcesTime(root)).toBeCloseTo(page, -1)
   })
 
-  test.each([['a core file', 'rename/core/computeNames.ts'], ['a component', 'page/ListView.vue'], ['the page entry', 'index.html']])(
+  test.each([['a core file', 'rename/core/computeNames.ts'], ['a component', 'ground/ui/ListView.vue'], ['the page entry', 'index.html']])(
     '%s newer than the rest counts',
     (_, path) => {
       put('rename/ui/RenameList.vue', 100)

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import pkg from '../package.json' with { type: 'json' }
-import { PROGRAM_NAME } from '../workspace/core/settingsKeys.ts'
+import { PROGRAM_NAME } from '../ground/core/settingsKeys.ts'
 
 export interface EndpointSet {
   apiServer: string

@@ -2,7 +2,7 @@
 // timeattr/core/helperWire.ts) answered as JSON text, one answer per row in order. The shell runs
 // it in the workspace worker; the request table falls back to running it in place.
 import { isAbsolute } from 'node:path'
-import type { DateHelperReply } from '../workspace/core/protocol.ts'
+import type { DateHelperReply } from '../ground/core/protocol.ts'
 import { unpackHelperRows } from '../timeattr/core/helperWire.ts'
 import type { DateHelperRunner, HelperEntry } from './dateHelper.ts'
 import type { Log } from './log.ts'

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { formatDate } from '../rename/core/dateStyles.ts'
-import { mountVolume, type Volume } from '../workspace/host/testing/volume.ts'
+import { mountVolume, type Volume } from '../ground/host/testing/volume.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const PROGRAMS: [string, string][] = [

@@ -1,22 +1,22 @@
 // The host calls the workspace worker serves: every subsystem's table, imported statically and
 // typed by the interface its core declares. Adding a subsystem's Node half is one import, one
 // interface in `HostCalls` and one entry in `makeHostCalls`.
-import type { Fs } from '../workspace/host/fs.ts'
-import { realFs } from '../workspace/host/fs.ts'
+import type { Fs } from '../ground/host/fs.ts'
+import { realFs } from '../ground/host/fs.ts'
 import { createCounters, type FreeNameCounters } from '../rename/core/freeName.ts'
-import type { WorkspaceHostCalls } from '../workspace/core/hostCalls.ts'
+import type { WorkspaceHostCalls } from '../ground/core/hostCalls.ts'
 import type { RenameHostCalls } from '../rename/core/hostCalls.ts'
 import type { TimeHostCalls } from '../timeattr/core/hostCalls.ts'
 import type { WithdrawHostCalls } from '../extract/core/hostCalls.ts'
 import type { CreateHostCalls } from '../create/core/hostCalls.ts'
-import type { CaptureHostCalls } from '../workspace/core/captureTime.ts'
-import { makeWorkspaceHostCalls } from '../workspace/host/calls.ts'
+import type { CaptureHostCalls } from '../ground/core/captureTime.ts'
+import { makeWorkspaceHostCalls } from '../ground/host/calls.ts'
 import { makeRenameHostCalls } from '../rename/host/calls.ts'
 import { makeTimeHostCalls } from '../timeattr/host/calls.ts'
 import { makeWithdrawHostCalls } from '../extract/host/calls.ts'
 import { makeCreateHostCalls } from '../create/host/calls.ts'
-import { makeCaptureHostCalls } from '../workspace/host/captureThread.ts'
-import type { Journal } from '../workspace/host/journal.ts'
+import { makeCaptureHostCalls } from '../ground/host/captureThread.ts'
+import type { Journal } from '../ground/host/journal.ts'
 
 /** Every host call the page may make, with its argument and reply. */
 export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls & CaptureHostCalls

@@ -1,6 +1,6 @@
 // The message box drawn in the page, for runs without a system dialog (see messageBox.ts).
 import type { Page } from 'playwright-core'
-import type { MessageBoxOptions } from '../workspace/core/protocol.ts'
+import type { MessageBoxOptions } from '../ground/core/protocol.ts'
 
 /**
  * A modal box drawn in the page itself, for runs without a system dialog. Resolves with the

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { PART_UNITS, PARTS_MARK, isPartsReply } from '../workspace/core/parts.ts'
+import { PART_UNITS, PARTS_MARK, isPartsReply } from '../ground/core/parts.ts'
 import { bindingHandler, isAppFrame, MAX_MESSAGE_UNITS, originOf, type CallSource } from './link.ts'
 import { memoryLog } from './log.ts'
 

@@ -4,8 +4,8 @@ import { statSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
 import {
   BINDING_NAME, DROP_SLOT, NOTICE_DISPATCHER, fromJsonText, toJsonText, type BindingMessage, type DroppedItem, type NoticeKind,
-} from '../workspace/core/protocol.ts'
-import { PART_UNITS, PARTS_MARK, splitText, type PartsReply } from '../workspace/core/parts.ts'
+} from '../ground/core/protocol.ts'
+import { PART_UNITS, PARTS_MARK, splitText, type PartsReply } from '../ground/core/parts.ts'
 import type { Log } from './log.ts'
 
 export interface CallSource {
@@ -97,7 +97,7 @@ const PARTS_KEPT_MS = 60_000
 /** The most parts one call may send ahead (1 GB of UTF-16 text). */
 const MAX_UPLOAD_PARTS = 512
 
-/** The binding's side of long texts in parts (see workspace/core/parts.ts). */
+/** The binding's side of long texts in parts (see ground/core/parts.ts). */
 export function createPartStore(keptMs = PARTS_KEPT_MS) {
   const byPage = new WeakMap<object, PageParts>()
   const of = (page: object): PageParts => {

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { inspect } from 'node:util'
 import electronLog from 'electron-log/node'
-import { PROGRAM_NAME } from '../workspace/core/settingsKeys.ts'
+import { PROGRAM_NAME } from '../ground/core/settingsKeys.ts'
 
 export interface Log {
   info(...parts: unknown[]): void

@@ -1,6 +1,6 @@
 // The program's menus as data with actions. Linux has no global menu bar, so the page shows them
 // from a button in its title bar and hands the chosen item's id back.
-import type { MenuData, MenuItemData } from '../workspace/core/protocol.ts'
+import type { MenuData, MenuItemData } from '../ground/core/protocol.ts'
 import type { Log } from './log.ts'
 
 export interface MenuDeps {

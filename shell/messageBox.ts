@@ -1,5 +1,5 @@
 // The message box service: a question attached to a named window, answered with a button index.
-import type { MessageBoxOptions } from '../workspace/core/protocol.ts'
+import type { MessageBoxOptions } from '../ground/core/protocol.ts'
 import type { WindowRegistry } from './windows/registry.ts'
 import type { RunProcess } from './process.ts'
 import type { Log } from './log.ts'

@@ -1,6 +1,6 @@
 // The shell's request table: one handler for every request a page sends.
 import { isAbsolute } from 'node:path'
-import type { ShellRequestName, ShellRequests } from '../workspace/core/protocol.ts'
+import type { ShellRequestName, ShellRequests } from '../ground/core/protocol.ts'
 import { answerHelperBatch } from './helperBatch.ts'
 import type { SettingsStore } from './settings.ts'
 import type { WindowRegistry } from './windows/registry.ts'

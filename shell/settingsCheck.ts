@@ -5,7 +5,7 @@ import { checkRenameSettings } from '../rename/core/settingsCheck.ts'
 import { checkTimeSettings } from '../timeattr/core/settingsCheck.ts'
 import { checkWithdrawSettings } from '../extract/core/settingsCheck.ts'
 import { checkCreateDirSettings } from '../create/core/settingsCheck.ts'
-import { bool, int, isRecord, record, text, type Checked, type FieldRule, type Problem } from '../workspace/core/recordCheck.ts'
+import { bool, int, isRecord, record, text, type Checked, type FieldRule, type Problem } from '../ground/core/recordCheck.ts'
 
 // A folder the user chose: "" (none) or an absolute path.
 const folder: FieldRule = (v) => text()(v) ?? (v === '' || (v as string).startsWith('/') ? undefined : `not an absolute path: ${JSON.stringify(v)}`)

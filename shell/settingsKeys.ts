@@ -5,7 +5,7 @@ import { resetSettingsData } from '../rename/core/settingsData.ts'
 import { defaultTimeSettings } from '../timeattr/core/timeSettings.ts'
 import { defaultWithdrawSettings } from '../extract/core/withdrawSettings.ts'
 import { defaultCreateDirSettings } from '../create/core/createSettings.ts'
-import { PROGRAM_NAME, type PromotedLink } from '../workspace/core/settingsKeys.ts'
+import { PROGRAM_NAME, type PromotedLink } from '../ground/core/settingsKeys.ts'
 
 /** Keys that have a default, with that default, built anew on every call so no caller shares it. */
 export function settingDefaults(homeDir: string): Record<string, unknown> {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import dbus from 'dbus-next'
-import type { MenuItemData } from '../workspace/core/protocol.ts'
+import type { MenuItemData } from '../ground/core/protocol.ts'
 import type { Log } from './log.ts'
 
 export const ICON_NAME = 'logo_state_whiteTemplate'

@@ -1,13 +1,13 @@
 // The workspace's Node half runs in a worker thread, so a long run never holds up the shell's own
 // event thread. Calls are answered strictly in arrival order, but for those marked off the queue
-// (workspace/host/offQueue.ts), which wait on work in a thread of their own.
+// (ground/host/offQueue.ts), which wait on work in a thread of their own.
 import { join } from 'node:path'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
-import { tsWorkerCode } from '../workspace/host/codeWorker.ts'
-import { isOffQueue, offQueue } from '../workspace/host/offQueue.ts'
-import { asJsonText, isJsonText, textOf } from '../workspace/host/jsonText.ts'
+import { tsWorkerCode } from '../ground/host/codeWorker.ts'
+import { isOffQueue, offQueue } from '../ground/host/offQueue.ts'
+import { asJsonText, isJsonText, textOf } from '../ground/host/jsonText.ts'
 import { bufferedLines } from './dateHelper.ts'
-import { fromJsonText, toJsonText } from '../workspace/core/protocol.ts'
+import { fromJsonText, toJsonText } from '../ground/core/protocol.ts'
 import { afterCalls } from './heapKeeper.ts'
 import type { HostTable } from './hostTable.ts'
 import type { Log } from './log.ts'
@@ -166,15 +166,15 @@ async function serve(): Promise<void> {
   // Imported here, not at the top: the shell's thread never loads the host code.
   // (a literal import, so the built worker holds the tables).
   const table = tableModule ? await import(tableModule) : await import('./hostTable.ts')
-  let journal: import('../workspace/host/journal.ts').Journal | undefined
+  let journal: import('../ground/host/journal.ts').Journal | undefined
   if (!tableModule && dataDir) {
-    const { Journal } = await import('../workspace/host/journal.ts')
+    const { Journal } = await import('../ground/host/journal.ts')
     journal = new Journal(join(dataDir, 'journal'), { log: (line) => port.postMessage({ log: line } satisfies ReplyMessage) })
   }
   const calls: HostTable = tableModule ? table.makeHostCalls() : table.makeHostCalls(undefined, undefined, journal)
   const extraModule: string | undefined = workerData.extraModule
   if (extraModule) Object.assign(calls, (await import(extraModule)).makeHostCalls())
-  const { onPortableRename } = await import('../workspace/host/noReplaceRename.ts')
+  const { onPortableRename } = await import('../ground/host/noReplaceRename.ts')
   onPortableRename((why) => port.postMessage({ note: `重命名改用先查后改的方式（可能覆盖同时出现的同名项）：${why}` } satisfies ReplyMessage))
   // Every rename or undo row that failed is logged with its reason.
   const { onRenameFailure } = await import('../rename/host/calls.ts')

@@ -19,8 +19,8 @@ describe('the tree', () => {
 
   test('is read whole: the frame, a store and a component are in the graph', () => {
     const from = new Set(graph.map((e) => e.from))
-    for (const f of ['workspace/ui/functions.ts', 'rename/ui/renameStore.ts', 'rename/ui/RenameList.vue', 'shell/main.ts']) expect(from).toContain(f)
-    expect(graph).toContainEqual({ from: 'rename/ui/RenameList.vue', to: 'page/ListView.vue' })
+    for (const f of ['frame/functions.ts', 'rename/ui/renameStore.ts', 'rename/ui/RenameList.vue', 'shell/main.ts', 'ground/core/record.ts']) expect(from).toContain(f)
+    expect(graph).toContainEqual({ from: 'rename/ui/RenameList.vue', to: 'ground/ui/ListView.vue' })
   })
 })
 
@@ -28,36 +28,49 @@ describe('the check', () => {
   test.each([
     ['rename/core/x.ts', 'rename/ui/renameStore.ts'],
     ['rename/core/x.ts', 'rename/host/renameRows.ts'],
-    ['workspace/core/x.ts', 'node:fs'],
+    ['ground/core/x.ts', 'node:fs'],
     ['rename/core/x.ts', 'vue'],
-    ['rename/core/x.ts', 'page/toast.ts'],
+    ['rename/core/x.ts', 'ground/ui/toast.ts'],
     ['rename/ui/x.ts', 'rename/host/calls.ts'],
-    ['page/x.ts', 'workspace/host/fs.ts'],
-    ['workspace/ui/x.ts', 'workspace/host/calls.ts'],
-    ['rename/ui/x.ts', 'workspace/ui/stores/mian.ts'],
+    ['ground/ui/x.ts', 'ground/host/fs.ts'],
+    ['frame/x.ts', 'ground/host/calls.ts'],
+    ['rename/ui/x.ts', 'frame/stores/mian.ts'],
+    ['rename/host/x.ts', 'frame/intake.ts'],
     ['timeattr/ui/x.vue', 'rename/ui/RenameList.vue'],
     ['create/host/x.ts', 'rename/host/renameRows.ts'],
-    ['page/x.ts', 'rename/core/runTypes.ts'],
-    ['page/x.ts', 'workspace/ui/stores/mian.ts'],
-    ['workspace/ui/MiddleWrap.vue', 'rename/ui/renameStore.ts'],
-    ['rename/host/x.ts', 'page/bridge.ts'],
-    ['shell/x.ts', 'workspace/ui/intake.ts'],
+    ['ground/ui/x.ts', 'rename/core/runTypes.ts'],
+    ['ground/core/x.ts', 'rename/core/nameCheck.ts'],
+    ['ground/host/x.ts', 'rename/host/renameRows.ts'],
+    ['ground/ui/x.ts', 'frame/stores/mian.ts'],
+    ['ground/core/x.ts', 'frame/functions.ts'],
+    ['frame/MiddleWrap.vue', 'rename/ui/renameStore.ts'],
+    ['frame/MiddleWrap.vue', 'rename/ui/descriptor.ts'],
+    ['frame/MiddleWrap.vue', 'rename/core/labels.ts'],
+    ['frame/functions.ts', 'rename/ui/RenameList.vue'],
+    ['frame/functions.ts', 'rename/core/options.ts'],
+    ['rename/host/x.ts', 'ground/ui/bridge.ts'],
+    ['shell/x.ts', 'frame/intake.ts'],
+    ['shell/x.ts', 'ground/ui/bridge.ts'],
     ['rename/ui/x.ts', 'node:path'],
+    ['frame/x.ts', 'node:path'],
   ])('%s → %s is refused', (from, to) => {
     expect(arrowProblem({ from, to })).toBeDefined()
   })
 
   test.each([
     ['rename/ui/x.ts', 'rename/core/runTypes.ts'],
-    ['rename/ui/x.ts', 'page/ListView.vue'],
+    ['rename/ui/x.ts', 'ground/ui/ListView.vue'],
     ['create/ui/x.ts', 'rename/core/labels.ts'],
-    ['rename/host/x.ts', 'workspace/host/fs.ts'],
+    ['rename/host/x.ts', 'ground/host/fs.ts'],
+    ['rename/core/x.ts', 'ground/core/nameText.ts'],
     ['shell/hostTable.ts', 'rename/host/calls.ts'],
-    ['page/x.ts', 'workspace/core/protocol.ts'],
-    ['workspace/ui/functions.ts', 'rename/ui/descriptor.ts'],
+    ['shell/x.ts', 'ground/host/journal.ts'],
+    ['ground/ui/x.ts', 'ground/core/protocol.ts'],
+    ['frame/x.ts', 'ground/ui/bridge.ts'],
+    ['frame/functions.ts', 'rename/ui/descriptor.ts'],
     ['rename/core/x.ts', 'opencc-js'],
     ['rename/ui/x.test.ts', 'rename/host/calls.ts'],
-    ['workspace/ui/testing/x.ts', 'shell/settingsKeys.ts'],
+    ['frame/testing/x.ts', 'shell/settingsKeys.ts'],
   ])('%s → %s is allowed', (from, to) => {
     expect(arrowProblem({ from, to })).toBeUndefined()
   })

@@ -1,11 +1,15 @@
-// The import graph of the tree and the arrows it must keep:
-//   ui → core, host → core, shell → */host and */core, workspace/ui → */ui through its table of
-//   functions (workspace/ui/functions.ts) only, every ui → page/.
-//   core imports nothing of ours but other core, and no node:*, vue, pinia or DOM library;
-//   no ui (page/, workspace/ui, */ui) imports a host; a host imports no ui;
-//   a feature (rename, timeattr, extract, create) never imports the frame (workspace/ui) nor
-//   another feature's ui or host; page/ imports no feature and not the frame; the shell imports no ui;
-//   and no cycle.
+// The import graph of the tree and the arrows it must keep.
+//   The ground (ground/) is what every feature stands on: records, intake, paths, the protocol,
+//   the file-system port, the journal's framing (ground/core, ground/host) and the page's base kit
+//   (ground/ui). The features (rename, timeattr, extract, create) stand on it. The frame (frame/)
+//   is the page that shows every feature; it reaches them through its table of functions
+//   (frame/functions.ts), which imports each feature's descriptor (<feature>/ui/descriptor.ts) and
+//   nothing else of a feature. The shell (shell/) is the Node process and serves every host.
+//   Within the ground and each feature: ui → core, host → core. shell → */host and */core.
+//   A core imports nothing of ours but other cores, and no node:*, vue, pinia or DOM library;
+//   no ui (the frame, */ui) imports a host or node:*; a host and the shell import no ui and no page
+//   library; a host never imports the shell; the ground imports no feature and not the frame;
+//   a feature never imports the frame nor another feature's ui or host; and no cycle.
 // Tests, test helpers (`testing/`), fixtures and benchmarks are outside the rules: a component test
 // drives the real Node half, a bench the real page.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -13,8 +17,10 @@ import { builtinModules } from 'node:module'
 import { dirname, join, relative, resolve } from 'node:path'
 
 export const FEATURES = ['rename', 'timeattr', 'extract', 'create'] as const
-const SUBSYSTEMS = ['workspace', ...FEATURES] as const
-const SOURCE_ROOTS = ['shell', 'page', ...SUBSYSTEMS]
+const SUBSYSTEMS = ['ground', ...FEATURES] as const
+const SOURCE_ROOTS = ['shell', 'frame', ...SUBSYSTEMS]
+/** The frame's one door to the features. */
+export const TABLE_OF_FUNCTIONS = 'frame/functions.ts'
 
 export interface Edge {
   from: string
@@ -24,7 +30,7 @@ export interface Edge {
 
 export type Layer =
   | { kind: 'shell' }
-  | { kind: 'page' }
+  | { kind: 'frame' }
   | { kind: 'core' | 'host' | 'ui'; subsystem: string }
   | { kind: 'package'; name: string }
   | { kind: 'other' }
@@ -38,7 +44,7 @@ export function layerOf(path: string): Layer {
   if (!/\.(ts|vue)$/.test(path)) return { kind: 'package', name: path }
   const [top, second] = path.split('/')
   if (top === 'shell') return { kind: 'shell' }
-  if (top === 'page') return { kind: 'page' }
+  if (top === 'frame') return { kind: 'frame' }
   if ((SUBSYSTEMS as readonly string[]).includes(top!) && (second === 'core' || second === 'host' || second === 'ui')) {
     return { kind: second, subsystem: top! }
   }
@@ -50,7 +56,8 @@ const NODE_ONLY = new Set(builtinModules)
 const isNodeModule = (name: string) => name.startsWith('node:') || NODE_ONLY.has(name)
 const PAGE_LIBRARIES = /^(vue|pinia|element-plus|@element-plus\/|@vue\/)/
 
-const isUi = (l: Layer) => l.kind === 'page' || l.kind === 'ui'
+const isUi = (l: Layer) => l.kind === 'frame' || l.kind === 'ui'
+const subsystemOf = (l: Layer) => ('subsystem' in l ? l.subsystem : undefined)
 
 /** What is wrong with one import; undefined when it keeps the arrows. */
 export function arrowProblem(edge: Edge): string | undefined {
@@ -58,13 +65,14 @@ export function arrowProblem(edge: Edge): string | undefined {
   const from = layerOf(edge.from)
   const to = layerOf(edge.to)
   const bare = to.kind === 'package' ? edge.to : undefined
+  const fromSub = subsystemOf(from)
+  const toSub = subsystemOf(to)
   if (from.kind === 'core') {
     if (bare !== undefined) {
       if (isNodeModule(bare) || PAGE_LIBRARIES.test(bare)) return 'a core imports no node:*, vue, pinia or DOM library'
       return undefined
     }
     if (to.kind !== 'core') return 'a core imports nothing of ours but other cores'
-    return undefined
   }
   if (bare !== undefined) {
     if (isUi(from) && isNodeModule(bare)) return 'the page imports no node:* module'
@@ -74,18 +82,19 @@ export function arrowProblem(edge: Edge): string | undefined {
   if (isUi(from) && to.kind === 'host') return 'no ui imports a host'
   if ((from.kind === 'host' || from.kind === 'shell') && isUi(to)) return 'the Node side imports no ui'
   if (from.kind === 'host' && to.kind === 'shell') return 'a host never imports the shell'
-  if (from.kind === 'page' && (to.kind === 'core' || to.kind === 'ui' || to.kind === 'host') && isFeature(to.subsystem)) {
-    return 'page/ imports no feature'
+  if (fromSub === 'ground') {
+    if (toSub !== undefined && isFeature(toSub)) return 'the ground imports no feature'
+    if (to.kind === 'frame') return 'the ground never imports the frame'
   }
-  if (from.kind === 'page' && to.kind === 'ui') return 'page/ never imports the frame'
-  if ((from.kind === 'host' || from.kind === 'ui') && isFeature(from.subsystem)) {
-    if (to.kind === 'ui' && to.subsystem === 'workspace') return 'a feature never imports the frame (workspace/ui)'
-    if ((to.kind === 'ui' || to.kind === 'host') && isFeature(to.subsystem) && to.subsystem !== from.subsystem) {
+  if (fromSub !== undefined && isFeature(fromSub)) {
+    if (to.kind === 'frame') return 'a feature never imports the frame'
+    if ((to.kind === 'ui' || to.kind === 'host') && toSub !== undefined && isFeature(toSub) && toSub !== fromSub) {
       return `a feature never imports another feature's ${to.kind}`
     }
   }
-  if (from.kind === 'ui' && from.subsystem === 'workspace' && to.kind === 'ui' && isFeature(to.subsystem) && edge.from !== 'workspace/ui/functions.ts') {
-    return 'the frame reaches a feature through its table of functions (workspace/ui/functions.ts) only'
+  if (from.kind === 'frame' && toSub !== undefined && isFeature(toSub)) {
+    if (edge.from !== TABLE_OF_FUNCTIONS) return `the frame reaches a feature through its table of functions (${TABLE_OF_FUNCTIONS}) only`
+    if (edge.to !== `${toSub}/ui/descriptor.ts`) return "the table of functions imports nothing of a feature but its descriptor"
   }
   return undefined
 }

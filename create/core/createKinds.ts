@@ -1,5 +1,5 @@
 // The creation kinds: what each makes and which template files its chooser offers.
-import { extensionOf, lastSegmentOf } from '../../workspace/core/paths.ts'
+import { extensionOf, lastSegmentOf } from '../../ground/core/paths.ts'
 
 export interface CreateKind {
   createType: number

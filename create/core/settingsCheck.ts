@@ -1,6 +1,6 @@
 // The stored `createDirSettings` record, with its numbering record, field by field.
 import { isBadNameText } from '../../rename/core/importNames.ts'
-import { bool, checkRecord, int, isRecord, oneOf, textWith, type Checked, type FieldRules } from '../../workspace/core/recordCheck.ts'
+import { bool, checkRecord, int, isRecord, oneOf, textWith, type Checked, type FieldRules } from '../../ground/core/recordCheck.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from './createSettings.ts'
 
 const NUMBERING: FieldRules<CreateNumbering> = {

@@ -10,7 +10,7 @@ import { buildDiyItems, buildImportItems, type CreateItem } from '../core/create
 import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateNumbering } from '../core/createSettings.ts'
 import { decodeCreateMade, decodeCreateOutcomes, encodeCreateRuns } from '../core/hostCalls.ts'
-import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import { realFs, type Fs } from '../../ground/host/fs.ts'
 import { makeCreateHostCalls } from './calls.ts'
 
 const TEMPLATE_XLS = new URL('./__fixtures__/template.xls', import.meta.url).pathname

@@ -1,13 +1,13 @@
 // The creation run in the workspace's Node half: items strictly in list order, each made with one
 // exclusive step (a plain mkdir, or an open that fails when the name is taken), so an existing
 // entry is never replaced or written into, even one that appears while the run goes on.
-import type { Fs } from '../../workspace/host/fs.ts'
-import { ensureFolder } from '../../workspace/host/files.ts'
+import type { Fs } from '../../ground/host/fs.ts'
+import { ensureFolder } from '../../ground/host/files.ts'
 import { freeFileName, freeFolderName, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import { copiesTemplate, FOLDER_KIND } from '../core/createKinds.ts'
 import type { CreateRunReply, CreateRunWire } from '../core/hostCalls.ts'
-import { failReasonOf } from '../../workspace/core/failReasons.ts'
-import { sentNameRefusal } from '../../workspace/core/nameText.ts'
+import { failReasonOf } from '../../ground/core/failReasons.ts'
+import { sentNameRefusal } from '../../ground/core/nameText.ts'
 import { closeQuietly, openTemplate } from './template.ts'
 
 /** A template opened for the copy of one item, with its size as opened. */

@@ -4,8 +4,8 @@
 // opened bounds every copy, so a file that grows meanwhile cannot fill the disk.
 import { constants } from 'node:fs'
 import type { Stats } from 'node:fs'
-import type { Fs } from '../../workspace/host/fs.ts'
-import { failReasonOf } from '../../workspace/core/failReasons.ts'
+import type { Fs } from '../../ground/host/fs.ts'
+import { failReasonOf } from '../../ground/core/failReasons.ts'
 
 export type OpenedTemplate = { fd: number; size: number } | { refusal: string }
 

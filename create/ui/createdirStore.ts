@@ -4,9 +4,9 @@
 // stale item; a change of kind also drops the template, which belongs to the kind it was picked for.
 import { defineStore } from 'pinia'
 import { ref, shallowRef, toRaw, watch } from 'vue'
-import { hostCaller, request } from '../../page/bridge.ts'
-import { pointerTo } from '../../page/listModel.ts'
-import { forwardUsageRecord } from '../../page/usageRecord.ts'
+import { hostCaller, request } from '../../ground/ui/bridge.ts'
+import { pointerTo } from '../../ground/ui/listModel.ts'
+import { forwardUsageRecord } from '../../ground/ui/usageRecord.ts'
 import { buildDiyItems, buildImportItems, type CreateItem, type CreateStatus } from '../core/createItems.ts'
 import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from '../core/createSettings.ts'

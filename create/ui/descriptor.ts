@@ -1,7 +1,7 @@
 // Function 7 in the frame's table of functions. It has no list of file records: its items are
 // the store's own.
-import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
-import { showToast } from '../../page/toast.ts'
+import { defineSubsystem, lazyRoom } from '../../ground/ui/functions.ts'
+import { showToast } from '../../ground/ui/toast.ts'
 import { useCreatedirStore } from './createdirStore.ts'
 
 export const createSubsystem = defineSubsystem({

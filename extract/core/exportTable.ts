@@ -1,5 +1,5 @@
 // The table an export writes: the header row, then one row per record in list order. Pure.
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import type { WithdrawSettings } from './withdrawSettings.ts'
 
 /** The fields of a list row that the table reads. */

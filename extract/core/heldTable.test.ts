@@ -1,8 +1,8 @@
 // The table made from kept intake entries against the table the page makes of its records.
 import { describe, expect, test } from 'vitest'
-import type { HeldEntries } from '../../workspace/core/heldRows.ts'
-import { buildFileRecord } from '../../workspace/core/record.ts'
-import { displayTime } from '../../workspace/core/paths.ts'
+import type { HeldEntries } from '../../ground/core/heldRows.ts'
+import { buildFileRecord } from '../../ground/core/record.ts'
+import { displayTime } from '../../ground/core/paths.ts'
 import { dealExportData, type ExportOptions } from './exportTable.ts'
 import { rowsOfColumns } from './exportWire.ts'
 import { heldColumns, heldRowsOf, type HeldTableRequest } from './heldTable.ts'

@@ -1,9 +1,9 @@
 // The export table made in the Node half from the intake entries it keeps, named by the page's
-// runs (workspace/core/heldRows.ts): the same cells the page's records would give, without the
+// runs (ground/core/heldRows.ts): the same cells the page's records would give, without the
 // table crossing over. Pure.
-import { forEachHeldRow, type HeldEntries, type HeldRuns } from '../../workspace/core/heldRows.ts'
-import { trimTrailingSlashes } from '../../workspace/core/record.ts'
-import { displayTime, joinName, lastSegmentOf, splitFileName } from '../../workspace/core/paths.ts'
+import { forEachHeldRow, type HeldEntries, type HeldRuns } from '../../ground/core/heldRows.ts'
+import { trimTrailingSlashes } from '../../ground/core/record.ts'
+import { displayTime, joinName, lastSegmentOf, splitFileName } from '../../ground/core/paths.ts'
 import { exportHeader, exportNameOf, type ExportOptions } from './exportTable.ts'
 import type { ExportColumns } from './exportWire.ts'
 

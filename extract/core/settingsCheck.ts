@@ -1,5 +1,5 @@
 // The stored `withDrawSettings` record, field by field; the export name under the rule of its box.
-import { bool, checkRecord, int, textWith, type Checked } from '../../workspace/core/recordCheck.ts'
+import { bool, checkRecord, int, textWith, type Checked } from '../../ground/core/recordCheck.ts'
 import { isExportNameAllowed } from './exportName.ts'
 import { defaultWithdrawSettings, type WithdrawSettings } from './withdrawSettings.ts'
 

@@ -1,15 +1,15 @@
 // This subsystem's host calls, served by the workspace worker (shell/hostTable.ts hands in the
 // worker's Fs and its one set of free-name counters).
-import { realFs, type Fs } from '../../workspace/host/fs.ts'
+import { realFs, type Fs } from '../../ground/host/fs.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
-import { ensureFolder } from '../../workspace/host/files.ts'
+import { ensureFolder } from '../../ground/host/files.ts'
 import { worksheetNameOf } from '../core/exportTable.ts'
 import type { ExportReply, WithdrawHostCalls } from '../core/hostCalls.ts'
 import { decodeColumns, type ExportColumns } from '../core/exportWire.ts'
 import { heldColumns, heldRowsOf } from '../core/heldTable.ts'
 import { encodedIntakeOf, heldTextBytes } from './heldText.ts'
-import { heldIntakes, type HeldIntakes } from '../../workspace/host/heldIntakes.ts'
-import type { HeldEntries } from '../../workspace/core/heldRows.ts'
+import { heldIntakes, type HeldIntakes } from '../../ground/host/heldIntakes.ts'
+import type { HeldEntries } from '../../ground/core/heldRows.ts'
 import { exportTable, type ExportFs } from './exportFile.ts'
 import { writerOf } from './exportWriters.ts'
 

@@ -1,12 +1,12 @@
 // One export on disk: the save folder made when missing, the file built, a free name chosen by the
 // shared free-name rule, and the file created exclusively, so that nothing is ever replaced.
 import { freeFileName, type FreeNameCounters } from '../../rename/core/freeName.ts'
-import { ensureFolder } from '../../workspace/host/files.ts'
-import type { Fs } from '../../workspace/host/fs.ts'
+import { ensureFolder } from '../../ground/host/files.ts'
+import type { Fs } from '../../ground/host/fs.ts'
 import { EXPORT_EXTENSIONS } from '../core/exportTable.ts'
 import { EXPORT_NAME_REFUSED, isExportNameAllowed } from '../core/exportName.ts'
-import { sentNameRefusal } from '../../workspace/core/nameText.ts'
-import { failReasonOf } from '../../workspace/core/failReasons.ts'
+import { sentNameRefusal } from '../../ground/core/nameText.ts'
+import { failReasonOf } from '../../ground/core/failReasons.ts'
 import type { ExportReply } from '../core/hostCalls.ts'
 
 /**

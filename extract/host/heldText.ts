@@ -4,7 +4,7 @@
 // The bytes are those of the text layout (exportWriters.ts) of the same table. A row whose cells
 // are not its name's bytes (an extension beyond ASCII, which the record writes in lower case) has
 // its cells made as texts and encoded on their own.
-import type { HeldEntries } from '../../workspace/core/heldRows.ts'
+import type { HeldEntries } from '../../ground/core/heldRows.ts'
 import { CELL_GAP, exportNameOf } from '../core/exportTable.ts'
 import { originOf, timeTexts, type HeldRows } from '../core/heldTable.ts'
 

@@ -1,7 +1,7 @@
 // Functions 5 and 6 in the frame's table of functions.
-import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
-import { releaseHeld } from '../../page/heldRows.ts'
-import { showToast } from '../../page/toast.ts'
+import { defineSubsystem, lazyRoom } from '../../ground/ui/functions.ts'
+import { releaseHeld } from '../../ground/ui/heldRows.ts'
+import { showToast } from '../../ground/ui/toast.ts'
 import { useWithdrawNameStore } from './withdrawNameStore.ts'
 
 export const withdrawSubsystem = defineSubsystem({

@@ -1,12 +1,12 @@
 // The extraction functions' store (5 and 6): the list, the export options, the export and its outcome.
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { hostCaller, request } from '../../page/bridge.ts'
-import { heldRunsOf } from '../../page/heldRows.ts'
-import { pointerTo, type RowList } from '../../page/listModel.ts'
-import { showToast } from '../../page/toast.ts'
-import { forwardUsageRecord } from '../../page/usageRecord.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import { hostCaller, request } from '../../ground/ui/bridge.ts'
+import { heldRunsOf } from '../../ground/ui/heldRows.ts'
+import { pointerTo, type RowList } from '../../ground/ui/listModel.ts'
+import { showToast } from '../../ground/ui/toast.ts'
+import { forwardUsageRecord } from '../../ground/ui/usageRecord.ts'
 import { dealExportData as buildExportTable, type ExportOptions } from '../core/exportTable.ts'
 import { encodeRows } from '../core/exportWire.ts'
 import type { HeldProbe } from '../core/heldTable.ts'
@@ -56,7 +56,7 @@ const probeOf = (rows: readonly FileRecord[], at: number): HeldProbe => {
 }
 
 export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
-  // `list` is `mian`'s list model of function 5 or 6; `widthdrawNameList` its rows (see page/listModel.ts).
+  // `list` is `mian`'s list model of function 5 or 6; `widthdrawNameList` its rows (see ground/ui/listModel.ts).
   const pointer = pointerTo<FileRecord>()
   const list = pointer.model
   const widthdrawNameList = pointer.rows

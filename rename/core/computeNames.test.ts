@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { computeNewNames, createFinisher, namePartOf, patternProblems } from './computeNames.ts'
 import type { RuleKind } from './options.ts'
 import { resetSettingsData, type RenameSettingsData } from './settingsData.ts'

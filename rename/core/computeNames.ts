@@ -1,8 +1,8 @@
 // The new name of every row under the rename rule. Rows are changed in place (newName, newPath
 // only) because the whole list is recomputed at every keystroke; nothing here allocates per row
 // beyond the texts it produces.
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { endsWithDot, joinName } from '../../workspace/core/paths.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import { endsWithDot, joinName } from '../../ground/core/paths.ts'
 import { changeCase, convertScript } from './caseScript.ts'
 import { deleteByPosition, deleteByStyle } from './deleteRules.ts'
 import { compileFormReplace, deleteContentAnyForm } from './formMatch.ts'

@@ -1,5 +1,5 @@
 // The rename subsystem's host calls: what its Node half (rename/host/calls.ts) serves the page.
-import type { JournalTag, RestoredRenameWire } from '../../workspace/core/journal.ts'
+import type { JournalTag, RestoredRenameWire } from '../../ground/core/journal.ts'
 import type { WorkbookReply } from './importNames.ts'
 import type { RenameRunWire, RenameUndoWire, UndoReply, WireOutcome } from './runWire.ts'
 

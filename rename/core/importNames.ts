@@ -1,6 +1,6 @@
 // Turning the first column of a worksheet into names: the row checks, their messages and the
 // outcome of an import. Shared by the rename rule "导入" and batch creation's import.
-import { isBadNameText } from '../../workspace/core/nameText.ts'
+import { isBadNameText } from '../../ground/core/nameText.ts'
 
 /** A cell value as the spreadsheet reader hands it over. */
 export type CellValue = string | number | boolean | null

@@ -1,23 +1,6 @@
 // What a name may hold before it goes near the disk. Pure.
 
-// U+0000–U+001F and U+007F. A NUL would end the name early in a system call; line feeds, tabs and
-// the rest make names that cannot be typed, shown or passed on safely.
-const CONTROL_ALL = /[\u0000-\u001f\u007f]/g
-
-// A plain scan: the recompute asks this of every new name, and it beats a regular expression on
-// names of a few dozen units.
-export function hasControlChar(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
-    if (c < 32 || c === 127) return true
-  }
-  return false
-}
-
-/** The text without its control characters (the same string when it has none). */
-export function withoutControlChars(text: string): string {
-  return hasControlChar(text) ? text.replace(CONTROL_ALL, '') : text
-}
+import { hasControlChar } from '../../ground/core/nameText.ts'
 
 // A name may hold a TAB: it is white space, which the delete and case rules keep, and the disk
 // takes it. Every other control character stays out of names.
@@ -115,4 +98,4 @@ export function hidingWarning(originName: string, newName: string): string | und
   return newName.charCodeAt(0) === 46 && originName.charCodeAt(0) !== 46 ? '新名称以“.”开头，重命名后将成为隐藏项，在文件管理器中默认不显示' : undefined
 }
 
-export { failReasonOf } from '../../workspace/core/failReasons.ts'
+export { failReasonOf } from '../../ground/core/failReasons.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { buildFileRecord } from '../../workspace/core/record.ts'
+import { buildFileRecord } from '../../ground/core/record.ts'
 import { applyRenameOutcome, applyUndoOutcome } from './runTypes.ts'
 
 const times = { birthtime: new Date(2023, 7, 10), mtime: new Date(2023, 7, 10) }

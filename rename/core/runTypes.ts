@@ -1,7 +1,7 @@
 // What a rename run and an undo work from: the page sends every row in one call and gets one
 // outcome per row back, in list order (runWire.ts gives their form on the way).
-import type { FileRecord, RecordKind, RowStatus } from '../../workspace/core/fileRecord.ts'
-import { lastSegmentOf, splitFileName } from '../../workspace/core/paths.ts'
+import type { FileRecord, RecordKind, RowStatus } from '../../ground/core/fileRecord.ts'
+import { lastSegmentOf, splitFileName } from '../../ground/core/paths.ts'
 import { followMoves } from './followMoves.ts'
 
 /** The fields of a row that a run reads. */

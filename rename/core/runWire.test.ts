@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { buildFileRecord } from '../../workspace/core/record.ts'
+import { buildFileRecord } from '../../ground/core/record.ts'
 import { applyRenameOutcome, undoPlanOf, type RenameRowOutcome, type RenameRowPlan, type UndoRowPlan } from './runTypes.ts'
 import { applyRunOutcomes, applyUndone, decodeRun, decodeUndo, encodeOutcomes, encodeRun, encodeUndo, encodeUndoOfRows, encodeUndone } from './runWire.ts'
 

@@ -8,8 +8,8 @@
 // (`encodeRun`), the Node half decodes it once into plans, executes them and encodes the
 // outcomes, and the page applies those onto its rows with the wire it sent (`applyRunOutcomes`).
 // The undo goes the same way (`encodeUndo`, `decodeUndo`, `applyUndone`).
-import type { RecordKind } from '../../workspace/core/fileRecord.ts'
-import type { JournalTag } from '../../workspace/core/journal.ts'
+import type { RecordKind } from '../../ground/core/fileRecord.ts'
+import type { JournalTag } from '../../ground/core/journal.ts'
 import {
   applyRenameOutcome, applyUndoOutcome, rowsFollowing, type MovingRow, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan,
 } from './runTypes.ts'

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { realFs } from '../../workspace/host/fs.ts'
-import { hasAtomicNoReplace } from '../../workspace/host/noReplaceRename.ts'
-import { SeenEntries } from '../../workspace/host/seenEntries.ts'
+import { realFs } from '../../ground/host/fs.ts'
+import { hasAtomicNoReplace } from '../../ground/host/noReplaceRename.ts'
+import { SeenEntries } from '../../ground/host/seenEntries.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { renameRowsBatched } from './renameRows.ts'
 import { rowOf } from './testing/runFixtures.ts'
@@ -20,11 +20,11 @@ const at = (p: string) => JSON.stringify(new URL(p, new URL('../../', import.met
 // Runs of `n` files f<i>.txt → g<i>.txt (and back), with batches small enough that many are out.
 const SCRIPT = `
 import { isMainThread, Worker, workerData, parentPort } from 'node:worker_threads'
-import { realFs } from ${at('workspace/host/fs.ts')}
-import { SeenEntries } from ${at('workspace/host/seenEntries.ts')}
+import { realFs } from ${at('ground/host/fs.ts')}
+import { SeenEntries } from ${at('ground/host/seenEntries.ts')}
 import { EntryIdentities } from ${at('rename/host/entryIdentity.ts')}
 import { renameRowsBatched } from ${at('rename/host/renameRows.ts')}
-import { tsWorkerCode } from ${at('workspace/host/codeWorker.ts')}
+import { tsWorkerCode } from ${at('ground/host/codeWorker.ts')}
 import { lstatSync } from 'node:fs'
 
 const [mode, dir, count] = isMainThread ? process.argv.slice(2) : workerData

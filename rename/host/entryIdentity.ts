@@ -7,8 +7,8 @@
 // a run over entries known either way carries their identity along with no status read of its
 // own. A known identity is never less strict than a fresh one: an entry replaced since it was
 // seen keeps the old identity, and its undo is refused, never the other way round.
-import type { Fs } from '../../workspace/host/fs.ts'
-import { type Identity, type Learnt, nextMoment, type SeenEntries, seenEntries } from '../../workspace/host/seenEntries.ts'
+import type { Fs } from '../../ground/host/fs.ts'
+import { type Identity, type Learnt, nextMoment, type SeenEntries, seenEntries } from '../../ground/host/seenEntries.ts'
 import { pathAfterMove } from '../core/followMoves.ts'
 
 // Lists come and go; past this many paths the oldest knowledge goes.

@@ -2,7 +2,7 @@
 // decomposed): on a volume that takes both forms as one name (macOS's), it names the entry
 // itself, and the row is left as it is; where the forms are two names (ext4, exFAT) it is a
 // rename like any other.
-import type { Fs } from '../../workspace/host/fs.ts'
+import type { Fs } from '../../ground/host/fs.ts'
 
 /**
  * Whether `to` reaches the entry at `from` only by the volume's folding of forms: the same entry

@@ -1,7 +1,7 @@
 // The Node half of the name import, merged into the rename subsystem's host calls.
 import { isAbsolute } from 'node:path'
-import { realFs, type Fs } from '../../workspace/host/fs.ts'
-import { offQueue } from '../../workspace/host/offQueue.ts'
+import { realFs, type Fs } from '../../ground/host/fs.ts'
+import { offQueue } from '../../ground/host/offQueue.ts'
 import type { WorkbookReply } from '../core/importNames.ts'
 import { readWorkbookFile } from './workbook.ts'
 import { readWorkbookApart } from './workbookThread.ts'

@@ -3,20 +3,20 @@
 // entry: the target test is the no-replace rename itself. The run in batches (renameRowsBatched)
 // hands rows whose outcome no earlier row can change to a thread, many at a time, and keeps the
 // books of one batch while the next one renames; every other row goes the usual way, in its turn.
-import type { Fs } from '../../workspace/host/fs.ts'
+import type { Fs } from '../../ground/host/fs.ts'
 import type { FreeNameCounters } from '../core/freeName.ts'
 import { createCounters, freeFileName, freeFolderName, resetCounters, splitForFreeName } from '../core/freeName.ts'
 import { isPathInFolder, nameRefusal } from '../core/nameCheck.ts'
 import { UNDO_OTHER_ENTRY, type RenamePrefs, type RenameRowOutcome, type RenameRowPlan, type UndoRowOutcome, type UndoRowPlan } from '../core/runTypes.ts'
-import type { JournalWriter } from '../../workspace/host/journal.ts'
+import type { JournalWriter } from '../../ground/host/journal.ts'
 import { followMoves } from '../core/followMoves.ts'
 import { failReasonOf } from '../core/nameCheck.ts'
 import { type EntryIdentities, entryIdentities } from './entryIdentity.ts'
-import type { RenameBatch, RenamePrimitive, RenameSession } from '../../workspace/host/noReplaceRename.ts'
+import type { RenameBatch, RenamePrimitive, RenameSession } from '../../ground/host/noReplaceRename.ts'
 import { isSameNameInOtherForm } from './formOnly.ts'
-import { entryExists, lacksFlag } from '../../workspace/host/noReplaceRename.ts'
+import { entryExists, lacksFlag } from '../../ground/host/noReplaceRename.ts'
 import type { FollowMoves } from '../core/followMoves.ts'
-import type { Identity } from '../../workspace/host/seenEntries.ts'
+import type { Identity } from '../../ground/host/seenEntries.ts'
 
 export interface RunOptions {
   /** The rename primitive; by default the Fs port's no-replace rename. */

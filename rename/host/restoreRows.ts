@@ -1,7 +1,7 @@
 // A list read back from the journal, checked against the disk: a row whose entry is gone, or is
 // another entry now (its identity changed), shows "文件不存在", and the undo leaves it alone.
-import type { Fs } from '../../workspace/host/fs.ts'
-import type { EntryId } from '../../workspace/core/journal.ts'
+import type { Fs } from '../../ground/host/fs.ts'
+import type { EntryId } from '../../ground/core/journal.ts'
 import type { EntryIdentities } from './entryIdentity.ts'
 
 /**

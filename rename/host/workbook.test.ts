@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
-import { realFs } from '../../workspace/host/fs.ts'
+import { realFs } from '../../ground/host/fs.ts'
 import { checkSheetRows } from '../core/importNames.ts'
 import { importHostCalls } from './importCalls.ts'
 import { readWorkbookFile, zipInflatedSize } from './workbook.ts'

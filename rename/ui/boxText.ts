@@ -1,7 +1,7 @@
 // Control characters never stand in a name or any of its parts: typed or pasted into a box of the
 // rename screens they are simply not taken (they cannot be seen, so no message names them), and
 // the caret stays where the user left it among the characters that were.
-import { hasControlChar, withoutControlChars } from '../core/nameCheck.ts'
+import { hasControlChar, withoutControlChars } from '../../ground/core/nameText.ts'
 
 type TextBox = HTMLInputElement | HTMLTextAreaElement
 

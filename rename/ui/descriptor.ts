@@ -1,5 +1,5 @@
 // Functions 1 and 2 in the frame's table of functions.
-import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
+import { defineSubsystem, lazyRoom } from '../../ground/ui/functions.ts'
 import { useRenameStore } from './renameStore.ts'
 import { renameWork } from './renameRun.ts'
 

@@ -1,9 +1,9 @@
 // The live recompute of the rename list while the user types. A long list gets the rows in view
 // at once and the rest in slices of later tasks, so a keystroke shows at once whatever the length;
 // whatever reads or reorders the rows calls `flush` first. A short list is computed in one go.
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import type { RowList } from '../../page/listModel.ts'
-import { afterThisTask } from '../../page/nextTask.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import type { RowList } from '../../ground/ui/listModel.ts'
+import { afterThisTask } from '../../ground/ui/nextTask.ts'
 import { createNamePass, type NamePass, type RenameRuleState } from '../core/computeNames.ts'
 
 /** Lists up to this length are computed in one go at every change of the rule. */

@@ -1,12 +1,12 @@
 // The run and the undo of the rename list, page side. The Node half does the disk work of a whole
 // run in one call; here the rows get their outcomes, the toast, the stored rule and the usage record.
 import { ref, toRaw } from 'vue'
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import type { JournalTag } from '../../workspace/core/journal.ts'
-import { hostCaller, request } from '../../page/bridge.ts'
-import type { RowList } from '../../page/listModel.ts'
-import { showToast } from '../../page/toast.ts'
-import { forwardUsageRecord } from '../../page/usageRecord.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import type { JournalTag } from '../../ground/core/journal.ts'
+import { hostCaller, request } from '../../ground/ui/bridge.ts'
+import type { RowList } from '../../ground/ui/listModel.ts'
+import { showToast } from '../../ground/ui/toast.ts'
+import { forwardUsageRecord } from '../../ground/ui/usageRecord.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { INVALID_PATTERN } from '../core/computeNames.ts'
 import { renameResultText, undoPlanOf } from '../core/runTypes.ts'

@@ -2,7 +2,7 @@
 // destroys it. A forced update window cannot be closed: its close light is off, a close request is
 // refused, and a window closed in its system frame opens again.
 import type { Page } from 'playwright-core'
-import type { NoticeKind, WindowState } from '../../workspace/core/protocol.ts'
+import type { NoticeKind, WindowState } from '../../ground/core/protocol.ts'
 import type { WindowEntry, WindowOpenOptions } from '../windows/registry.ts'
 import type { AppBrowser, AppWindow } from '../windows/chromium.ts'
 import type { SettingsStore } from '../settings.ts'

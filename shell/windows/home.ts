@@ -1,6 +1,6 @@
 // The `home` registry entry: the main window, its state notices and its handlers. On Linux nothing
 // hides a window for real, so "hidden" is a minimised window that we remember as hidden.
-import type { NoticeKind, WindowState } from '../../workspace/core/protocol.ts'
+import type { NoticeKind, WindowState } from '../../ground/core/protocol.ts'
 import type { WindowEntry, WindowOpenOptions } from './registry.ts'
 import type { Log } from '../log.ts'
 import type { AppBrowser, AppWindow } from './chromium.ts'

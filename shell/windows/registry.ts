@@ -1,6 +1,6 @@
 // Window requests reach the windows through this registry: entries are registered at start,
 // before any window exists, and do nothing while their window does not exist.
-import type { MessageBoxOptions, NoticeKind } from '../../workspace/core/protocol.ts'
+import type { MessageBoxOptions, NoticeKind } from '../../ground/core/protocol.ts'
 
 export type WindowName = 'home' | 'introduce'
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { App, ARTIFACTS, chooseOption, startApp } from './harness.ts'
-import { makeMovie, makePhoto } from '../../workspace/host/testing/captureFixtures.ts'
+import { makeMovie, makePhoto } from '../../ground/host/testing/captureFixtures.ts'
 
 const INTAKE_MTIME = new Date(2021, 5, 6, 7, 8, 9)
 let app: App

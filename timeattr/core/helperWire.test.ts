@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import type { DateHelperRow } from '../../workspace/core/protocol.ts'
+import type { DateHelperRow } from '../../ground/core/protocol.ts'
 import { packHelperRows, packJournalRows, unpackHelperRows, unpackJournalRows } from './helperWire.ts'
 
 test('rows come back as they went, across folders and times, each folder and time sent once', () => {

@@ -1,6 +1,6 @@
 // The rows of a time run as they cross to the shell: dense, as a long list of one folder and one
 // chosen time would otherwise repeat both on every row.
-import type { DateHelperRow } from '../../workspace/core/protocol.ts'
+import type { DateHelperRow } from '../../ground/core/protocol.ts'
 
 /**
  * Rows for the date helper as they cross, in a dense form: each row's folder (its path up to the

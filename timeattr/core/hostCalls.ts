@@ -1,5 +1,5 @@
 // The time functions' calls of the workspace's Node half.
-import type { JournalTag, RestoredTimeWireRow } from '../../workspace/core/journal.ts'
+import type { JournalTag, RestoredTimeWireRow } from '../../ground/core/journal.ts'
 import type { JournalWire } from './helperWire.ts'
 
 /** The rows of an apply as the journal keeps them: path, intake creation and modification time (ms). */

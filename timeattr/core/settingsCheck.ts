@@ -1,5 +1,5 @@
 // The stored `timeSettings` record: each chosen time is "" or the ISO text the store gives a date.
-import { checkRecord, type Checked, type FieldRule } from '../../workspace/core/recordCheck.ts'
+import { checkRecord, type Checked, type FieldRule } from '../../ground/core/recordCheck.ts'
 import { defaultTimeSettings, type TimeSettings } from './timeSettings.ts'
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/

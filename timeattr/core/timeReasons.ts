@@ -1,6 +1,6 @@
 // Why a time change failed, in the words a user understands: the system's own reasons from the
 // shared table, and the date helper's refusals of its own.
-import { CREATION_TIME_UNSUPPORTED, failReasonOf } from '../../workspace/core/failReasons.ts'
+import { CREATION_TIME_UNSUPPORTED, failReasonOf } from '../../ground/core/failReasons.ts'
 
 /** Said on a row skipped because another entry now stands at its path. */
 export const ENTRY_REPLACED = '已不是加入列表时的那个文件'

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { buildFileRecord } from '../../workspace/core/record.ts'
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import { buildFileRecord } from '../../ground/core/record.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import {
   chosenDate, chosenOrderHolds, fillRows, finishToast, helperArgs, parseShownTime, resetKindOnRows, restoreIntakeTimes,
   setKindOnRows, setOwnChangeTime, setOwnCreateTime, type TimeSwitches,

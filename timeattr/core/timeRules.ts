@@ -2,7 +2,7 @@
 // rows' own pickers. A kind's shown time (style 6) and its time to apply (style 5) always change
 // together; times count to the second, the precision the list shows and the helper takes.
 import { formatDate } from '../../rename/core/dateStyles.ts'
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
 
 export type TimeKind = 'create' | 'change'
 

@@ -1,7 +1,7 @@
 // The apply and the undo over the rows: every row's work is started without waiting for the
 // others, the rows going to the date helper in batches (one answer per row), and each answer
 // updates its own row and the counts of its own run.
-import type { DateHelperReply, DateHelperRow } from '../../workspace/core/protocol.ts'
+import type { DateHelperReply, DateHelperRow } from '../../ground/core/protocol.ts'
 import type { TimeEntryRef } from './hostCalls.ts'
 import { finishToast, helperArgs, restoreIntakeTimes, showReadBackTimes, type TimeRow } from './timeRules.ts'
 import { ENTRY_REPLACED, timeFailReason } from './timeReasons.ts'

@@ -1,5 +1,5 @@
 // Functions 3 and 4 in the frame's table of functions.
-import { defineSubsystem, lazyRoom } from '../../page/functions.ts'
+import { defineSubsystem, lazyRoom } from '../../ground/ui/functions.ts'
 import { useTimeStore } from './timeStore.ts'
 
 export const timeSubsystem = defineSubsystem({

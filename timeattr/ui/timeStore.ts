@@ -3,17 +3,17 @@
 // and the reset.
 import { defineStore } from 'pinia'
 import { reactive, ref } from 'vue'
-import type { FileRecord } from '../../workspace/core/fileRecord.ts'
-import { pointerTo, type RowList } from '../../page/listModel.ts'
-import { hostCaller, request } from '../../page/bridge.ts'
-import { nextTask } from '../../page/nextTask.ts'
-import { forgetJournalList, newListToken, takeJournalOffer } from '../../page/journalOffers.ts'
-import type { JournalTag } from '../../workspace/core/journal.ts'
-import type { DateHelperReply } from '../../workspace/core/protocol.ts'
+import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import { pointerTo, type RowList } from '../../ground/ui/listModel.ts'
+import { hostCaller, request } from '../../ground/ui/bridge.ts'
+import { nextTask } from '../../ground/ui/nextTask.ts'
+import { forgetJournalList, newListToken, takeJournalOffer } from '../../ground/ui/journalOffers.ts'
+import type { JournalTag } from '../../ground/core/journal.ts'
+import type { DateHelperReply } from '../../ground/core/protocol.ts'
 import { packHelperRows, packJournalRows } from '../core/helperWire.ts'
-import { buildFileRecord } from '../../workspace/core/record.ts'
-import { showToast } from '../../page/toast.ts'
-import { forwardUsageRecord } from '../../page/usageRecord.ts'
+import { buildFileRecord } from '../../ground/core/record.ts'
+import { showToast } from '../../ground/ui/toast.ts'
+import { forwardUsageRecord } from '../../ground/ui/usageRecord.ts'
 import type { TimeHostCalls } from '../core/hostCalls.ts'
 import {
   ORDER_TOAST, chosenOrderHolds, fillRows, resetKindOnRows, setKindOnRows, setOwnChangeTime, setOwnCreateTime,
@@ -21,7 +21,7 @@ import {
 } from '../core/timeRules.ts'
 import { startApply, startUndo, type TimeRunPorts } from '../core/timeRun.ts'
 import { toTimeSettings } from '../core/timeSettings.ts'
-import { captureTimeOf, readCaptureTimes } from '../../page/captureTimes.ts'
+import { captureTimeOf, readCaptureTimes } from '../../ground/ui/captureTimes.ts'
 import { chosenSwitches, kindByCapture, setKindByCapture } from '../core/captureFill.ts'
 
 /** `fn` at most once a frame, with the argument of its last call in that frame. */
@@ -49,7 +49,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 const callHost = hostCaller<TimeHostCalls>()
 
 export const useTimeStore = defineStore('timeStore', () => {
-  // `list` is `mian`'s list model of function 3 or 4; `timeList` its rows (see page/listModel.ts).
+  // `list` is `mian`'s list model of function 3 or 4; `timeList` its rows (see ground/ui/listModel.ts).
   const pointer = pointerTo<FileRecord>()
   const list = pointer.model
   const timeList = pointer.rows

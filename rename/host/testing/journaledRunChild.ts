@@ -2,9 +2,9 @@
 // of row `stopAt` and says so with a marker file: the test kills it there with SIGKILL.
 // Arguments: folder (ending in "/"), journal folder, rows, stopAt, marker path.
 import { writeFileSync } from 'node:fs'
-import { realFs } from '../../../workspace/host/fs.ts'
-import { Journal } from '../../../workspace/host/journal.ts'
-import { noReplaceRename } from '../../../workspace/host/noReplaceRename.ts'
+import { realFs } from '../../../ground/host/fs.ts'
+import { Journal } from '../../../ground/host/journal.ts'
+import { noReplaceRename } from '../../../ground/host/noReplaceRename.ts'
 import { renameRows } from '../renameRows.ts'
 import { rowOf } from './runFixtures.ts'
 

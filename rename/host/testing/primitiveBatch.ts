@@ -1,7 +1,7 @@
 // A batch of renames over any rename primitive, done in order as the addon's line of batches does
 // them, so runs in batches can be tried over the portable rename or a file system kept in memory.
-import { OTHER_ENTRY, type RenameBatch, type RenamePrimitive } from '../../../workspace/host/noReplaceRename.ts'
-import type { Identity } from '../../../workspace/host/seenEntries.ts'
+import { OTHER_ENTRY, type RenameBatch, type RenamePrimitive } from '../../../ground/host/noReplaceRename.ts'
+import type { Identity } from '../../../ground/host/seenEntries.ts'
 
 /** With `identify` (the identity of the entry at a path), batches check their entries as the addon's do. */
 export function primitiveBatch(rename: RenamePrimitive, identify?: (path: string) => Identity | null): RenameBatch {

@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { chmodSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { RecordKind, RowStatus } from '../../../workspace/core/fileRecord.ts'
+import type { RecordKind, RowStatus } from '../../../ground/core/fileRecord.ts'
 import type { RenameRowPlan } from '../../core/runTypes.ts'
 
 /** name → file content; a nested object is a folder; `{ link: target }` is a symbolic link. */

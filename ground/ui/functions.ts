@@ -1,0 +1,115 @@
+// What a subsystem tells the frame about itself: one descriptor per subsystem (rename serves
+// functions 1 and 2, time 3 and 4, extraction 5 and 6, creation 7). The frame's table of the seven
+// functions (frame/functions.ts) lists the descriptors; the side bar, the start page, the
+// action bar, the settings column, the list area, intake, the tip dialog and the start-up read of
+// the stored settings all go through it and never through a function number.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { FileRecord } from '../core/fileRecord.ts'
+import type { RowList } from './listModel.ts'
+
+export type FunctionId = 1 | 2 | 3 | 4 | 5 | 6 | 7
+export type ListFunctionId = 1 | 2 | 3 | 4 | 5 | 6
+
+/** Names of `mian`'s lists, by function. */
+export const LIST_NAMES = {
+  1: 'fileRenameList',
+  2: 'dirRenameList',
+  3: 'fileTimeList',
+  4: 'dirTimeList',
+  5: 'fileWithdrawList',
+  6: 'dirWithdrawList',
+} as const
+export type ListName = (typeof LIST_NAMES)[ListFunctionId]
+
+/** One of the seven functions. */
+export interface FunctionEntry {
+  id: FunctionId
+  /** Side bar entry and start page tile. */
+  title: string
+  /** The action bar's start button. */
+  startText: string
+  /** What the action bar, the empty area and drops take in: files, folders, or nothing (no list). */
+  takes: 'files' | 'folders' | 'none'
+  /**
+   * Duplicates of an origin path stay in the list until the intake batch ends, and are then
+   * removed at once (function 1); otherwise a duplicate is never taken.
+   */
+  dedupeAtBatchEnd?: boolean
+}
+
+/** A yes-or-no question a list may ask through the tip dialog; `run` is what "确定" does. */
+export interface TipAction {
+  title: string
+  message: string
+  run(): Promise<void> | void
+}
+
+/**
+ * Props the list area hands every list component: the current function (the list shows its
+ * texts while the function is one of the subsystem's). A list emits `choose` (its empty area was
+ * clicked), `drop` (items dropped on it, see ground/ui/drop.ts), `remove` (a row's origin path) and
+ * `ask` (a tip action's name); the frame does the intake, the removal and the question.
+ */
+export interface ListProps {
+  functionId: number
+}
+
+export interface SubsystemDescriptor {
+  /** A short stable name ('rename', 'time', 'withdraw', 'create'). */
+  key: string
+  functions: readonly FunctionEntry[]
+  /** The list area while one of `functions` is current. */
+  list: Component
+  /** The settings column's panel. */
+  panel: Component
+  /** The stored settings record of this subsystem, read at every start. */
+  settingsKey: string
+  /** Takes the stored record (or undefined, or a damaged value) into the store. */
+  loadStoredSettings(stored: unknown): void
+  /** "重置设置": back to the defaults, stored at once. */
+  reset(): Promise<void> | void
+  /** The start button or Enter; may refuse with a toast. */
+  start(id: FunctionId): Promise<void> | void
+  /** Start is off beyond the list being empty (a run under way, say). */
+  startBlocked?(id: FunctionId): boolean
+  /** Functions without a list: the number of items start would work on (0 turns start off). */
+  itemCount?(id: FunctionId): number
+  /** The action bar's count text ('' for none). */
+  countText?(id: FunctionId): string
+  /**
+   * Points the subsystem's store at `mian`'s list of function `id`. `fromRow`, when given, is the
+   * first row new since the last call (an intake chunk).
+   */
+  pointAt?(list: RowList<FileRecord>, id: FunctionId, fromRow?: number): void
+  /**
+   * The records of intakes into this subsystem's lists are marked with the intake entries they
+   * came from (ground/ui/heldRows.ts), so that its Node half can name rows by them.
+   */
+  holdsIntake?: boolean
+  /** An intake batch into function `id` has ended (after de-duplication). */
+  batchEnded?(id: FunctionId): void
+  /** The list of function `id` became empty (emptied, or its last row removed). */
+  listEmptied?(id: FunctionId): void
+  /** Questions the subsystem's list may ask, by tip kind. */
+  tipActions?: Record<string, TipAction>
+}
+
+export function defineSubsystem(d: SubsystemDescriptor): SubsystemDescriptor {
+  return d
+}
+
+const roomLoaders: (() => Promise<unknown>)[] = []
+
+/**
+ * A list or panel that the page loads when it is first shown, so that the start loads and
+ * compiles only the frame; `preloadRooms` loads the rest once the page has started.
+ */
+export function lazyRoom(load: () => Promise<{ default: Component }>): Component {
+  roomLoaders.push(load)
+  return defineAsyncComponent(load)
+}
+
+/** Loads every room's list and panel ahead of their first showing. */
+export function preloadRooms(): Promise<unknown> {
+  return Promise.allSettled(roomLoaders.map((load) => load()))
+}
