@@ -6,11 +6,6 @@ import { renameSubsystem } from '../rename/ui/descriptor.ts'
 import { timeSubsystem } from '../timeattr/ui/descriptor.ts'
 import { withdrawSubsystem } from '../extract/ui/descriptor.ts'
 import { createSubsystem } from '../create/ui/descriptor.ts'
-import ImportBlock from '../rename/ui/ImportBlock.vue'
-import { provideSharedBlocks } from '../ground/ui/sharedBlocks.ts'
-
-// Renaming's spreadsheet import block serves batch creation's import mode as well.
-provideSharedBlocks({ importBlock: ImportBlock })
 
 export const SUBSYSTEMS: readonly SubsystemDescriptor[] = [renameSubsystem, timeSubsystem, withdrawSubsystem, createSubsystem]
 

@@ -10,16 +10,18 @@ import type { TimeHostCalls } from '../timeattr/core/hostCalls.ts'
 import type { WithdrawHostCalls } from '../extract/core/hostCalls.ts'
 import type { CreateHostCalls } from '../create/core/hostCalls.ts'
 import type { CaptureHostCalls } from '../ground/core/captureTime.ts'
+import type { SheetImportHostCalls } from '../ground/core/importNames.ts'
 import { makeWorkspaceHostCalls } from '../ground/host/calls.ts'
 import { makeRenameHostCalls } from '../rename/host/calls.ts'
 import { makeTimeHostCalls } from '../timeattr/host/calls.ts'
 import { makeWithdrawHostCalls } from '../extract/host/calls.ts'
 import { makeCreateHostCalls } from '../create/host/calls.ts'
 import { makeCaptureHostCalls } from '../ground/host/captureThread.ts'
+import { makeImportHostCalls } from '../ground/host/importCalls.ts'
 import type { Journal } from '../ground/host/journal.ts'
 
 /** Every host call the page may make, with its argument and reply. */
-export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls & CaptureHostCalls
+export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls & CaptureHostCalls & SheetImportHostCalls
 export type HostCallName = keyof HostCalls & string
 
 /** One JSON-able argument in, a JSON-able value or a promise of one out. */
@@ -54,6 +56,7 @@ export function makeHostCalls(fs: Fs = realFs, counters: FreeNameCounters = crea
     withdraw: makeWithdrawHostCalls(fs, counters),
     create: makeCreateHostCalls(fs, counters),
     capture: makeCaptureHostCalls(),
+    sheetImport: makeImportHostCalls(fs),
   }
   return mergeHostTables(tables)
 }

@@ -1,5 +1,5 @@
 // The stored `createDirSettings` record, with its numbering record, field by field.
-import { isBadNameText } from '../../rename/core/importNames.ts'
+import { isBadNameText } from '../../ground/core/importNames.ts'
 import { bool, checkRecord, int, isRecord, oneOf, textWith, type Checked, type FieldRules } from '../../ground/core/recordCheck.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from './createSettings.ts'
 

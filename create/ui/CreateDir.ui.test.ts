@@ -7,11 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ElSelect } from 'element-plus'
 import { createCounters } from '../../rename/core/freeName.ts'
-import ImportBlock from '../../rename/ui/ImportBlock.vue'
 import { makeWorkspaceHostCalls } from '../../ground/host/calls.ts'
 import { realFs } from '../../ground/host/fs.ts'
 import { setBridge } from '../../ground/ui/bridge.ts'
-import { provideSharedBlocks } from '../../ground/ui/sharedBlocks.ts'
 import { createFakeShell, type FakeShell } from '../../ground/ui/testing/fakeBridge.ts'
 import { toastState } from '../../ground/ui/toast.ts'
 import { NAME_TEXT_TOAST } from '../../ground/ui/nameText.ts'
@@ -57,7 +55,6 @@ async function typeInto(selector: string, text: string) {
 beforeEach(() => {
   root = realpathSync(mkdtempSync(join(tmpdir(), 'vardel-create-ui-')))
   setActivePinia(createPinia())
-  provideSharedBlocks({ importBlock: ImportBlock })
   chosen = []
   toastState.text = ''
 })

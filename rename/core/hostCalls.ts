@@ -1,6 +1,5 @@
 // The rename subsystem's host calls: what its Node half (rename/host/calls.ts) serves the page.
 import type { JournalTag, RestoredRenameWire } from '../../ground/core/journal.ts'
-import type { WorkbookReply } from './importNames.ts'
 import type { RenameRunWire, RenameUndoWire, UndoReply, WireOutcome } from './runWire.ts'
 
 export interface RenameProgress {
@@ -15,8 +14,6 @@ export interface RenameHostCalls {
   renameFileBack(undo: RenameUndoWire): Promise<UndoReply>
   /** How far the run or undo under way has come (rows done of all), or null when none is. */
   renameProgress(): Promise<RenameProgress | null>
-  /** The first column of every worksheet of a spreadsheet. */
-  readWorkbook(path: string): Promise<WorkbookReply>
   /**
    * A list of the journal of runs as it stood after its last run, each row checked against the
    * disk; null when the journal holds no such list. The undo then moves only entries that are

@@ -1,7 +1,7 @@
 // The stored `renameSettings` record, field by field: the type and range each panel allows, and
 // the name-text rule for the texts that become part of a name.
 import { bool, checkRecord, int, oneOf, text, textWith, type Checked, type FieldRules } from '../../ground/core/recordCheck.ts'
-import { isBadNameText } from './importNames.ts'
+import { isBadNameText } from '../../ground/core/importNames.ts'
 import { resetSettingsData, type RenameSettingsData } from './settingsData.ts'
 
 const NAME_TEXT = 'refused as name text'

@@ -8,7 +8,6 @@ import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
 import type { RenameHostCalls, RenameProgress } from '../core/hostCalls.ts'
 import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type UndoReply, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
-import { makeImportHostCalls } from './importCalls.ts'
 import { renameRowsBatched, type RunRows, undoRowsBatched } from './renameRows.ts'
 import type { RenameRowOutcome, RenameRowPlan, UndoRowOutcome, UndoRowPlan } from '../core/runTypes.ts'
 import { isAbsolute } from 'node:path'
@@ -116,7 +115,6 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
   // The run or undo under way, read by the page beside it (the calls run one at a time).
   let progress: RenameProgress | null = null
   return {
-    ...makeImportHostCalls(fs),
     /** One whole run: every row in list order, one outcome per row. */
     renameFileOperate(wire: RenameRunWire): Promise<WireOutcome[]> {
       // A run the call refuses fails at once, before anything is renamed. The rows themselves are

@@ -89,7 +89,8 @@ describe('a journaled list after a restart', () => {
     const rows = [rowOf(dir, 'a.txt', 'a2.txt'), rowOf(dir, 'b.txt', 'b2.txt')]
     run(new Journal(journalDir), rows, new EntryIdentities())
     // A new file may get the freed inode: its creation time, in whole milliseconds, tells it apart.
-    await new Promise((r) => setTimeout(r, 5))
+    // The kernel stamps files from a clock that moves a tick (up to 10 ms) at a time.
+    await new Promise((r) => setTimeout(r, 25))
     unlinkSync(`${dir}b2.txt`)
     writeFileSync(`${dir}b2.txt`, 'someone else')
     const journal = new Journal(journalDir)

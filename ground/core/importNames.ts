@@ -1,6 +1,6 @@
 // Turning the first column of a worksheet into names: the row checks, their messages and the
 // outcome of an import. Shared by the rename rule "导入" and batch creation's import.
-import { isBadNameText } from '../../ground/core/nameText.ts'
+import { isBadNameText } from './nameText.ts'
 
 /** A cell value as the spreadsheet reader hands it over. */
 export type CellValue = string | number | boolean | null
@@ -12,6 +12,12 @@ export interface SheetColumn {
 }
 
 export type WorkbookReply = { ok: true; sheets: SheetColumn[] } | { ok: false; reason: string }
+
+/** The host call of the name import, served by the ground's Node half (ground/host/importCalls.ts). */
+export interface SheetImportHostCalls {
+  /** The first column of every worksheet of a spreadsheet. */
+  readWorkbook(path: string): Promise<WorkbookReply>
+}
 
 export type ImportResult = 'success' | 'error' | 'empty' | 'fail'
 

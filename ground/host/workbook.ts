@@ -1,7 +1,7 @@
 // Reads the worksheets of a spreadsheet for the name import: per sheet its name and the values of
 // its first column. Anything that is not a readable spreadsheet gives a failure, never a throw.
 import * as XLSX from '@e965/xlsx'
-import type { Fs } from '../../ground/host/fs.ts'
+import type { Fs } from './fs.ts'
 import type { CellValue, SheetColumn, WorkbookReply } from '../core/importNames.ts'
 
 /** Files above this size are refused before they are parsed. */

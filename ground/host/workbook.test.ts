@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
-import { realFs } from '../../ground/host/fs.ts'
+import { realFs } from './fs.ts'
 import { checkSheetRows } from '../core/importNames.ts'
 import { importHostCalls } from './importCalls.ts'
 import { readWorkbookFile, zipInflatedSize } from './workbook.ts'
@@ -131,7 +131,7 @@ describe('files that are not readable spreadsheets fail cleanly', () => {
     expect(reply.ok).toBe(false)
   })
 
-  test.each([[''], [42], ['rename/host/__fixtures__/names.xlsx']])('a bad path given to the host call: %j', async (path) => {
+  test.each([[''], [42], ['ground/host/__fixtures__/names.xlsx']])('a bad path given to the host call: %j', async (path) => {
     expect(await importHostCalls.readWorkbook(path as string)).toMatchObject({ ok: false })
   })
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { join } from 'node:path'
-import { setBridge } from '../../ground/ui/bridge.ts'
-import { createFakeShell, type FakeShell } from '../../ground/ui/testing/fakeBridge.ts'
-import { realFs } from '../../ground/host/fs.ts'
+import { setBridge } from './bridge.ts'
+import { createFakeShell, type FakeShell } from './testing/fakeBridge.ts'
+import { realFs } from '../host/fs.ts'
 import { readWorkbookFile } from '../host/workbook.ts'
-import ImportexcelSetting from './ImportexcelSetting.vue'
-import { useRenameStore } from './renameStore.ts'
+import ImportexcelSetting from '../../rename/ui/ImportexcelSetting.vue'
+import { useRenameStore } from '../../rename/ui/renameStore.ts'
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'host', '__fixtures__', name)
 let wrapper: VueWrapper

@@ -3,8 +3,8 @@
 // in one go), and the file work queued behind the import must not wait for it.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import type { WorkbookReply } from '../core/importNames.ts'
-import { tsWorkerCode } from '../../ground/host/codeWorker.ts'
-import { realFs } from '../../ground/host/fs.ts'
+import { tsWorkerCode } from './codeWorker.ts'
+import { realFs } from './fs.ts'
 import { readWorkbookFile } from './workbook.ts'
 
 /** The reader's heap: a 200,000-row workbook of six columns reads in well under half of it. */
