@@ -3,6 +3,7 @@
 // itself, and the row is left as it is; where the forms are two names (ext4, exFAT) it is a
 // rename like any other.
 import type { Fs } from '../../ground/host/fs.ts'
+import { folderLists } from './folderLists.ts'
 
 /**
  * Whether `to` reaches the entry at `from` only by the volume's folding of forms: the same entry
@@ -14,9 +15,7 @@ export function isSameNameInOtherForm(fs: Fs, from: string, to: string): boolean
     const a = fs.lstatSync(from)
     const b = fs.lstatSync(to)
     if (a.ino !== b.ino || a.dev !== b.dev) return false
-    const cut = to.lastIndexOf('/') + 1
-    const name = to.slice(cut)
-    return !fs.readdirSync(to.slice(0, cut) || '/', { withFileTypes: true }).some((e) => e.name === name)
+    return !folderLists(fs, to)
   } catch {
     return false
   }
