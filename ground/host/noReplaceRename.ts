@@ -14,26 +14,28 @@ interface RenameFs {
 /** Renames `from` to `to`; undefined when done, else the error code ('EEXIST', 'ENOENT', …). */
 export type RenamePrimitive = (from: string, to: string) => string | undefined
 
+// The addon is always built from native/noreplace.cc of this tree; only its Linux part (statx)
+// is missing elsewhere.
 interface NoReplaceAddon {
   rename(from: string, to: string): number
-  /** A descriptor of the folder, or minus the errno (absent from builds before it existed). */
-  openFolder?(path: string): number
-  closeFolder?(fd: number): void
+  /** A descriptor of the folder, or minus the errno. */
+  openFolder(path: string): number
+  closeFolder(fd: number): void
   /** The no-replace rename of two plain names inside the folder `fd`: 0 or the errno. */
-  renameIn?(fd: number, from: string, to: string): number
-  /** The names come as one text joined by "/" (an array from builds before that). */
-  readFolder?(path: string): { names: string | string[]; facts: Float64Array } | number
+  renameIn(fd: number, from: string, to: string): number
+  /** The names come as one text joined by "/"; only on Linux (statx gives the creation time). */
+  readFolder?(path: string): { names: string; facts: Float64Array } | number
   /** A line the batches of one run are queued on, in order (see RenameBatch). */
-  openBatchLine?(): BatchLine
-  resumeBatchLine?(line: BatchLine): void
-  /** The run is over: the line's thread ends (builds before it end it once the line is collected). */
-  closeBatchLine?(line: BatchLine): void
+  openBatchLine(): BatchLine
+  resumeBatchLine(line: BatchLine): void
+  /** The run is over: the line's thread ends. */
+  closeBatchLine(line: BatchLine): void
   /**
    * Many renames of plain names in order on a thread; [done, errno of the one that stopped it (-1:
    * not the entry `ids` names) or 0, 1 when skipped].
    */
-  renameBatchIn?(line: BatchLine, fds: Int32Array, names: Buffer, count: number, ids?: Float64Array): Promise<[number, number, number]>
-  /** Whether renameBatchIn checks the entries against `ids` (builds without it ignore them). */
+  renameBatchIn(line: BatchLine, fds: Int32Array, names: Buffer, count: number, ids?: Float64Array): Promise<[number, number, number]>
+  /** Whether renameBatchIn checks the entries against `ids`; only on Linux (statx), elsewhere it ignores them. */
   batchChecksEntries?: boolean
 }
 
@@ -152,7 +154,7 @@ export function fallbackRename(fs: RenameFs): RenamePrimitive {
 export const lacksFlag = (code: string) => code === 'EINVAL' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS'
 
 /** The atomic form over the addon; a file system that lacks the flag gets the portable form. */
-export function atomicRename(addon: NoReplaceAddon, fs: RenameFs = nodeFs): RenamePrimitive {
+export function atomicRename(addon: Pick<NoReplaceAddon, 'rename'>, fs: RenameFs = nodeFs): RenamePrimitive {
   const portable = fallbackRename(fs)
   return (from, to) => {
     // A NUL would end the name early; refused here, it is not taken for a file system without the flag.
@@ -182,7 +184,6 @@ const isPlainName = (name: string) => name !== '' && name !== '.' && name !== '.
 export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): RenameSession {
   const byPath = atomicRename(addon, fs)
   const { openFolder, closeFolder, renameIn } = addon
-  if (!openFolder || !closeFolder || !renameIn) return { rename: byPath, close() {} }
   let folder = ''
   let fd = -1
   const close = () => {
@@ -214,18 +215,15 @@ export function folderRenames(addon: NoReplaceAddon, fs: RenameFs = nodeFs): Ren
     if (code === undefined && folder !== '' && (isBelow(folder, from) || isBelow(folder, to))) close()
     return code
   }
-  const { openBatchLine, resumeBatchLine, renameBatchIn } = addon
-  const batch = openBatchLine && resumeBatchLine && renameBatchIn
-    ? folderBatch({
-        open: openBatchLine.bind(addon), resume: resumeBatchLine.bind(addon), run: renameBatchIn.bind(addon), close: addon.closeBatchLine?.bind(addon),
-        checksEntries: addon.batchChecksEntries === true,
-      }, openFolder, closeFolder)
-    : undefined
+  const batch = folderBatch({
+    open: addon.openBatchLine.bind(addon), resume: addon.resumeBatchLine.bind(addon), run: addon.renameBatchIn.bind(addon), close: addon.closeBatchLine.bind(addon),
+    checksEntries: addon.batchChecksEntries === true,
+  }, openFolder, closeFolder)
   return {
     rename,
     batch,
     close() {
-      batch?.release()
+      batch.release()
       close()
     },
   }
@@ -235,7 +233,7 @@ interface LineCalls {
   open(): BatchLine
   resume(line: BatchLine): void
   run(line: BatchLine, fds: Int32Array, names: Buffer, count: number, ids?: Float64Array): Promise<[number, number, number]>
-  close?(line: BatchLine): void
+  close(line: BatchLine): void
   checksEntries: boolean
 }
 
@@ -262,7 +260,7 @@ function folderBatch(line: LineCalls, openFolder: (path: string) => number, clos
       if (queue) line.resume(queue)
     },
     release() {
-      if (queue) line.close?.(queue)
+      if (queue) line.close(queue)
       queue = undefined
       for (const fd of open.values()) closeFolder(fd)
       open.clear()
@@ -282,7 +280,7 @@ export const noReplaceRename: RenamePrimitive = addon ? atomicRename(addon) : po
 export const readFolder: ((path: string) => FolderRead | number) | undefined = addon?.readFolder
   ? (path) => {
       const read = addon.readFolder!(path)
-      if (typeof read === 'number' || typeof read.names !== 'string') return read as FolderRead | number
+      if (typeof read === 'number') return read
       // No name holds a "/"; an empty folder gives an empty text.
       return { names: read.facts.length === 0 ? [] : read.names.split('/'), facts: read.facts }
     }

@@ -340,6 +340,7 @@ test('a file system without the no-replace flag: the first batch finds it out, e
     // A line as the addon keeps it: behind a failed batch, the ones handed in are skipped until resumed.
     openBatchLine: () => ({ stopped: false }) as unknown as BatchLine,
     resumeBatchLine: (line: BatchLine) => void ((line as unknown as { stopped: boolean }).stopped = false),
+    closeBatchLine() {},
     renameBatchIn: async (line: BatchLine, _fds: Int32Array, _names: Buffer, count: number): Promise<[number, number, number]> => {
       const state = line as unknown as { stopped: boolean }
       if (state.stopped) return [0, 0, 1]
