@@ -1,6 +1,8 @@
-// The table an export writes: the header row, then one row per record in list order. Pure.
+// The table an export writes: the header row, then one row per record in list order; its one
+// builder, and the names and layouts of its cells. Pure.
 import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import type { WithdrawSettings } from './withdrawSettings.ts'
+import { rowsOfColumns, type ExportColumns } from './exportWire.ts'
 
 /** The fields of a list row that the table reads. */
 export type ExportRow = Pick<FileRecord, 'originName' | 'originPath' | 'birthtime' | 'mtime'>
@@ -33,21 +35,48 @@ export function exportNameOf(originName: string, functionId: number, withExtensi
   return dot > 0 ? originName.slice(0, dot) : originName
 }
 
-/** The whole table, header row first, rows in the order given. */
-export function dealExportData(list: readonly ExportRow[], options: ExportOptions, functionId: number): string[][] {
-  const { pathChecked, createTimeChecked, changeTimeChecked } = options
+/**
+ * Visits rows in order, each as its record's name, path and the texts of its two times (a time
+ * whose column is not chosen may be given as "").
+ */
+export type EachRowTexts = (visit: (originName: string, originPath: string, birthtime: string, mtime: string) => void) => void
+
+/**
+ * The table every export writes, built the one way whatever the rows come from (the page's records,
+ * the entries the Node half keeps): the header, then one column of cells per header cell.
+ */
+export function exportColumns(rows: number, each: EachRowTexts, options: ExportOptions, functionId: number): ExportColumns {
   const withExtension = options.expansionNameChecked
-  const table: string[][] = new Array(list.length + 1)
-  table[0] = exportHeader(options)
+  const names: string[] = new Array(rows)
+  const paths: string[] | undefined = options.pathChecked ? new Array(rows) : undefined
+  const births: string[] | undefined = options.createTimeChecked ? new Array(rows) : undefined
+  const mtimes: string[] | undefined = options.changeTimeChecked ? new Array(rows) : undefined
+  let at = 0
+  each((originName, originPath, birthtime, mtime) => {
+    names[at] = exportNameOf(originName, functionId, withExtension)
+    if (paths) paths[at] = originPath
+    if (births) births[at] = birthtime
+    if (mtimes) mtimes[at] = mtime
+    at++
+  })
+  const columns = [names]
+  if (paths) columns.push(paths)
+  if (births) columns.push(births)
+  if (mtimes) columns.push(mtimes)
+  return { header: exportHeader(options), columns, rows }
+}
+
+/** The rows of the page's records (see `exportColumns`). */
+export const eachRecordTexts = (list: readonly ExportRow[]): EachRowTexts => (visit) => {
   for (let i = 0; i < list.length; i++) {
     const r = list[i]!
-    const row = [exportNameOf(r.originName, functionId, withExtension)]
-    if (pathChecked) row.push(r.originPath)
-    if (createTimeChecked) row.push(r.birthtime)
-    if (changeTimeChecked) row.push(r.mtime)
-    table[i + 1] = row
+    visit(r.originName, r.originPath, r.birthtime, r.mtime)
   }
-  return table
+}
+
+/** The whole table as rows of cells, header row first, rows in the order given. */
+export function dealExportData(list: readonly ExportRow[], options: ExportOptions, functionId: number): string[][] {
+  return rowsOfColumns(exportColumns(list.length, eachRecordTexts(list), options, functionId))
 }
 
 /** The longest worksheet name the spreadsheet format takes. */

@@ -53,6 +53,16 @@ export function encodeRows(table: readonly (readonly string[])[], from: number, 
   return { header, columns }
 }
 
+/** Rows `from` to `to` (0 is the first row below the header) of a table of columns, with the header. */
+export function encodeColumns(table: ExportColumns, from: number, to: number): ExportTableWire {
+  const header = [...table.header]
+  const columns: ColumnWire[] = header.map((head, c) => {
+    const cells = table.columns[c]!.slice(from, to)
+    return head === PATH_HEAD ? encodePaths(cells) : cells
+  })
+  return { header, columns }
+}
+
 export const encodeTable = (table: readonly (readonly string[])[]): ExportTableWire => encodeRows(table, 1, table.length)
 
 /**

@@ -1,8 +1,7 @@
 // The table made from kept intake entries against the table the page makes of its records.
 import { describe, expect, test } from 'vitest'
 import type { HeldEntries } from '../../ground/core/heldRows.ts'
-import { buildFileRecord } from '../../ground/core/record.ts'
-import { displayTime } from '../../ground/core/paths.ts'
+import { buildFileRecord, buildFileRecordIn } from '../../ground/core/record.ts'
 import { dealExportData, type ExportOptions } from './exportTable.ts'
 import { rowsOfColumns } from './exportWire.ts'
 import { heldColumns, heldRowsOf, type HeldTableRequest } from './heldTable.ts'
@@ -32,8 +31,8 @@ const OPTIONS: ExportOptions[] = [
   { expansionNameChecked: true, pathChecked: false, createTimeChecked: false, changeTimeChecked: true },
 ]
 
-const request = (runs: number[], rows: number, functionId: number, options: ExportOptions, probes: HeldTableRequest['probes'] = []): HeldTableRequest =>
-  ({ runs, rows, functionId, options, probes })
+const request = (runs: number[], rows: number, functionId: number, options: ExportOptions): HeldTableRequest =>
+  ({ runs, rows, functionId, options })
 
 describe('the table of kept entries is the table of the records made of them', () => {
   const paths = [...NAMES.map((n) => `/资料/甲/${n}`), ...NAMES.map((n) => `/资料/乙 丙/${n}`)]
@@ -55,13 +54,23 @@ describe('the table of kept entries is the table of the records made of them', (
     if (typeof rows === 'string') throw new Error(rows)
     expect(rowsOfColumns(heldColumns(rows))).toEqual(dealExportData(records, ALL, 6))
   })
+
+  // The intake makes most file records the quick way; the Node half's texts must be theirs too,
+  // as nothing compares them when the file is written.
+  test.each(OPTIONS)('files the intake recorded from their folder and name, %j', (options) => {
+    const records = paths.map((p, i) => {
+      const cut = p.lastIndexOf('/') + 1
+      return buildFileRecordIn(p.slice(0, cut), p.slice(cut), i, entries.births[i]!, entries.mtimes[i]!)
+    })
+    const rows = heldRowsOf(() => entries, request([7, 1, 0, paths.length], paths.length, 5, options))
+    if (typeof rows === 'string') throw new Error(rows)
+    expect(rowsOfColumns(heldColumns(rows))).toEqual(dealExportData(records, options, 5))
+  })
 })
 
 describe('what the kept entries cannot give is refused with a reason', () => {
   // The third entry's status could not be read.
   const held = intakeOf(['/a/x.txt', '/a/y.txt', '/a/z.txt'], (i) => (i === 2 ? NaN : T + i))
-  const shown = (i: number): [string, string, string, string] =>
-    [held.names[i]!, `/a/${held.names[i]}`, displayTime(new Date(held.births[i]!)), displayTime(new Date(held.mtimes[i]!))]
   const lookup = (job: number) => (job === 1 ? held : undefined)
   test.each([
     ['an intake that is not kept', request([2, 1, 0, 2], 2, 5, ALL)],
@@ -73,16 +82,8 @@ describe('what the kept entries cannot give is refused with a reason', () => {
     ['a run of no rows', request([1, 1, 0, 0], 0, 5, ALL)],
     ['a backward run below the first entry', request([1, 1, 0, -2], 2, 5, ALL)],
     ['a function without an export', request([1, 1, 0, 2], 2, 1, ALL)],
-    ['a probe that differs from the list', request([1, 1, 0, 2], 2, 5, ALL, [{ at: 1, texts: [...shown(1).slice(0, 3), '1999/01/01 00:00:00'] as never }])],
-    ['a probe of a row that is not there', request([1, 1, 0, 2], 2, 5, ALL, [{ at: 2, texts: shown(1) }])],
-    ['a malformed probe', request([1, 1, 0, 2], 2, 5, ALL, [{ at: 0 } as never])],
   ])('%s', (_, r) => {
     expect(typeof heldRowsOf(lookup, r)).toBe('string')
-  })
-
-  test('probes as the list shows them pass', () => {
-    const rows = heldRowsOf(lookup, request([1, 1, 0, 2], 2, 5, ALL, [{ at: 0, texts: shown(0) }, { at: 1, texts: shown(1) }]))
-    expect(typeof rows).toBe('object')
   })
 
   test('an empty list makes the header alone', () => {

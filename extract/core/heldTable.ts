@@ -1,20 +1,11 @@
 // The export table made in the Node half from the intake entries it keeps, named by the page's
-// runs (ground/core/heldRows.ts): the same cells the page's records would give, without the
-// table crossing over. Pure.
+// runs (ground/core/heldRows.ts): each entry's texts as its record holds them, handed to the one
+// builder of the table (exportTable.ts), without the table crossing over. Pure.
 import { forEachHeldRow, type HeldEntries, type HeldRuns } from '../../ground/core/heldRows.ts'
 import { trimTrailingSlashes } from '../../ground/core/record.ts'
 import { displayTime, joinName, lastSegmentOf, splitFileName } from '../../ground/core/paths.ts'
-import { exportHeader, exportNameOf, type ExportOptions } from './exportTable.ts'
+import { exportColumns, exportHeader, type ExportOptions } from './exportTable.ts'
 import type { ExportColumns } from './exportWire.ts'
-
-/** A row's texts as its list shows them: name, path, creation and modification time. */
-export type ShownTexts = [originName: string, originPath: string, birthtime: string, mtime: string]
-
-/** One row checked against the texts the page shows for it, by its place in the list. */
-export interface HeldProbe {
-  at: number
-  texts: ShownTexts
-}
 
 export interface HeldTableRequest {
   runs: HeldRuns
@@ -23,10 +14,9 @@ export interface HeldTableRequest {
   /** 5 files, 6 folders: the kind of every row, and how its name cell is made. */
   functionId: number
   options: ExportOptions
-  probes: HeldProbe[]
 }
 
-/** The rows of a request, checked: every one an entry the Node half keeps, the probes as shown. */
+/** The rows of a request, checked: every one an entry the Node half keeps. */
 export interface HeldRows {
   header: string[]
   rows: number
@@ -76,17 +66,11 @@ export function timeTexts(): (ms: number) => string {
   }
 }
 
-const isProbe = (p: unknown): p is HeldProbe =>
-  typeof (p as HeldProbe)?.at === 'number' && Array.isArray((p as HeldProbe).texts) && (p as HeldProbe).texts.length === 4
-
 /** The rows the request names, or why the kept entries cannot give them. */
 export function heldRowsOf(held: (job: number) => HeldEntries | undefined, request: HeldTableRequest): HeldRows | string {
   const { rows, functionId, options } = request
   if (!Number.isSafeInteger(rows) || rows < 0) return 'a count of rows that is not a count'
   if (functionId !== 5 && functionId !== 6) return `no export of function ${functionId}`
-  if (!Array.isArray(request.probes) || !request.probes.every(isProbe)) return 'malformed probes'
-  const probes = [...request.probes].sort((a, b) => a.at - b.at)
-  let probe = 0
   let lastJob = NaN
   let entries: HeldEntries | undefined
   let at = 0
@@ -99,17 +83,11 @@ export function heldRowsOf(held: (job: number) => HeldEntries | undefined, reque
     if (!entries) return (why = `intake ${job} is not kept`), false
     if (at >= rows) return (why = 'more rows than counted'), false
     if (e < 0 || e >= entries.names.length || typeof entries.births[e] !== 'number' || Number.isNaN(entries.births[e])) return (why = `no entry ${e} of intake ${job}`), false
-    while (probe < probes.length && probes[probe]!.at === at) {
-      const shown = [...originOf(entries, e, functionId), displayTime(new Date(entries.births[e]!)), displayTime(new Date(entries.mtimes[e]!))]
-      if (shown.some((t, i) => t !== probes[probe]!.texts[i])) return (why = `row ${at} differs from the list`), false
-      probe++
-    }
     at++
     return true
   })
   if (!ok) return why || 'malformed runs'
   if (at !== rows) return `${at} rows named, ${rows} counted`
-  if (probe < probes.length) return 'a probe of a row that is not there'
   const runs: HeldRun[] = []
   for (let k = 0; k < request.runs.length;) {
     const entries = held(request.runs[k]!)!
@@ -128,28 +106,14 @@ export function heldRowsOf(held: (job: number) => HeldEntries | undefined, reque
   }
 }
 
-/** The table of the rows as columns of cells, as the page's records would give it. */
+/** The table of the rows, as the page's records of the same entries would give it. */
 export function heldColumns(held: HeldRows): ExportColumns {
   const { rows, functionId, options } = held
-  const withExtension = options.expansionNameChecked
-  const names: string[] = new Array(rows)
-  const paths: string[] | undefined = options.pathChecked ? new Array(rows) : undefined
-  const births: string[] | undefined = options.createTimeChecked ? new Array(rows) : undefined
-  const mtimes: string[] | undefined = options.changeTimeChecked ? new Array(rows) : undefined
   const birthText = timeTexts()
   const mtimeText = timeTexts()
-  let at = 0
-  held.each((entries, e) => {
+  const { createTimeChecked, changeTimeChecked } = options
+  return exportColumns(rows, (visit) => held.each((entries, e) => {
     const [originName, originPath] = originOf(entries, e, functionId)
-    names[at] = exportNameOf(originName, functionId, withExtension)
-    if (paths) paths[at] = originPath
-    if (births) births[at] = birthText(entries.births[e]!)
-    if (mtimes) mtimes[at] = mtimeText(entries.mtimes[e]!)
-    at++
-  })
-  const columns = [names]
-  if (paths) columns.push(paths)
-  if (births) columns.push(births)
-  if (mtimes) columns.push(mtimes)
-  return { header: held.header, columns, rows }
+    visit(originName, originPath, createTimeChecked ? birthText(entries.births[e]!) : '', changeTimeChecked ? mtimeText(entries.mtimes[e]!) : '')
+  }), options, functionId)
 }

@@ -89,7 +89,7 @@ describe('the text file of kept rows is byte for byte the text of the same table
     const a = takeIn(workspace, [{ path: walked, walk: true }], kind)
     const b = takeIn(workspace, paths.slice(0, 4).map((path) => ({ path, walk: false })), kind)
     const order = [...a.records, ...b.records.slice().reverse()]
-    const request: HeldTableRequest = { runs: [a.job, 1, 0, a.records.length, b.job, 1, 3, -4], rows: order.length, functionId: fid, options, probes: [] }
+    const request: HeldTableRequest = { runs: [a.job, 1, 0, a.records.length, b.job, 1, 3, -4], rows: order.length, functionId: fid, options }
     const rows = heldRowsOf((job) => held.get(job), request)
     if (typeof rows === 'string') throw new Error(rows)
     expect(heldTextBytes(rows)!.toString('utf8')).toBe(txtOf(dealExportData(order, options, fid)))
@@ -97,7 +97,7 @@ describe('the text file of kept rows is byte for byte the text of the same table
 
   test('a name holding a NUL cannot be encoded with the others: no bytes, so the texts are made', () => {
     const entries: HeldEntries = { folders: ['/a/'], folderOf: [0, 0], names: ['x\0y', 'z'], births: [0, 0], mtimes: [0, 0] }
-    const rows = heldRowsOf(() => entries, { runs: [1, 1, 0, 2], rows: 2, functionId: 5, options: ALL, probes: [] })
+    const rows = heldRowsOf(() => entries, { runs: [1, 1, 0, 2], rows: 2, functionId: 5, options: ALL })
     if (typeof rows === 'string') throw new Error(rows)
     expect(heldTextBytes(rows)).toBeUndefined()
   })
@@ -111,7 +111,7 @@ describe('withdrawExport of kept rows', () => {
     const out = join(root, 'out')
     const reply = await withdraw.withdrawExport({
       folder: out, fileName: '名单', format,
-      held: { runs: [job, 1, records.length - 1, -records.length], rows: records.length, functionId: 5, options: ALL, probes: [] },
+      held: { runs: [job, 1, records.length - 1, -records.length], rows: records.length, functionId: 5, options: ALL },
     })
     expect(reply).toEqual({ ok: true, path: join(out, `名单${ext}`) })
     const table = dealExportData(records.slice().reverse(), ALL, 5)
@@ -129,7 +129,7 @@ describe('withdrawExport of kept rows', () => {
     const restarted = makeWithdrawHostCalls(realFs, createCounters(), new HeldIntakes())
     const reply = await restarted.withdrawExport({
       folder: join(root, 'out'), fileName: 'x', format: 2,
-      held: { runs: [job, 1, 0, records.length], rows: records.length, functionId: 5, options: ALL, probes: [] },
+      held: { runs: [job, 1, 0, records.length], rows: records.length, functionId: 5, options: ALL },
     })
     expect(reply).toMatchObject({ ok: false, resend: true })
     expect(() => readFileSync(join(root, 'out', 'x.txt'))).toThrow()

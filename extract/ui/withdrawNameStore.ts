@@ -7,9 +7,8 @@ import { heldRunsOf } from '../../ground/ui/heldRows.ts'
 import { pointerTo, type RowList } from '../../ground/ui/listModel.ts'
 import { showToast } from '../../ground/ui/toast.ts'
 import { forwardUsageRecord } from '../../ground/ui/usageRecord.ts'
-import { dealExportData as buildExportTable, type ExportOptions } from '../core/exportTable.ts'
-import { encodeRows } from '../core/exportWire.ts'
-import type { HeldProbe } from '../core/heldTable.ts'
+import { eachRecordTexts, exportColumns, type ExportOptions } from '../core/exportTable.ts'
+import { encodeColumns, rowsOfColumns, type ExportColumns } from '../core/exportWire.ts'
 import type { ExportReply, ExportRequest, WithdrawHostCalls } from '../core/hostCalls.ts'
 import { defaultWithdrawSettings, storedWithdrawSettings, type WithdrawSetData, type WithdrawSettings } from '../core/withdrawSettings.ts'
 
@@ -41,20 +40,6 @@ export async function savedFolder(): Promise<{ defautDir: string; customDir: str
   return { defautDir, customDir, folder: customDir !== '' ? customDir : defautDir }
 }
 
-// Rows the Node half checks its own texts against: spread over the list, the last one included.
-const PROBES = 16
-function probesOf(rows: readonly FileRecord[]): HeldProbe[] {
-  const probes: HeldProbe[] = []
-  const step = Math.max(1, Math.floor(rows.length / PROBES))
-  for (let at = 0; at < rows.length; at += step) probes.push(probeOf(rows, at))
-  if (rows.length > 0 && probes[probes.length - 1]!.at !== rows.length - 1) probes.push(probeOf(rows, rows.length - 1))
-  return probes
-}
-const probeOf = (rows: readonly FileRecord[], at: number): HeldProbe => {
-  const r = rows[at]!
-  return { at, texts: [r.originName, r.originPath, r.birthtime, r.mtime] }
-}
-
 export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   // `list` is `mian`'s list model of function 5 or 6; `widthdrawNameList` its rows (see ground/ui/listModel.ts).
   const pointer = pointerTo<FileRecord>()
@@ -75,9 +60,13 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   // The table of the last export: 100,000 rows of cells, made only when read (nothing on the page
   // shows it, and an export of rows the Node half keeps never needs it), and kept raw.
   const exported = shallowRef<{ rows: readonly FileRecord[]; options: ExportOptions; functionId: number }>()
-  const exportData = computed<string[][]>(() => {
+  const exportTable = computed<ExportColumns | undefined>(() => {
     const e = exported.value
-    return markRaw(e ? buildExportTable(e.rows, e.options, e.functionId) : [])
+    return e && markRaw(exportColumns(e.rows.length, eachRecordTexts(e.rows), e.options, e.functionId))
+  })
+  const exportData = computed<string[][]>(() => {
+    const table = exportTable.value
+    return markRaw(table ? rowsOfColumns(table) : [])
   })
 
   function pointAt(model: RowList<FileRecord>, id: number): void {
@@ -122,23 +111,23 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
    * without waiting for the one before, so that the Node half takes in one part while the page
    * packs the next; the request then carries the last part.
    */
-  async function sendTable(table: string[][], request: Omit<ExportRequest, 'table'>, onSent: (rows: number) => void = () => {}): Promise<ExportRequest> {
-    const end = table.length
-    if (end - 1 <= ROWS_PER_PART) return { ...request, table: encodeRows(table, 1, end) }
+  async function sendTable(table: ExportColumns, request: Omit<ExportRequest, 'table'>, onSent: (rows: number) => void = () => {}): Promise<ExportRequest> {
+    const end = table.rows
+    if (end <= ROWS_PER_PART) return { ...request, table: encodeColumns(table, 0, end) }
     const job = newJob()
     const sent: Promise<number>[] = []
     let rowsSent = 0
-    let from = 1
+    let from = 0
     for (; from + ROWS_PER_PART < end; from += ROWS_PER_PART) {
-      const part = encodeRows(table, from, from + ROWS_PER_PART)
-      sent.push(callHost('withdrawExportPart', { job, at: from - 1, format: request.format, table: part }).then((n) => {
+      const part = encodeColumns(table, from, from + ROWS_PER_PART)
+      sent.push(callHost('withdrawExportPart', { job, at: from, format: request.format, table: part }).then((n) => {
         onSent((rowsSent += n))
         return n
       }))
       await nextTask()
     }
     await Promise.all(sent)
-    return { ...request, table: encodeRows(table, from, end), job, rowsAhead: from - 1 }
+    return { ...request, table: encodeColumns(table, from, end), job, rowsAhead: from }
   }
 
   // What a long export does now, shown once it has lasted a moment.
@@ -196,7 +185,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
         const { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked } = options
         const written = callHost('withdrawExport', {
           ...base,
-          held: { runs, rows: rows.length, functionId: fid, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked }, probes: probesOf(rows) },
+          held: { runs, rows: rows.length, functionId: fid, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked } },
         })
         askedFor()
         held = await written
@@ -204,7 +193,8 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
       if (held && !(held.ok === false && held.resend)) reply = held
       else {
         if (held) console.info('the export sends its rows:', held.ok ? '' : held.reason)
-        const table = dealExportData(rows)
+        noteExport(rows)
+        const table = exportTable.value!
         await nextTask()
         const job = await sendTable(table, base, (sent) => showProgress({ text: '正在送出导出内容', done: sent, total: rows.length }))
         showProgress({ text: writingText(rows.length) })
