@@ -26,8 +26,8 @@ export const withdrawSubsystem = defineSubsystem({
   },
   // One export at a time: the button and Enter wait for its result dialog.
   startBlocked: () => useWithdrawNameStore().exporting,
-  pointAt: (list, id) => useWithdrawNameStore().pointAt(list, id),
+  pointAt: (list, fn) => useWithdrawNameStore().pointAt(list, fn),
   // An export names the rows by the intake entries they came from (see the store's export).
   holdsIntake: true,
-  listEmptied: (id) => releaseHeld(id),
+  listEmptied: (fn) => releaseHeld(fn.id),
 })

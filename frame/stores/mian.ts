@@ -9,7 +9,7 @@ import { markRaw, ref, type Ref } from 'vue'
 import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { dedupeByOriginPath } from '../../ground/core/paths.ts'
 import { createRowList, pointerTo, type RowList } from '../../ground/ui/listModel.ts'
-import { LIST_NAMES, type FunctionId, type ListFunctionId } from '../../ground/ui/functions.ts'
+import { LIST_NAMES, hasListOf, type FunctionId, type ListFunctionId } from '../../ground/ui/functions.ts'
 import { FUNCTIONS, functionOf } from '../functions.ts'
 
 export type { FunctionId, ListFunctionId }
@@ -86,8 +86,8 @@ export const useMianStore = defineStore('mian', () => {
   function changeList(id: number = functionId.value, fromRow?: number): void {
     const model = listModel(id)
     const fn = functionOf(id)
-    if (!model || !fn) return
-    fn.subsystem.pointAt?.(model, fn.id, fromRow)
+    if (!model || !hasListOf(fn)) return
+    fn.subsystem.pointAt?.(model, fn, fromRow)
   }
 
   /** Appends without notifying anyone; true when the record was a duplicate that was not taken. */
@@ -150,7 +150,7 @@ export const useMianStore = defineStore('mian', () => {
 
   function listEmptied(id: number): void {
     const fn = functionOf(id)
-    if (fn) fn.subsystem.listEmptied?.(fn.id)
+    if (hasListOf(fn)) fn.subsystem.listEmptied?.(fn)
   }
 
   function emptyList(): void {

@@ -4,8 +4,10 @@
 // action bar, the settings column, the list area, intake, the tip dialog and the start-up read of
 // the stored settings all go through it and never through a function number.
 import { defineAsyncComponent, type Component } from 'vue'
-import type { FileRecord } from '../core/fileRecord.ts'
+import type { FileRecord, ListTakes } from '../core/fileRecord.ts'
 import type { RowList } from './listModel.ts'
+
+export type { ListTakes }
 
 export type FunctionId = 1 | 2 | 3 | 4 | 5 | 6 | 7
 export type ListFunctionId = 1 | 2 | 3 | 4 | 5 | 6
@@ -37,6 +39,15 @@ export interface FunctionEntry {
   dedupeAtBatchEnd?: boolean
 }
 
+/** A function with a list of file records. */
+export interface ListEntry extends FunctionEntry {
+  takes: ListTakes
+}
+
+export function hasListOf(fn: FunctionEntry | undefined): fn is ListEntry {
+  return fn !== undefined && fn.takes !== 'none'
+}
+
 /** A yes-or-no question a list may ask through the tip dialog; `run` is what "确定" does. */
 export interface TipAction {
   title: string
@@ -45,13 +56,13 @@ export interface TipAction {
 }
 
 /**
- * Props the list area hands every list component: the current function (the list shows its
- * texts while the function is one of the subsystem's). A list emits `choose` (its empty area was
+ * Props the list area hands every list component: the current function while it is one of the
+ * subsystem's, else none (the list stands hidden meanwhile). A list emits `choose` (its empty area was
  * clicked), `drop` (items dropped on it, see ground/ui/drop.ts), `remove` (a row's origin path) and
  * `ask` (a tip action's name); the frame does the intake, the removal and the question.
  */
 export interface ListProps {
-  functionId: number
+  fn?: FunctionEntry
 }
 
 export interface SubsystemDescriptor {
@@ -69,27 +80,27 @@ export interface SubsystemDescriptor {
   /** "重置设置": back to the defaults, stored at once. */
   reset(): Promise<void> | void
   /** The start button or Enter; may refuse with a toast. */
-  start(id: FunctionId): Promise<void> | void
+  start(fn: FunctionEntry): Promise<void> | void
   /** Start is off beyond the list being empty (a run under way, say). */
-  startBlocked?(id: FunctionId): boolean
+  startBlocked?(fn: FunctionEntry): boolean
   /** Functions without a list: the number of items start would work on (0 turns start off). */
-  itemCount?(id: FunctionId): number
+  itemCount?(fn: FunctionEntry): number
   /** The action bar's count text ('' for none). */
-  countText?(id: FunctionId): string
+  countText?(fn: FunctionEntry): string
   /**
-   * Points the subsystem's store at `mian`'s list of function `id`. `fromRow`, when given, is the
+   * Points the subsystem's store at `mian`'s list of function `fn`. `fromRow`, when given, is the
    * first row new since the last call (an intake chunk).
    */
-  pointAt?(list: RowList<FileRecord>, id: FunctionId, fromRow?: number): void
+  pointAt?(list: RowList<FileRecord>, fn: ListEntry, fromRow?: number): void
   /**
    * The records of intakes into this subsystem's lists are marked with the intake entries they
    * came from (ground/ui/heldRows.ts), so that its Node half can name rows by them.
    */
   holdsIntake?: boolean
-  /** An intake batch into function `id` has ended (after de-duplication). */
-  batchEnded?(id: FunctionId): void
-  /** The list of function `id` became empty (emptied, or its last row removed). */
-  listEmptied?(id: FunctionId): void
+  /** An intake batch into function `fn` has ended (after de-duplication). */
+  batchEnded?(fn: ListEntry): void
+  /** The list of function `fn` became empty (emptied, or its last row removed). */
+  listEmptied?(fn: ListEntry): void
   /** Questions the subsystem's list may ask, by tip kind. */
   tipActions?: Record<string, TipAction>
 }

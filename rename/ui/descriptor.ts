@@ -21,10 +21,10 @@ export const renameSubsystem = defineSubsystem({
   },
   // No second run while one (or an undo) is under way, in either list.
   startBlocked: () => useRenameStore().renameBtnDisabled || renameWork.value.tasks > 0,
-  pointAt: (list, id) => useRenameStore().pointAt(list, id === 2 ? 2 : 1),
+  pointAt: (list, fn) => useRenameStore().pointAt(list, fn),
   // As while typing: the rows in view at once, the rest of a long list in later slices.
   batchEnded: () => useRenameStore().changeFileListLive(),
-  listEmptied: (id) => useRenameStore().listEmptied(id === 2 ? 2 : 1),
+  listEmptied: (fn) => useRenameStore().listEmptied(fn.id as 1 | 2),
   tipActions: {
     renameBack: { title: '撤回命名', message: '确认要撤回文件命名吗？', run: () => useRenameStore().renameFileBack() },
   },

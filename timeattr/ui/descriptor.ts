@@ -18,11 +18,11 @@ export const timeSubsystem = defineSubsystem({
   startBlocked: () => useTimeStore().running !== null,
   // R1 once over the whole list at the end of each intake (batchEnded), not per chunk: rows given
   // their own time earlier follow the chosen times too, whatever the chunk's last entry was.
-  pointAt(list, id, fromRow) {
+  pointAt(list, fn, fromRow) {
     const time = useTimeStore()
-    time.pointAt(list, id === 4 ? 4 : 3)
+    time.pointAt(list, fn)
     if (fromRow === undefined) time.changeTimeList()
   },
   batchEnded: () => useTimeStore().changeTimeList(),
-  listEmptied: (id) => useTimeStore().listEmptied(id === 4 ? 4 : 3),
+  listEmptied: (fn) => useTimeStore().listEmptied(fn.id as 3 | 4),
 })
