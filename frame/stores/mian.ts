@@ -9,11 +9,13 @@ import { markRaw, ref, type Ref } from 'vue'
 import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { dedupeByOriginPath } from '../../ground/core/paths.ts'
 import { createRowList, pointerTo, type RowList } from '../../ground/ui/listModel.ts'
-import { LIST_NAMES, hasListOf, type FunctionId, type ListFunctionId } from '../../ground/ui/functions.ts'
-import { FUNCTIONS, functionOf } from '../functions.ts'
+import { hasListOf } from '../../ground/ui/functions.ts'
+import { FUNCTIONS, LIST_FUNCTIONS, functionOf, type FunctionId, type ListFunctionId, type ListName } from '../functions.ts'
 
 export type { FunctionId, ListFunctionId }
-export { LIST_NAMES }
+
+/** Names of `mian`'s lists, by function, as the entries give them. */
+export const LIST_NAMES = Object.fromEntries(LIST_FUNCTIONS.map((f) => [f.id, f.listName])) as Record<ListFunctionId, ListName>
 
 export interface SliderEntry {
   id: FunctionId
@@ -29,31 +31,23 @@ export function newList(rows: FileRecord[] = []): FileRecord[] {
 }
 
 function sliderTable(): SliderEntry[] {
-  return FUNCTIONS.map(({ id, title }) => ({
-    id,
+  return FUNCTIONS.map(({ id, title, icons }, i) => ({
+    id: id as FunctionId,
     title,
-    icon: `sider-icon${id}`,
-    iconHover: `sider-icon${id}-hover`,
-    isSelected: id === 1,
+    icon: icons.side,
+    iconHover: icons.sideSelected,
+    isSelected: i === 0,
   }))
 }
-
-const LIST_IDS = Object.keys(LIST_NAMES).map(Number) as ListFunctionId[]
 
 export const useMianStore = defineStore('mian', () => {
   const startFlag = ref(true)
   const functionId = ref<number>(1)
   const sliderLists = ref<SliderEntry[]>(sliderTable())
 
-  const models = Object.fromEntries(LIST_IDS.map((id) => [id, createRowList<FileRecord>()])) as Record<ListFunctionId, RowList<FileRecord>>
+  const models = new Map<number, RowList<FileRecord>>(LIST_FUNCTIONS.map((f) => [f.id, createRowList<FileRecord>()]))
   // The named lists as refs of their rows: reading one tracks its model, writing one replaces its rows.
-  const rowsOf = (id: ListFunctionId): Ref<FileRecord[]> => pointerTo(models[id]).rows
-  const fileRenameList = rowsOf(1)
-  const dirRenameList = rowsOf(2)
-  const fileTimeList = rowsOf(3)
-  const dirTimeList = rowsOf(4)
-  const fileWithdrawList = rowsOf(5)
-  const dirWithdrawList = rowsOf(6)
+  const namedLists = Object.fromEntries(LIST_FUNCTIONS.map((f) => [f.listName, pointerTo(models.get(f.id)!).rows])) as Record<ListName, Ref<FileRecord[]>>
 
   const repeatFlag = ref(false)
   const repeatNum = ref(0)
@@ -65,7 +59,7 @@ export const useMianStore = defineStore('mian', () => {
 
   /** The list model of function `id` (1 to 6); undefined for a function without a list. */
   function listModel(id: number): RowList<FileRecord> | undefined {
-    return models[id as ListFunctionId]
+    return models.get(id)
   }
 
   /** The rows of function `id` (1 to 6); undefined for 7. */
@@ -138,7 +132,7 @@ export const useMianStore = defineStore('mian', () => {
    * the caller knows that no origin path repeats (see openPathIndex), which spares the pass.
    */
   function dealFileList(knownUnique = false): void {
-    const model = models[1]
+    const model = models.get(1)!
     if (knownUnique) repeatNum.value = 0
     else {
       const { list } = dedupeByOriginPath(model.rows)
@@ -189,7 +183,7 @@ export const useMianStore = defineStore('mian', () => {
 
   return {
     startFlag, functionId, sliderLists,
-    fileRenameList, dirRenameList, fileTimeList, dirTimeList, fileWithdrawList, dirWithdrawList,
+    ...namedLists,
     repeatFlag, repeatNum,
     listModel, listOf, selectFunction, changeList, addFile, addFiles, dealFileList, emptyList, deleteList,
     openPathIndex, closePathIndex,

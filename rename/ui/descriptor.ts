@@ -6,8 +6,14 @@ import { renameWork } from './renameRun.ts'
 export const renameSubsystem = defineSubsystem({
   key: 'rename',
   functions: [
-    { id: 1, title: '文件重命名', startText: '开始重命名', takes: 'files', dedupeAtBatchEnd: true },
-    { id: 2, title: '文件夹重命名', startText: '开始重命名', takes: 'folders' },
+    {
+      id: 1, title: '文件重命名', startText: '开始重命名', takes: 'files', listName: 'fileRenameList', dedupeAtBatchEnd: true,
+      tileAt: 0, icons: { side: 'sider-icon1', sideSelected: 'sider-icon1-hover', tile: 'tile1' }, usageModule: 'file_rename',
+    },
+    {
+      id: 2, title: '文件夹重命名', startText: '开始重命名', takes: 'folders', listName: 'dirRenameList',
+      tileAt: 4, icons: { side: 'sider-icon2', sideSelected: 'sider-icon2-hover', tile: 'tile2' }, usageModule: 'folders_rename',
+    },
   ],
   list: lazyRoom(() => import('./RenameList.vue')),
   panel: lazyRoom(() => import('./RenameSetting.vue')),

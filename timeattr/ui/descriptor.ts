@@ -5,8 +5,14 @@ import { useTimeStore } from './timeStore.ts'
 export const timeSubsystem = defineSubsystem({
   key: 'time',
   functions: [
-    { id: 3, title: '文件时间属性', startText: '开始修改', takes: 'files' },
-    { id: 4, title: '文件夹时间属性', startText: '开始修改', takes: 'folders' },
+    {
+      id: 3, title: '文件时间属性', startText: '开始修改', takes: 'files', listName: 'fileTimeList',
+      tileAt: 2, icons: { side: 'sider-icon3', sideSelected: 'sider-icon3-hover', tile: 'tile3' }, usageModule: 'file_time',
+    },
+    {
+      id: 4, title: '文件夹时间属性', startText: '开始修改', takes: 'folders', listName: 'dirTimeList',
+      tileAt: 6, icons: { side: 'sider-icon4', sideSelected: 'sider-icon4-hover', tile: 'tile4' }, usageModule: 'folders_time',
+    },
   ],
   list: lazyRoom(() => import('./TimeMain.vue')),
   panel: lazyRoom(() => import('./TimeSetting.vue')),
