@@ -17,6 +17,8 @@ export type { FunctionId, ListFunctionId }
 /** Names of `mian`'s lists, by function, as the entries give them. */
 export const LIST_NAMES = Object.fromEntries(LIST_FUNCTIONS.map((f) => [f.id, f.listName])) as Record<ListFunctionId, ListName>
 
+const DEDUPED_AT_BATCH_END = LIST_FUNCTIONS.find((f) => f.dedupeAtBatchEnd)!
+
 export interface SliderEntry {
   id: FunctionId
   title: string
@@ -128,18 +130,20 @@ export const useMianStore = defineStore('mian', () => {
   }
 
   /**
-   * De-duplicates the file-rename list: the first row of each origin path stays. `knownUnique`:
-   * the caller knows that no origin path repeats (see openPathIndex), which spares the pass.
+   * De-duplicates the list that keeps duplicates until its batch ends (the file-rename list): the
+   * first row of each origin path stays. `knownUnique`: the caller knows that no origin path
+   * repeats (see openPathIndex), which spares the pass.
    */
   function dealFileList(knownUnique = false): void {
-    const model = models.get(1)!
+    const id = DEDUPED_AT_BATCH_END.id
+    const model = models.get(id)!
     if (knownUnique) repeatNum.value = 0
     else {
       const { list } = dedupeByOriginPath(model.rows)
       repeatNum.value = model.rows.length - list.length
       if (repeatNum.value > 0) model.replace(list)
     }
-    changeList(1)
+    changeList(id)
   }
 
   function listEmptied(id: number): void {
