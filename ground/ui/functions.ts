@@ -3,7 +3,7 @@
 // functions. The frame's table of the seven functions (frame/functions.ts) lists the descriptors;
 // the side bar, the start page, the action bar, the settings column, the list area, `mian`'s
 // lists, intake, the tip dialog and the start-up read of the stored settings all go through it and
-// never through a function number. A new function is one entry here and its own folder.
+// never through a function number. A new function is one entry in its subsystem's descriptor.
 import { defineAsyncComponent, type Component } from 'vue'
 import type { FileRecord, ListTakes } from '../core/fileRecord.ts'
 import type { RowList } from './listModel.ts'
