@@ -1,6 +1,6 @@
 // The table an export writes: the header row, then one row per record in list order; its one
 // builder, and the names and layouts of its cells. Pure.
-import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import type { FileRecord, ListTakes } from '../../ground/core/fileRecord.ts'
 import type { WithdrawSettings } from './withdrawSettings.ts'
 import { rowsOfColumns, type ExportColumns } from './exportWire.ts'
 
@@ -25,12 +25,12 @@ export function exportHeader(options: ExportOptions): string[] {
 }
 
 /**
- * The name cell: folders (function 6) and files with the extension option keep the whole name;
+ * The name cell: folders and files with the extension option keep the whole name;
  * otherwise everything before the name's last ".". A "." at the very start (".profile") marks
  * no extension, so such a name stays whole rather than becoming an empty cell.
  */
-export function exportNameOf(originName: string, functionId: number, withExtension: boolean): string {
-  if (functionId !== 5 || withExtension) return originName
+export function exportNameOf(originName: string, takes: ListTakes, withExtension: boolean): string {
+  if (takes !== 'files' || withExtension) return originName
   const dot = originName.lastIndexOf('.')
   return dot > 0 ? originName.slice(0, dot) : originName
 }
@@ -45,7 +45,7 @@ export type EachRowTexts = (visit: (originName: string, originPath: string, birt
  * The table every export writes, built the one way whatever the rows come from (the page's records,
  * the entries the Node half keeps): the header, then one column of cells per header cell.
  */
-export function exportColumns(rows: number, each: EachRowTexts, options: ExportOptions, functionId: number): ExportColumns {
+export function exportColumns(rows: number, each: EachRowTexts, options: ExportOptions, takes: ListTakes): ExportColumns {
   const withExtension = options.expansionNameChecked
   const names: string[] = new Array(rows)
   const paths: string[] | undefined = options.pathChecked ? new Array(rows) : undefined
@@ -53,7 +53,7 @@ export function exportColumns(rows: number, each: EachRowTexts, options: ExportO
   const mtimes: string[] | undefined = options.changeTimeChecked ? new Array(rows) : undefined
   let at = 0
   each((originName, originPath, birthtime, mtime) => {
-    names[at] = exportNameOf(originName, functionId, withExtension)
+    names[at] = exportNameOf(originName, takes, withExtension)
     if (paths) paths[at] = originPath
     if (births) births[at] = birthtime
     if (mtimes) mtimes[at] = mtime
@@ -75,8 +75,8 @@ export const eachRecordTexts = (list: readonly ExportRow[]): EachRowTexts => (vi
 }
 
 /** The whole table as rows of cells, header row first, rows in the order given. */
-export function dealExportData(list: readonly ExportRow[], options: ExportOptions, functionId: number): string[][] {
-  return rowsOfColumns(exportColumns(list.length, eachRecordTexts(list), options, functionId))
+export function dealExportData(list: readonly ExportRow[], options: ExportOptions, takes: ListTakes): string[][] {
+  return rowsOfColumns(exportColumns(list.length, eachRecordTexts(list), options, takes))
 }
 
 /** The longest worksheet name the spreadsheet format takes. */

@@ -1,6 +1,7 @@
 // The export table made in the Node half from the intake entries it keeps, named by the page's
 // runs (ground/core/heldRows.ts): each entry's texts as its record holds them, handed to the one
 // builder of the table (exportTable.ts), without the table crossing over. Pure.
+import type { ListTakes } from '../../ground/core/fileRecord.ts'
 import { forEachHeldRow, type HeldEntries, type HeldRuns } from '../../ground/core/heldRows.ts'
 import { trimTrailingSlashes } from '../../ground/core/record.ts'
 import { displayTime, joinName, lastSegmentOf, splitFileName } from '../../ground/core/paths.ts'
@@ -11,8 +12,8 @@ export interface HeldTableRequest {
   runs: HeldRuns
   /** The rows the runs name. */
   rows: number
-  /** 5 files, 6 folders: the kind of every row, and how its name cell is made. */
-  functionId: number
+  /** The kind of every row, and how its name cell is made. */
+  takes: ListTakes
   options: ExportOptions
 }
 
@@ -20,7 +21,7 @@ export interface HeldTableRequest {
 export interface HeldRows {
   header: string[]
   rows: number
-  functionId: number
+  takes: ListTakes
   options: ExportOptions
   /** Visits every row in order: the entries of its intake and its entry. */
   each(visit: (entries: HeldEntries, entry: number) => void): void
@@ -36,10 +37,10 @@ export interface HeldRun {
 }
 
 /** The name and path of an entry as a record of the function's kind holds them (see record.ts). */
-export function originOf(entries: HeldEntries, e: number, functionId: number): [originName: string, originPath: string] {
+export function originOf(entries: HeldEntries, e: number, takes: ListTakes): [originName: string, originPath: string] {
   const folder = entries.folders[entries.folderOf[e]!]!
   const name = entries.names[e]!
-  if (functionId !== 6) {
+  if (takes !== 'folders') {
     const { base, ext, dotted } = splitFileName(name)
     // A name without capitals in its extension (nearly all) is its own record name: no copy made.
     const same = !dotted || (ext.length === name.length - base.length - 1 && name.endsWith(ext))
@@ -68,9 +69,9 @@ export function timeTexts(): (ms: number) => string {
 
 /** The rows the request names, or why the kept entries cannot give them. */
 export function heldRowsOf(held: (job: number) => HeldEntries | undefined, request: HeldTableRequest): HeldRows | string {
-  const { rows, functionId, options } = request
+  const { rows, takes, options } = request
   if (!Number.isSafeInteger(rows) || rows < 0) return 'a count of rows that is not a count'
-  if (functionId !== 5 && functionId !== 6) return `no export of function ${functionId}`
+  if (takes !== 'files' && takes !== 'folders') return `no export of ${String(takes)}`
   let lastJob = NaN
   let entries: HeldEntries | undefined
   let at = 0
@@ -96,7 +97,7 @@ export function heldRowsOf(held: (job: number) => HeldEntries | undefined, reque
     for (let r = 0; r < count; r++, k += 2) runs.push({ entries, first: request.runs[k]!, n: request.runs[k + 1]! })
   }
   return {
-    header: exportHeader(options), rows, functionId, options, runs,
+    header: exportHeader(options), rows, takes, options, runs,
     each(visit) {
       for (const { entries, first, n } of runs) {
         const step = n > 0 ? 1 : -1
@@ -108,12 +109,12 @@ export function heldRowsOf(held: (job: number) => HeldEntries | undefined, reque
 
 /** The table of the rows, as the page's records of the same entries would give it. */
 export function heldColumns(held: HeldRows): ExportColumns {
-  const { rows, functionId, options } = held
+  const { rows, takes, options } = held
   const birthText = timeTexts()
   const mtimeText = timeTexts()
   const { createTimeChecked, changeTimeChecked } = options
   return exportColumns(rows, (visit) => held.each((entries, e) => {
-    const [originName, originPath] = originOf(entries, e, functionId)
+    const [originName, originPath] = originOf(entries, e, takes)
     visit(originName, originPath, createTimeChecked ? birthText(entries.births[e]!) : '', changeTimeChecked ? mtimeText(entries.mtimes[e]!) : '')
-  }), options, functionId)
+  }), options, takes)
 }
