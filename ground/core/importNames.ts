@@ -33,9 +33,6 @@ export const RESULT_TEXT: Record<ImportResult, string> = {
   fail: '导入失败，请重试',
 }
 
-/** The offered kinds of the spreadsheet chooser. */
-export const SPREADSHEET_EXTENSIONS = ['xls', 'xlsx', 'numbers', 'et', 'ett', 'xlt'] as const
-
 export function blankCellMessage(n: number): string {
   return `第${n}行格式有误：空白单元格`
 }

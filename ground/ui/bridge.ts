@@ -1,7 +1,7 @@
 // The page's only way to the shell: the binding `shell` that the shell installs in our pages.
 // Tests replace it with `setBridge` (see testing/fakeBridge.ts).
 import type {
-  AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
+  AppCallName, AppCalls, BindingMessage, ShellRequestName, ShellRequests,
 } from '../core/protocol.ts'
 import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../core/protocol.ts'
 import { PART_UNITS, PARTS_MARK, isPartsReply, splitText } from '../core/parts.ts'
@@ -124,8 +124,6 @@ export const callApp = <K extends AppCallName>(name: K, data?: AppCalls[K]['data
 export function hostCaller<C>(): HostCaller<C> {
   return ((name: string, data?: unknown) => bridge().host(name, data)) as HostCaller<C>
 }
-
-export type NoticeHandler = <K extends NoticeKind>(kind: K, data: Notices[K]) => void
 
 /** Installs the dispatcher through which the shell's notices reach the page. */
 export function installNoticeDispatcher(handler: (kind: string, data: unknown) => void): void {

@@ -1,7 +1,5 @@
 // What a name may hold before it goes near the disk. Pure.
 
-import { hasControlChar } from '../../ground/core/nameText.ts'
-
 // A name may hold a TAB: it is white space, which the delete and case rules keep, and the disk
 // takes it. Every other control character stays out of names.
 const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g

@@ -9,7 +9,7 @@ import { showToast } from '../../ground/ui/toast.ts'
 import { forwardUsageRecord } from '../../ground/ui/usageRecord.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { INVALID_PATTERN } from '../core/computeNames.ts'
-import { renameResultText, undoPlanOf } from '../core/runTypes.ts'
+import { renameResultText } from '../core/runTypes.ts'
 import { applyRunOutcomes, encodeRun, undoApplier, undoEncoder } from '../core/runWire.ts'
 
 /** What the run needs of `renameStore` (the store itself is passed). */
