@@ -63,7 +63,7 @@ export async function callInParts(binding: Binding, message: BindingMessage): Pr
  * How long a call waits for the binding: the shell attaches to the window while its page is
  * already loading, so the first calls of a page may come before the binding does.
  */
-export const BINDING_WAIT_MS = 15_000
+const BINDING_WAIT_MS = 15_000
 const BINDING_POLL_MS = 4
 
 const installedBinding = (): Binding | undefined => (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
@@ -104,7 +104,7 @@ function bindingBridge(): Bridge {
 
 let current: Bridge | undefined
 
-export function bridge(): Bridge {
+function bridge(): Bridge {
   current ??= bindingBridge()
   return current
 }

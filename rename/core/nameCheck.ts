@@ -5,7 +5,7 @@
 const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g
 
 /** Whether a name holds a control character other than TAB. */
-export function hasNameControlChar(text: string): boolean {
+function hasNameControlChar(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if ((c < 32 && c !== 9) || c === 127) return true
@@ -31,7 +31,7 @@ export function nameRefusal(name: string): string | undefined {
 }
 
 /** Whether a new name can be given to an entry without leaving its folder or being cut short. */
-export function isWritableName(name: string): boolean {
+function isWritableName(name: string): boolean {
   return nameRefusal(name) === undefined
 }
 

@@ -35,7 +35,7 @@ export interface RenameRunStore {
 const callHost = hostCaller<RenameHostCalls>()
 
 /** The recompute after an undo waits this long from the undo's start. */
-export const UNDO_RECOMPUTE_MS = 300
+const UNDO_RECOMPUTE_MS = 300
 
 /** Rows of an undo planned, or answered, in one task of the page. */
 const UNDO_SLICE_ROWS = 10_000
@@ -65,7 +65,7 @@ export interface RenameWorkProgress {
 export const renameWork = ref({ tasks: 0, undoing: false, progress: null as RenameWorkProgress | null })
 
 /** How often the page asks the Node half how far a run or undo has come. */
-export const PROGRESS_MS = 250
+const PROGRESS_MS = 250
 
 /** `call`, with its progress asked for every PROGRESS_MS while it lasts. */
 function withProgress<T>(call: Promise<T>, undo: boolean): Promise<T> {
