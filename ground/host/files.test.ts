@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { workspaceHostCalls as host } from './calls.ts'
 import { realFs } from './fs.ts'
-import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
-import { makeIntake } from './intake.ts'
+import { ensureFolder, listFilesDeep } from './files.ts'
+import { isHiddenName, makeIntake } from './intake.ts'
+import { readTimes } from './testing/files.ts'
 import { SeenEntries } from './seenEntries.ts'
 import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
 
@@ -135,9 +136,6 @@ describe('single entries', () => {
     utimesSync(join(dir, 'f.txt'), new Date(2020, 0, 2, 3, 4, 5), new Date(2021, 5, 6, 7, 8, 9))
     expect(readTimes(realFs, join(dir, 'f.txt')).mtime).toEqual(new Date(2021, 5, 6, 7, 8, 9))
     expect(() => readTimes(realFs, join(dir, 'nope'))).toThrow()
-    expect(isFilePath(realFs, join(dir, 'f.txt'))).toBe(true)
-    expect(isFilePath(realFs, join(dir, 'd'))).toBe(false)
-    expect(() => isFilePath(realFs, join(dir, 'nope'))).toThrow()
     expect([host.pathExists(join(dir, 'd')), host.pathExists(join(dir, 'nope'))]).toEqual([true, false])
     symlinkSync(join(dir, 'gone'), join(dir, 'dangling'))
     expect(host.pathExists(join(dir, 'dangling'))).toBe(false)
