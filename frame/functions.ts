@@ -37,10 +37,6 @@ export function functionOf(id: number): FunctionRoom | undefined {
   return byId.get(id)
 }
 
-export function isFunctionId(id: number): id is FunctionId {
-  return byId.has(id)
-}
-
 /** Functions that take files (1, 3, 5). */
 export function takesFiles(id: number): boolean {
   return functionOf(id)?.takes === 'files'

@@ -12,7 +12,6 @@ import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from '../core/createSettings.ts'
 import { decodeCreateMade, decodeCreateOutcomes, decodeCreateReasons, encodeCreateRuns, failureNote, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
 
-export type { CreateItem } from '../core/createItems.ts'
 export type CreateModuleType = 'import' | 'diy'
 
 const callHost = hostCaller<CreateHostCalls>()
