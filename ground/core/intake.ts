@@ -1,4 +1,3 @@
-export type ListResult = { ok: true; files: string[] } | { ok: false }
 
 /** One source of an intake: a path taken as it is, or (`walk`) every file below the folder. */
 export interface IntakeSource {

@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { workspaceHostCalls as host } from './calls.ts'
+import { makeWorkspaceHostCalls } from './calls.ts'
 import { realFs } from './fs.ts'
-import { ensureFolder, listFilesDeep } from './files.ts'
+import { ensureFolder } from './files.ts'
 import { isHiddenName, makeIntake } from './intake.ts'
-import { readTimes } from './testing/files.ts'
+import { listFilesDeep, readTimes } from './testing/files.ts'
 import { SeenEntries } from './seenEntries.ts'
 import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
 
@@ -14,6 +14,7 @@ import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
 const flat = (c: IntakeChunk) => ({ folders: c.folders, entries: entriesOf(c) })
 import { readFolder } from './noReplaceRename.ts'
 
+const host = makeWorkspaceHostCalls(realFs)
 let dir: string
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vardel-files-'))
