@@ -12,8 +12,6 @@ export const SUBSYSTEMS = [renameSubsystem, timeSubsystem, withdrawSubsystem, cr
 type DefinedEntry = (typeof SUBSYSTEMS)[number]['functions'][number]
 /** The numbers of the functions, as their entries give them. */
 export type FunctionId = DefinedEntry['id']
-/** The numbers of the functions with a list. */
-export type ListFunctionId = Extract<DefinedEntry, { takes: 'files' | 'folders' }>['id']
 /** The names of `mian`'s lists. */
 export type ListName = Extract<DefinedEntry, { takes: 'files' | 'folders' }>['listName']
 
