@@ -43,34 +43,6 @@ function execArg(arg) {
   return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%')
 }
 
-/**
- * The arguments of an Exec line as a desktop reads them (the value's escapes undone, then its
- * quoting), with the field codes left in place.
- */
-export function parseExec(value) {
-  const text = value.replace(/\\(.)/g, (_, c) => ({ s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' })[c] ?? `\\${c}`)
-  const args = []
-  let i = 0
-  while (i < text.length) {
-    if (text[i] === ' ') {
-      i++
-      continue
-    }
-    let arg = ''
-    if (text[i] === '"') {
-      for (i++; i < text.length && text[i] !== '"'; i++) {
-        if (text[i] === '\\' && i + 1 < text.length) i++
-        arg += text[i]
-      }
-      i++
-    } else {
-      for (; i < text.length && text[i] !== ' '; i++) arg += text[i]
-    }
-    args.push(arg.replace(/%%/g, '%'))
-  }
-  return args
-}
-
 /** The desktop entry that starts `launcher` with `node`, files and folders given as %F. */
 export function desktopEntry({ node, launcher }) {
   return [
