@@ -3,7 +3,8 @@
 import type { NoticeKind, WindowState } from '../../ground/core/protocol.ts'
 import type { WindowEntry, WindowOpenOptions } from './registry.ts'
 import type { Log } from '../log.ts'
-import type { AppBrowser, AppWindow } from './chromium.ts'
+import type { AppBrowser } from './chromium.ts'
+import type { AppWindow } from './appWindow.ts'
 import { sendNotice } from '../link.ts'
 import { showInPageMessageBox } from '../inPageMessageBox.ts'
 
