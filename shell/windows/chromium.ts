@@ -45,13 +45,17 @@ export interface AppBrowserOptions {
   /** Size of the first window at launch. */
   width: number
   height: number
+  /** An empty page of the app's origin that the first window opens on, before its real page. */
+  startUrl: string
+}
+
+/** What the program makes of every browser it starts; given before the first window opens. */
+export interface BrowserService {
   /**
    * Runs on every new browser before its first window loads its page (the binding, the route
    * checks). The first window shows `startUrl` until then.
    */
   setupContext(context: BrowserContext): Promise<void>
-  /** An empty page of the app's origin that the first window opens on, before its real page. */
-  startUrl: string
   /**
    * Whether a page that was already loading when `setupContext` ran got what it installs; one
    * that did not is loaded again.
@@ -73,12 +77,17 @@ export class AppBrowser {
   /** The address the running browser's first window was opened on. */
   private firstUrl?: string
   private firstPage?: () => Page | undefined
-  private windowClosedAtStart = false
+  private service?: BrowserService
   /** The end of the last browser's process, once its connection has gone. */
   private leaving?: Promise<void>
   private readonly root = process.getuid?.() === 0
 
   constructor(private readonly options: AppBrowserOptions) {}
+
+  /** Gives what every browser gets at its start; its process may already be starting (`prelaunch`). */
+  serve(service: BrowserService): void {
+    this.service = service
+  }
 
   get running(): BrowserContext | undefined {
     return this.context
@@ -87,14 +96,6 @@ export class AppBrowser {
   /** The running browser's own process id (its windows carry it). */
   get processId(): number | undefined {
     return this.pid
-  }
-
-  /**
-   * Whether the last start failed because its first window was closed while the browser was set
-   * up (the browser itself still ran): the user closed it, nothing ended unasked.
-   */
-  get closedWhileStarting(): boolean {
-    return this.windowClosedAtStart
   }
 
   /**
@@ -142,7 +143,7 @@ export class AppBrowser {
   }
 
   private async setUpIn(context: BrowserContext, page: Page): Promise<boolean> {
-    const check = this.options.checkPage
+    const check = this.service?.checkPage
     if (!check) return true
     const ok = await check(context, page).catch(() => false)
     if (!ok) this.options.log.info('页面在浏览器设置前已载入，重新载入')
@@ -155,11 +156,12 @@ export class AppBrowser {
 
   private async launch(): Promise<BrowserContext> {
     const { options } = this
+    const service = this.service
+    if (!service) throw new Error('the browser was started before it was given its service')
     const started = this.started ?? this.startProcess(options.startUrl)
     this.started = undefined
     const { context, browser, child, firstUrl, firstPage } = await started
     this.firstPage = firstPage
-    this.windowClosedAtStart = false
     let ended = false
     const onEnd = () => {
       if (ended) return
@@ -174,7 +176,7 @@ export class AppBrowser {
       this.context = undefined
       if (!this.stopping) {
         options.log.info('浏览器已结束')
-        options.onEnded?.()
+        service.onEnded?.()
       }
     }
     context.on('close', onEnd)
@@ -191,9 +193,9 @@ export class AppBrowser {
       (e) => options.log.error('浏览器进程号无法读取：', (e as Error).message),
     )
     try {
-      await Promise.all([options.setupContext(context), pid])
+      await Promise.all([service.setupContext(context), pid])
     } catch (e) {
-      this.windowClosedAtStart = browser.isConnected() && (firstPage()?.isClosed() ?? false)
+      const closedAtStart = browser.isConnected() && (firstPage()?.isClosed() ?? false)
       // A browser that could not be set up is of no use, and a new one could not start beside it
       // on the same profile.
       if (this.child === child) {
@@ -202,7 +204,7 @@ export class AppBrowser {
       }
       killGroup(child)
       this.leaving = letGo(child, child.pid, options.log)
-      throw e
+      throw closedAtStart ? new FirstWindowClosed(e) : e
     }
     mark('browser set up')
     // Ended during the set-up: its end was not heard as the running browser's.
@@ -325,6 +327,16 @@ export class AppBrowser {
       }
     }
     if (this.child) killGroup(this.child)
+  }
+}
+
+/**
+ * The first window was closed while the browser was set up (the browser itself still ran): the
+ * user closed it, nothing ended unasked.
+ */
+export class FirstWindowClosed extends Error {
+  constructor(cause: unknown) {
+    super((cause as Error)?.message ?? String(cause), { cause })
   }
 }
 
