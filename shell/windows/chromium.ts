@@ -65,6 +65,16 @@ export interface BrowserService {
   onEnded?(): void
 }
 
+/**
+ * The first window was closed before the program had it (while the browser was set up, or before
+ * the driver saw it) and the browser itself still ran: the user closed it, nothing ended unasked.
+ */
+export class FirstWindowClosed extends Error {
+  constructor(cause: unknown) {
+    super((cause as Error)?.message ?? String(cause), { cause })
+  }
+}
+
 export class AppBrowser {
   private context?: BrowserContext
   private launching?: Promise<BrowserContext>
@@ -128,7 +138,9 @@ export class AppBrowser {
     const page = context.pages().find((p) => p.url().startsWith(first))
       ?? (closedFirst?.isClosed() ? closedFirst : undefined)
       ?? (await waitForPage(context, first, 15_000)) ?? context.pages()[0]
-    if (!page) throw new Error('the browser opened no window')
+    // The browser opens its first window as it starts and outlives it: a browser without one has
+    // had it closed before the driver could see it.
+    if (!page) throw new FirstWindowClosed(new Error('the browser has no window: its first one was closed before it was seen'))
     mark('first window found')
     // A window started on the page itself keeps it, as it has been loading meanwhile, unless it
     // missed what the set-up installs (it was between two documents at that moment).
@@ -327,16 +339,6 @@ export class AppBrowser {
       }
     }
     if (this.child) killGroup(this.child)
-  }
-}
-
-/**
- * The first window was closed while the browser was set up (the browser itself still ran): the
- * user closed it, nothing ended unasked.
- */
-export class FirstWindowClosed extends Error {
-  constructor(cause: unknown) {
-    super((cause as Error)?.message ?? String(cause), { cause })
   }
 }
 

@@ -114,6 +114,10 @@ describe('the main window\'s life', () => {
       s.plan.push(new FirstWindowClosed(new Error('Target page, context or browser has been closed')))
       expect(await s.life.start()).toBe(false)
     }, { phase: 'quitting', ended: [0], opens: 1 }],
+    ['the first window went before the browser was looked at, the browser running on: the program ends as after a close', async (s) => {
+      s.plan.push(new FirstWindowClosed(new Error('the browser has no window')))
+      expect(await s.life.start()).toBe(false)
+    }, { phase: 'quitting', ended: [0], opens: 1 }],
     ['the browser ended while the first window opened: it is opened again', async (s) => {
       s.browser.running = undefined
       s.plan.push(new Error('the browser ended while it was started'))

@@ -205,14 +205,14 @@ export function createWindowLife({ log, paths }: { log: Log; paths: string[] }):
       // quit under way ends the program as usual.
       const opened = await open().then(() => true, async (e) => {
         if (phase === 'quitting') return false
-        if (need().browser.running) throw e
         // The window was closed while the program started: a close like any other, and no tray
-        // holds the program yet.
+        // holds the program yet. The browser may run on, windowless, or have been ended with its set-up.
         if (e instanceof FirstWindowClosed) {
           log.info('主窗口在启动时被关闭：', e.message)
           await quit()
           return false
         }
+        if (need().browser.running) throw e
         // The browser ended while the first window opened: it is started again, as when it ends later.
         log.error('主窗口未能打开：', e)
         await reopen()
