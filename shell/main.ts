@@ -177,6 +177,8 @@ async function main(): Promise<void> {
     channel: () => settings.get('channel') ?? config.channel,
     inPageMessageBox: headless || !(env.DISPLAY || env.WAYLAND_DISPLAY) || !onPath('zenity'),
     onClosed: life.windowClosed,
+    onHidden: life.windowHidden,
+    onShown: life.windowShown,
   })
   registry.register('home', home)
   const realDesktop = createDesktop({

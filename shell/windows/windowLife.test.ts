@@ -86,6 +86,13 @@ describe('the main window\'s life', () => {
       await vi.advanceTimersByTimeAsync(CLOSE_LOOK_MS + 10)
       await s.life.open()
     }, { phase: 'open', ended: [], opens: 2 }],
+    ['hidden to the tray by its close light, then shown by the tray', async (s) => {
+      await s.life.start()
+      s.life.holdTray(aTray)
+      s.life.windowHidden()
+      expect(s.life.phase()).toBe('tray-only')
+      await s.life.open()
+    }, { phase: 'open', ended: [], opens: 2 }],
     ['closed, and a second start opened it again before the close was looked at: nothing ends', async (s) => {
       await s.life.start()
       s.closeInFrame()

@@ -20,9 +20,10 @@ const CLOSE_LOOKS = 30
 
 /**
  * - starting: the first window is being opened;
- * - open: the main window is there (shown, minimised or closed to the tray);
+ * - open: the main window is there (shown or minimised);
  * - reopening: the browser ended unasked and the window is being opened anew with a new one;
- * - tray-only: the window was closed in its frame and the tray icon holds the program;
+ * - tray-only: the window was closed to the tray (its close light) or in its frame, and the tray
+ *   icon holds the program;
  * - quitting: every part is being ended, then the process.
  */
 export type WindowPhase = 'starting' | 'open' | 'reopening' | 'tray-only' | 'quitting'
@@ -65,6 +66,10 @@ export interface WindowLife {
   pageMounted(page: Page): void
   /** The main window went without the shell closing it (its frame's close button, or with its browser). */
   windowClosed(): void
+  /** The close light hid the window while a tray holds the program. */
+  windowHidden(): void
+  /** The window was shown (again). */
+  windowShown(): void
   /** The browser ended without being asked to. */
   browserEnded(): void
   holdTray(tray: Tray | null): void
@@ -186,7 +191,7 @@ export function createWindowLife({ log, paths }: { log: Log; paths: string[] }):
     toast,
 
     secondStart(paths) {
-      // Before the window's parts exist the first start is still opening its window.
+      // Before the window's parts are given there is nothing to bring forward: the start opens the window.
       if (parts) {
         const { home } = parts
         void (home.exists() ? home.bringForward() : open()).catch((e) => log.error('第二个实例：', e))
@@ -249,6 +254,14 @@ export function createWindowLife({ log, paths }: { log: Log; paths: string[] }):
         } else if (!context && left > 0) look(left - 1)
       }, CLOSE_LOOK_MS)
       look(CLOSE_LOOKS)
+    },
+
+    windowHidden() {
+      if (phase === 'open') phase = 'tray-only'
+    },
+
+    windowShown() {
+      if (phase === 'tray-only') phase = 'open'
     },
 
     // The browser outlives its windows, so its end was not asked for: it is started again with
