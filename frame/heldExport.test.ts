@@ -56,7 +56,7 @@ async function exportAndRead(store: ReturnType<typeof useWithdrawNameStore>, fil
   const from = shell.hostCalls.length
   await store.widthdrawFun()
   const calls = shell.hostCalls.slice(from).map((c) => `${c.name}:${'held' in (c.data as object) ? 'held' : 'table'}`)
-  const expected = dealExportData(store.list.rows, store.setData, 5).map((r) => r.join('  ') + '\n').join('')
+  const expected = dealExportData(store.list.rows, store.setData, 'files').map((r) => r.join('  ') + '\n').join('')
   return { calls, same: readFileSync(join(root, 'out', file), 'utf8') === expected, status: store.exportStatus }
 }
 

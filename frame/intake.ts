@@ -27,6 +27,7 @@ import { showToast } from '../ground/ui/toast.ts'
 import { useMianStore } from './stores/mian.ts'
 import { useFileLoadStore } from './stores/fileLoad.ts'
 import { functionOf, hasList, takesFiles } from './functions.ts'
+import { hasListOf } from '../ground/ui/functions.ts'
 
 const callHost = hostCaller<WorkspaceHostCalls>()
 
@@ -196,7 +197,7 @@ function finishBatch(fid: number, unique: boolean, stopText?: string): void {
   } else if (load.filterNum > 0) {
     showToast(filteredText(load.filterNum))
   }
-  if (fn) fn.subsystem.batchEnded?.(fn.id)
+  if (hasListOf(fn)) fn.subsystem.batchEnded?.(fn)
   if (stopText !== undefined) {
     showToast(stopText)
     load.resetLoad()

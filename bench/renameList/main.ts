@@ -7,6 +7,7 @@ import { buildFileRecord } from '../../ground/core/record.ts'
 import { setBridge } from '../../ground/ui/bridge.ts'
 import { createFakeShell } from '../../ground/ui/testing/fakeBridge.ts'
 import { newList, useMianStore } from '../../frame/stores/mian.ts'
+import { functionOf } from '../../frame/functions.ts'
 import RenameList from '../../rename/ui/RenameList.vue'
 import RenameSetting from '../../rename/ui/RenameSetting.vue'
 import { useRenameStore } from '../../rename/ui/renameStore.ts'
@@ -45,7 +46,7 @@ store.changeFileList()
 
 const Bench = defineComponent(() => () => [
   h('div', { style: 'width:300px;padding:10px;overflow:auto' }, [h(RenameSetting)]),
-  h('div', { style: 'flex:1;min-width:0;padding:10px;display:flex;flex-direction:column' }, [h(RenameList, { functionId: 1 })]),
+  h('div', { style: 'flex:1;min-width:0;padding:10px;display:flex;flex-direction:column' }, [h(RenameList, { fn: functionOf(1) })]),
 ])
 createApp(Bench).use(pinia).mount('#app')
 ;(window as unknown as { __benchReady: boolean }).__benchReady = true

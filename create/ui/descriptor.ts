@@ -6,7 +6,10 @@ import { useCreatedirStore } from './createdirStore.ts'
 
 export const createSubsystem = defineSubsystem({
   key: 'create',
-  functions: [{ id: 7, title: '批量新建文件夹', startText: '开始生成', takes: 'none' }],
+  functions: [{
+    id: 7, title: '批量新建文件夹', startText: '开始生成', takes: 'none',
+    tileAt: 3, icons: { side: 'sider-icon7', sideSelected: 'sider-icon7-hover', tile: 'tile7' }, usageModule: 'batch_generate_folders',
+  }],
   list: lazyRoom(() => import('./CreateMain.vue')),
   panel: lazyRoom(() => import('./CreateDir.vue')),
   settingsKey: 'createDirSettings',

@@ -12,17 +12,17 @@ describe('dealExportData', () => {
   const list = [row('/d/报告.final.pdf'), row('/d/照片 2026.jpeg', 'b', 'm'), row('/e/README'), row('/e/.profile')]
 
   test.each([
-    ['function 5, no option: names lose only the part from the last dot on', 5, none, [
+    ['files, no option: names lose only the part from the last dot on', 'files', none, [
       ['文件名'], ['报告.final'], ['照片 2026'], ['README'], ['.profile'],
     ]],
-    ['function 5, every option', 5, all, [
+    ['files, every option', 'files', all, [
       ['文件名', '文件路径', '创建时间', '修改时间'],
       ['报告.final.pdf', '/d/报告.final.pdf', '2026/01/02 03:04:05', '2026/12/30 23:59:59'],
       ['照片 2026.jpeg', '/d/照片 2026.jpeg', 'b', 'm'],
       ['README', '/e/README', '2026/01/02 03:04:05', '2026/12/30 23:59:59'],
       ['.profile', '/e/.profile', '2026/01/02 03:04:05', '2026/12/30 23:59:59'],
     ]],
-    ['function 5, path and modification time without gaps', 5, { ...none, pathChecked: true, changeTimeChecked: true }, [
+    ['files, path and modification time without gaps', 'files', { ...none, pathChecked: true, changeTimeChecked: true }, [
       ['文件名', '文件路径', '修改时间'],
       ['报告.final', '/d/报告.final.pdf', '2026/12/30 23:59:59'],
       ['照片 2026', '/d/照片 2026.jpeg', 'm'],
@@ -30,26 +30,26 @@ describe('dealExportData', () => {
       ['.profile', '/e/.profile', '2026/12/30 23:59:59'],
     ]],
     // The extension option is not offered for folders, and a stored true changes nothing either.
-    ['function 6: whole names, the header still "文件名"', 6, { ...none, createTimeChecked: true }, [
+    ['folders: whole names, the header still "文件名"', 'folders', { ...none, createTimeChecked: true }, [
       ['文件名', '创建时间'], ['报告.final.pdf', '2026/01/02 03:04:05'], ['照片 2026.jpeg', 'b'], ['README', '2026/01/02 03:04:05'], ['.profile', '2026/01/02 03:04:05'],
     ]],
-  ])('%s', (_, functionId, options, table) => {
-    expect(dealExportData(list, options, functionId)).toEqual(table)
+  ] as const)('%s', (_, takes, options, table) => {
+    expect(dealExportData(list, options, takes)).toEqual(table)
   })
 
   test('rows keep the order of the list as given', () => {
-    const table = dealExportData([list[2]!, list[0]!], none, 5)
+    const table = dealExportData([list[2]!, list[0]!], none, 'files')
     expect(table.slice(1).map((r) => r[0])).toEqual(['README', '报告.final'])
   })
 
   test('an empty list gives the header alone', () => {
-    expect(dealExportData([], all, 5)).toEqual([['文件名', '文件路径', '创建时间', '修改时间']])
+    expect(dealExportData([], all, 'files')).toEqual([['文件名', '文件路径', '创建时间', '修改时间']])
   })
 
   test.each([
     ['a.b.c.txt', 'a.b.c'], ['trailing.', 'trailing'], ['noext', 'noext'], ['.hidden.txt', '.hidden'],
-  ])('function 5 without extension: %s gives %s', (name, cell) => {
-    expect(exportNameOf(name, 5, false)).toBe(cell)
+  ])('files without extension: %s gives %s', (name, cell) => {
+    expect(exportNameOf(name, 'files', false)).toBe(cell)
   })
 })
 

@@ -1,5 +1,5 @@
 // The table an export writes: the header row, then one row per record in list order. Pure.
-import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import type { FileRecord, ListTakes } from '../../ground/core/fileRecord.ts'
 import type { WithdrawSettings } from './withdrawSettings.ts'
 
 /** The fields of a list row that the table reads. */
@@ -23,25 +23,25 @@ export function exportHeader(options: ExportOptions): string[] {
 }
 
 /**
- * The name cell: folders (function 6) and files with the extension option keep the whole name;
+ * The name cell: folders and files with the extension option keep the whole name;
  * otherwise everything before the name's last ".". A "." at the very start (".profile") marks
  * no extension, so such a name stays whole rather than becoming an empty cell.
  */
-export function exportNameOf(originName: string, functionId: number, withExtension: boolean): string {
-  if (functionId !== 5 || withExtension) return originName
+export function exportNameOf(originName: string, takes: ListTakes, withExtension: boolean): string {
+  if (takes !== 'files' || withExtension) return originName
   const dot = originName.lastIndexOf('.')
   return dot > 0 ? originName.slice(0, dot) : originName
 }
 
 /** The whole table, header row first, rows in the order given. */
-export function dealExportData(list: readonly ExportRow[], options: ExportOptions, functionId: number): string[][] {
+export function dealExportData(list: readonly ExportRow[], options: ExportOptions, takes: ListTakes): string[][] {
   const { pathChecked, createTimeChecked, changeTimeChecked } = options
   const withExtension = options.expansionNameChecked
   const table: string[][] = new Array(list.length + 1)
   table[0] = exportHeader(options)
   for (let i = 0; i < list.length; i++) {
     const r = list[i]!
-    const row = [exportNameOf(r.originName, functionId, withExtension)]
+    const row = [exportNameOf(r.originName, takes, withExtension)]
     if (pathChecked) row.push(r.originPath)
     if (createTimeChecked) row.push(r.birthtime)
     if (changeTimeChecked) row.push(r.mtime)

@@ -1,6 +1,7 @@
 // The export table made in the Node half from the intake entries it keeps, named by the page's
 // runs (ground/core/heldRows.ts): the same cells the page's records would give, without the
 // table crossing over. Pure.
+import type { ListTakes } from '../../ground/core/fileRecord.ts'
 import { forEachHeldRow, type HeldEntries, type HeldRuns } from '../../ground/core/heldRows.ts'
 import { trimTrailingSlashes } from '../../ground/core/record.ts'
 import { displayTime, joinName, lastSegmentOf, splitFileName } from '../../ground/core/paths.ts'
@@ -20,8 +21,8 @@ export interface HeldTableRequest {
   runs: HeldRuns
   /** The rows the runs name. */
   rows: number
-  /** 5 files, 6 folders: the kind of every row, and how its name cell is made. */
-  functionId: number
+  /** The kind of every row, and how its name cell is made. */
+  takes: ListTakes
   options: ExportOptions
   probes: HeldProbe[]
 }
@@ -30,7 +31,7 @@ export interface HeldTableRequest {
 export interface HeldRows {
   header: string[]
   rows: number
-  functionId: number
+  takes: ListTakes
   options: ExportOptions
   /** Visits every row in order: the entries of its intake and its entry. */
   each(visit: (entries: HeldEntries, entry: number) => void): void
@@ -46,10 +47,10 @@ export interface HeldRun {
 }
 
 /** The name and path of an entry as a record of the function's kind holds them (see record.ts). */
-export function originOf(entries: HeldEntries, e: number, functionId: number): [originName: string, originPath: string] {
+export function originOf(entries: HeldEntries, e: number, takes: ListTakes): [originName: string, originPath: string] {
   const folder = entries.folders[entries.folderOf[e]!]!
   const name = entries.names[e]!
-  if (functionId !== 6) {
+  if (takes !== 'folders') {
     const { base, ext, dotted } = splitFileName(name)
     // A name without capitals in its extension (nearly all) is its own record name: no copy made.
     const same = !dotted || (ext.length === name.length - base.length - 1 && name.endsWith(ext))
@@ -81,9 +82,9 @@ const isProbe = (p: unknown): p is HeldProbe =>
 
 /** The rows the request names, or why the kept entries cannot give them. */
 export function heldRowsOf(held: (job: number) => HeldEntries | undefined, request: HeldTableRequest): HeldRows | string {
-  const { rows, functionId, options } = request
+  const { rows, takes, options } = request
   if (!Number.isSafeInteger(rows) || rows < 0) return 'a count of rows that is not a count'
-  if (functionId !== 5 && functionId !== 6) return `no export of function ${functionId}`
+  if (takes !== 'files' && takes !== 'folders') return `no export of ${String(takes)}`
   if (!Array.isArray(request.probes) || !request.probes.every(isProbe)) return 'malformed probes'
   const probes = [...request.probes].sort((a, b) => a.at - b.at)
   let probe = 0
@@ -100,7 +101,7 @@ export function heldRowsOf(held: (job: number) => HeldEntries | undefined, reque
     if (at >= rows) return (why = 'more rows than counted'), false
     if (e < 0 || e >= entries.names.length || typeof entries.births[e] !== 'number' || Number.isNaN(entries.births[e])) return (why = `no entry ${e} of intake ${job}`), false
     while (probe < probes.length && probes[probe]!.at === at) {
-      const shown = [...originOf(entries, e, functionId), displayTime(new Date(entries.births[e]!)), displayTime(new Date(entries.mtimes[e]!))]
+      const shown = [...originOf(entries, e, takes), displayTime(new Date(entries.births[e]!)), displayTime(new Date(entries.mtimes[e]!))]
       if (shown.some((t, i) => t !== probes[probe]!.texts[i])) return (why = `row ${at} differs from the list`), false
       probe++
     }
@@ -118,7 +119,7 @@ export function heldRowsOf(held: (job: number) => HeldEntries | undefined, reque
     for (let r = 0; r < count; r++, k += 2) runs.push({ entries, first: request.runs[k]!, n: request.runs[k + 1]! })
   }
   return {
-    header: exportHeader(options), rows, functionId, options, runs,
+    header: exportHeader(options), rows, takes, options, runs,
     each(visit) {
       for (const { entries, first, n } of runs) {
         const step = n > 0 ? 1 : -1
@@ -130,7 +131,7 @@ export function heldRowsOf(held: (job: number) => HeldEntries | undefined, reque
 
 /** The table of the rows as columns of cells, as the page's records would give it. */
 export function heldColumns(held: HeldRows): ExportColumns {
-  const { rows, functionId, options } = held
+  const { rows, takes, options } = held
   const withExtension = options.expansionNameChecked
   const names: string[] = new Array(rows)
   const paths: string[] | undefined = options.pathChecked ? new Array(rows) : undefined
@@ -140,8 +141,8 @@ export function heldColumns(held: HeldRows): ExportColumns {
   const mtimeText = timeTexts()
   let at = 0
   held.each((entries, e) => {
-    const [originName, originPath] = originOf(entries, e, functionId)
-    names[at] = exportNameOf(originName, functionId, withExtension)
+    const [originName, originPath] = originOf(entries, e, takes)
+    names[at] = exportNameOf(originName, takes, withExtension)
     if (paths) paths[at] = originPath
     if (births) births[at] = birthText(entries.births[e]!)
     if (mtimes) mtimes[at] = mtimeText(entries.mtimes[e]!)

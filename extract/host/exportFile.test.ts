@@ -9,6 +9,7 @@ import { createCounters, type FreeNameCounters } from '../../rename/core/freeNam
 import { readTimes } from '../../ground/host/files.ts'
 import { buildFileRecord } from '../../ground/core/record.ts'
 import { realFs } from '../../ground/host/fs.ts'
+import type { ListTakes } from '../../ground/core/fileRecord.ts'
 import { Document, Packer, Paragraph } from 'docx'
 import * as XLSX from '@e965/xlsx'
 import { readWorkbookFile } from '../../ground/host/workbook.ts'
@@ -46,14 +47,14 @@ function tableIn(path: string): string[][] {
 
 describe('the three layouts, read back', () => {
   // Real files, so that names, paths and times come from records as the intake makes them.
-  let table: (options: ExportOptions, fid?: number) => string[][]
+  let table: (options: ExportOptions, takes?: ListTakes) => string[][]
   beforeEach(() => {
     const src = join(root, '源文件')
     mkdirSync(src)
     const names = ['报告.final.v2.pdf', '照片 001.jpeg', 'noext', '数据.tar.gz', '😀 emoji.txt']
     for (const n of names) writeFileSync(join(src, n), 'x')
     const records = names.map((n, i) => buildFileRecord(join(src, n), i, 'file', readTimes(realFs, join(src, n))))
-    table = (options, fid = 5) => dealExportData(records, options, fid)
+    table = (options, takes = 'files') => dealExportData(records, options, takes)
   })
   const none = { expansionNameChecked: false, pathChecked: false, createTimeChecked: false, changeTimeChecked: false }
   const all = { expansionNameChecked: true, pathChecked: true, createTimeChecked: true, changeTimeChecked: true }
@@ -126,7 +127,7 @@ describe('the three layouts, read back', () => {
   })
 
   test('txt: UTF-8 without a byte-order mark, a line feed after every line', async () => {
-    await exportOf(table(none, 6), 2)
+    await exportOf(table(none, 'folders'), 2)
     const bytes = readFileSync(join(root, 'out', '文件名提取.txt'))
     expect(bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(false)
     expect(bytes.toString('utf8')).toBe('文件名\n报告.final.v2.pdf\n照片 001.jpeg\nnoext\n数据.tar.gz\n😀 emoji.txt\n')

@@ -81,23 +81,23 @@ const OPTIONS: ExportOptions[] = [
 const txtOf = (table: string[][]) => table.map((r) => r.join('  ') + '\n').join('')
 
 describe('the text file of kept rows is byte for byte the text of the same table', () => {
-  test.each(OPTIONS.flatMap((o) => [5, 6].map((fid) => [fid, o] as const)))('function %i, %j', (fid, options) => {
+  test.each(OPTIONS.flatMap((o) => (['files', 'folders'] as const).map((takes) => [takes, o] as const)))('%s, %j', (takes, options) => {
     const { workspace, held } = setUp()
     const { walked, paths } = makeFiles()
-    const kind = fid === 5 ? 'file' : 'fileDir'
+    const kind = takes === 'files' ? 'file' : 'fileDir'
     // One intake walked, one of paths taken as they are: two blocks, the second backwards.
     const a = takeIn(workspace, [{ path: walked, walk: true }], kind)
     const b = takeIn(workspace, paths.slice(0, 4).map((path) => ({ path, walk: false })), kind)
     const order = [...a.records, ...b.records.slice().reverse()]
-    const request: HeldTableRequest = { runs: [a.job, 1, 0, a.records.length, b.job, 1, 3, -4], rows: order.length, functionId: fid, options, probes: [] }
+    const request: HeldTableRequest = { runs: [a.job, 1, 0, a.records.length, b.job, 1, 3, -4], rows: order.length, takes, options, probes: [] }
     const rows = heldRowsOf((job) => held.get(job), request)
     if (typeof rows === 'string') throw new Error(rows)
-    expect(heldTextBytes(rows)!.toString('utf8')).toBe(txtOf(dealExportData(order, options, fid)))
+    expect(heldTextBytes(rows)!.toString('utf8')).toBe(txtOf(dealExportData(order, options, takes)))
   })
 
   test('a name holding a NUL cannot be encoded with the others: no bytes, so the texts are made', () => {
     const entries: HeldEntries = { folders: ['/a/'], folderOf: [0, 0], names: ['x\0y', 'z'], births: [0, 0], mtimes: [0, 0] }
-    const rows = heldRowsOf(() => entries, { runs: [1, 1, 0, 2], rows: 2, functionId: 5, options: ALL, probes: [] })
+    const rows = heldRowsOf(() => entries, { runs: [1, 1, 0, 2], rows: 2, takes: 'files', options: ALL, probes: [] })
     if (typeof rows === 'string') throw new Error(rows)
     expect(heldTextBytes(rows)).toBeUndefined()
   })
@@ -111,10 +111,10 @@ describe('withdrawExport of kept rows', () => {
     const out = join(root, 'out')
     const reply = await withdraw.withdrawExport({
       folder: out, fileName: '名单', format,
-      held: { runs: [job, 1, records.length - 1, -records.length], rows: records.length, functionId: 5, options: ALL, probes: [] },
+      held: { runs: [job, 1, records.length - 1, -records.length], rows: records.length, takes: 'files', options: ALL, probes: [] },
     })
     expect(reply).toEqual({ ok: true, path: join(out, `名单${ext}`) })
-    const table = dealExportData(records.slice().reverse(), ALL, 5)
+    const table = dealExportData(records.slice().reverse(), ALL, 'files')
     // The same table sent whole, for the other file.
     expect(await withdraw.withdrawExport({ folder: out, fileName: '名单', format, table: encodeTable(table) })).toMatchObject({ ok: true })
     if (format === 2) expect(readFileSync(join(out, '名单.txt'))).toEqual(readFileSync(join(out, '名单_(1).txt')))
@@ -129,7 +129,7 @@ describe('withdrawExport of kept rows', () => {
     const restarted = makeWithdrawHostCalls(realFs, createCounters(), new HeldIntakes())
     const reply = await restarted.withdrawExport({
       folder: join(root, 'out'), fileName: 'x', format: 2,
-      held: { runs: [job, 1, 0, records.length], rows: records.length, functionId: 5, options: ALL, probes: [] },
+      held: { runs: [job, 1, 0, records.length], rows: records.length, takes: 'files', options: ALL, probes: [] },
     })
     expect(reply).toMatchObject({ ok: false, resend: true })
     expect(() => readFileSync(join(root, 'out', 'x.txt'))).toThrow()

@@ -77,8 +77,8 @@ function timeBytes(): (ms: number) => Buffer {
 
 /** The file's bytes, or undefined when an intake's texts cannot be encoded together (then the texts are made). */
 export function heldTextBytes(held: HeldRows): Buffer | undefined {
-  const { rows, functionId, options, header } = held
-  const files = functionId !== 6
+  const { rows, takes, options, header } = held
+  const files = takes !== 'folders'
   const cutExtension = files && !options.expansionNameChecked
   const { pathChecked, createTimeChecked, changeTimeChecked } = options
   const withTimes = createTimeChecked || changeTimeChecked
@@ -171,8 +171,8 @@ export function heldTextBytes(held: HeldRows): Buffer | undefined {
         }
         pos = p
       } else {
-        const [originName, originPath] = originOf(entries, e, functionId)
-        text(exportNameOf(originName, functionId, !cutExtension))
+        const [originName, originPath] = originOf(entries, e, takes)
+        text(exportNameOf(originName, takes, !cutExtension))
         if (pathChecked) text(CELL_GAP + originPath)
       }
       const o2 = all

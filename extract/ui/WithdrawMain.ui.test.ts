@@ -9,11 +9,15 @@ import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { buildFileRecord } from '../../ground/core/record.ts'
 import WithdrawMain from './WithdrawMain.vue'
 import { useWithdrawNameStore } from './withdrawNameStore.ts'
+import { withdrawSubsystem } from './descriptor.ts'
+import type { ListEntry } from '../../ground/ui/functions.ts'
 
 let wrapper: VueWrapper
 let list: RowList<FileRecord>
 const onRemove = vi.fn()
 const onChoose = vi.fn()
+
+const entryOf = (id: number) => withdrawSubsystem.functions.find((f) => f.id === id) as ListEntry
 
 async function open(functionId: 5 | 6, paths: string[]) {
   const pinia = createPinia()
@@ -21,8 +25,8 @@ async function open(functionId: 5 | 6, paths: string[]) {
   setBridge(createFakeShell().bridge)
   const kind = functionId === 5 ? 'file' : 'fileDir'
   list = createRowList(paths.map((p, i) => buildFileRecord(p, i, kind, { birthtime: new Date(2026, 0, 1 + i), mtime: new Date(2026, 5, 9 - i) })))
-  useWithdrawNameStore().pointAt(list, functionId)
-  wrapper = mount(WithdrawMain, { props: { functionId, onRemove, onChoose }, attachTo: document.body, global: { plugins: [pinia, ElementPlus] } })
+  useWithdrawNameStore().pointAt(list, entryOf(functionId))
+  wrapper = mount(WithdrawMain, { props: { fn: entryOf(functionId), onRemove, onChoose }, attachTo: document.body, global: { plugins: [pinia, ElementPlus] } })
   await flushPromises()
 }
 

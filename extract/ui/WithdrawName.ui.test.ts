@@ -9,6 +9,8 @@ import { toastState } from '../../ground/ui/toast.ts'
 import { defaultWithdrawSettings } from '../core/withdrawSettings.ts'
 import WithdrawName from './WithdrawName.vue'
 import { useWithdrawNameStore } from './withdrawNameStore.ts'
+import { withdrawSubsystem } from './descriptor.ts'
+import type { ListEntry } from '../../ground/ui/functions.ts'
 
 const HOME = '/home/用户'
 const DEFAULT_DIR = `${HOME}/Desktop/Vardel批量重命名`
@@ -16,6 +18,8 @@ let wrapper: VueWrapper
 let shell: FakeShell
 let chooser: string[][]
 const hostCalls: { name: string; data: unknown }[] = []
+
+const entryOf = (id: number) => withdrawSubsystem.functions.find((f) => f.id === id) as ListEntry
 
 async function open(functionId = 5, settings: Record<string, unknown> = {}) {
   const pinia = createPinia()
@@ -27,7 +31,7 @@ async function open(functionId = 5, settings: Record<string, unknown> = {}) {
     host: { withdrawEnsureFolder: (f: string) => { hostCalls.push({ name: 'withdrawEnsureFolder', data: f }); return f.endsWith('missing') ? 'created' : 'existed' } },
   })
   setBridge(shell.bridge)
-  useWithdrawNameStore().pointAt(createRowList(), functionId)
+  useWithdrawNameStore().pointAt(createRowList(), entryOf(functionId))
   wrapper = mount(WithdrawName, { attachTo: document.body, global: { plugins: [pinia, ElementPlus] } })
   await flushPromises()
   return useWithdrawNameStore()

@@ -7,8 +7,14 @@ import { useWithdrawNameStore } from './withdrawNameStore.ts'
 export const withdrawSubsystem = defineSubsystem({
   key: 'withdraw',
   functions: [
-    { id: 5, title: '提取文件名称', startText: '开始提取', takes: 'files' },
-    { id: 6, title: '提取文件夹名称', startText: '开始提取', takes: 'folders' },
+    {
+      id: 5, title: '提取文件名称', startText: '开始提取', takes: 'files', listName: 'fileWithdrawList',
+      tileAt: 1, icons: { side: 'sider-icon5', sideSelected: 'sider-icon5-hover', tile: 'tile5' }, usageModule: 'file_name_extraction',
+    },
+    {
+      id: 6, title: '提取文件夹名称', startText: '开始提取', takes: 'folders', listName: 'dirWithdrawList',
+      tileAt: 5, icons: { side: 'sider-icon6', sideSelected: 'sider-icon6-hover', tile: 'tile6' }, usageModule: 'folder_name_extraction',
+    },
   ],
   list: lazyRoom(() => import('./WithdrawMain.vue')),
   panel: lazyRoom(() => import('./WithdrawName.vue')),
@@ -26,8 +32,8 @@ export const withdrawSubsystem = defineSubsystem({
   },
   // One export at a time: the button and Enter wait for its result dialog.
   startBlocked: () => useWithdrawNameStore().exporting,
-  pointAt: (list, id) => useWithdrawNameStore().pointAt(list, id),
+  pointAt: (list, fn) => useWithdrawNameStore().pointAt(list, fn),
   // An export names the rows by the intake entries they came from (see the store's export).
   holdsIntake: true,
-  listEmptied: (id) => releaseHeld(id),
+  listEmptied: (fn) => releaseHeld(fn.id),
 })

@@ -18,10 +18,14 @@ import { toastState } from '../../ground/ui/toast.ts'
 import { defaultWithdrawSettings } from '../core/withdrawSettings.ts'
 import { makeWithdrawHostCalls } from '../host/calls.ts'
 import { ROWS_PER_PART, useWithdrawNameStore } from './withdrawNameStore.ts'
+import { withdrawSubsystem } from './descriptor.ts'
+import type { ListEntry } from '../../ground/ui/functions.ts'
 
 let root: string
 let shell: FakeShell
 let rows: FileRecord[]
+
+const entryOf = (id: number) => withdrawSubsystem.functions.find((f) => f.id === id) as ListEntry
 
 function start(settings: Record<string, unknown> = {}, functionId = 5) {
   shell = createFakeShell({
@@ -31,7 +35,7 @@ function start(settings: Record<string, unknown> = {}, functionId = 5) {
   })
   setBridge(shell.bridge)
   const store = useWithdrawNameStore()
-  store.pointAt(createRowList(rows), functionId)
+  store.pointAt(createRowList(rows), entryOf(functionId))
   store.setData.exportPath = join(root, 'out')
   return store
 }

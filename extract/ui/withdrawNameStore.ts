@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { computed, markRaw, ref, shallowRef, toRaw } from 'vue'
 import type { FileRecord } from '../../ground/core/fileRecord.ts'
+import type { ListEntry, ListTakes } from '../../ground/ui/functions.ts'
 import { hostCaller, request } from '../../ground/ui/bridge.ts'
 import { heldRunsOf } from '../../ground/ui/heldRows.ts'
 import { pointerTo, type RowList } from '../../ground/ui/listModel.ts'
@@ -60,8 +61,10 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   const pointer = pointerTo<FileRecord>()
   const list = pointer.model
   const widthdrawNameList = pointer.rows
-  /** The function whose list the store points at (5 files, 6 folders). */
-  const functionId = ref<5 | 6>(5)
+  /** The number of the function whose list the store points at: the key of its held intakes. */
+  const listId = ref(5)
+  /** What that list holds. */
+  const takes = ref<ListTakes>('files')
   const exportDialog = ref(false)
   const exportStatus = ref<ExportStatus>('success')
   /** Why the last export failed, for its result dialog ('' after a success). */
@@ -74,21 +77,23 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   const setData = ref<WithdrawSetData>({ ...defaultWithdrawSettings(), exportPath: '' })
   // The table of the last export: 100,000 rows of cells, made only when read (nothing on the page
   // shows it, and an export of rows the Node half keeps never needs it), and kept raw.
-  const exported = shallowRef<{ rows: readonly FileRecord[]; options: ExportOptions; functionId: number }>()
+  const exported = shallowRef<{ rows: readonly FileRecord[]; options: ExportOptions; takes: ListTakes }>()
   const exportData = computed<string[][]>(() => {
     const e = exported.value
-    return markRaw(e ? buildExportTable(e.rows, e.options, e.functionId) : [])
+    return markRaw(e ? buildExportTable(e.rows, e.options, e.takes) : [])
   })
 
-  function pointAt(model: RowList<FileRecord>, id: number): void {
+  /** Makes the store work on `model`, the list of function `fn` of `mian`. */
+  function pointAt(model: RowList<FileRecord>, fn: ListEntry): void {
     pointer.point(model)
-    functionId.value = id === 6 ? 6 : 5
+    listId.value = fn.id
+    takes.value = fn.takes
   }
 
   /** `exportData` of the rows in their order and the current options, made when read. */
   function noteExport(rows: readonly FileRecord[]): void {
     const { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked } = toRaw(setData.value)
-    exported.value = { rows, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked }, functionId: functionId.value }
+    exported.value = { rows, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked }, takes: takes.value }
   }
 
   /** Builds `exportData` from the list in its order and the current options. */
@@ -172,7 +177,8 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
     // The rows as exported: the list may be sorted or emptied while the file is written.
     const model = list.value
     const rows = model.rows.slice()
-    const fid = functionId.value
+    const fid = listId.value
+    const listTakes = takes.value
     let reply: ExportReply
     let asked = false
     // The options are stored and the usage record handed on once the export has been asked for.
@@ -196,7 +202,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
         const { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked } = options
         const written = callHost('withdrawExport', {
           ...base,
-          held: { runs, rows: rows.length, functionId: fid, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked }, probes: probesOf(rows) },
+          held: { runs, rows: rows.length, takes: listTakes, options: { expansionNameChecked, pathChecked, createTimeChecked, changeTimeChecked }, probes: probesOf(rows) },
         })
         askedFor()
         held = await written
@@ -261,7 +267,7 @@ export const useWithdrawNameStore = defineStore('withdrawNameStore', () => {
   }
 
   return {
-    list, widthdrawNameList, functionId, exportDialog, exportStatus, exportFailNote, exporting, progress, isResetSetting, setData, exportData,
+    list, widthdrawNameList, listId, takes, exportDialog, exportStatus, exportFailNote, exporting, progress, isResetSetting, setData, exportData,
     pointAt, dealExportData, widthdrawFun, resetWithDrawSetting, openSaveFolder, loadStoredSettings,
   }
 })

@@ -9,11 +9,15 @@ import { markRaw, ref, type Ref } from 'vue'
 import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { dedupeByOriginPath } from '../../ground/core/paths.ts'
 import { createRowList, pointerTo, type RowList } from '../../ground/ui/listModel.ts'
-import { LIST_NAMES, type FunctionId, type ListFunctionId } from '../../ground/ui/functions.ts'
-import { FUNCTIONS, functionOf } from '../functions.ts'
+import { hasListOf } from '../../ground/ui/functions.ts'
+import { FUNCTIONS, LIST_FUNCTIONS, functionOf, type FunctionId, type ListFunctionId, type ListName } from '../functions.ts'
 
 export type { FunctionId, ListFunctionId }
-export { LIST_NAMES }
+
+/** Names of `mian`'s lists, by function, as the entries give them. */
+export const LIST_NAMES = Object.fromEntries(LIST_FUNCTIONS.map((f) => [f.id, f.listName])) as Record<ListFunctionId, ListName>
+
+const DEDUPED_AT_BATCH_END = LIST_FUNCTIONS.find((f) => f.dedupeAtBatchEnd)!
 
 export interface SliderEntry {
   id: FunctionId
@@ -29,31 +33,23 @@ export function newList(rows: FileRecord[] = []): FileRecord[] {
 }
 
 function sliderTable(): SliderEntry[] {
-  return FUNCTIONS.map(({ id, title }) => ({
-    id,
+  return FUNCTIONS.map(({ id, title, icons }, i) => ({
+    id: id as FunctionId,
     title,
-    icon: `sider-icon${id}`,
-    iconHover: `sider-icon${id}-hover`,
-    isSelected: id === 1,
+    icon: icons.side,
+    iconHover: icons.sideSelected,
+    isSelected: i === 0,
   }))
 }
-
-const LIST_IDS = Object.keys(LIST_NAMES).map(Number) as ListFunctionId[]
 
 export const useMianStore = defineStore('mian', () => {
   const startFlag = ref(true)
   const functionId = ref<number>(1)
   const sliderLists = ref<SliderEntry[]>(sliderTable())
 
-  const models = Object.fromEntries(LIST_IDS.map((id) => [id, createRowList<FileRecord>()])) as Record<ListFunctionId, RowList<FileRecord>>
+  const models = new Map<number, RowList<FileRecord>>(LIST_FUNCTIONS.map((f) => [f.id, createRowList<FileRecord>()]))
   // The named lists as refs of their rows: reading one tracks its model, writing one replaces its rows.
-  const rowsOf = (id: ListFunctionId): Ref<FileRecord[]> => pointerTo(models[id]).rows
-  const fileRenameList = rowsOf(1)
-  const dirRenameList = rowsOf(2)
-  const fileTimeList = rowsOf(3)
-  const dirTimeList = rowsOf(4)
-  const fileWithdrawList = rowsOf(5)
-  const dirWithdrawList = rowsOf(6)
+  const namedLists = Object.fromEntries(LIST_FUNCTIONS.map((f) => [f.listName, pointerTo(models.get(f.id)!).rows])) as Record<ListName, Ref<FileRecord[]>>
 
   const repeatFlag = ref(false)
   const repeatNum = ref(0)
@@ -65,7 +61,7 @@ export const useMianStore = defineStore('mian', () => {
 
   /** The list model of function `id` (1 to 6); undefined for a function without a list. */
   function listModel(id: number): RowList<FileRecord> | undefined {
-    return models[id as ListFunctionId]
+    return models.get(id)
   }
 
   /** The rows of function `id` (1 to 6); undefined for 7. */
@@ -86,8 +82,8 @@ export const useMianStore = defineStore('mian', () => {
   function changeList(id: number = functionId.value, fromRow?: number): void {
     const model = listModel(id)
     const fn = functionOf(id)
-    if (!model || !fn) return
-    fn.subsystem.pointAt?.(model, fn.id, fromRow)
+    if (!model || !hasListOf(fn)) return
+    fn.subsystem.pointAt?.(model, fn, fromRow)
   }
 
   /** Appends without notifying anyone; true when the record was a duplicate that was not taken. */
@@ -134,23 +130,25 @@ export const useMianStore = defineStore('mian', () => {
   }
 
   /**
-   * De-duplicates the file-rename list: the first row of each origin path stays. `knownUnique`:
-   * the caller knows that no origin path repeats (see openPathIndex), which spares the pass.
+   * De-duplicates the list that keeps duplicates until its batch ends (the file-rename list): the
+   * first row of each origin path stays. `knownUnique`: the caller knows that no origin path
+   * repeats (see openPathIndex), which spares the pass.
    */
   function dealFileList(knownUnique = false): void {
-    const model = models[1]
+    const id = DEDUPED_AT_BATCH_END.id
+    const model = models.get(id)!
     if (knownUnique) repeatNum.value = 0
     else {
       const { list } = dedupeByOriginPath(model.rows)
       repeatNum.value = model.rows.length - list.length
       if (repeatNum.value > 0) model.replace(list)
     }
-    changeList(1)
+    changeList(id)
   }
 
   function listEmptied(id: number): void {
     const fn = functionOf(id)
-    if (fn) fn.subsystem.listEmptied?.(fn.id)
+    if (hasListOf(fn)) fn.subsystem.listEmptied?.(fn)
   }
 
   function emptyList(): void {
@@ -189,7 +187,7 @@ export const useMianStore = defineStore('mian', () => {
 
   return {
     startFlag, functionId, sliderLists,
-    fileRenameList, dirRenameList, fileTimeList, dirTimeList, fileWithdrawList, dirWithdrawList,
+    ...namedLists,
     repeatFlag, repeatNum,
     listModel, listOf, selectFunction, changeList, addFile, addFiles, dealFileList, emptyList, deleteList,
     openPathIndex, closePathIndex,

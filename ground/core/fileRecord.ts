@@ -3,6 +3,9 @@
 /** "file" for a file; for a folder "dirFile" (taken from the chooser) or "fileDir" (dropped). */
 export type RecordKind = 'file' | 'dirFile' | 'fileDir'
 
+/** What a list holds: files, or folders. */
+export type ListTakes = 'files' | 'folders'
+
 export type RowStatus = 'pending' | 'success' | 'error' | 'empty'
 
 export interface FileRecord {

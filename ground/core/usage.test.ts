@@ -1,13 +1,17 @@
 import { describe, expect, test } from 'vitest'
 import { resetSettingsData } from '../../rename/core/settingsData.ts'
+import { functionOf } from '../../frame/functions.ts'
 import { buildUsageRecord, type UsageInputs } from './usage.ts'
+
+// The module names as the table of functions gives them.
+const moduleOf = (id: number) => functionOf(id)?.usageModule
 
 const base: UsageInputs = {
   fileNumber: 3, success: 2, fail: 1, ruleKind: '', options: {}, functionId: 1, isAutoDealChecked: true, versionInfo: '131205303',
 }
 
 test('a rename record with the reset rule: every field, in order', () => {
-  const r = buildUsageRecord({ ...base, ruleKind: 'diy', options: { ...resetSettingsData() } })
+  const r = buildUsageRecord({ ...base, ruleKind: 'diy', options: { ...resetSettingsData() } }, moduleOf)
   expect(Object.entries(r)).toEqual([
     ['log_src', '131205303'], ['function_module', 'file_rename'], ['file_number', 3], ['result', { success: 2, fail: 1 }],
     ['name_method', 'diy'], ['name_modification', 0], ['toggle_case', ''], ['simplified_traditional', ''], ['auto_name', true],
@@ -35,6 +39,6 @@ describe('fields from the inputs', () => {
     ['creation options', { options: { createModuleType: 'file', createType: 1 } }, { creation_method: 'file', creation_type: 1 }],
     ['creation type 0', { options: { createModuleType: 0, createType: 0 } }, { creation_method: 0, creation_type: '' }],
   ])('%s', (_, inputs, fields) => {
-    expect(buildUsageRecord({ ...base, ...inputs } as UsageInputs)).toMatchObject(fields)
+    expect(buildUsageRecord({ ...base, ...inputs } as UsageInputs, moduleOf)).toMatchObject(fields)
   })
 })

@@ -1,15 +1,6 @@
 // The usage record of one run: built by the page from the run's five inputs and three stored
-// settings, in the field order the log server expects.
-
-export const MODULE_NAMES: Record<number, string> = {
-  1: 'file_rename',
-  2: 'folders_rename',
-  3: 'file_time',
-  4: 'folders_time',
-  5: 'file_name_extraction',
-  6: 'folder_name_extraction',
-  7: 'batch_generate_folders',
-}
+// settings, in the field order the log server expects. The module name is the stored function's,
+// as its entry names it (see ground/ui/functions.ts).
 
 export interface UsageInputs {
   /** Number of entries in the list that was worked on. */
@@ -56,12 +47,12 @@ const orEmptyWhenZero = (v: unknown) => (v === undefined || v === null || v === 
 const notEmpty = (v: unknown): 0 | 1 => (v !== undefined && v !== null && v !== '' ? 1 : 0)
 const isNumber = (v: unknown) => typeof v === 'number' && !Number.isNaN(v)
 
-export function buildUsageRecord(i: UsageInputs): UsageRecord {
+export function buildUsageRecord(i: UsageInputs, moduleOf: (functionId: number) => string | undefined): UsageRecord {
   const o = i.options ?? {}
   const words = (pairs: [unknown, string][]) => pairs.filter(([on]) => on === true).map(([, w]) => w).join('')
   return {
     log_src: String(i.versionInfo ?? ''),
-    function_module: MODULE_NAMES[Number(i.functionId)] ?? '',
+    function_module: moduleOf(Number(i.functionId)) ?? '',
     file_number: i.fileNumber,
     result: { success: isNumber(i.success) ? i.success : 1, fail: i.fail },
     name_method: i.ruleKind,

@@ -1,40 +1,52 @@
 // What a subsystem tells the frame about itself: one descriptor per subsystem (rename serves
-// functions 1 and 2, time 3 and 4, extraction 5 and 6, creation 7). The frame's table of the seven
-// functions (frame/functions.ts) lists the descriptors; the side bar, the start page, the
-// action bar, the settings column, the list area, intake, the tip dialog and the start-up read of
-// the stored settings all go through it and never through a function number.
+// functions 1 and 2, time 3 and 4, extraction 5 and 6, creation 7), each with the entries of its
+// functions. The frame's table of the seven functions (frame/functions.ts) lists the descriptors;
+// the side bar, the start page, the action bar, the settings column, the list area, `mian`'s
+// lists, intake, the tip dialog and the start-up read of the stored settings all go through it and
+// never through a function number. A new function is one entry in its subsystem's descriptor.
 import { defineAsyncComponent, type Component } from 'vue'
-import type { FileRecord } from '../core/fileRecord.ts'
+import type { FileRecord, ListTakes } from '../core/fileRecord.ts'
 import type { RowList } from './listModel.ts'
 
-export type FunctionId = 1 | 2 | 3 | 4 | 5 | 6 | 7
-export type ListFunctionId = 1 | 2 | 3 | 4 | 5 | 6
+export type { ListTakes }
 
-/** Names of `mian`'s lists, by function. */
-export const LIST_NAMES = {
-  1: 'fileRenameList',
-  2: 'dirRenameList',
-  3: 'fileTimeList',
-  4: 'dirTimeList',
-  5: 'fileWithdrawList',
-  6: 'dirWithdrawList',
-} as const
-export type ListName = (typeof LIST_NAMES)[ListFunctionId]
-
-/** One of the seven functions. */
-export interface FunctionEntry {
-  id: FunctionId
+interface EntryBase {
+  /** Its number: the stored setting `functionId`, and the journal's. */
+  id: number
   /** Side bar entry and start page tile. */
   title: string
   /** The action bar's start button. */
   startText: string
-  /** What the action bar, the empty area and drops take in: files, folders, or nothing (no list). */
-  takes: 'files' | 'folders' | 'none'
+  /** Its place among the start page's tiles, from 0, read across the rows. */
+  tileAt: number
+  /** Icon names (ground/ui/icons.ts): the side bar's, normal and selected, and the tile's. */
+  icons: { side: string; sideSelected: string; tile: string }
+  /** Its name in the usage record (`function_module`). */
+  usageModule: string
   /**
    * Duplicates of an origin path stay in the list until the intake batch ends, and are then
    * removed at once (function 1); otherwise a duplicate is never taken.
    */
   dedupeAtBatchEnd?: boolean
+}
+
+/** A function with a list of file records: what the action bar, the empty area and drops take in. */
+export interface ListEntry extends EntryBase {
+  takes: ListTakes
+  /** The name of its list in `mian`. */
+  listName: string
+}
+
+/** A function without a list (its items are its store's own). */
+export interface ItemsEntry extends EntryBase {
+  takes: 'none'
+}
+
+/** One of the seven functions. */
+export type FunctionEntry = ListEntry | ItemsEntry
+
+export function hasListOf(fn: FunctionEntry | undefined): fn is ListEntry {
+  return fn !== undefined && fn.takes !== 'none'
 }
 
 /** A yes-or-no question a list may ask through the tip dialog; `run` is what "确定" does. */
@@ -45,13 +57,13 @@ export interface TipAction {
 }
 
 /**
- * Props the list area hands every list component: the current function (the list shows its
- * texts while the function is one of the subsystem's). A list emits `choose` (its empty area was
+ * Props the list area hands every list component: the current function while it is one of the
+ * subsystem's, else none (the list stands hidden meanwhile). A list emits `choose` (its empty area was
  * clicked), `drop` (items dropped on it, see ground/ui/drop.ts), `remove` (a row's origin path) and
  * `ask` (a tip action's name); the frame does the intake, the removal and the question.
  */
 export interface ListProps {
-  functionId: number
+  fn?: FunctionEntry
 }
 
 export interface SubsystemDescriptor {
@@ -69,33 +81,44 @@ export interface SubsystemDescriptor {
   /** "重置设置": back to the defaults, stored at once. */
   reset(): Promise<void> | void
   /** The start button or Enter; may refuse with a toast. */
-  start(id: FunctionId): Promise<void> | void
+  start(fn: FunctionEntry): Promise<void> | void
   /** Start is off beyond the list being empty (a run under way, say). */
-  startBlocked?(id: FunctionId): boolean
+  startBlocked?(fn: FunctionEntry): boolean
   /** Functions without a list: the number of items start would work on (0 turns start off). */
-  itemCount?(id: FunctionId): number
+  itemCount?(fn: FunctionEntry): number
   /** The action bar's count text ('' for none). */
-  countText?(id: FunctionId): string
+  countText?(fn: FunctionEntry): string
   /**
-   * Points the subsystem's store at `mian`'s list of function `id`. `fromRow`, when given, is the
+   * Points the subsystem's store at `mian`'s list of function `fn`. `fromRow`, when given, is the
    * first row new since the last call (an intake chunk).
    */
-  pointAt?(list: RowList<FileRecord>, id: FunctionId, fromRow?: number): void
+  pointAt?(list: RowList<FileRecord>, fn: ListEntry, fromRow?: number): void
   /**
    * The records of intakes into this subsystem's lists are marked with the intake entries they
    * came from (ground/ui/heldRows.ts), so that its Node half can name rows by them.
    */
   holdsIntake?: boolean
-  /** An intake batch into function `id` has ended (after de-duplication). */
-  batchEnded?(id: FunctionId): void
-  /** The list of function `id` became empty (emptied, or its last row removed). */
-  listEmptied?(id: FunctionId): void
+  /** An intake batch into function `fn` has ended (after de-duplication). */
+  batchEnded?(fn: ListEntry): void
+  /** The list of function `fn` became empty (emptied, or its last row removed). */
+  listEmptied?(fn: ListEntry): void
   /** Questions the subsystem's list may ask, by tip kind. */
   tipActions?: Record<string, TipAction>
 }
 
-export function defineSubsystem(d: SubsystemDescriptor): SubsystemDescriptor {
+// Every defined function by its number, for the one reader of the stored number in the ground
+// (the usage record); the frame reads its own table.
+const defined = new Map<number, FunctionEntry>()
+
+/** The descriptor as given; its entries keep their literal names for the frame's types. */
+export function defineSubsystem<const F extends readonly FunctionEntry[]>(d: SubsystemDescriptor & { functions: F }): SubsystemDescriptor & { functions: F } {
+  for (const f of d.functions) defined.set(f.id, f)
   return d
+}
+
+/** The entry of function `id`, once its subsystem is defined. */
+export function definedFunction(id: number): FunctionEntry | undefined {
+  return defined.get(id)
 }
 
 const roomLoaders: (() => Promise<unknown>)[] = []

@@ -1,6 +1,6 @@
-// The page's icon set: the kit's SVGs and those of every feature's `ui/icons` folder, addressed by
-// file name (the kit's own win a clash).
-const files = import.meta.glob(['./icons/*.svg', '../*/ui/icons/*.svg'], {
+// The page's icon set: the kit's SVGs and those of every feature's `ui/icons` folder (a function's
+// side bar and tile pictures among them), addressed by file name (the kit's own win a clash).
+const files = import.meta.glob(['./icons/*.svg', '../../*/ui/icons/*.svg'], {
   query: '?raw', import: 'default', eager: true,
 }) as Record<string, string>
 

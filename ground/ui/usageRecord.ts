@@ -2,6 +2,7 @@
 // records are switched on. Background work: a failure is logged and never reaches the run.
 import { buildUsageRecord } from '../core/usage.ts'
 import { request } from './bridge.ts'
+import { definedFunction } from './functions.ts'
 
 export async function forwardUsageRecord(
   list: { length: number }, success: unknown, fail: number, ruleKind: string, options: object,
@@ -14,7 +15,7 @@ export async function forwardUsageRecord(
     const record = buildUsageRecord({
       fileNumber: list.length, success, fail, ruleKind, options: options as Record<string, unknown>,
       functionId, isAutoDealChecked, versionInfo,
-    })
+    }, (id) => definedFunction(id)?.usageModule)
     // Not waited for: the shell answers nothing and the run is over.
     request('forwardUsageRecord', record as unknown as Record<string, unknown>).catch((e) => console.error('usage record not forwarded', e))
   } catch (e) {

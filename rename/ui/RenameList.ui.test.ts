@@ -14,6 +14,7 @@ import { newList, useMianStore } from '../../frame/stores/mian.ts'
 import { useTipDialogStore } from '../../frame/stores/tipDialogStore.ts'
 import { toastState } from '../../ground/ui/toast.ts'
 import { listEvents } from '../../frame/listEvents.ts'
+import { functionOf } from '../../frame/functions.ts'
 import RenameList from './RenameList.vue'
 import { NAME_TEXT_TOAST } from '../../ground/ui/nameText.ts'
 import { useRenameStore } from './renameStore.ts'
@@ -41,7 +42,7 @@ function load(functionId: 1 | 2, paths: string[], compute = true) {
 
 // The list as the frame's list area shows it: the current function, and the frame's answers to its events.
 function show() {
-  wrapper = mount(RenameList, { attachTo: document.body, props: { functionId: useMianStore().functionId }, attrs: { ...listEvents() } })
+  wrapper = mount(RenameList, { attachTo: document.body, props: { fn: functionOf(useMianStore().functionId) }, attrs: { ...listEvents() } })
   return wrapper
 }
 

@@ -6,8 +6,14 @@ import { renameWork } from './renameRun.ts'
 export const renameSubsystem = defineSubsystem({
   key: 'rename',
   functions: [
-    { id: 1, title: '文件重命名', startText: '开始重命名', takes: 'files', dedupeAtBatchEnd: true },
-    { id: 2, title: '文件夹重命名', startText: '开始重命名', takes: 'folders' },
+    {
+      id: 1, title: '文件重命名', startText: '开始重命名', takes: 'files', listName: 'fileRenameList', dedupeAtBatchEnd: true,
+      tileAt: 0, icons: { side: 'sider-icon1', sideSelected: 'sider-icon1-hover', tile: 'tile1' }, usageModule: 'file_rename',
+    },
+    {
+      id: 2, title: '文件夹重命名', startText: '开始重命名', takes: 'folders', listName: 'dirRenameList',
+      tileAt: 4, icons: { side: 'sider-icon2', sideSelected: 'sider-icon2-hover', tile: 'tile2' }, usageModule: 'folders_rename',
+    },
   ],
   list: lazyRoom(() => import('./RenameList.vue')),
   panel: lazyRoom(() => import('./RenameSetting.vue')),
@@ -21,10 +27,10 @@ export const renameSubsystem = defineSubsystem({
   },
   // No second run while one (or an undo) is under way, in either list.
   startBlocked: () => useRenameStore().renameBtnDisabled || renameWork.value.tasks > 0,
-  pointAt: (list, id) => useRenameStore().pointAt(list, id === 2 ? 2 : 1),
+  pointAt: (list, fn) => useRenameStore().pointAt(list, fn),
   // As while typing: the rows in view at once, the rest of a long list in later slices.
   batchEnded: () => useRenameStore().changeFileListLive(),
-  listEmptied: (id) => useRenameStore().listEmptied(id === 2 ? 2 : 1),
+  listEmptied: (fn) => useRenameStore().listEmptied(fn.id as 1 | 2),
   tipActions: {
     renameBack: { title: '撤回命名', message: '确认要撤回文件命名吗？', run: () => useRenameStore().renameFileBack() },
   },

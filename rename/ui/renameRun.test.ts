@@ -14,6 +14,7 @@ import { listTree } from '../host/testing/runFixtures.ts'
 import { useRenameStore } from './renameStore.ts'
 import { renameFileBack, renameFileOperate, renameWork } from './renameRun.ts'
 import { renameSubsystem } from './descriptor.ts'
+import type { FunctionEntry } from '../../ground/ui/functions.ts'
 
 const times = { birthtime: new Date(2023, 7, 10, 16, 0, 0), mtime: new Date(2023, 7, 11, 9, 30, 0) }
 
@@ -66,13 +67,14 @@ describe('renameFileOperate', () => {
     const store = listOf(['a.txt', 'b.txt'])
     store.settingsData.newName = 'n'
     store.changeFileList()
-    const started = renameSubsystem.start(1)
+    const [files, folders] = renameSubsystem.functions as [FunctionEntry, FunctionEntry]
+    const started = renameSubsystem.start(files)
     await vi.waitFor(() => expect(renameWork.value.progress).toEqual({ done: 1, total: 2, undo: false }), { timeout: 3000 })
-    expect([renameSubsystem.startBlocked!(1), renameSubsystem.startBlocked!(2)]).toEqual([true, true])
+    expect([renameSubsystem.startBlocked!(files), renameSubsystem.startBlocked!(folders)]).toEqual([true, true])
     release()
     await started
     expect(renameWork.value.progress).toBeNull()
-    expect([renameSubsystem.startBlocked!(1), renameSubsystem.startBlocked!(2)]).toEqual([false, false])
+    expect([renameSubsystem.startBlocked!(files), renameSubsystem.startBlocked!(folders)]).toEqual([false, false])
     expect(Object.keys(listTree(dir))).toEqual(['1n.txt', '2n.txt'])
   })
 

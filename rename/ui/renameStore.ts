@@ -7,6 +7,7 @@ import { forgetJournalList, newListToken, takeJournalOffer } from '../../ground/
 import { readRestoredRename, type JournalTag } from '../../ground/core/journal.ts'
 import { buildFileRecord, buildFileRecordIn } from '../../ground/core/record.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
+import type { ListEntry, ListTakes } from '../../ground/ui/functions.ts'
 import { pointerTo, type RowList } from '../../ground/ui/listModel.ts'
 import { computeNewNames, createFinisher, patternProblems, type NamedRow, type RenameRuleState } from '../core/computeNames.ts'
 import { isRuleKind, ruleKindEntries, type RuleKind, type RuleKindEntry } from '../core/options.ts'
@@ -24,8 +25,10 @@ export const useRenameStore = defineStore('renameStore', () => {
   const pointer = pointerTo<FileRecord>()
   const list = pointer.model
   const fileList = pointer.rows
-  /** The function (1 files, 2 folders) whose list the store works on. */
+  /** The number of the function whose list the store works on, for the journal. */
   const listId = ref<1 | 2>(1)
+  /** What that list holds. */
+  const takes = ref<ListTakes>('files')
   const renameBtnDisabled = ref(false)
   const isResetSetting = ref(false)
   const settingType = ref<RuleKind>('diy')
@@ -37,12 +40,13 @@ export const useRenameStore = defineStore('renameStore', () => {
   /** Counts the recomputes of the whole list, so a run can tell that the rule changed meanwhile. */
   const namesRound = ref(0)
   /** The find boxes of the current rule whose text is no valid pattern: marked, and no run starts meanwhile. */
-  const patternProblem = computed(() => patternProblems({ settingType: settingType.value, settingsData: settingsData.value }, listId.value === 1))
+  const patternProblem = computed(() => patternProblems({ settingType: settingType.value, settingsData: settingsData.value }, takes.value === 'files'))
 
-  /** Makes the store work on `model`, the list of function `id` (1 or 2) of `mian`. */
-  function pointAt(model: RowList<FileRecord>, id: 1 | 2): void {
+  /** Makes the store work on `model`, the list of function `fn` of `mian`. */
+  function pointAt(model: RowList<FileRecord>, fn: ListEntry): void {
     pointer.point(model)
-    listId.value = id
+    listId.value = fn.id as 1 | 2
+    takes.value = fn.takes
   }
 
   function setMaxIdDiyPosition(max: number): void {
@@ -197,7 +201,7 @@ export const useRenameStore = defineStore('renameStore', () => {
   const renameFileBack = (): Promise<void> => runRenameBack(useRenameStore())
 
   return {
-    list, fileList, listId, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound, patternProblem,
+    list, fileList, listId, takes, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound, patternProblem,
     pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
     renameFileOperate, renameFileBack, journalTag, listEmptied, restoreFromJournal,
   }

@@ -11,7 +11,7 @@ export function useRuleField() {
     store.changeFileListLive()
   }
   const data = computed(() => store.settingsData)
-  const forFiles = computed(() => store.listId === 1)
+  const forFiles = computed(() => store.takes === 'files')
   // With the label on and used alone, the name boxes and the position controls have no effect.
   const onlyLabel = computed(() => store.settingsData.idSet && store.settingsData.onlyIdSet)
   return { store, data, setField, forFiles, onlyLabel }

@@ -5,8 +5,14 @@ import { useTimeStore } from './timeStore.ts'
 export const timeSubsystem = defineSubsystem({
   key: 'time',
   functions: [
-    { id: 3, title: '文件时间属性', startText: '开始修改', takes: 'files' },
-    { id: 4, title: '文件夹时间属性', startText: '开始修改', takes: 'folders' },
+    {
+      id: 3, title: '文件时间属性', startText: '开始修改', takes: 'files', listName: 'fileTimeList',
+      tileAt: 2, icons: { side: 'sider-icon3', sideSelected: 'sider-icon3-hover', tile: 'tile3' }, usageModule: 'file_time',
+    },
+    {
+      id: 4, title: '文件夹时间属性', startText: '开始修改', takes: 'folders', listName: 'dirTimeList',
+      tileAt: 6, icons: { side: 'sider-icon4', sideSelected: 'sider-icon4-hover', tile: 'tile4' }, usageModule: 'folders_time',
+    },
   ],
   list: lazyRoom(() => import('./TimeMain.vue')),
   panel: lazyRoom(() => import('./TimeSetting.vue')),
@@ -18,11 +24,11 @@ export const timeSubsystem = defineSubsystem({
   startBlocked: () => useTimeStore().running !== null,
   // R1 once over the whole list at the end of each intake (batchEnded), not per chunk: rows given
   // their own time earlier follow the chosen times too, whatever the chunk's last entry was.
-  pointAt(list, id, fromRow) {
+  pointAt(list, fn, fromRow) {
     const time = useTimeStore()
-    time.pointAt(list, id === 4 ? 4 : 3)
+    time.pointAt(list, fn)
     if (fromRow === undefined) time.changeTimeList()
   },
   batchEnded: () => useTimeStore().changeTimeList(),
-  listEmptied: (id) => useTimeStore().listEmptied(id === 4 ? 4 : 3),
+  listEmptied: (fn) => useTimeStore().listEmptied(fn.id as 3 | 4),
 })

@@ -187,7 +187,7 @@ test('an undo started while the apply is still answered leaves every row pending
 test('a run shows how far it is and keeps the start button from a second run until its last row; so does the undo', async () => {
   const { store } = storeWith(3, [2])
   const frame = () => new Promise((r) => setTimeout(r, 40))
-  const shown = () => [store.running ? `${store.running.done}/${store.running.total}` : '', timeSubsystem.startBlocked!(3)]
+  const shown = () => [store.running ? `${store.running.done}/${store.running.total}` : '', timeSubsystem.startBlocked!(timeSubsystem.functions[0]!)]
   expect(shown()).toEqual(['', false])
   await store.dealList()
   await frame()

@@ -9,6 +9,7 @@ import { hostCaller, request } from '../../ground/ui/bridge.ts'
 import { nextTask } from '../../ground/ui/nextTask.ts'
 import { forgetJournalList, newListToken, takeJournalOffer } from '../../ground/ui/journalOffers.ts'
 import type { JournalTag } from '../../ground/core/journal.ts'
+import type { ListEntry, ListTakes } from '../../ground/ui/functions.ts'
 import type { DateHelperReply } from '../../ground/core/protocol.ts'
 import { packHelperRows, packJournalRows } from '../core/helperWire.ts'
 import { buildFileRecord } from '../../ground/core/record.ts'
@@ -61,8 +62,10 @@ export const useTimeStore = defineStore('timeStore', () => {
   const changeTime = ref<string | Date>('')
   /** "按拍摄时间" of each kind: while its switch is on, every row takes its own capture time. */
   const byCapture = reactive<Record<TimeKind, boolean>>({ create: false, change: false })
-  /** The function (3 files, 4 folders) whose list the store works on. */
+  /** The number of the function whose list the store works on, for the journal. */
   const listId = ref<3 | 4>(3)
+  /** What that list holds. */
+  const takes = ref<ListTakes>('files')
   /** Whether this system lets a creation time be set; null until the Node half has said. */
   const creationSettable = ref<boolean | null>(null)
   /** The run under way (apply or undo): its rows ended so far of all; null when none is. */
@@ -70,9 +73,11 @@ export const useTimeStore = defineStore('timeStore', () => {
   // The token each list's applies are journaled under; a new one once a list is emptied.
   const journalLists: Record<3 | 4, string> = { 3: newListToken(), 4: newListToken() }
 
-  function pointAt(model: RowList<FileRecord>, id: 3 | 4 = 3): void {
+  /** Makes the store work on `model`, the list of function `fn` of `mian` (the file times' when none is named). */
+  function pointAt(model: RowList<FileRecord>, fn?: ListEntry): void {
     pointer.point(model)
-    listId.value = id
+    listId.value = (fn?.id ?? 3) as 3 | 4
+    takes.value = fn?.takes ?? 'files'
   }
 
   let asked: Promise<void> | undefined
@@ -312,7 +317,7 @@ export const useTimeStore = defineStore('timeStore', () => {
   }
 
   return {
-    list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime, listId, byCapture, setByCapture,
+    list, timeList, timeBackBtnDisabled, isResetSetting, isCreateTime, isChangeTime, createTime, changeTime, listId, takes, byCapture, setByCapture,
     creationSettable, running, learnCreationSettable, pointAt, journalTag, listEmptied, restoreFromJournal, changeTimeList, setSwitch, commitChosenTime, setRowTime, dealList, backSetList, resetTimeSetting, loadStoredSettings,
   }
 })
