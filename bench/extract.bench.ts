@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks'
 import * as XLSX from '@e965/xlsx'
 import { Document, Packer, Paragraph } from 'docx'
 import { createCounters } from '../rename/core/freeName.ts'
-import { encodeTable } from '../extract/core/exportWire.ts'
+import { encodeTable } from '../extract/core/testing/exportWire.ts'
 import { makeWithdrawHostCalls } from '../extract/host/calls.ts'
 import type { ExportFs } from '../extract/host/exportFile.ts'
 

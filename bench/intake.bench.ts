@@ -7,7 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
-import { workspaceHostCalls } from '../ground/host/calls.ts'
+import { makeWorkspaceHostCalls } from '../ground/host/calls.ts'
+import { realFs } from '../ground/host/fs.ts'
 import { setBridge } from '../ground/ui/bridge.ts'
 import { addFolderFiles } from '../frame/intake.ts'
 import { useMianStore } from '../frame/stores/mian.ts'
@@ -15,6 +16,7 @@ import { createFakeShell } from '../ground/ui/testing/fakeBridge.ts'
 import { startWorkspaceWorker } from '../shell/workspaceWorker.ts'
 import { fromJsonText, toJsonText } from '../ground/core/protocol.ts'
 
+const workspaceHostCalls = makeWorkspaceHostCalls(realFs)
 const FILES = 100_000
 const FOLDERS = 100
 const ROUNDS = 3

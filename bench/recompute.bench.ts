@@ -1,5 +1,5 @@
 // node-flags: --max-semi-space-size=64
-// (the heap setting the page runs with: PAGE_JS_FLAGS in shell/windows/chromium.ts)
+// (the heap setting the page runs with: PAGE_JS_FLAGS in shell/windows/browserArgs.ts)
 // One full recompute of the rename list under each rule kind, as the panels run it per keystroke.
 import { computeNewNames, type RenameRuleState } from '../rename/core/computeNames.ts'
 import type { RuleKind } from '../rename/core/options.ts'

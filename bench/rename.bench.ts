@@ -24,10 +24,12 @@ import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { renameHostCalls } from '../rename/host/calls.ts'
 import { hasAtomicNoReplace } from '../ground/host/noReplaceRename.ts'
 import { fromJsonText, toJsonText } from '../ground/core/protocol.ts'
-import { workspaceHostCalls } from '../ground/host/calls.ts'
+import { makeWorkspaceHostCalls } from '../ground/host/calls.ts'
+import { realFs } from '../ground/host/fs.ts'
 import { seenEntries } from '../ground/host/seenEntries.ts'
 import { entriesOf } from '../ground/core/intake.ts'
 
+const workspaceHostCalls = makeWorkspaceHostCalls(realFs)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const name = (i: number, g: number) => `f${i}_${g}.txt`
 

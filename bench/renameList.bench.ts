@@ -7,7 +7,7 @@ import { extname, join, normalize } from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
-import { PAGE_JS_FLAGS, UI_LANGUAGE_ARGS } from '../shell/windows/chromium.ts'
+import { PAGE_JS_FLAGS, UI_LANGUAGE_ARGS } from '../shell/windows/browserArgs.ts'
 
 const KEYS = 'holidaytrip'
 const here = new URL('.', import.meta.url).pathname

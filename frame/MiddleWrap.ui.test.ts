@@ -3,13 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { markRaw } from 'vue'
 import MiddleWrap from './MiddleWrap.vue'
 import { mountFrame, type MountedFrame } from './testing/mountFrame.ts'
-import { useMianStore, LIST_NAMES, type ListFunctionId } from './stores/mian.ts'
+import { useMianStore } from './stores/mian.ts'
+import { LIST_FUNCTIONS } from './functions.ts'
 import { useTipDialogStore } from './stores/tipDialogStore.ts'
 import { useRenameStore } from '../rename/ui/renameStore.ts'
 import { useTimeStore } from '../timeattr/ui/timeStore.ts'
 import { useWithdrawNameStore } from '../extract/ui/withdrawNameStore.ts'
-import { useCreatedirStore, type CreateItem } from '../create/ui/createdirStore.ts'
-import { makeCreateItem } from '../create/core/createItems.ts'
+import { useCreatedirStore } from '../create/ui/createdirStore.ts'
+import { makeCreateItem, type CreateItem } from '../create/core/createItems.ts'
 import { buildFileRecord } from '../ground/core/record.ts'
 import { toastState } from '../ground/ui/toast.ts'
 import { intakeFlows } from './actionFlows.ts'
@@ -33,7 +34,7 @@ async function bar(id: number, rows = 0, settings: Record<string, unknown> = {})
   if (id !== 7 && rows > 0) {
     const kind = id % 2 === 1 ? 'file' : 'dirFile'
     const list = markRaw(Array.from({ length: rows }, (_, i) => buildFileRecord(`/d/entry${i}${kind === 'file' ? '.txt' : ''}`, i, kind, times)))
-    ;(mian as unknown as Record<string, unknown>)[LIST_NAMES[id as ListFunctionId]] = list
+    ;(mian as unknown as Record<string, unknown>)[LIST_FUNCTIONS.find((f) => f.id === id)!.listName] = list
     mian.changeList(id)
   }
   if (id === 7 && rows > 0) useCreatedirStore().createDirList = createItems(rows)

@@ -12,8 +12,6 @@ export const SUBSYSTEMS = [renameSubsystem, timeSubsystem, withdrawSubsystem, cr
 type DefinedEntry = (typeof SUBSYSTEMS)[number]['functions'][number]
 /** The numbers of the functions, as their entries give them. */
 export type FunctionId = DefinedEntry['id']
-/** The numbers of the functions with a list. */
-export type ListFunctionId = Extract<DefinedEntry, { takes: 'files' | 'folders' }>['id']
 /** The names of `mian`'s lists. */
 export type ListName = Extract<DefinedEntry, { takes: 'files' | 'folders' }>['listName']
 
@@ -35,10 +33,6 @@ const byId = new Map<number, FunctionRoom>(FUNCTIONS.map((f) => [f.id, f]))
 /** The function of number `id`; undefined for a number that names none. */
 export function functionOf(id: number): FunctionRoom | undefined {
   return byId.get(id)
-}
-
-export function isFunctionId(id: number): id is FunctionId {
-  return byId.has(id)
 }
 
 /** Functions that take files (1, 3, 5). */

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { computed, watch } from 'vue'
-import { workspaceHostCalls } from '../ground/host/calls.ts'
-import { listFilesDeep } from '../ground/host/files.ts'
+import { makeWorkspaceHostCalls } from '../ground/host/calls.ts'
+import { listFilesDeep } from '../ground/host/testing/files.ts'
 import { realFs } from '../ground/host/fs.ts'
 import type { DroppedItem } from '../ground/core/protocol.ts'
 import { NOT_UTF8_TEXT } from '../ground/core/intake.ts'
@@ -22,6 +22,7 @@ import {
   filteredText,
 } from './intake.ts'
 
+const workspaceHostCalls = makeWorkspaceHostCalls(realFs)
 let dir: string
 let shell: FakeShell
 let chosen: string[][]

@@ -3,8 +3,8 @@
 import { useMianStore } from './stores/mian.ts'
 import { request } from '../ground/ui/bridge.ts'
 
-export const START_SIZE = { width: 960, height: 670 } as const
-export const WORKSPACE_SIZE = { width: 1280, height: 800 } as const
+const START_SIZE = { width: 960, height: 670 } as const
+const WORKSPACE_SIZE = { width: 1280, height: 800 } as const
 
 function logFailure(what: string) {
   return (err: unknown) => console.error(`${what} failed`, err)

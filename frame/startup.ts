@@ -16,7 +16,7 @@ export async function startReadsDone(): Promise<void> {
   for (const r of results) if (r.status === 'rejected') console.error('start-up read failed', r.reason)
 }
 
-export function removeSplash(): void {
+function removeSplash(): void {
   document.getElementById('vardel-splash')?.remove()
 }
 

@@ -12,10 +12,10 @@ import { createRequire } from 'node:module'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const OUT_DIR = join(ROOT, 'build')
-export const INPUTS_FILE = join(OUT_DIR, 'inputs.json')
-export const ENTRIES = { main: 'shell/main.ts', workspaceWorker: 'shell/workspaceWorker.ts' }
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const OUT_DIR = join(ROOT, 'build')
+const INPUTS_FILE = join(OUT_DIR, 'inputs.json')
+const ENTRIES = { main: 'shell/main.ts', workspaceWorker: 'shell/workspaceWorker.ts' }
 
 const ownUrl = {
   name: 'own-import-meta-url',

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
-export const NAME = 'Vardel批量重命名'
+const NAME = 'Vardel批量重命名'
 /** The entry's file name and the icon's name. */
 export const APP_ID = 'vardel-batch-rename'
 /** The class the program's windows carry (the browser's --class), which the entry names. */
@@ -25,11 +25,11 @@ const ICONS = join(ROOT, 'static', 'desktop', 'icons', 'hicolor')
 /** Folders of a tree that an installed copy does without. */
 const LEFT_OUT = ['.git', join('test', 'e2e', 'artifacts'), 'release', join('build', 'code-cache'), join('node_modules', '.cache')]
 
-export function dataHomeOf(env = process.env, home = homedir()) {
+function dataHomeOf(env = process.env, home = homedir()) {
   return env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(home, '.local', 'share')
 }
 
-export function defaultRoot(env = process.env, home = homedir()) {
+function defaultRoot(env = process.env, home = homedir()) {
   return join(dataHomeOf(env, home), APP_ID)
 }
 
@@ -38,37 +38,9 @@ export function defaultRoot(env = process.env, home = homedir()) {
  * four characters that stay special inside quotes escaped; then, as the entry's values escape
  * backslashes again, every backslash doubled; and a literal percent sign written twice.
  */
-export function execArg(arg) {
+function execArg(arg) {
   const quoted = /^[A-Za-z0-9_\-./+,:@=]+$/.test(arg) ? arg : `"${arg.replace(/["`$\\]/g, (c) => `\\${c}`)}"`
   return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%')
-}
-
-/**
- * The arguments of an Exec line as a desktop reads them (the value's escapes undone, then its
- * quoting), with the field codes left in place.
- */
-export function parseExec(value) {
-  const text = value.replace(/\\(.)/g, (_, c) => ({ s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' })[c] ?? `\\${c}`)
-  const args = []
-  let i = 0
-  while (i < text.length) {
-    if (text[i] === ' ') {
-      i++
-      continue
-    }
-    let arg = ''
-    if (text[i] === '"') {
-      for (i++; i < text.length && text[i] !== '"'; i++) {
-        if (text[i] === '\\' && i + 1 < text.length) i++
-        arg += text[i]
-      }
-      i++
-    } else {
-      for (; i < text.length && text[i] !== ' '; i++) arg += text[i]
-    }
-    args.push(arg.replace(/%%/g, '%'))
-  }
-  return args
 }
 
 /** The desktop entry that starts `launcher` with `node`, files and folders given as %F. */
@@ -111,7 +83,7 @@ const realOrNull = (p) => {
 }
 
 /** Where the entry and each icon go, for this user. */
-export function desktopFiles(env = process.env, home = homedir()) {
+function desktopFiles(env = process.env, home = homedir()) {
   const dataHome = dataHomeOf(env, home)
   const icons = []
   for (const size of readdirSync(ICONS)) {

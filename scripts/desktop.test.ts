@@ -6,8 +6,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { findLayout } from '../shell/update/install.ts'
-import { WINDOW_CLASS as BROWSER_WINDOW_CLASS } from '../shell/windows/chromium.ts'
-import { APP_ID, desktopEntry, installDesktop, parseArgs, parseExec, removeDesktop, WINDOW_CLASS } from './desktop.mjs'
+import { WINDOW_CLASS as BROWSER_WINDOW_CLASS } from '../shell/windows/browserArgs.ts'
+import { APP_ID, desktopEntry, installDesktop, parseArgs, removeDesktop, WINDOW_CLASS } from './desktop.mjs'
+import { parseExec } from './testing/desktopExec.ts'
 
 let dir: string
 beforeEach(() => {

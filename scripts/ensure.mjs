@@ -30,7 +30,7 @@ function newest(dir) {
   return t
 }
 
-export const PAGE_DIRS = ['ground', 'frame', 'rename', 'timeattr', 'extract', 'create', 'public']
+const PAGE_DIRS = ['ground', 'frame', 'rename', 'timeattr', 'extract', 'create', 'public']
 
 /** The newest time of any page source (host/ folders and the shell left out). */
 export function pageSourcesTime(at = ROOT) {
@@ -62,7 +62,7 @@ const ADDON = join(ROOT, 'native', 'build', 'Release', 'noreplace.node')
 const ADDON_FAILED = join(ROOT, 'native', 'build', 'failed-for-node')
 
 /** Whether the addon loads in this process (a Node of another ABI, or a missing build, fails). */
-export function addonLoads() {
+function addonLoads() {
   try {
     return typeof createRequire(import.meta.url)(ADDON).rename === 'function'
   } catch {

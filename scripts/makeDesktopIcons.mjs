@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-export const ICON_NAME = 'vardel-batch-rename'
-export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512]
+const ICON_NAME = 'vardel-batch-rename'
+const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512]
 const LOGO = join(ROOT, 'ground', 'ui', 'icons', 'logo.svg')
 const OUT = join(ROOT, 'static', 'desktop', 'icons', 'hicolor')
 

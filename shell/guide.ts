@@ -2,7 +2,8 @@
 // and 客服 open when the build names no help centre or contact page. It needs no network and opens
 // in a window of the program's own, one at most.
 import type { Page } from 'playwright-core'
-import type { AppBrowser, AppWindow } from './windows/chromium.ts'
+import type { AppBrowser } from './windows/chromium.ts'
+import type { AppWindow } from './windows/appWindow.ts'
 import type { Desktop } from './desktop.ts'
 import type { Log } from './log.ts'
 

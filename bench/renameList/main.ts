@@ -1,12 +1,12 @@
 // The rule panel and the rename list side by side over N rows, in a real browser, for the
 // keystroke-to-list figure of renameList.bench.ts. The shell is the in-process fake.
 import 'element-plus/dist/index.css'
-import { createApp, defineComponent, h } from 'vue'
+import { createApp, defineComponent, h, markRaw } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { buildFileRecord } from '../../ground/core/record.ts'
 import { setBridge } from '../../ground/ui/bridge.ts'
 import { createFakeShell } from '../../ground/ui/testing/fakeBridge.ts'
-import { newList, useMianStore } from '../../frame/stores/mian.ts'
+import { useMianStore } from '../../frame/stores/mian.ts'
 import { functionOf } from '../../frame/functions.ts'
 import RenameList from '../../rename/ui/RenameList.vue'
 import RenameSetting from '../../rename/ui/RenameSetting.vue'
@@ -35,7 +35,7 @@ setActivePinia(pinia)
 setBridge(createFakeShell().bridge)
 
 const times = { birthtime: new Date(2023, 7, 10, 16), mtime: new Date(2023, 7, 10, 16) }
-const list = newList(Array.from({ length: rows }, (_, i) => buildFileRecord(pathOf(i), i, 'file', times)))
+const list = markRaw(Array.from({ length: rows }, (_, i) => buildFileRecord(pathOf(i), i, 'file', times)))
 ;(window as unknown as { __benchNames: string[] }).__benchNames = list.map((r) => r.originName)
 const mian = useMianStore()
 mian.selectFunction(1)

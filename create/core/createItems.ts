@@ -48,7 +48,7 @@ const NO_ROW_TIMES = { oBirthtime: new Date(0), oMtime: new Date(0) }
  * The label of item i (from 1): the renaming's labels, except that a number 0 stays 0 here, and a
  * time label is always the build's moment, the same for every item.
  */
-export function createLabeler(s: CreateNumbering, now: Date, random: RandomSource = Math.random): (i: number) => string {
+function createLabeler(s: CreateNumbering, now: Date, random: RandomSource = Math.random): (i: number) => string {
   const label = makeLabeler({ ...s, timeType: 0 }, () => now, random, { keepZero: true })
   return (i) => label(i, NO_ROW_TIMES)
 }

@@ -1,8 +1,8 @@
 // Batch creation's calls of the workspace's Node half (merged into the worker's table).
 import { isAbsolute } from 'node:path'
-import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import type { FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../ground/host/files.ts'
-import { realFs, type Fs } from '../../ground/host/fs.ts'
+import type { Fs } from '../../ground/host/fs.ts'
 import type { CreateHostCalls, CreateRunWire } from '../core/hostCalls.ts'
 import { createEntries } from './createEntries.ts'
 import { templateRefusal } from './template.ts'
@@ -27,5 +27,3 @@ export function makeCreateHostCalls(fs: Fs, counters: FreeNameCounters) {
     },
   } satisfies CreateHostCalls
 }
-
-export const createHostCalls = makeCreateHostCalls(realFs, createCounters())

@@ -21,7 +21,7 @@ function kindOf(st: Stats): string {
 }
 
 /** The refusal of a template that is no regular file. */
-export const notRegularRefusal = (kind: string) => `模版是${kind}，不是普通文件`
+const notRegularRefusal = (kind: string) => `模版是${kind}，不是普通文件`
 
 /** Opens the template for reading, or says in plain words why it cannot serve. */
 export function openTemplate(fs: Fs, path: string): OpenedTemplate {

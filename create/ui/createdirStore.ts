@@ -12,7 +12,6 @@ import { dealFormat } from '../core/createKinds.ts'
 import { defaultCreateDirSettings, defaultCreateNumbering, type CreateDirSettings, type CreateNumbering } from '../core/createSettings.ts'
 import { decodeCreateMade, decodeCreateOutcomes, decodeCreateReasons, encodeCreateRuns, failureNote, type CreateHostCalls, type CreateRunReply } from '../core/hostCalls.ts'
 
-export type { CreateItem } from '../core/createItems.ts'
 export type CreateModuleType = 'import' | 'diy'
 
 const callHost = hostCaller<CreateHostCalls>()
@@ -22,7 +21,7 @@ const callHost = hostCaller<CreateHostCalls>()
  * BATCH_TARGET_MS, so that a fast run pays for few calls and a slow one still shows its progress.
  */
 export const CREATE_BATCH = 1000
-export const BATCH_TARGET_MS = 250
+const BATCH_TARGET_MS = 250
 const MAX_BATCH = 20_000
 
 /** The next call's items, from the last call's items and time. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { dealExportData, exportNameOf, worksheetNameOf, type ExportOptions, type ExportRow } from './exportTable.ts'
-import { decodeColumns, decodeTable, encodeTable, encodeTableParts, joinColumns, rowsOfColumns } from './exportWire.ts'
+import { decodeColumns, rowsOfColumns } from './exportWire.ts'
+import { decodeTable, encodeTable, encodeTableParts, joinColumns } from './testing/exportWire.ts'
 
 const row = (path: string, birthtime = '2026/01/02 03:04:05', mtime = '2026/12/30 23:59:59'): ExportRow => ({
   originName: path.slice(path.lastIndexOf('/') + 1), originPath: path, birthtime, mtime,

@@ -41,18 +41,6 @@ function encodePaths(cells: readonly string[]): PathColumnWire {
   return { folders, folder, rest }
 }
 
-/** Rows `from` to `to` (1 is the first row below the header) with the header. */
-export function encodeRows(table: readonly (readonly string[])[], from: number, to: number): ExportTableWire {
-  const header = [...(table[0] ?? [])]
-  const rows = to - from
-  const columns: ColumnWire[] = header.map((head, c) => {
-    const cells: string[] = new Array(rows)
-    for (let r = 0; r < rows; r++) cells[r] = table[from + r]![c] ?? ''
-    return head === PATH_HEAD ? encodePaths(cells) : cells
-  })
-  return { header, columns }
-}
-
 /** Rows `from` to `to` (0 is the first row below the header) of a table of columns, with the header. */
 export function encodeColumns(table: ExportColumns, from: number, to: number): ExportTableWire {
   const header = [...table.header]
@@ -61,20 +49,6 @@ export function encodeColumns(table: ExportColumns, from: number, to: number): E
     return head === PATH_HEAD ? encodePaths(cells) : cells
   })
   return { header, columns }
-}
-
-export const encodeTable = (table: readonly (readonly string[])[]): ExportTableWire => encodeRows(table, 1, table.length)
-
-/**
- * The table in parts of at most `rowsPerPart` rows, each with the header; at least one part. Sent
- * one call each, so that no single call holds the page up for long.
- */
-export function encodeTableParts(table: readonly (readonly string[])[], rowsPerPart: number): ExportTableWire[] {
-  const parts: ExportTableWire[] = []
-  for (let from = 1; from < table.length || parts.length === 0; from += rowsPerPart) {
-    parts.push(encodeRows(table, from, Math.min(table.length, from + rowsPerPart)))
-  }
-  return parts
 }
 
 function decodeColumn(column: ColumnWire, rows: number): string[] {
@@ -123,19 +97,3 @@ export function rowsOfColumns({ header, columns, rows }: ExportColumns): string[
   }
   return table
 }
-
-/** Parts of one table back as one; every part must have the same header. */
-export function joinColumns(parts: readonly ExportColumns[]): ExportColumns {
-  const [first] = parts
-  if (!first) throw new TypeError('an export table of no parts')
-  if (parts.length === 1) return first
-  const key = JSON.stringify(first.header)
-  if (parts.some((p) => JSON.stringify(p.header) !== key)) throw new TypeError('parts of an export table with different headers')
-  return {
-    header: first.header,
-    columns: first.header.map((_, c) => parts.flatMap((p) => p.columns[c]!)),
-    rows: parts.reduce((n, p) => n + p.rows, 0),
-  }
-}
-
-export const decodeTable = (wire: ExportTableWire): string[][] => rowsOfColumns(decodeColumns(wire))

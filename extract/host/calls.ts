@@ -1,7 +1,7 @@
 // This subsystem's host calls, served by the workspace worker (shell/hostTable.ts hands in the
 // worker's Fs and its one set of free-name counters).
-import { realFs, type Fs } from '../../ground/host/fs.ts'
-import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import type { Fs } from '../../ground/host/fs.ts'
+import type { FreeNameCounters } from '../../rename/core/freeName.ts'
 import { ensureFolder } from '../../ground/host/files.ts'
 import { worksheetNameOf } from '../core/exportTable.ts'
 import type { ExportReply, WithdrawHostCalls } from '../core/hostCalls.ts'
@@ -90,5 +90,3 @@ export function makeWithdrawHostCalls(fs: Fs, counters: FreeNameCounters, intake
     },
   } satisfies WithdrawHostCalls
 }
-
-export const withdrawHostCalls = makeWithdrawHostCalls(realFs, createCounters())

@@ -15,7 +15,7 @@ export interface ExportWriter<P> {
 
 // In a workbook's text "_x0041_" stands for "A", so a name that holds such a sequence has its "_"
 // written as "_x005F_"; readers that decode give the name back as it was.
-export const escapeCodedSequences = (text: string) => (text.includes('_x') || text.includes('_X') ? text.replace(/_([xX][0-9A-Fa-f]{4}_)/g, '_x005F_$1') : text)
+const escapeCodedSequences = (text: string) => (text.includes('_x') || text.includes('_X') ? text.replace(/_([xX][0-9A-Fa-f]{4}_)/g, '_x005F_$1') : text)
 
 function escapedColumn(cells: string[]): string[] {
   let out: string[] | undefined
@@ -93,7 +93,7 @@ const XML_SPECIAL = /[&<>"']/g
 const escapeXml = (text: string) => text.replace(XML_SPECIAL, (c) => XML_ESCAPES[c]!)
 
 /** One paragraph of one run holding the line as it stands (its spaces kept). */
-export const paragraphXmlOf = (line: string) =>
+const paragraphXmlOf = (line: string) =>
   '<w:p><w:r><w:t xml:space="preserve">' + escapeXml(line.replace(XML_INVALID, '\ufffd')) + '</w:t></w:r></w:p>'
 
 /** One section with the writer's defaults; one paragraph per row, its cells joined by two spaces. */
@@ -115,7 +115,7 @@ const txtWriter: ExportWriter<string> = {
 }
 
 /** The writer of each export format, by `exportFormata`. */
-export const EXPORT_WRITERS: readonly ExportWriter<unknown>[] = [xlsxWriter, docxWriter, txtWriter] as ExportWriter<unknown>[]
+const EXPORT_WRITERS: readonly ExportWriter<unknown>[] = [xlsxWriter, docxWriter, txtWriter] as ExportWriter<unknown>[]
 
 export function writerOf(format: unknown): ExportWriter<unknown> | undefined {
   return typeof format === 'number' && Number.isInteger(format) ? EXPORT_WRITERS[format] : undefined

@@ -20,7 +20,7 @@ export type ExportStatus = 'success' | 'fail'
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 export const ROWS_PER_PART = 10_000
 /** An export shows what it is doing once it has lasted this long (a short one would only flicker). */
-export const PROGRESS_AFTER_MS = 300
+const PROGRESS_AFTER_MS = 300
 // Export ids unique beyond a reload of the page, whose Node half may still hold an older part.
 let serial = 0
 const newJob = () => Date.now() * 1000 + (++serial % 1000)

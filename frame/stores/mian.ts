@@ -5,17 +5,12 @@
 // (`changeList`), so both read the same rows and hear the same `touch`. Replacing a list
 // (de-duplication, emptying, removing a row) puts a new array into the same model.
 import { defineStore } from 'pinia'
-import { markRaw, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { dedupeByOriginPath } from '../../ground/core/paths.ts'
 import { createRowList, pointerTo, type RowList } from '../../ground/ui/listModel.ts'
 import { hasListOf } from '../../ground/ui/functions.ts'
-import { FUNCTIONS, LIST_FUNCTIONS, functionOf, type FunctionId, type ListFunctionId, type ListName } from '../functions.ts'
-
-export type { FunctionId, ListFunctionId }
-
-/** Names of `mian`'s lists, by function, as the entries give them. */
-export const LIST_NAMES = Object.fromEntries(LIST_FUNCTIONS.map((f) => [f.id, f.listName])) as Record<ListFunctionId, ListName>
+import { FUNCTIONS, LIST_FUNCTIONS, functionOf, type FunctionId, type ListName } from '../functions.ts'
 
 const DEDUPED_AT_BATCH_END = LIST_FUNCTIONS.find((f) => f.dedupeAtBatchEnd)!
 
@@ -25,11 +20,6 @@ export interface SliderEntry {
   icon: string
   iconHover: string
   isSelected: boolean
-}
-
-/** A fresh array for a list, marked raw. */
-export function newList(rows: FileRecord[] = []): FileRecord[] {
-  return markRaw(rows)
 }
 
 function sliderTable(): SliderEntry[] {

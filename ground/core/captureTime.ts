@@ -75,7 +75,7 @@ function utcWithFullYear(y: number, mo: number, d: number, h: number, mi: number
 }
 
 /** Seconds from 1904-01-01 UTC (the movie header's epoch) to 1970-01-01 UTC. */
-export const MOVIE_EPOCH_OFFSET_S = 2_082_844_800
+const MOVIE_EPOCH_OFFSET_S = 2_082_844_800
 
 /** A movie header's creation time (seconds since 1904, UTC) in ms; 0 means none was written. */
 export function movieCaptureMs(secondsSince1904: number | bigint): number | null {

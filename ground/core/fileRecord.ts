@@ -31,7 +31,3 @@ export interface FileRecord {
   dealBirthtime: string
   dealMtime: string
 }
-
-export function isFileRecord(r: Pick<FileRecord, 'type'>): boolean {
-  return r.type === 'file'
-}

@@ -33,9 +33,6 @@ export const RESULT_TEXT: Record<ImportResult, string> = {
   fail: '导入失败，请重试',
 }
 
-/** The offered kinds of the spreadsheet chooser. */
-export const SPREADSHEET_EXTENSIONS = ['xls', 'xlsx', 'numbers', 'et', 'ett', 'xlt'] as const
-
 export function blankCellMessage(n: number): string {
   return `第${n}行格式有误：空白单元格`
 }
@@ -50,7 +47,7 @@ export { isBadNameText }
  * A number in plain decimal digits, never an exponent form: 1e21 gives '1000000000000000000000',
  * 1.5e-7 gives '0.00000015'. The digits are the shortest that give the number back, as `String`'s.
  */
-export function plainDecimal(n: number): string {
+function plainDecimal(n: number): string {
   const text = String(n)
   const e = text.indexOf('e')
   if (e < 0) return text

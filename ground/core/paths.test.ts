@@ -1,23 +1,23 @@
 import { describe, expect, test } from 'vitest'
 import {
-  baseNameOf, dedupeByOriginPath, displayTime, extensionOf, folderPartOf, joinName, lastSegmentOf,
+  dedupeByOriginPath, displayTime, extensionOf, folderPartOf, joinName, lastSegmentOf,
   naturalCompare, sizeText, sortBy, splitFileName,
 } from './paths.ts'
 
 describe('path parts', () => {
   test.each([
-    // path, extensionOf, folderPartOf, lastSegmentOf, baseNameOf
-    ['/u/IMG_01.JPG', 'jpg', '/u/', 'IMG_01.JPG', 'IMG_01'],
-    ['/u/.gitignore', 'gitignore', '/u/', '.gitignore', ''],
-    ['/u/archive.tar.gz', 'gz', '/u/', 'archive.tar.gz', 'archive.tar'],
-    ['/u/README', '', '/u/', 'README', ''],
-    ['/u/old.files/README', 'files/readme', '/u/old.files/', 'README', ''],
-    ['/u/folder/', '', '/u/folder/', '', ''],
-    ['a.txt', 'txt', '', 'a.txt', ''],
-    ['.env', '', '', '.env', ''],
-    ['', '', '', '', ''],
-  ])('%s', (path, ext, folder, last, base) => {
-    expect([extensionOf(path), folderPartOf(path), lastSegmentOf(path), baseNameOf(path)]).toEqual([ext, folder, last, base])
+    // path, extensionOf, folderPartOf, lastSegmentOf
+    ['/u/IMG_01.JPG', 'jpg', '/u/', 'IMG_01.JPG'],
+    ['/u/.gitignore', 'gitignore', '/u/', '.gitignore'],
+    ['/u/archive.tar.gz', 'gz', '/u/', 'archive.tar.gz'],
+    ['/u/README', '', '/u/', 'README'],
+    ['/u/old.files/README', 'files/readme', '/u/old.files/', 'README'],
+    ['/u/folder/', '', '/u/folder/', ''],
+    ['a.txt', 'txt', '', 'a.txt'],
+    ['.env', '', '', '.env'],
+    ['', '', '', ''],
+  ])('%s', (path, ext, folder, last) => {
+    expect([extensionOf(path), folderPartOf(path), lastSegmentOf(path)]).toEqual([ext, folder, last])
   })
 })
 

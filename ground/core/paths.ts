@@ -19,18 +19,6 @@ export function lastSegmentOf(path: string): string {
 }
 
 /**
- * The part of the last segment before its last "."; "" when the segment has no "." and when the
- * path has no "/".
- */
-export function baseNameOf(path: string): string {
-  const slash = path.lastIndexOf('/')
-  if (slash < 0) return ''
-  const segment = path.slice(slash + 1)
-  const dot = segment.lastIndexOf('.')
-  return dot < 0 ? '' : segment.slice(0, dot)
-}
-
-/**
  * Splits a file name into the base and the lower-case extension every file rule works on, at its
  * last ".". `dotted` tells whether the name has that "." at all: 'notes.' has base 'notes', the
  * extension "" and the dot, so every name made from it keeps the dot ('1notes.'); 'README' has

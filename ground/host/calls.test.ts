@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { workspaceHostCalls as calls } from './calls.ts'
+import { makeWorkspaceHostCalls } from './calls.ts'
+import { realFs } from './fs.ts'
 import { entriesOf } from '../core/intake.ts'
+
+const calls = makeWorkspaceHostCalls(realFs)
 
 let dir: string
 beforeAll(() => {

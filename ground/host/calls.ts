@@ -3,7 +3,7 @@ import type { WorkspaceHostCalls } from '../core/hostCalls.ts'
 import type { IntakeOpened, IntakeSource } from '../core/intake.ts'
 import { isListToken, type JournalOffer } from '../core/journal.ts'
 import type { Journal } from './journal.ts'
-import { absolutePath, realFs, type Fs } from './fs.ts'
+import { absolutePath, type Fs } from './fs.ts'
 import { pathExists } from './files.ts'
 import { makeIntake } from './intake.ts'
 import { type SeenEntries, seenEntries } from './seenEntries.ts'
@@ -29,5 +29,3 @@ export function makeWorkspaceHostCalls(fs: Fs, journal?: Journal, seen: SeenEntr
     },
   } satisfies WorkspaceHostCalls
 }
-
-export const workspaceHostCalls = makeWorkspaceHostCalls(realFs)

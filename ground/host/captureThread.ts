@@ -12,9 +12,9 @@ import { readCaptureTime } from './captureTime.ts'
 const ROLE = 'vardel-capture-reader'
 
 /** Entries read at once: enough to keep the disk busy, few enough to keep the memory small. */
-export const CAPTURE_CONCURRENCY = 16
+const CAPTURE_CONCURRENCY = 16
 /** A file whose reading takes longer (a stalled network volume) has no capture time. */
-export const FILE_TIME_MS = 5_000
+const FILE_TIME_MS = 5_000
 /** Entries remembered; past that the oldest half is forgotten. */
 const CACHE_LIMIT = 200_000
 
@@ -181,7 +181,7 @@ export function startCaptureReader(limits: CaptureLimits = DEFAULT_LIMITS, modul
 }
 
 /** Reading threads: parsing EXIF is most of the work, and one thread keeps up with about one disk's worth. */
-export const CAPTURE_THREADS = 2
+const CAPTURE_THREADS = 2
 
 /**
  * Readers side by side, each path always to the same one (so what a thread remembers is found

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import { readCaptureTime } from './captureTime.ts'
 import { makeCaptureHostCalls, readCaptureTimesHere, startCaptureReader } from './captureThread.ts'
-import { makeMovie, makePhoto, writeExif } from './testing/captureFixtures.ts'
+import { makeMovie, makePhoto } from './testing/captureFixtures.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'vardel-capture-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

@@ -2,10 +2,11 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { workspaceHostCalls as host } from './calls.ts'
+import { makeWorkspaceHostCalls } from './calls.ts'
 import { realFs } from './fs.ts'
-import { ensureFolder, isHiddenName, isFilePath, listFilesDeep, readTimes } from './files.ts'
-import { makeIntake } from './intake.ts'
+import { ensureFolder } from './files.ts'
+import { isHiddenName, makeIntake } from './intake.ts'
+import { listFilesDeep, readTimes } from './testing/files.ts'
 import { SeenEntries } from './seenEntries.ts'
 import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
 
@@ -13,6 +14,7 @@ import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
 const flat = (c: IntakeChunk) => ({ folders: c.folders, entries: entriesOf(c) })
 import { readFolder } from './noReplaceRename.ts'
 
+const host = makeWorkspaceHostCalls(realFs)
 let dir: string
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vardel-files-'))
@@ -135,9 +137,6 @@ describe('single entries', () => {
     utimesSync(join(dir, 'f.txt'), new Date(2020, 0, 2, 3, 4, 5), new Date(2021, 5, 6, 7, 8, 9))
     expect(readTimes(realFs, join(dir, 'f.txt')).mtime).toEqual(new Date(2021, 5, 6, 7, 8, 9))
     expect(() => readTimes(realFs, join(dir, 'nope'))).toThrow()
-    expect(isFilePath(realFs, join(dir, 'f.txt'))).toBe(true)
-    expect(isFilePath(realFs, join(dir, 'd'))).toBe(false)
-    expect(() => isFilePath(realFs, join(dir, 'nope'))).toThrow()
     expect([host.pathExists(join(dir, 'd')), host.pathExists(join(dir, 'nope'))]).toEqual([true, false])
     symlinkSync(join(dir, 'gone'), join(dir, 'dangling'))
     expect(host.pathExists(join(dir, 'dangling'))).toBe(false)

@@ -17,5 +17,3 @@ export function makeImportHostCalls(fs: Fs): SheetImportHostCalls {
     }),
   }
 }
-
-export const importHostCalls = makeImportHostCalls(realFs)

@@ -6,10 +6,11 @@ import { join } from 'node:path'
 import * as XLSX from '@e965/xlsx'
 import { realFs } from './fs.ts'
 import { checkSheetRows } from '../core/importNames.ts'
-import { importHostCalls } from './importCalls.ts'
+import { makeImportHostCalls } from './importCalls.ts'
 import { readWorkbookFile, zipInflatedSize } from './workbook.ts'
 
 const fixture = (name: string) => join(import.meta.dirname, '__fixtures__', name)
+const importHostCalls = makeImportHostCalls(realFs)
 let dir: string
 beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'vardel-workbook-')) })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

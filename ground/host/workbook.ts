@@ -5,14 +5,14 @@ import type { Fs } from './fs.ts'
 import type { CellValue, SheetColumn, WorkbookReply } from '../core/importNames.ts'
 
 /** Files above this size are refused before they are parsed. */
-export const MAX_WORKBOOK_BYTES = 32 * 1024 * 1024
+const MAX_WORKBOOK_BYTES = 32 * 1024 * 1024
 /** A zip whose entries would inflate beyond this is refused unread (zip bombs). */
-export const MAX_INFLATED_BYTES = 512 * 1024 * 1024
+const MAX_INFLATED_BYTES = 512 * 1024 * 1024
 /**
  * A worksheet whose cells reach beyond this many rows makes the whole workbook fail: the
  * list of names it would give is far beyond any rename list, and parsing stops at the cap anyway.
  */
-export const MAX_SHEET_ROWS = 200_000
+const MAX_SHEET_ROWS = 200_000
 
 export interface WorkbookLimits {
   maxBytes: number
@@ -90,7 +90,7 @@ function bytesWithWideReferences(bytes: Buffer): Buffer {
  * A zip workbook (xlsx, ods, …) whose XML parts hold references beyond U+FFFF, made again with
  * those decoded (its entries stored, so the remake costs only the copy); otherwise the same bytes.
  */
-export function zipWithWideReferences(bytes: Buffer): Buffer {
+function zipWithWideReferences(bytes: Buffer): Buffer {
   const zip = XLSX.CFB.read(bytes, { type: 'buffer' })
   let changed = false
   zip.FileIndex.forEach((entry: { type: number; content?: unknown }, i: number) => {

@@ -8,9 +8,9 @@ import { realFs } from './fs.ts'
 import { readWorkbookFile } from './workbook.ts'
 
 /** The reader's heap: a 200,000-row workbook of six columns reads in well under half of it. */
-export const WORKBOOK_HEAP_MB = 384
+const WORKBOOK_HEAP_MB = 384
 /** The same workbook reads in about 5 s here. */
-export const WORKBOOK_TIME_MS = 30_000
+const WORKBOOK_TIME_MS = 30_000
 
 export interface ThreadLimits {
   heapMb: number

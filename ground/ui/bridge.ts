@@ -1,7 +1,7 @@
 // The page's only way to the shell: the binding `shell` that the shell installs in our pages.
 // Tests replace it with `setBridge` (see testing/fakeBridge.ts).
 import type {
-  AppCallName, AppCalls, BindingMessage, Notices, NoticeKind, ShellRequestName, ShellRequests,
+  AppCallName, AppCalls, BindingMessage, ShellRequestName, ShellRequests,
 } from '../core/protocol.ts'
 import { BINDING_NAME, NOTICE_DISPATCHER, fromJsonText, toJsonText } from '../core/protocol.ts'
 import { PART_UNITS, PARTS_MARK, isPartsReply, splitText } from '../core/parts.ts'
@@ -63,7 +63,7 @@ export async function callInParts(binding: Binding, message: BindingMessage): Pr
  * How long a call waits for the binding: the shell attaches to the window while its page is
  * already loading, so the first calls of a page may come before the binding does.
  */
-export const BINDING_WAIT_MS = 15_000
+const BINDING_WAIT_MS = 15_000
 const BINDING_POLL_MS = 4
 
 const installedBinding = (): Binding | undefined => (globalThis as unknown as Record<string, Binding | undefined>)[BINDING_NAME]
@@ -104,7 +104,7 @@ function bindingBridge(): Bridge {
 
 let current: Bridge | undefined
 
-export function bridge(): Bridge {
+function bridge(): Bridge {
   current ??= bindingBridge()
   return current
 }
@@ -124,8 +124,6 @@ export const callApp = <K extends AppCallName>(name: K, data?: AppCalls[K]['data
 export function hostCaller<C>(): HostCaller<C> {
   return ((name: string, data?: unknown) => bridge().host(name, data)) as HostCaller<C>
 }
-
-export type NoticeHandler = <K extends NoticeKind>(kind: K, data: Notices[K]) => void
 
 /** Installs the dispatcher through which the shell's notices reach the page. */
 export function installNoticeDispatcher(handler: (kind: string, data: unknown) => void): void {

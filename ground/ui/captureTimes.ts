@@ -5,7 +5,7 @@ import { captureFormatOf, type CaptureHostCalls } from '../core/captureTime.ts'
 import { hostCaller } from './bridge.ts'
 
 /** Paths per host call: the progress moves on after each. */
-export const CAPTURE_PART = 500
+const CAPTURE_PART = 500
 
 export interface CaptureProgress {
   done: number

@@ -16,7 +16,7 @@ function describe(value: unknown): string {
   }
 }
 
-export function errorText(parts: readonly unknown[]): string {
+function errorText(parts: readonly unknown[]): string {
   return parts.map(describe).join(' ')
 }
 

@@ -13,7 +13,3 @@ for (const [path, svg] of Object.entries(files)) {
 export function iconSvg(name: string): string | undefined {
   return byName.get(name)
 }
-
-export function iconNames(): string[] {
-  return [...byName.keys()]
-}

@@ -3,8 +3,6 @@
 import { showToast } from './toast.ts'
 import { isBadNameText } from '../core/nameText.ts'
 
-export { isBadNameText }
-
 export const NAME_TEXT_TOAST = '文件名不能出现英文冒号“:”或斜杠“/”，且英文点号“.”不能放在文件名开头'
 
 /** Whether the text may stand; a refused one has shown the toast. */

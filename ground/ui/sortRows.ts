@@ -16,7 +16,7 @@ import { nextTask } from './nextTask.ts'
 const CHUNK = 1024
 
 /** Work of the slices of one task; a task of the page should stay well under 50 ms. */
-export const SLICE_MS = 25
+const SLICE_MS = 25
 
 /** Hands the page back when the slice's time is up. */
 class Slicer {

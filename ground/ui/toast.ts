@@ -2,7 +2,7 @@
 // the area when it ends, whatever it shows then.
 import { reactive } from 'vue'
 
-export const TOAST_MS = 2000
+const TOAST_MS = 2000
 
 export const toastState = reactive({ text: '', visible: false, serial: 0 })
 

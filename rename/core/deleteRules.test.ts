@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { deleteByPosition, deleteByStyle, deleteContent } from './deleteRules.ts'
+import { deleteByPosition, deleteByStyle } from './deleteRules.ts'
 
 describe('deleteByStyle', () => {
   test.each([
@@ -26,20 +26,6 @@ describe('deleteByStyle', () => {
   test('a lone surrogate is one unit for style 3 and not an ideograph for style 1', () => {
     expect(deleteByStyle('a\uD840b', 3)).toBe('ab')
     expect(deleteByStyle('a\uD840b', 1)).toBe('a\uD840b')
-  })
-})
-
-describe('deleteContent', () => {
-  test.each([
-    ['abcabc', 'b', 'acac'],
-    ['aaaa', 'aa', ''],
-    ['aaa', 'aa', 'a'],
-    ['a.b.c', '.', 'abc'],
-    ['a$&b', '$&', 'ab'],
-    ['abc', '', 'abc'],
-    ['abc', 'x', 'abc'],
-  ])('%j without %j', (text, value, expected) => {
-    expect(deleteContent(text, value)).toBe(expected)
   })
 })
 

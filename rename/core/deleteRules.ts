@@ -19,11 +19,6 @@ export function deleteByStyle(text: string, deleteType: number): string {
   }
 }
 
-/** Every occurrence of `value` as plain text, left to right without overlap; "" removes nothing. */
-export function deleteContent(text: string, value: string): string {
-  return value === '' ? text : text.split(value).join('')
-}
-
 /**
  * Removes `length` units starting `start` units from the start (positionType 0) or ending `start`
  * units before the end (positionType 1), cut to the text. Gives undefined when the length exceeds

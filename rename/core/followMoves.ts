@@ -2,7 +2,7 @@
 // their undo histories, must follow, or the next step of a run or an undo looks in the old place.
 
 /** Whether the path lies strictly below the folder `from` (given without a trailing "/"). */
-export const isBelow = (path: string, from: string): boolean =>
+const isBelow = (path: string, from: string): boolean =>
   path.length > from.length && path.charCodeAt(from.length) === 47 /* "/" */ && path.startsWith(from)
 
 /** The path after `from` moved to `to`; unchanged unless it lies strictly below `from`. */

@@ -40,3 +40,17 @@ describe('a text to delete matches either form', () => {
     expect(spelled(deleteContentAnyForm(name, value))).toBe(spelled(expected))
   })
 })
+
+describe('a text to delete, as plain text', () => {
+  test.each([
+    ['abcabc', 'b', 'acac'],
+    ['aaaa', 'aa', ''],
+    ['aaa', 'aa', 'a'],
+    ['a.b.c', '.', 'abc'],
+    ['a$&b', '$&', 'ab'],
+    ['abc', '', 'abc'],
+    ['abc', 'x', 'abc'],
+  ])('%j without %j', (text, value, expected) => {
+    expect(deleteContentAnyForm(text, value)).toBe(expected)
+  })
+})

@@ -111,7 +111,10 @@ function replaceInView(text: string, re: RegExp, parts: readonly Part[]): string
   return out + text.slice(last)
 }
 
-/** `deleteContent` whose text matches either form of the name; runs of marks are never split. */
+/**
+ * Every occurrence of `value` as plain text, left to right without overlap ("" removes nothing),
+ * the text matching either form of the name; runs of marks are never split.
+ */
 export function deleteContentAnyForm(text: string, value: string): string {
   if (value === '') return text
   const v = value.normalize('NFC')

@@ -14,7 +14,7 @@ export function numberLabel(n: number, numberStart: number, numberStep: number, 
 }
 
 /** The value with leading zeros to `numberLen` digits; below zero "-" before the padded magnitude. */
-export function paddedNumber(v: number, numberLen: number): string {
+function paddedNumber(v: number, numberLen: number): string {
   const digits = '' + Math.abs(v)
   const padded = digits.length < numberLen ? '0'.repeat(numberLen - digits.length) + digits : digits
   return v < 0 ? '-' + padded : padded

@@ -1,13 +1,11 @@
 // What a name may hold before it goes near the disk. Pure.
 
-import { hasControlChar } from '../../ground/core/nameText.ts'
-
 // A name may hold a TAB: it is white space, which the delete and case rules keep, and the disk
 // takes it. Every other control character stays out of names.
 const NAME_CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/g
 
 /** Whether a name holds a control character other than TAB. */
-export function hasNameControlChar(text: string): boolean {
+function hasNameControlChar(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if ((c < 32 && c !== 9) || c === 127) return true
@@ -33,7 +31,7 @@ export function nameRefusal(name: string): string | undefined {
 }
 
 /** Whether a new name can be given to an entry without leaving its folder or being cut short. */
-export function isWritableName(name: string): boolean {
+function isWritableName(name: string): boolean {
   return nameRefusal(name) === undefined
 }
 

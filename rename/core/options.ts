@@ -13,7 +13,7 @@ export interface RuleKindEntry {
   select: boolean
 }
 
-export const ruleKinds: readonly Choice<RuleKind>[] = [
+const ruleKinds: readonly Choice<RuleKind>[] = [
   { value: 'diy', label: '自定义' },
   { value: 'insert', label: '插入' },
   { value: 'replace', label: '替换' },

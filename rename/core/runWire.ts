@@ -79,13 +79,6 @@ export function encodeRun(rows: readonly RenameRowPlan[], prefs: RenamePrefs): R
   return { folders: table.folders, rows: out, prefs }
 }
 
-export function decodeRun(wire: RenameRunWire): { rows: RenameRowPlan[]; prefs: RenamePrefs } {
-  const rows: RenameRowPlan[] = new Array(wire.rows.length)
-  checkRunRows(wire)
-  for (let i = 0; i < rows.length; i++) rows[i] = decodeRunRow(wire, i)
-  return { rows, prefs: wire.prefs }
-}
-
 /** Refuses a run with a row whose folder or kind is not in the tables. */
 export function checkRunRows(wire: RenameRunWire): void {
   const { folders, rows } = wire
@@ -111,10 +104,6 @@ export function decodeRunRow(wire: RenameRunWire, i: number): RenameRowPlan {
     originPath: originPath ? originPath : folder + w[1],
     newPath: newPath ?? folder + w[2],
   }
-}
-
-export function encodeOutcomes(plans: readonly RenameRowPlan[], outcomes: readonly RenameRowOutcome[]): WireOutcome[] {
-  return outcomes.map((o, i) => encodeOutcome(plans[i], o))
 }
 
 /** One row's outcome for the wire, read against the row as planned. */
@@ -223,13 +212,6 @@ export function undoEncoder(rows: readonly HistoryRow[]): { encode(from: number,
     }
   }
   return { encode, wire: { folders: table.folders, rows: out } }
-}
-
-/** The whole undo of `rows` at once (see undoEncoder). */
-export function encodeUndoOfRows(rows: readonly HistoryRow[]): RenameUndoWire {
-  const encoder = undoEncoder(rows)
-  encoder.encode(0, rows.length)
-  return encoder.wire
 }
 
 export function decodeUndo(wire: RenameUndoWire): (UndoRowPlan | null)[] {

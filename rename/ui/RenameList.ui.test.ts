@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { markRaw } from 'vue'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,7 +11,7 @@ import { realFs } from '../../ground/host/fs.ts'
 import { makeWorkspaceHostCalls } from '../../ground/host/calls.ts'
 import { setBridge } from '../../ground/ui/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../ground/ui/testing/fakeBridge.ts'
-import { newList, useMianStore } from '../../frame/stores/mian.ts'
+import { useMianStore } from '../../frame/stores/mian.ts'
 import { useTipDialogStore } from '../../frame/stores/tipDialogStore.ts'
 import { toastState } from '../../ground/ui/toast.ts'
 import { listEvents } from '../../frame/listEvents.ts'
@@ -31,7 +32,7 @@ let dir: string
 function load(functionId: 1 | 2, paths: string[], compute = true) {
   const mian = useMianStore()
   mian.selectFunction(functionId)
-  const rows = newList(paths.map((p, i) => buildFileRecord(p, i, functionId === 1 ? 'file' : 'dirFile', times)))
+  const rows = markRaw(paths.map((p, i) => buildFileRecord(p, i, functionId === 1 ? 'file' : 'dirFile', times)))
   if (functionId === 1) mian.fileRenameList = rows
   else mian.dirRenameList = rows
   mian.changeList(functionId)

@@ -9,7 +9,7 @@ import { createNamePass, type NamePass, type RenameRuleState } from '../core/com
 /** Lists up to this length are computed in one go at every change of the rule. */
 export const LIVE_ALL_ROWS = 5_000
 /** Work of one task when a longer list is computed behind the rows in view: the page stays free to draw and take keys. */
-export const LIVE_SLICE_MS = 10
+const LIVE_SLICE_MS = 10
 /** Rows computed between two looks at the clock. */
 const CLOCK_ROWS = 2048
 

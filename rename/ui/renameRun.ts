@@ -9,7 +9,7 @@ import { showToast } from '../../ground/ui/toast.ts'
 import { forwardUsageRecord } from '../../ground/ui/usageRecord.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import { INVALID_PATTERN } from '../core/computeNames.ts'
-import { renameResultText, undoPlanOf } from '../core/runTypes.ts'
+import { renameResultText } from '../core/runTypes.ts'
 import { applyRunOutcomes, encodeRun, undoApplier, undoEncoder } from '../core/runWire.ts'
 
 /** What the run needs of `renameStore` (the store itself is passed). */
@@ -35,7 +35,7 @@ export interface RenameRunStore {
 const callHost = hostCaller<RenameHostCalls>()
 
 /** The recompute after an undo waits this long from the undo's start. */
-export const UNDO_RECOMPUTE_MS = 300
+const UNDO_RECOMPUTE_MS = 300
 
 /** Rows of an undo planned, or answered, in one task of the page. */
 const UNDO_SLICE_ROWS = 10_000
@@ -65,7 +65,7 @@ export interface RenameWorkProgress {
 export const renameWork = ref({ tasks: 0, undoing: false, progress: null as RenameWorkProgress | null })
 
 /** How often the page asks the Node half how far a run or undo has come. */
-export const PROGRESS_MS = 250
+const PROGRESS_MS = 250
 
 /** `call`, with its progress asked for every PROGRESS_MS while it lasts. */
 function withProgress<T>(call: Promise<T>, undo: boolean): Promise<T> {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { memoryLog, type MemoryLog } from '../log.ts'
 import { openSettingsStore, type SettingsStore } from '../settings.ts'
-import type { AppWindow } from '../windows/chromium.ts'
+import type { AppWindow } from '../windows/appWindow.ts'
 import { createIntroduceEntry } from './introduce.ts'
 
 /** A window as the entry drives it: notices, sizes and focus are recorded; `closeInFrame` closes it as the system frame would. */

@@ -1,4 +1,4 @@
-// The app-window layer: Chromium in app mode, driven over the DevTools protocol through a pipe.
+// The browser the app windows run in: Chromium in app mode, driven over the DevTools protocol through a pipe.
 // One browser process serves every window of the program; it is started on the first open (or
 // ahead of it) and again after it has ended (closing its last window ends it).
 //
@@ -6,232 +6,22 @@
 // DevTools driver attaches to it through that pipe: the browser comes up while Node is still
 // loading the driver (a large package) and the rest of the program.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, existsSync, mkdirSync, realpathSync } from 'node:fs'
-import { basename, delimiter, dirname, join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
-import type { Browser, BrowserContext, CDPSession, ConnectOverCDPTransport, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Log } from '../log.ts'
 import { mark } from '../timeline.ts'
+import { AppWindow } from './appWindow.ts'
+import { browserArgs, ROOT_ARGS, UI_LANGUAGE_ENV } from './browserArgs.ts'
+import { PipeTransport } from './pipeTransport.ts'
 
-export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'] as const
-
-export const BROWSER_MISSING_MESSAGE =
-  'Vardel批量重命名 needs Chromium (or Google Chrome) for its window, and none was found.\n' +
-  'Install it with: sudo apt-get install chromium\n' +
-  'or set VARDEL_BROWSER to the path of a Chromium or Chrome executable.'
-
-const isExecutable = (path: string): boolean => {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-/** VARDEL_BROWSER when it names an executable, else the first known browser on PATH. */
-export function findBrowser(env: Record<string, string | undefined> = process.env, canRun: (p: string) => boolean = isExecutable): string | null {
-  if (env.VARDEL_BROWSER) return canRun(env.VARDEL_BROWSER) ? env.VARDEL_BROWSER : null
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
-  if (process.platform === 'darwin') dirs.push('/Applications/Google Chrome.app/Contents/MacOS')
-  for (const name of [...BROWSER_NAMES, 'Google Chrome']) {
-    for (const dir of dirs) {
-      const p = join(dir, name)
-      if (canRun(p)) return p
-    }
-  }
-  return null
-}
-
-/**
- * The translations folder of a browser that has no Chinese texts, or null when it has them or
- * keeps them elsewhere (Chrome builds them in). Debian's `chromium` is a script in /usr/bin that
- * starts /usr/lib/chromium/chromium, whose translations come in a package of their own.
- */
-export function missingChineseTexts(executablePath: string, fs: { realpath(p: string): string; exists(p: string): boolean } = realFiles): string | null {
-  let real = executablePath
-  try {
-    real = fs.realpath(executablePath)
-  } catch {
-    // A path that does not resolve is looked at as given.
-  }
-  const dirs = [join(dirname(real), 'locales')]
-  if (/^chromium(-browser)?$/.test(basename(real))) dirs.push('/usr/lib/chromium/locales', '/usr/lib/chromium-browser/locales')
-  for (const dir of dirs) {
-    if (fs.exists(join(dir, 'en-US.pak'))) return fs.exists(join(dir, 'zh-CN.pak')) ? null : dir
-  }
-  return null
-}
-
-const realFiles = { realpath: (p: string) => realpathSync(p), exists: (p: string) => existsSync(p) }
-
-export const CHINESE_TEXTS_MISSING = '浏览器没有中文界面文件，它自己的提示（如全屏提示）将显示为英文；在 Debian 或 Ubuntu 上安装 chromium-l10n 即可补上：'
-
-export interface BrowserArgsOptions {
-  userDataDir: string
-  url: string
-  width: number
-  height: number
-  headless: boolean
-  /** A loopback DevTools port for tests; absent otherwise. */
-  debugPort?: number
-  isRoot: boolean
-}
-
-/**
- * The page computes new names for its whole list, up to 100,000 rows, at every keystroke (a long
- * list in slices after the rows in view); each pass makes two new texts per row. A larger young generation lets those die young instead of being copied
- * around: measured here, a keystroke over 100,000 rows shows in 29 ms instead of 39 ms.
- */
-export const PAGE_JS_FLAGS = '--js-flags=--max-semi-space-size=64'
-
-// The sandbox cannot start as root; never drop it for anyone else. No warning bar about it either.
-const ROOT_ARGS = ['--no-sandbox', '--test-type']
-
-/**
- * The browser outlives its last window: the shell decides what a closed window means, so the
- * browser ending is never the user's doing and can be told apart from a window being closed.
- */
-export const KEEP_ALIVE_ARG = '--keep-alive-for-test'
-/** A headless browser's screen is 800 × 600 unless told: smaller than the main window's minimum. */
-export const HEADLESS_SCREEN_ARG = '--screen-info={1600x1000}'
 /** How long the browser gets to close before its process is killed. */
 export const BROWSER_CLOSE_MS = 5000
-
-// The program speaks Chinese, and so do the browser's own texts in its window (the full-screen
-// bubble, its file dialog, its context menus): the flag serves macOS, the variables Linux, where
-// the browser takes its language from the environment.
-export const UI_LANGUAGE_ARGS = ['--lang=zh-CN', '--accept-lang=zh-CN,zh']
-export const UI_LANGUAGE_ENV = { LANGUAGE: 'zh_CN:zh' } as const
-
-/** The X window class of every window of the program (the desktop entry's StartupWMClass). */
-export const WINDOW_CLASS = 'VardelBatchRename'
-
-export function browserArgs(o: BrowserArgsOptions): string[] {
-  return [
-    '--remote-debugging-pipe',
-    `--user-data-dir=${o.userDataDir}`,
-    `--app=${o.url}`,
-    `--window-size=${o.width},${o.height}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-features=Translate,MediaRouter,WebContentsForceDark',
-    '--force-color-profile=srgb',
-    ...UI_LANGUAGE_ARGS,
-    PAGE_JS_FLAGS,
-    KEEP_ALIVE_ARG,
-    // The class the task bar groups the program's windows by, and its desktop entry names.
-    `--class=${WINDOW_CLASS}`,
-    // Port 0: Chromium picks one and writes it to DevToolsActivePort in the profile folder.
-    ...(o.debugPort !== undefined ? [`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
-    ...(o.isRoot ? ROOT_ARGS : []),
-    ...(o.headless ? ['--headless=new', '--disable-gpu', HEADLESS_SCREEN_ARG] : []),
-  ]
-}
 
 /** The DevTools driver, loaded on first use: it is the largest package the shell loads. */
 let driver: Promise<typeof import('playwright-core')> | undefined
 export const loadDriver = (): Promise<typeof import('playwright-core')> => (driver ??= import('playwright-core'))
-
-/** The largest message sent to the browser: it reads at most 100 MB at once and breaks the pipe beyond. */
-export const MAX_PIPE_MESSAGE_BYTES = 64 * 1024 * 1024
-
-/**
- * The browser's end of `--remote-debugging-pipe`: it reads on descriptor 3 and writes on 4, one
- * JSON message after another, each ended by a NUL byte. Each message is handed on in a task of its
- * own, as the driver's own pipe does: the driver sets up its listeners for a page in the
- * continuation of one reply, and the next message must not come before them.
- */
-export class PipeTransport implements ConnectOverCDPTransport {
-  onmessage?: (message: object) => void
-  onclose?: (reason?: string) => void
-  private rest: Buffer[] = []
-  /** Messages that came before anyone listened. */
-  private early: object[] = []
-  private ended = false
-  private queue: object[] = []
-  private draining = false
-
-  constructor(
-    private readonly toBrowser: Writable,
-    fromBrowser: Readable,
-  ) {
-    fromBrowser.on('data', (chunk: Buffer) => this.read(chunk))
-    fromBrowser.on('close', () => this.end('the browser closed its pipe'))
-    fromBrowser.on('error', () => this.end('the browser pipe failed'))
-    toBrowser.on('error', () => this.end('the browser pipe failed'))
-  }
-
-  open(): void {
-    const early = this.early.splice(0)
-    for (const m of early) this.onmessage?.(m)
-  }
-
-  send(message: object): void {
-    if (this.ended) return
-    const text = JSON.stringify(message)
-    // The browser ends the whole connection on a message larger than its read buffer: such a
-    // message is answered here with an error instead, and the link lives on.
-    if (text.length > MAX_PIPE_MESSAGE_BYTES / 3 && Buffer.byteLength(text) > MAX_PIPE_MESSAGE_BYTES) {
-      const id = (message as { id?: unknown }).id
-      if (typeof id === 'number') {
-        const sessionId = (message as { sessionId?: unknown }).sessionId
-        this.queue.push({ id, ...(sessionId !== undefined ? { sessionId } : {}), error: { code: -32000, message: `message of ${Buffer.byteLength(text)} bytes is larger than the browser pipe takes` } })
-        this.drain()
-      }
-      return
-    }
-    this.toBrowser.write(`${text}\0`)
-  }
-
-  close(): void {
-    this.toBrowser.end()
-  }
-
-  private read(chunk: Buffer): void {
-    let start = 0
-    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      this.rest.push(chunk.subarray(start, end))
-      const text = Buffer.concat(this.rest).toString('utf8')
-      this.rest = []
-      start = end + 1
-      let message: object
-      try {
-        message = JSON.parse(text) as object
-      } catch {
-        continue
-      }
-      this.queue.push(message)
-    }
-    if (start < chunk.length) this.rest.push(chunk.subarray(start))
-    this.drain()
-  }
-
-  private drain(): void {
-    if (this.draining || this.queue.length === 0) return
-    this.draining = true
-    setImmediate(() => {
-      this.draining = false
-      const message = this.queue.shift()
-      if (message) {
-        if (this.onmessage) this.onmessage(message)
-        else this.early.push(message)
-      }
-      this.drain()
-    })
-  }
-
-  private end(reason: string): void {
-    if (this.ended) return
-    this.ended = true
-    // The messages that came before the end go first.
-    const tell = () => (this.queue.length || this.draining ? setImmediate(tell) : this.onclose?.(reason))
-    tell()
-  }
-}
 
 /** A started browser process and the driver's connection to it. */
 interface Started {
@@ -242,15 +32,6 @@ interface Started {
   firstUrl: string
   /** That first window, once it has been seen (it may have been closed since). */
   firstPage: () => Page | undefined
-}
-
-export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
-export interface Bounds {
-  left?: number
-  top?: number
-  width?: number
-  height?: number
-  windowState?: WindowState
 }
 
 export interface AppBrowserOptions {
@@ -264,13 +45,17 @@ export interface AppBrowserOptions {
   /** Size of the first window at launch. */
   width: number
   height: number
+  /** An empty page of the app's origin that the first window opens on, before its real page. */
+  startUrl: string
+}
+
+/** What the program makes of every browser it starts; given before the first window opens. */
+export interface BrowserService {
   /**
    * Runs on every new browser before its first window loads its page (the binding, the route
    * checks). The first window shows `startUrl` until then.
    */
   setupContext(context: BrowserContext): Promise<void>
-  /** An empty page of the app's origin that the first window opens on, before its real page. */
-  startUrl: string
   /**
    * Whether a page that was already loading when `setupContext` ran got what it installs; one
    * that did not is loaded again.
@@ -280,136 +65,13 @@ export interface AppBrowserOptions {
   onEnded?(): void
 }
 
-/** One app window: a page and the DevTools session that controls its window. */
-export class AppWindow {
-  private session?: Promise<CDPSession>
-  private windowId?: number
-
-  constructor(
-    readonly page: Page,
-    private readonly context: BrowserContext,
-  ) {}
-
-  private cdp(): Promise<CDPSession> {
-    this.session ??= this.context.newCDPSession(this.page)
-    return this.session
-  }
-
-  async id(): Promise<number> {
-    if (this.windowId === undefined) {
-      const { windowId } = await (await this.cdp()).send('Browser.getWindowForTarget')
-      this.windowId = windowId
-    }
-    return this.windowId
-  }
-
-  async bounds(): Promise<Required<Bounds>> {
-    const { bounds } = await (await this.cdp()).send('Browser.getWindowBounds', { windowId: await this.id() })
-    return bounds as Required<Bounds>
-  }
-
-  async setBounds(bounds: Bounds): Promise<void> {
-    await (await this.cdp()).send('Browser.setWindowBounds', { windowId: await this.id(), bounds })
-  }
-
-  async state(): Promise<WindowState> {
-    return (await this.bounds()).windowState
-  }
-
-  /** Changes the state; a full-screen window is brought back first, as minimising it fails. */
-  async setState(state: WindowState): Promise<void> {
-    const now = await this.state()
-    if (now === state) return
-    if (now !== 'normal' && state !== 'normal') await this.setBounds({ windowState: 'normal' })
-    await this.setBounds({ windowState: state })
-  }
-
-  /** The content area's size, as the page sees it. */
-  async contentSize(): Promise<{ width: number; height: number }> {
-    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }))
-  }
-
-  /** The usable part of the screen the window is on. */
-  async screenArea(): Promise<{ left: number; top: number; width: number; height: number }> {
-    return this.page.evaluate(() => {
-      const s = screen as Screen & { availLeft?: number; availTop?: number }
-      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight }
-    })
-  }
-
-  /** The largest content area that fits the screen's work area, the window's frame included. */
-  async contentRoom(): Promise<{ width: number; height: number }> {
-    return this.page.evaluate(() => ({
-      width: screen.availWidth - Math.max(0, outerWidth - innerWidth),
-      height: screen.availHeight - Math.max(0, outerHeight - innerHeight),
-    }))
-  }
-
-  /**
-   * Sets the content area's size: the window's frame, if the system adds one, comes on top. Never
-   * beyond the screen's work area: a window far larger than the screen keeps the browser drawing
-   * at full load and no longer answering.
-   */
-  async setContentSize(width: number, height: number): Promise<void> {
-    await this.setState('normal')
-    // Read in one go, so both stem from the same moment even while a change is under way.
-    const frame = () =>
-      this.page.evaluate(() => ({
-        width: Math.max(0, outerWidth - innerWidth),
-        height: Math.max(0, outerHeight - innerHeight),
-        content: { width: innerWidth, height: innerHeight },
-        screen: { width: screen.availWidth, height: screen.availHeight },
-      }))
-    const before = await frame()
-    width = Math.min(width, before.screen.width - before.width)
-    height = Math.min(height, before.screen.height - before.height)
-    if (before.content.width === width && before.content.height === height) return
-    await this.setBounds({ width: width + before.width, height: height + before.height })
-    // The page takes a moment to see the new size; a busy system can take long. A size that
-    // changed and then holds still is the one the system allowed (a small screen clamps it).
-    const started = Date.now()
-    let last = before.content
-    let stillSince = started
-    while (Date.now() - started < 1500) {
-      const content = await this.contentSize()
-      if (content.width === width && content.height === height) return
-      if (content.width !== last.width || content.height !== last.height) {
-        last = content
-        stillSince = Date.now()
-      } else if (Date.now() - stillSince >= (last === before.content ? 400 : 150)) {
-        break
-      }
-      await new Promise((r) => setTimeout(r, 25))
-    }
-    // A frame that only shows once the size changed is made up for, once.
-    const after = await frame()
-    if (after.content.width !== width || after.content.height !== height) {
-      await this.setBounds({ width: width + after.width, height: height + after.height })
-    }
-  }
-
-  async center(): Promise<void> {
-    const [area, b] = await Promise.all([this.screenArea(), this.bounds()])
-    if (b.windowState !== 'normal') return
-    const left = area.left + Math.max(0, Math.round((area.width - b.width) / 2))
-    const top = area.top + Math.max(0, Math.round((area.height - b.height) / 2))
-    await this.setBounds({ left, top })
-  }
-
-  /** Runs an editing command (cut, copy, paste, select all) in the focused element. */
-  async editCommand(command: 'cut' | 'copy' | 'paste' | 'selectAll'): Promise<void> {
-    const cdp = await this.cdp()
-    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Unidentified', commands: [command] })
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Unidentified' })
-  }
-
-  async focus(): Promise<void> {
-    await this.page.bringToFront()
-  }
-
-  /** Ends the window for good. */
-  async destroy(): Promise<void> {
-    await this.page.close().catch(() => {})
+/**
+ * The first window was closed before the program had it (while the browser was set up, or before
+ * the driver saw it) and the browser itself still ran: the user closed it, nothing ended unasked.
+ */
+export class FirstWindowClosed extends Error {
+  constructor(cause: unknown) {
+    super((cause as Error)?.message ?? String(cause), { cause })
   }
 }
 
@@ -425,12 +87,17 @@ export class AppBrowser {
   /** The address the running browser's first window was opened on. */
   private firstUrl?: string
   private firstPage?: () => Page | undefined
-  private windowClosedAtStart = false
+  private service?: BrowserService
   /** The end of the last browser's process, once its connection has gone. */
   private leaving?: Promise<void>
   private readonly root = process.getuid?.() === 0
 
   constructor(private readonly options: AppBrowserOptions) {}
+
+  /** Gives what every browser gets at its start; its process may already be starting (`prelaunch`). */
+  serve(service: BrowserService): void {
+    this.service = service
+  }
 
   get running(): BrowserContext | undefined {
     return this.context
@@ -439,14 +106,6 @@ export class AppBrowser {
   /** The running browser's own process id (its windows carry it). */
   get processId(): number | undefined {
     return this.pid
-  }
-
-  /**
-   * Whether the last start failed because its first window was closed while the browser was set
-   * up (the browser itself still ran): the user closed it, nothing ended unasked.
-   */
-  get closedWhileStarting(): boolean {
-    return this.windowClosedAtStart
   }
 
   /**
@@ -479,7 +138,9 @@ export class AppBrowser {
     const page = context.pages().find((p) => p.url().startsWith(first))
       ?? (closedFirst?.isClosed() ? closedFirst : undefined)
       ?? (await waitForPage(context, first, 15_000)) ?? context.pages()[0]
-    if (!page) throw new Error('the browser opened no window')
+    // The browser opens its first window as it starts and outlives it: a browser without one has
+    // had it closed before the driver could see it.
+    if (!page) throw new FirstWindowClosed(new Error('the browser has no window: its first one was closed before it was seen'))
     mark('first window found')
     // A window started on the page itself keeps it, as it has been loading meanwhile, unless it
     // missed what the set-up installs (it was between two documents at that moment).
@@ -494,7 +155,7 @@ export class AppBrowser {
   }
 
   private async setUpIn(context: BrowserContext, page: Page): Promise<boolean> {
-    const check = this.options.checkPage
+    const check = this.service?.checkPage
     if (!check) return true
     const ok = await check(context, page).catch(() => false)
     if (!ok) this.options.log.info('页面在浏览器设置前已载入，重新载入')
@@ -507,11 +168,12 @@ export class AppBrowser {
 
   private async launch(): Promise<BrowserContext> {
     const { options } = this
+    const service = this.service
+    if (!service) throw new Error('the browser was started before it was given its service')
     const started = this.started ?? this.startProcess(options.startUrl)
     this.started = undefined
     const { context, browser, child, firstUrl, firstPage } = await started
     this.firstPage = firstPage
-    this.windowClosedAtStart = false
     let ended = false
     const onEnd = () => {
       if (ended) return
@@ -526,7 +188,7 @@ export class AppBrowser {
       this.context = undefined
       if (!this.stopping) {
         options.log.info('浏览器已结束')
-        options.onEnded?.()
+        service.onEnded?.()
       }
     }
     context.on('close', onEnd)
@@ -543,9 +205,9 @@ export class AppBrowser {
       (e) => options.log.error('浏览器进程号无法读取：', (e as Error).message),
     )
     try {
-      await Promise.all([options.setupContext(context), pid])
+      await Promise.all([service.setupContext(context), pid])
     } catch (e) {
-      this.windowClosedAtStart = browser.isConnected() && (firstPage()?.isClosed() ?? false)
+      const closedAtStart = browser.isConnected() && (firstPage()?.isClosed() ?? false)
       // A browser that could not be set up is of no use, and a new one could not start beside it
       // on the same profile.
       if (this.child === child) {
@@ -554,7 +216,7 @@ export class AppBrowser {
       }
       killGroup(child)
       this.leaving = letGo(child, child.pid, options.log)
-      throw e
+      throw closedAtStart ? new FirstWindowClosed(e) : e
     }
     mark('browser set up')
     // Ended during the set-up: its end was not heard as the running browser's.

@@ -1,9 +1,11 @@
 // The `home` registry entry: the main window, its state notices and its handlers. On Linux nothing
-// hides a window for real, so "hidden" is a minimised window that we remember as hidden.
+// hides a window for real, so "hidden" is a minimised window that the window's life (windowLife.ts)
+// remembers as closed to the tray.
 import type { NoticeKind, WindowState } from '../../ground/core/protocol.ts'
 import type { WindowEntry, WindowOpenOptions } from './registry.ts'
 import type { Log } from '../log.ts'
-import type { AppBrowser, AppWindow } from './chromium.ts'
+import type { AppBrowser } from './chromium.ts'
+import type { AppWindow } from './appWindow.ts'
 import { sendNotice } from '../link.ts'
 import { showInPageMessageBox } from '../inPageMessageBox.ts'
 
@@ -20,6 +22,10 @@ export interface HomeDeps {
   tintColor(): Promise<'blue' | 'graphite'>
   /** Whether a tray icon exists, to reach a hidden window again. */
   hasTray(): boolean
+  /** The window was closed to the tray: minimised, and reached by the tray from now on. */
+  onHidden?(): void
+  /** The window was shown (again). */
+  onShown?(): void
   /** The system frames the window (every real window: app mode cannot drop the frame). */
   systemFrame: boolean
   /** An in-page box instead of the system's (headless runs, or no dialog program). */
@@ -38,8 +44,6 @@ export interface HomeEntry extends WindowEntry {
   toggleFullScreen(): Promise<void>
   resize(width: number, height: number): Promise<void>
   notify(kind: NoticeKind, data: unknown): Promise<void>
-  /** Whether the window was closed to the tray (minimised and remembered as hidden). */
-  isHidden(): boolean
   /** The page saw full screen start or end. */
   fullScreenChanged(on: boolean): Promise<void>
   /** Esc in the page: leaves full screen while in it. */
@@ -57,7 +61,6 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   const { log } = deps
   let win: AppWindow | undefined
   let opening: Promise<AppWindow> | undefined
-  let hidden = false
   let sentFullScreen: boolean | undefined
   let fitting = false
   // A size asked for in full screen, kept for when the window leaves it.
@@ -97,7 +100,6 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
     page.on('close', () => {
       if (win === w) {
         win = undefined
-        hidden = false
         sentFullScreen = undefined
         deps.onClosed?.()
       }
@@ -107,7 +109,6 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   const create = async (): Promise<AppWindow> => {
     const w = await deps.browser.openWindow(deps.url)
     win = w
-    hidden = false
     let opened = false
     attach(w, () => opened)
     // A page that went before its handlers were attached is closed all the same.
@@ -128,7 +129,7 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   }
 
   const show = async (w: AppWindow) => {
-    hidden = false
+    deps.onShown?.()
     if ((await w.state()) === 'minimized') await w.setState('normal')
     await w.focus()
   }
@@ -179,7 +180,6 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
   const entry: HomeEntry = {
     exists: () => win !== undefined,
     window: () => win,
-    isHidden: () => hidden,
 
     async open(opts) {
       // A window whose page went with its browser is gone, whether or not its close was heard yet.
@@ -199,7 +199,7 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
         await leaveFullScreen(w)
         await w.setState('minimized')
         // Without a tray the window stays reachable in the task bar: it is only minimised.
-        hidden = deps.hasTray()
+        if (deps.hasTray()) deps.onHidden?.()
       }),
 
     minimize: () =>

@@ -6,7 +6,9 @@ import { readFileSync } from 'node:fs'
 import { createConnection, type Socket } from 'node:net'
 import { homedir, hostname } from 'node:os'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { xAddresses } from '../display.ts'
+import type { Log } from '../log.ts'
 
 const MWM_HINTS_FUNCTIONS = 1
 const MWM_HINTS_DECORATIONS = 2
@@ -220,5 +222,32 @@ export async function fixFrameSize(o: { display: string; pid: number; title: str
     }
   } finally {
     x.close()
+  }
+}
+
+/**
+ * Takes maximise and resize out of the about window's frame. The window is found by a title of its
+ * own for a moment, as the main window shares its pid.
+ */
+export async function fixAboutFrame(page: Page, o: { pid: number | undefined; display: string; env: Record<string, string | undefined>; log: Log }): Promise<void> {
+  const { pid, env, log } = o
+  if (pid === undefined) return
+  try {
+    await page.waitForLoadState('domcontentloaded')
+    const title = `vardel-${process.pid}-${Date.now()}`
+    const old = await page.evaluate((t) => {
+      const was = document.title
+      document.title = t
+      return was
+    }, title)
+    try {
+      if (!(await fixFrameSize({ display: o.display, pid, title, env }))) log.info('关于窗口：未找到它的系统窗口')
+    } finally {
+      await page.evaluate((t) => {
+        document.title = t
+      }, old).catch(() => {})
+    }
+  } catch (e) {
+    log.info('关于窗口的边框无法设置：', (e as Error).message)
   }
 }

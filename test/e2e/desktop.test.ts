@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { installDesktop, parseExec } from '../../scripts/desktop.mjs'
+import { installDesktop } from '../../scripts/desktop.mjs'
+import { parseExec } from '../../scripts/testing/desktopExec.ts'
 import { spawnProgram, startApp, startXServer, type App, type XServer } from './harness.ts'
 
 let files: string

@@ -34,7 +34,7 @@ export interface RunCounts {
 const lastStarted = new WeakMap<TimeRow, object>()
 
 /** How long the rows are started before `pause` lets the page draw and take input. */
-export const START_SLICE_MS = 12
+const START_SLICE_MS = 12
 /** Rows per request to the date helper. */
 export const HELPER_BATCH = 500
 

@@ -8,13 +8,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { setBridge } from '../../ground/ui/bridge.ts'
 import { createFakeShell } from '../../ground/ui/testing/fakeBridge.ts'
-import { workspaceHostCalls } from '../../ground/host/calls.ts'
+import { makeWorkspaceHostCalls } from '../../ground/host/calls.ts'
 import { realFs } from '../../ground/host/fs.ts'
 import { dropItems } from '../../frame/intake.ts'
 import { useMianStore } from '../../frame/stores/mian.ts'
 import { makeTimeHostCalls } from '../host/calls.ts'
 import { useTimeStore } from './timeStore.ts'
 
+const workspaceHostCalls = makeWorkspaceHostCalls(realFs)
 let dir: string
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'vardel-time-intake-'))

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 const quiet = { stdio: ['ignore', 'ignore', 'pipe'] as ['ignore', 'ignore', 'pipe'] }
 
 /** A 16×16 picture in the format of its extension (jpg, png, webp, tiff, heic, avif). */
-export function makePicture(dir: string, name: string): string {
+function makePicture(dir: string, name: string): string {
   const path = join(dir, name)
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
   if (ext === 'heic' || ext === 'avif') {
@@ -23,7 +23,7 @@ export function makePicture(dir: string, name: string): string {
 }
 
 /** Writes EXIF tags with exiftool, e.g. { DateTimeOriginal: '2023:08:10 16:00:00', SubSecTimeOriginal: '5' }. */
-export function writeExif(path: string, tags: Record<string, string>): void {
+function writeExif(path: string, tags: Record<string, string>): void {
   const args = Object.entries(tags).map(([k, v]) => `-${k}=${v}`)
   execFileSync('exiftool', ['-q', '-overwrite_original', ...args, path], quiet)
 }
