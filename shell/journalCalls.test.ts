@@ -91,7 +91,8 @@ describe('a rename list across restarts', () => {
     const host = start()
     await run(host, [rowOf(dir, 'a.txt', 'a2.txt'), rowOf(dir, 'b.txt', 'b2.txt')], 'L2')
     // A new file may get the freed inode: its creation time, in whole milliseconds, tells it apart.
-    await new Promise((r) => setTimeout(r, 5))
+    // The kernel stamps files from a clock that moves a tick (up to 10 ms) at a time.
+    await new Promise((r) => setTimeout(r, 25))
     unlinkSync(`${dir}b2.txt`)
     writeFileSync(`${dir}b2.txt`, 'someone else')
     const next = start()
