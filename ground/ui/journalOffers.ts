@@ -50,7 +50,6 @@ export function newListToken(): string {
 
 /** The lists of a subsystem's journaled functions, one at a time per function. */
 export interface JournaledLists<F extends number = number> {
-  readonly functions: readonly F[]
   /** The list of function `fn` its runs and undos are journaled under. */
   tag(fn: F): JournalTag<F>
   /** The list of `fn` was emptied: the journal forgets it, and the next list is a new one. */
@@ -65,7 +64,6 @@ export interface JournaledLists<F extends number = number> {
 export function journaledLists<F extends number>(functions: readonly F[]): JournaledLists<F> {
   const tokens = new Map<F, string>(functions.map((fn) => [fn, newListToken()]))
   return {
-    functions,
     tag: (fn) => ({ fn, list: tokens.get(fn)! }),
     emptied(fn) {
       const list = tokens.get(fn)
