@@ -67,12 +67,6 @@ export interface JournalFormat<L = unknown> {
   replay(events: readonly JournalEvent[]): Generator<void, L[]>
 }
 
-/** The fields every row starts with: its folder, ending in "/", or null for the folder of the row before (never the first). */
-export const isRowFolder = (x: unknown, first: boolean) => (x === null && !first) || (typeof x === 'string' && x.endsWith('/'))
-/** A name field: a name within its folder. */
-export const isRowName = (x: unknown) => typeof x === 'string' && x !== '' && !x.includes('/')
-export const isRowNumber = (x: unknown) => typeof x === 'number' && Number.isFinite(x)
-
 /** A list token: what may stand in a file name. */
 export const isListToken = (s: unknown): s is string => typeof s === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(s)
 
