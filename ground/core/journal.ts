@@ -98,9 +98,6 @@ export function drain<T>(steps: Generator<void, T>): T {
   }
 }
 
-/** Rows between two chances to yield, less one (a mask). */
-export const SLICE_ROWS = 1023
-
 /** The events of the format's kinds, oldest first, read back into its lists; in steps (see `JournalFormat.replay`). */
 export function* replaySteps<L>(format: JournalFormat<L>, events: readonly JournalEvent[]): Generator<void, L[]> {
   const names = new Set(format.kinds.map((k) => k.name))
