@@ -25,7 +25,7 @@ const SOURCE_ROOTS = ['shell', 'frame', ...SUBSYSTEMS]
 export const TABLE_OF_FUNCTIONS = 'frame/functions.ts'
 /** A feature's rows in the journal of runs, and the one file outside it that names them for the journal. */
 const JOURNAL_ROWS = /^([^/]+)\/core\/journalRows\.ts$/
-export const HOST_TABLE = 'shell/hostTable.ts'
+const HOST_TABLE = 'shell/hostTable.ts'
 
 export interface Edge {
   from: string

@@ -8,10 +8,6 @@ export class TimeWriter {
 
   constructor(readonly frames: JournalWriter) {}
 
-  get active(): boolean {
-    return this.frames.active
-  }
-
   /** A row of a time list with its intake times (milliseconds). */
   timeRow(index: number, path: string, oBirthtime: number, oMtime: number, id: EntryId | null): void {
     const w = this.frames
