@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { realFs } from '../ground/host/fs.ts'
 import { Journal } from '../ground/host/journal.ts'
+import { renameJournal } from '../rename/core/journalRows.ts'
+import { beginMoves } from '../rename/host/moveJournal.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { EntryIdentities } from '../rename/host/entryIdentity.ts'
 import { renameRows } from '../rename/host/renameRows.ts'
@@ -18,7 +20,7 @@ function bench(n: number, rounds: number, label: string): void {
   mkdirSync(dir)
   try {
     for (let i = 0; i < n; i++) writeFileSync(`${dir}照片 ${i}_0.jpg`, '')
-    const journal = new Journal(`${root}/journal`)
+    const journal = new Journal(`${root}/journal`, { formats: [renameJournal] })
     let gen = 0
     const name = (i: number, g: number) => `照片 ${i}_${g}.jpg`
     const times = { with: [] as number[], without: [] as number[] }
@@ -33,7 +35,7 @@ function bench(n: number, rounds: number, label: string): void {
       }
       const identities = new EntryIdentities()
       const t0 = performance.now()
-      const w = journaled ? journal.begin('rename', 1, 'bench') : undefined
+      const w = journaled ? beginMoves(journal, 'rename', 1, 'bench') : undefined
       const out = renameRows(realFs, rows, { isAutoDealChecked: true }, { identities, journal: w })
       const tEnd = performance.now()
       w?.end()

@@ -11,6 +11,8 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createPinia, setActivePinia } from 'pinia'
 import { Journal } from '../ground/host/journal.ts'
+import { renameJournal } from '../rename/core/journalRows.ts'
+import { beginMoves } from '../rename/host/moveJournal.ts'
 import { setBridge } from '../ground/ui/bridge.ts'
 import { createFakeShell } from '../ground/ui/testing/fakeBridge.ts'
 import { loadJournalOffers, resetJournalOffers } from '../ground/ui/journalOffers.ts'
@@ -40,12 +42,12 @@ try {
   /** A data folder whose journal holds RUNS runs of ROWS rows; `deep`: all in the newest list. */
   const dataDir = (deep: boolean): string => {
     const dir = mkdtempSync(join(root, 'data-'))
-    const journal = new Journal(join(dir, 'journal'))
+    const journal = new Journal(join(dir, 'journal'), { formats: [renameJournal] })
     for (let g = 0; g < RUNS; g++) {
       const list = deep || g === RUNS - 1 ? 'newest' : `older${g}`
       // The older lists moved files of their own; the newest one ends at the names on disk.
       const folder = deep || g === RUNS - 1 ? files : `${root}/gone${g}/`
-      const w = journal.begin('rename', 1, list)
+      const w = beginMoves(journal, 'rename', 1, list)
       for (let i = 0; i < ROWS; i++) w.moved(i, folder + name(i, deep ? g : RUNS - 1), folder + name(i, deep ? g + 1 : RUNS), ids[i]!)
       w.end()
     }

@@ -13,6 +13,7 @@ import { setBridge } from '../ground/ui/bridge.ts'
 import { createFakeShell, type FakeShell } from '../ground/ui/testing/fakeBridge.ts'
 import { toastState } from '../ground/ui/toast.ts'
 import { useMianStore } from './stores/mian.ts'
+import { functionOf } from './functions.ts'
 import { setClipboardWriter, useFileLoadStore } from './stores/fileLoad.ts'
 import { useRenameStore } from '../rename/ui/renameStore.ts'
 import { useTimeStore } from '../timeattr/ui/timeStore.ts'
@@ -393,6 +394,19 @@ describe('one list object for mian and the function store', () => {
     time.timeBackBtnDisabled = false
     mian.emptyList()
     expect(time.timeBackBtnDisabled).toBe(true)
+  })
+
+  test.each([[1, true], [2, true], [3, true], [4, true], [5, false]])('emptying the list of function %i forgets it in the journal (%s), and the next list is journaled anew', async (id, journaled) => {
+    make('a.txt', 'd/')
+    const mian = enter(id)
+    const journal = functionOf(id)!.subsystem.journal
+    expect(journal !== undefined).toBe(journaled)
+    const before = journal?.tag(id).list
+    chosen.push([p(id % 2 === 1 ? 'a.txt' : 'd')])
+    await (id % 2 === 1 ? addFilesFromChooser : addFoldersFromChooser)()
+    mian.emptyList()
+    expect(shell.hostCalls.filter((c) => c.name === 'journalForget').map((c) => c.data)).toEqual(journaled ? [before] : [])
+    if (journal) expect(journal.tag(id).list).not.toBe(before)
   })
 
   test('switching function keeps each list and points the store at the right one', async () => {

@@ -19,6 +19,8 @@ import { makeCreateHostCalls } from '../create/host/calls.ts'
 import { makeCaptureHostCalls } from '../ground/host/captureThread.ts'
 import { makeImportHostCalls } from '../ground/host/importCalls.ts'
 import type { Journal } from '../ground/host/journal.ts'
+import { renameJournal } from '../rename/core/journalRows.ts'
+import { timeJournal } from '../timeattr/core/journalRows.ts'
 
 /** Every host call the page may make, with its argument and reply. */
 export type HostCalls = WorkspaceHostCalls & RenameHostCalls & TimeHostCalls & WithdrawHostCalls & CreateHostCalls & CaptureHostCalls & SheetImportHostCalls
@@ -43,12 +45,16 @@ export function mergeHostTables(tables: Record<string, object>): HostTable {
   return calls
 }
 
+/** The subsystems whose runs the journal keeps: the kinds of event they write, and how these read back. */
+export const JOURNAL_FORMATS = [renameJournal, timeJournal] as const
+
 /**
  * The worker's set-up: one Fs, and one set of free-name counters shared by the rename run, the
  * export and batch creation (only a rename run and an undo set them back to 0); the journal of
  * runs in the data folder, when there is one.
  */
-export function makeHostCalls(fs: Fs = realFs, counters: FreeNameCounters = createCounters(), journal?: Journal): HostTable {
+export function makeHostCalls(fs: Fs = realFs, counters: FreeNameCounters = createCounters(), opened?: Journal): HostTable {
+  const journal = opened?.withFormats(JOURNAL_FORMATS)
   const tables = {
     workspace: makeWorkspaceHostCalls(fs, journal),
     rename: makeRenameHostCalls(fs, counters, journal),

@@ -7,11 +7,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { realFs } from '../ground/host/fs.ts'
 import { Journal } from '../ground/host/journal.ts'
-import { readRestoredRename, type JournalOffer, type RestoredTimeWireRow } from '../ground/core/journal.ts'
+import type { JournalOffer } from '../ground/core/journal.ts'
+import { readRestoredRename } from '../rename/core/journalRows.ts'
+import type { RestoredTimeWireRow } from '../timeattr/core/journalRows.ts'
+import { beginMoves, MoveWriter } from '../rename/host/moveJournal.ts'
+import { beginTimes } from '../timeattr/host/timeJournal.ts'
 import { applyRunOutcomes, applyUndone, encodeRun, encodeUndo, type UndoReply, type WireOutcome } from '../rename/core/runWire.ts'
 import { undoPlanOf } from '../rename/core/runTypes.ts'
 import { listTree, makeTree, rowOf, type TestRow } from '../rename/host/testing/runFixtures.ts'
-import { makeHostCalls, type HostTable } from './hostTable.ts'
+import { JOURNAL_FORMATS, makeHostCalls, type HostTable } from './hostTable.ts'
 import { helperBatchCalls, serveCalls } from './workspaceWorker.ts'
 import { packJournalRows, packHelperRows } from '../timeattr/core/helperWire.ts'
 import { fileURLToPath } from 'node:url'
@@ -184,10 +188,10 @@ describe('a long list brought back', () => {
     ['rename', 'renameJournalRestore', 1],
     ['time', 'timeJournalRestore', 3],
   ] as const)('(%s) leaves the worker free: a file call sent behind it is answered first', async (kind, call, fn) => {
-    const journal = new Journal(`${root}/data/journal`)
-    const w = journal.begin(kind, fn, 'LONG')
+    const journal = new Journal(`${root}/data/journal`, { formats: JOURNAL_FORMATS })
+    const w = kind === 'rename' ? beginMoves(journal, kind, 1, 'LONG') : beginTimes(journal, kind, 3, 'LONG')
     for (let i = 0; i < 60_000; i++) {
-      if (kind === 'rename') w.moved(i, `${dir}a${i}.txt`, `${dir}b${i}.txt`, { dev: 1, ino: i + 1, birth: 5 })
+      if (w instanceof MoveWriter) w.moved(i, `${dir}a${i}.txt`, `${dir}b${i}.txt`, { dev: 1, ino: i + 1, birth: 5 })
       else w.timeRow(i, `${dir}t${i}.txt`, 1000, 2000, { dev: 1, ino: i + 1, birth: 5 })
     }
     w.end()

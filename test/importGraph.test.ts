@@ -53,6 +53,10 @@ describe('the check', () => {
     ['shell/x.ts', 'ground/ui/bridge.ts'],
     ['rename/ui/x.ts', 'node:path'],
     ['frame/x.ts', 'node:path'],
+    ['timeattr/host/x.ts', 'rename/core/journalRows.ts'],
+    ['create/ui/x.ts', 'timeattr/core/journalRows.ts'],
+    ['shell/main.ts', 'rename/core/journalRows.ts'],
+    ['ground/host/journal.ts', 'rename/core/journalRows.ts'],
   ])('%s → %s is refused', (from, to) => {
     expect(arrowProblem({ from, to })).toBeDefined()
   })
@@ -71,6 +75,9 @@ describe('the check', () => {
     ['rename/core/x.ts', 'opencc-js'],
     ['rename/ui/x.test.ts', 'rename/host/calls.ts'],
     ['frame/testing/x.ts', 'shell/settingsKeys.ts'],
+    ['shell/hostTable.ts', 'timeattr/core/journalRows.ts'],
+    ['rename/ui/x.ts', 'rename/core/journalRows.ts'],
+    ['timeattr/host/x.ts', 'timeattr/core/journalRows.ts'],
   ])('%s → %s is allowed', (from, to) => {
     expect(arrowProblem({ from, to })).toBeUndefined()
   })

@@ -9,7 +9,9 @@
 //   A core imports nothing of ours but other cores, and no node:*, vue, pinia or DOM library;
 //   no ui (the frame, */ui) imports a host or node:*; a host and the shell import no ui and no page
 //   library; a host never imports the shell; the ground imports no feature and not the frame;
-//   a feature never imports the frame nor another feature's ui or host; and no cycle.
+//   a feature never imports the frame nor another feature's ui or host; a feature's rows in the
+//   journal (<feature>/core/journalRows.ts) are its own, named besides only by the shell's host
+//   table; and no cycle.
 // Tests, test helpers (`testing/`), fixtures and benchmarks are outside the rules: a component test
 // drives the real Node half, a bench the real page.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
@@ -21,6 +23,9 @@ const SUBSYSTEMS = ['ground', ...FEATURES] as const
 const SOURCE_ROOTS = ['shell', 'frame', ...SUBSYSTEMS]
 /** The frame's one door to the features. */
 export const TABLE_OF_FUNCTIONS = 'frame/functions.ts'
+/** A feature's rows in the journal of runs, and the one file outside it that names them for the journal. */
+const JOURNAL_ROWS = /^([^/]+)\/core\/journalRows\.ts$/
+const HOST_TABLE = 'shell/hostTable.ts'
 
 export interface Edge {
   from: string
@@ -85,6 +90,10 @@ export function arrowProblem(edge: Edge): string | undefined {
   if (fromSub === 'ground') {
     if (toSub !== undefined && isFeature(toSub)) return 'the ground imports no feature'
     if (to.kind === 'frame') return 'the ground never imports the frame'
+  }
+  const rows = JOURNAL_ROWS.exec(edge.to)
+  if (rows && isFeature(rows[1]!) && fromSub !== rows[1] && edge.from !== HOST_TABLE) {
+    return `a feature's rows in the journal are its own: only it and ${HOST_TABLE} import them`
   }
   if (fromSub !== undefined && isFeature(fromSub)) {
     if (to.kind === 'frame') return 'a feature never imports the frame'

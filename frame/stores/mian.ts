@@ -138,7 +138,9 @@ export const useMianStore = defineStore('mian', () => {
 
   function listEmptied(id: number): void {
     const fn = functionOf(id)
-    if (hasListOf(fn)) fn.subsystem.listEmptied?.(fn)
+    if (!hasListOf(fn)) return
+    fn.subsystem.journal?.emptied(fn.id)
+    fn.subsystem.listEmptied?.(fn)
   }
 
   function emptyList(): void {

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as nodeFs from 'node:fs'
 import { frame, Journal, parseEvent, type JournalFs, type JournalOptions } from './journal.ts'
-import { journalOffers } from '../core/journal.ts'
+import type { JournalOffer } from '../core/journal.ts'
+import { offeredRenameList, renameJournal, type MoveRow } from '../../rename/core/journalRows.ts'
+import { offeredTimeList, timeJournal } from '../../timeattr/core/journalRows.ts'
+import { beginMoves } from '../../rename/host/moveJournal.ts'
+import { beginTimes } from '../../timeattr/host/timeJournal.ts'
 
 let dir: string
 let folder: string
@@ -16,12 +20,29 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-const open = (options: JournalOptions = {}) => new Journal(folder, { log: (l) => logged.push(l), ...options })
+// The framing is the ground's; the kinds of event written here are rename's and time's.
+const formats = [renameJournal, timeJournal]
+const open = (options: JournalOptions = {}) => new Journal(folder, { log: (l) => logged.push(l), formats, ...options })
+const movesOf = (e: { rows: unknown[] }) => e.rows as MoveRow[]
+
+/** The offer of every function whose journal holds a list to bring back, from every row read back. */
+function journalOffers(j: Journal): JournalOffer[] {
+  const out: JournalOffer[] = []
+  for (const fn of [1, 2] as const) {
+    const l = offeredRenameList(j.read(renameJournal), fn)
+    if (l) out.push({ fn, list: l.list, at: l.at, rows: l.rows.length, interrupted: l.interrupted })
+  }
+  for (const fn of [3, 4] as const) {
+    const l = offeredTimeList(j.read(timeJournal), fn)
+    if (l) out.push({ fn, list: l.list, at: l.at, rows: l.rows.length, interrupted: l.interrupted })
+  }
+  return out
+}
 const id = (ino: number) => ({ dev: 1, ino, birth: 5 })
 
 /** A finished run of `n` moves a{i} → b{i} in /d/. */
 function run(j: Journal, list: string, n = 1, end = true) {
-  const w = j.begin('rename', 1, list)
+  const w = beginMoves(j, 'rename', 1, list)
   for (let i = 0; i < n; i++) w.moved(i, `/d/a${i}`, `/d/b${i}`, id(i))
   if (end) w.end()
   else w.flush()
@@ -33,30 +54,30 @@ describe('the journal on disk', () => {
   test('is private, and reads back what was written, chunk by chunk', () => {
     mkdirSync(folder, { mode: 0o755 })
     const j = open({ chunkRows: 2 })
-    const w = j.begin('rename', 1, 'L1')
+    const w = beginMoves(j, 'rename', 1, 'L1')
     for (let i = 0; i < 5; i++) w.moved(i, `/d/a${i}`, `/d/b${i}`, id(i))
     // Two chunks of two rows are out; the fifth row waits for its chunk.
     expect(j.events()[0]).toMatchObject({ ended: false, rows: { length: 4 } })
     w.end()
     const [e] = j.events()
     expect(e).toMatchObject({ seq: 1, ended: true, head: { kind: 'rename', fn: 1, list: 'L1' } })
-    expect(e.rows.map((r) => [r[0], r[1], r[2]])).toEqual([['/d/', 'a0', 'b0'], [null, 'a1', 'b1'], ['/d/', 'a2', 'b2'], [null, 'a3', 'b3'], ['/d/', 'a4', 'b4']])
+    expect(movesOf(e).map((r) => [r[0], r[1], r[2]])).toEqual([['/d/', 'a0', 'b0'], [null, 'a1', 'b1'], ['/d/', 'a2', 'b2'], [null, 'a3', 'b3'], ['/d/', 'a4', 'b4']])
     expect(statSync(folder).mode & 0o777).toBe(0o700)
     expect(statSync(join(folder, files()[0])).mode & 0o777).toBe(0o600)
   })
 
   test('a time list reads back with its intake times, and goes once undone', () => {
     const j = open()
-    const w = j.begin('time', 3, 'T1')
+    const w = beginTimes(j, 'time', 3, 'T1')
     w.timeRow(0, '/d/文件 1.txt', 1000, 2000, id(1))
     w.timeRow(1, '/e/b', 3000, 4000, id(2))
     w.end()
-    expect(j.read().time).toEqual([{ fn: 3, list: 'T1', at: expect.any(Number), interrupted: false, rows: [
+    expect(j.read(timeJournal)).toEqual([{ fn: 3, list: 'T1', at: expect.any(Number), interrupted: false, rows: [
       { path: '/d/文件 1.txt', oBirthtime: 1000, oMtime: 2000, id: id(1) },
       { path: '/e/b', oBirthtime: 3000, oMtime: 4000, id: id(2) },
     ] }])
     j.begin('timeUndo', 3, 'T1').end()
-    expect(j.read().time).toEqual([])
+    expect(j.read(timeJournal)).toEqual([])
   })
 
   test('a torn last record is ignored; the run counts as cut short', () => {
@@ -79,7 +100,7 @@ describe('the journal on disk', () => {
     b[b.length - 2] ^= 0xff
     writeFileSync(path, b)
     const [e] = j.events()
-    expect([e.ended, e.rows.map((r) => r[2])]).toEqual([false, ['b0', 'b1', 'b2', 'b3', 'b4', 'b5']])
+    expect([e.ended, movesOf(e).map((r) => r[2])]).toEqual([false, ['b0', 'b1', 'b2', 'b3', 'b4', 'b5']])
     expect(files()).toHaveLength(1)
     expect(j.offers()).toEqual([{ fn: 1, list: 'L1', at: expect.any(Number), rows: 6, interrupted: true }])
   })
@@ -148,7 +169,7 @@ describe('the journal on disk', () => {
     const j = open()
     const w = run(j, 'A', 3)
     expect(w.active).toBe(false)
-    expect(j.read()).toEqual({ rename: [], time: [] })
+    expect([j.read(renameJournal), j.read(timeJournal)]).toEqual([[], []])
     expect(logged.join('\n')).toContain('操作记录创建失败')
   })
 
@@ -157,36 +178,7 @@ describe('the journal on disk', () => {
     run(j, 'A')
     const path = join(folder, files()[0])
     writeFileSync(path, frame('{"rows":[]}'), { flag: 'a' })
-    expect(parseEvent(readFileSync(path))).toEqual({ damaged: 'data after the end frame' })
-  })
-})
-
-describe('rows told against the row before them', () => {
-  // Names that share starts, surrogate pairs cut at the shared start, numbers that fall and rise,
-  // positions that jump: each reads back exactly as written.
-  test.each([
-    ['shared starts', ['照片 0001.jpg', '照片 0002.jpg', '照片 0010.jpg'], ['照片 0001 新.jpg', 'x', '照片 0010.jpg.bak']],
-    ['emoji halves', ['🐱🐶a', '🐱🐭b', '🐱🐶'], ['🐱🐭a', '🐱🐶b', '🐱']],
-    ['digits and spaces', ['12', '  12  ', '123'], ['1', '  12   x', '1234']],
-  ])('%s', (_, before, after) => {
-    const j = open()
-    const w = j.begin('rename', 1, 'L')
-    const ids = [{ dev: 9, ino: 500, birth: 1767000000123 }, { dev: 9, ino: 12, birth: 1767000000000 }, { dev: 3, ino: 2 ** 40, birth: 0 }]
-    const positions = [4, 5, 2]
-    before.forEach((b, i) => w.moved(positions[i], `/d/${b}`, `/d/${after[i]}`, ids[i]))
-    w.end()
-    expect(j.events()[0].rows).toEqual(before.map((b, i) => [i === 0 ? '/d/' : null, b, after[i], ids[i].dev, ids[i].ino, ids[i].birth, positions[i]]))
-  })
-
-  test('a row that does not read against its reference is damage', () => {
-    const j = open()
-    j.begin('rename', 1, 'L').end()
-    const path = join(folder, files()[0])
-    const head = parseEvent(readFileSync(path))
-    expect('head' in head).toBe(true)
-    // "9/x" asks for nine characters of a previous name that has none.
-    writeFileSync(path, Buffer.concat([frame(JSON.stringify({ v: 1, kind: 'rename', fn: 1, list: 'L', at: 1 })), frame('D/d/\x009/x\x00y\x001\x001\x001\x00'), frame('{"end":1}')]))
-    expect(parseEvent(readFileSync(path))).toEqual({ damaged: expect.stringMatching(/bad rows/) })
+    expect(parseEvent(readFileSync(path), j.kinds)).toEqual({ damaged: 'data after the end frame' })
   })
 })
 
@@ -195,19 +187,19 @@ describe("the offers, from each file's head and end alone", () => {
   const offered = (steps: (j: Journal) => void) => {
     const reads: string[] = []
     const fs = { ...nodeFs, readFileSync: (p: string) => (reads.push(p.slice(folder.length + 1)), nodeFs.readFileSync(p)) } as unknown as JournalFs
-    const j = new Journal(folder, { chunkRows: 2 }, fs)
+    const j = new Journal(folder, { chunkRows: 2, formats }, fs)
     steps(j)
     reads.length = 0
     const offers = j.offers()
-    return { offers, reads: [...reads], replayed: journalOffers(j.read()) }
+    return { offers, reads: [...reads], replayed: journalOffers(j) }
   }
   const undo = (j: Journal, list: string, n: number) => {
-    const w = j.begin('undo', 1, list)
+    const w = beginMoves(j, 'undo', 1, list)
     for (let i = 0; i < n; i++) w.moved(i, `/d/b${i}`, `/d/a${i}`, id(i))
     w.end()
   }
   const time = (j: Journal, list: string, n: number, fn: 3 | 4 = 3) => {
-    const w = j.begin('time', fn, list)
+    const w = beginTimes(j, 'time', fn, list)
     for (let i = 0; i < n; i++) w.timeRow(i, `/d/t${i}`, 1000 + i, 2000 + i, id(i))
     w.end()
   }
@@ -247,8 +239,8 @@ describe("the offers, from each file's head and end alone", () => {
     run(j, 'L', 5000)
     undo(j, 'L', 10)
     let pauses = 0
-    const list = await j.readList('L', () => (pauses++, undefined))
-    expect(list).toEqual({ ...j.read(), rename: j.read().rename.filter((l) => l.list === 'L') })
+    const list = await j.readList('L', renameJournal, () => (pauses++, undefined))
+    expect(list).toEqual(j.read(renameJournal).filter((l) => l.list === 'L'))
     // Every frame and every thousand rows or so give the file work queued meanwhile a turn.
     expect(pauses).toBeGreaterThan(50)
   })

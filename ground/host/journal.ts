@@ -4,13 +4,15 @@
 // CRC-32 (little-endian), then the payload, a JSON text. The first frame is the head, then frames
 // of rows, then an end frame; a file without its end frame is a run that was cut short.
 //
+// The kinds of event and their rows are the subsystems' (see `JournalFormat`): the journal knows
+// those it is given, and writes their rows through the field writer below.
+//
 // Nothing in the program depends on the journal: every fault here is logged and the run goes on.
 import * as nodeFs from 'node:fs'
 import { crc32 } from 'node:zlib'
 import {
-  areRows, drain, isJournalHead, isListToken, offersOfSummaries, replayJournal, replaySteps,
-  type EntryId, type EventSummary, type JournalEvent, type JournalHead, type JournalKind, type JournalOffer, type JournalReadout,
-  type MoveRow, type TimeRow,
+  drain, isJournalHead, isListToken, kindsOf, offersOfSummaries, replayJournal, replaySteps,
+  type EventSummary, type JournalEvent, type JournalFormat, type JournalHead, type JournalKind, type JournalOffer,
 } from '../core/journal.ts'
 
 /** The file operations the journal needs; the real ones are node:fs. */
@@ -42,17 +44,17 @@ export interface JournalOptions {
   chunkMs?: number
   now?: () => number
   log?: (line: string) => void
+  /** The subsystems whose events it reads and writes; a file of any other kind is not one of its own. */
+  formats?: readonly JournalFormat[]
 }
 
 // <sequence number>-<kind>-<list>.jnl: the bound and forgetting a list need no file opened.
-const FILE = /^(\d{10})-(rename|undo|time|timeUndo)-([A-Za-z0-9_-]{1,64})\.jnl$/
+const FILE = /^(\d{10})-([A-Za-z]+)-([A-Za-z0-9_-]{1,64})\.jnl$/
 const CORRUPT = /\.jnl\.corrupt-/
 const MAX_CORRUPT = 5
 const MAX_FRAME = 64 * 1024 * 1024
 /** Written chunks go to the disk beside the run at most this often (ms). */
 const SYNC_MS = 1000
-
-const isRun = (k: JournalKind) => k === 'rename' || k === 'time'
 
 interface EventFile {
   name: string
@@ -60,6 +62,8 @@ interface EventFile {
   kind: JournalKind
   list: string
 }
+
+type Kinds = ReadonlyMap<string, JournalKind>
 
 /** One frame: length, CRC-32, payload. */
 export function frame(payload: string): Buffer {
@@ -71,21 +75,22 @@ export function frame(payload: string): Buffer {
   return out
 }
 
-type Parsed = { head: JournalHead; rows: MoveRow[] | TimeRow[]; ended: boolean } | { damaged: string }
+type Parsed = { head: JournalHead; rows: unknown[]; ended: boolean } | { damaged: string }
 
 /**
- * Reads the frames of one file. A frame cut off by the end of the file, or a bad last frame, is a
- * torn write: what came before it stands. Anything else that does not read is damage.
+ * Reads the frames of one file, of one of the `kinds`. A frame cut off by the end of the file, or
+ * a bad last frame, is a torn write: what came before it stands. Anything else that does not read
+ * is damage.
  */
-export function parseEvent(buf: Buffer): Parsed {
-  return drain(parseSteps(buf))
+export function parseEvent(buf: Buffer, kinds: Kinds): Parsed {
+  return drain(parseSteps(buf, kinds))
 }
 
 /** `parseEvent` in steps: it yields after every frame. */
-export function* parseSteps(buf: Buffer): Generator<void, Parsed> {
+export function* parseSteps(buf: Buffer, kinds: Kinds): Generator<void, Parsed> {
   let off = 0
   let head: JournalHead | undefined
-  const rows: (MoveRow | TimeRow)[] = []
+  const rows: unknown[] = []
   let ended = false
   while (off < buf.length) {
     if (ended) return { damaged: 'data after the end frame' }
@@ -104,7 +109,7 @@ export function* parseSteps(buf: Buffer): Generator<void, Parsed> {
     off = end
     yield
     if (head && text[0] !== '{') {
-      const got = decodeRows(head.kind, text)
+      const got = decodeRows(kinds.get(head.kind)!, text)
       if (!got) return { damaged: `bad rows before byte ${off}` }
       for (const r of got) rows.push(r)
       continue
@@ -116,7 +121,7 @@ export function* parseSteps(buf: Buffer): Generator<void, Parsed> {
       return { damaged: `unreadable frame before byte ${off}` }
     }
     if (!head) {
-      if (!isJournalHead(value)) return { damaged: 'no head' }
+      if (!isJournalHead(value, kinds)) return { damaged: 'no head' }
       head = value
       continue
     }
@@ -126,66 +131,19 @@ export function* parseSteps(buf: Buffer): Generator<void, Parsed> {
     ended = true
   }
   if (!head) return buf.length === 0 ? { damaged: 'empty' } : { damaged: 'no head' }
-  return { head, rows: rows as MoveRow[] | TimeRow[], ended }
+  return { head, rows, ended }
 }
 
 /**
  * A frame of rows is not JSON: its payload is a tag and the fields of its rows, each row's in a
  * fixed number, joined by NUL, which no name or path can hold; the writer puts them straight into
- * the frame's bytes. An empty folder field means the folder of the row before it in the same frame.
- *
- * "T": time rows, as they are. "D": moves, told against the row before them in the frame, which
- * makes a run's file a third of the size (a run writes it beside its renames, on the same disk):
- * the name before as "<k>/<rest>" (the first k characters of the previous row's name before, then
- * the rest; a name holds no "/"), the name after likewise against its own name before, and the
- * numbers as differences from the previous row's ("" for 0, and for the position "" is one more).
+ * the frame's bytes. The tag and the fields are the kind's (`JournalRowForm`).
  */
-const ROW_TAG = { D: 7, T: 8 } as const
-
-const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff
-
-function fromRef(field: string, ref: string): string | undefined {
-  const cut = field.indexOf('/')
-  if (cut < 0) return field
-  const k = cut > 0 && cut < 8 ? Number(field.slice(0, cut)) : NaN
-  if (!Number.isInteger(k) || k > ref.length) return undefined
-  return ref.slice(0, k) + field.slice(cut + 1)
-}
-
-const delta = (field: string) => (field === '' ? 0 : Number(field))
-
-function decodeRows(kind: JournalKind, text: string): MoveRow[] | TimeRow[] | undefined {
-  const tag = text[0] as keyof typeof ROW_TAG
-  const width = ROW_TAG[tag]
-  if (width !== (kind === 'time' || kind === 'timeUndo' ? 8 : 7)) return undefined
+function decodeRows(kind: JournalKind, text: string): unknown[] | undefined {
+  if (text[0] !== kind.rows.tag) return undefined
   const f = text.slice(1).split('\0')
-  if (f.length % width !== 0) return undefined
-  const rows: (string | number | null)[][] = []
-  if (tag === 'D') {
-    let before = ''
-    let dev = 0
-    let ino = 0
-    let birth = 0
-    let index = -1
-    for (let k = 0; k < f.length; k += 7) {
-      const b = fromRef(f[k + 1], before)
-      const a = b === undefined ? undefined : fromRef(f[k + 2], b)
-      if (b === undefined || a === undefined) return undefined
-      before = b
-      dev += delta(f[k + 3])
-      ino += delta(f[k + 4])
-      birth += delta(f[k + 5])
-      index += f[k + 6] === '' ? 1 : Number(f[k + 6])
-      rows.push([f[k] === '' ? null : f[k], b, a, dev, ino, birth, index])
-    }
-    return areRows(kind, rows) ? rows as MoveRow[] : undefined
-  }
-  for (let k = 0; k < f.length; k += 8) {
-    const row: (string | number | null)[] = [f[k] === '' ? null : f[k], f[k + 1]]
-    for (let c = 2; c < 8; c++) row.push(f[k + c] === '' ? NaN : Number(f[k + c]))
-    rows.push(row)
-  }
-  return areRows(kind, rows) ? rows as TimeRow[] : undefined
+  if (f.length % kind.rows.width !== 0) return undefined
+  return kind.rows.decode(f)
 }
 
 /** The head frame's payload is a short JSON text; anything longer is no head. */
@@ -275,22 +233,18 @@ const HEAD = 8
 /**
  * Writes one event's frames as it goes; never throws (a failed write turns it off).
  *
- * A chunk's rows are encoded straight into the bytes of its frame as they come (the run calls
- * `moved` between two renames, so a row costs no strings, no arrays and nothing for the collector),
- * in the row form `decodeRows` reads.
+ * A chunk's rows are encoded straight into the bytes of its frame as they come (a run writes a
+ * row between two renames, so a row costs no strings, no arrays and nothing for the collector):
+ * the subsystem's row writer puts each row's fields in with `text` and `num`, a NUL (`byte(0)`)
+ * between two fields and between two rows, and calls `rowEnded` after each row.
  */
 export class JournalWriter {
   /** The frame being gathered: HEAD bytes left for its header, the tag, then the rows so far. */
   private buf = Buffer.allocUnsafe(64 * 1024)
   private len = HEAD + 1
   private rowsInChunk = 0
-  private lastFolder = ''
   private lastFlush: number
   private lastSync: number
-  /** The row before in the frame, which a "D" row is told against: its path before and where its name starts. */
-  private prevFrom = ''
-  private prevCut = 0
-  private readonly prev = { dev: 0, ino: 0, birth: 0, index: -1 }
   private count = 0
   private closed = false
 
@@ -298,7 +252,7 @@ export class JournalWriter {
     private readonly journal: Journal,
     private fd: number | null,
     readonly path: string,
-    tag: keyof typeof ROW_TAG,
+    tag: string,
     private readonly chunkRows: number,
     private readonly chunkMs: number,
     private readonly now: () => number,
@@ -313,84 +267,26 @@ export class JournalWriter {
     return this.fd !== null
   }
 
-  /** An entry moved from `from` to `to` in its folder (a rename, or an undo step back). */
-  moved(index: number, from: string, to: string, id: EntryId | null): void {
-    if (this.fd === null || !id) return
-    const cut = from.lastIndexOf('/') + 1
-    // Only moves within one folder are journaled; a row that left its folder is not a rename.
-    // Nor is a path without a name, which would make the whole file unreadable.
-    if (cut === 0 || cut === from.length || to.length <= cut || to.indexOf('/', cut) !== -1) return
-    const first = this.rowsInChunk === 0
-    // Slices compared whole: startsWith over paths built by concatenation takes V8's slow path.
-    const folder = from.slice(0, cut)
-    if (to.slice(0, cut) !== folder) return
-    const same = folder === this.lastFolder
-    this.lastFolder = folder
-    this.room(3 * (from.length + to.length) + 256)
-    // Rows follow each other like their fields; the folder field stays empty for the folder of the row before.
-    if (!first) this.buf[this.len++] = 0
-    if (first || !same) this.text(from, 0, cut)
-    const buf = this.buf
-    // The name before, against the row before's; the name after, against its own name before.
-    buf[this.len++] = 0
-    if (first) this.text(from, cut, from.length)
-    else this.against(from, cut, this.prevFrom, this.prevCut)
-    buf[this.len++] = 0
-    this.against(to, cut, from, cut)
-    const p = this.prev
-    buf[this.len++] = 0
-    if (first) this.num(id.dev)
-    else this.delta(id.dev - p.dev)
-    buf[this.len++] = 0
-    if (first) this.num(id.ino)
-    else this.delta(id.ino - p.ino)
-    buf[this.len++] = 0
-    if (first) this.num(id.birth)
-    else this.delta(id.birth - p.birth)
-    buf[this.len++] = 0
-    const dIndex = first ? index + 1 : index - p.index
-    if (dIndex !== 1) this.num(dIndex)
-    this.prevFrom = from
-    this.prevCut = cut
-    p.dev = id.dev
-    p.ino = id.ino
-    p.birth = id.birth
-    p.index = index
-    this.pushed()
-  }
-
-  /** A row of a time list with its intake times (milliseconds). */
-  timeRow(index: number, path: string, oBirthtime: number, oMtime: number, id: EntryId | null): void {
-    if (this.fd === null || !id) return
-    const cut = path.lastIndexOf('/') + 1
-    if (cut === 0 || cut === path.length) return
-    this.room(3 * path.length + 256)
-    const first = this.rowsInChunk === 0
-    if (!first) this.buf[this.len++] = 0
-    const folder = path.slice(0, cut)
-    if (first || folder !== this.lastFolder) this.text(path, 0, cut)
-    this.lastFolder = folder
-    this.buf[this.len++] = 0
-    this.text(path, cut, path.length)
-    this.field(oBirthtime)
-    this.field(oMtime)
-    this.field(id.dev)
-    this.field(id.ino)
-    this.field(id.birth)
-    this.field(index)
-    this.pushed()
+  /** No row is in the frame being gathered yet: the next one is its first, told in full. */
+  get frameStart(): boolean {
+    return this.rowsInChunk === 0
   }
 
   /** Makes room for `bytes` more in the frame. */
-  private room(bytes: number): void {
+  room(bytes: number): void {
     if (this.len + bytes <= this.buf.length) return
     const grown = Buffer.allocUnsafe(Math.max(2 * this.buf.length, this.len + bytes))
     this.buf.copy(grown, 0, 0, this.len)
     this.buf = grown
   }
 
+  /** One byte (within the room made). */
+  byte(b: number): void {
+    this.buf[this.len++] = b
+  }
+
   /** `s[from, to)` in UTF-8, as Buffer.write puts it (a lone surrogate becomes U+FFFD). */
-  private text(s: string, from: number, to: number): void {
+  text(s: string, from: number, to: number): void {
     const buf = this.buf
     let o = this.len
     for (let i = from; i < to; i++) {
@@ -423,34 +319,8 @@ export class JournalWriter {
     this.len = o
   }
 
-  /**
-   * The name `s` from `cut` against the name `ref` from `refCut`: "<k>/<rest>" when they share a
-   * start of k ≥ 3 characters, else the name itself. A pair of surrogates is never split: each
-   * half alone would not survive UTF-8.
-   */
-  private against(s: string, cut: number, ref: string, refCut: number): void {
-    const n = Math.min(s.length - cut, ref.length - refCut)
-    let k = 0
-    while (k < n && s.charCodeAt(cut + k) === ref.charCodeAt(refCut + k)) k++
-    if (k > 0 && isHighSurrogate(s.charCodeAt(cut + k - 1))) k--
-    if (k < 3) return this.text(s, cut, s.length)
-    this.num(k)
-    this.buf[this.len++] = 47
-    this.text(s, cut + k, s.length)
-  }
-
-  private field(v: number): void {
-    this.buf[this.len++] = 0
-    this.num(v)
-  }
-
-  /** A difference from the row before: nothing for none. */
-  private delta(d: number): void {
-    if (d) this.num(d)
-  }
-
   /** `v` as String(v) writes it. */
-  private num(v: number): void {
+  num(v: number): void {
     const buf = this.buf
     let x = v < 0 ? -v : v
     if (!(x <= 0x7fffffff && (x | 0) === x)) {
@@ -468,7 +338,8 @@ export class JournalWriter {
     } while (x > 0)
   }
 
-  private pushed(): void {
+  /** A row is in: the chunk goes to the file once it is full or old enough. */
+  rowEnded(): void {
     this.count++
     if (++this.rowsInChunk >= this.chunkRows || this.now() - this.lastFlush >= this.chunkMs) this.flush()
   }
@@ -554,14 +425,24 @@ export class Journal {
   private readonly chunkMs: number
   private readonly now: () => number
   private readonly log: (line: string) => void
+  readonly formats: readonly JournalFormat[]
+  /** The formats' kinds of event by name. */
+  readonly kinds: ReadonlyMap<string, JournalKind>
 
-  constructor(readonly folder: string, options: JournalOptions = {}, readonly fs: JournalFs = nodeFs as unknown as JournalFs) {
+  constructor(readonly folder: string, private readonly options: JournalOptions = {}, readonly fs: JournalFs = nodeFs as unknown as JournalFs) {
+    this.formats = options.formats ?? []
+    this.kinds = kindsOf(this.formats)
     this.maxRuns = options.maxRuns ?? 20
     this.maxBytes = options.maxBytes ?? 50 * 1024 * 1024
     this.chunkRows = options.chunkRows ?? 1000
     this.chunkMs = options.chunkMs ?? 100
     this.now = options.now ?? Date.now
     this.log = options.log ?? (() => {})
+  }
+
+  /** The same journal (its folder, bounds and log), reading and writing the events of `formats`. */
+  withFormats(formats: readonly JournalFormat[]): Journal {
+    return new Journal(this.folder, { ...this.options, formats }, this.fs)
   }
 
   fault(what: string, path: string, e: unknown): void {
@@ -585,24 +466,29 @@ export class Journal {
     const out: EventFile[] = []
     for (const name of names) {
       const m = FILE.exec(name)
-      if (m) out.push({ name, seq: Number(m[1]), kind: m[2] as JournalKind, list: m[3] })
+      const kind = m && this.kinds.get(m[2])
+      if (kind) out.push({ name, seq: Number(m[1]), kind, list: m[3] })
     }
     return out.sort((a, b) => a.seq - b.seq)
   }
 
-  /** Starts an event; its writer does nothing when the journal cannot be written. */
-  begin(kind: JournalKind, fn: JournalHead['fn'], list: string): JournalWriter {
+  /**
+   * Starts an event of the kind named `kind` (one of the formats'); its writer does nothing when
+   * the journal cannot be written, or the head is none of its own.
+   */
+  begin(kind: string, fn: number, list: string): JournalWriter {
     const at = this.now()
     const head: JournalHead = { v: 1, kind, fn, list, at }
     const files = this.files()
     const seq = (files.at(-1)?.seq ?? 0) + 1
     const path = `${this.folder}/${String(seq).padStart(10, '0')}-${kind}-${list}.jnl`
-    const tag = kind === 'time' || kind === 'timeUndo' ? 'T' : 'D'
-    if (!isJournalHead(head)) return new JournalWriter(this, null, path, tag, 1, 0, this.now)
+    const known = this.kinds.get(kind)
+    if (!known || !isJournalHead(head, this.kinds)) return new JournalWriter(this, null, path, ' ', 1, 0, this.now)
+    const tag = known.rows.tag
     let fd: number | null = null
     try {
       this.ensureFolder()
-      if (isRun(kind)) this.prune(files)
+      if (known.run) this.prune(files)
       fd = this.fs.openSync(path, 'wx', 0o600)
       this.fs.writeSync(fd, frame(JSON.stringify(head)))
     } catch (e) {
@@ -622,15 +508,15 @@ export class Journal {
         return 0
       }
     })
-    let runs = files.filter((f) => isRun(f.kind)).length + 1
+    let runs = files.filter((f) => f.kind.run).length + 1
     let bytes = sizes.reduce((s, n) => s + n, 0)
     let drop = 0
     // The run about to begin stays whatever the others weigh.
     while (drop < files.length && (runs > this.maxRuns || bytes > this.maxBytes)) {
-      if (isRun(files[drop].kind)) runs--
+      if (files[drop].kind.run) runs--
       bytes -= sizes[drop++]
       // An undo belongs to the runs before it: it goes with them.
-      while (drop < files.length && !isRun(files[drop].kind)) bytes -= sizes[drop++]
+      while (drop < files.length && !files[drop].kind.run) bytes -= sizes[drop++]
     }
     for (let i = 0; i < drop; i++) this.remove(files[i].name)
   }
@@ -686,7 +572,7 @@ export class Journal {
       const path = `${this.folder}/${f.name}`
       let parsed: Parsed
       try {
-        parsed = yield* parseSteps(this.fs.readFileSync(path))
+        parsed = yield* parseSteps(this.fs.readFileSync(path), this.kinds)
       } catch (e) {
         this.fault('读取', path, e)
         continue
@@ -695,7 +581,7 @@ export class Journal {
         this.moveAside(path, parsed.damaged)
         continue
       }
-      if (parsed.head.list !== f.list || parsed.head.kind !== f.kind) {
+      if (parsed.head.list !== f.list || parsed.head.kind !== f.kind.name) {
         this.moveAside(path, 'the head does not match the file name')
         continue
       }
@@ -704,19 +590,19 @@ export class Journal {
     return out
   }
 
-  /** The lists as they stood after their last runs. */
-  read(): JournalReadout {
-    return replayJournal(this.events())
+  /** The lists of a format as they stood after their last runs. */
+  read<L>(format: JournalFormat<L>): L[] {
+    return replayJournal(format, this.events())
   }
 
   /**
-   * One list as it stood after its last run, read from its own files only and in slices: between
-   * them `pause` lets the file work queued meanwhile go first.
+   * One list of a format as it stood after its last run, read from its own files only and in
+   * slices: between them `pause` lets the file work queued meanwhile go first.
    */
-  async readList(list: string, pause: Pause = pauseEvery(8)): Promise<JournalReadout> {
+  async readList<L>(list: string, format: JournalFormat<L>, pause: Pause = pauseEvery(8)): Promise<L[]> {
     const files = this.files().filter((f) => f.list === list)
     const events = await runSteps(this.eventSteps(files), pause)
-    return runSteps(replaySteps(events), pause)
+    return runSteps(replaySteps(format, events), pause)
   }
 
   /**
@@ -741,10 +627,10 @@ export class Journal {
         } catch {
           head = undefined
         }
-        if (!isJournalHead(head) || head.list !== f.list || head.kind !== f.kind) {
+        if (!isJournalHead(head, this.kinds) || head.list !== f.list || head.kind !== f.kind.name) {
           this.fs.closeSync(fd)
           fd = null
-          this.moveAside(path, isJournalHead(head) ? 'the head does not match the file name' : 'no head')
+          this.moveAside(path, isJournalHead(head, this.kinds) ? 'the head does not match the file name' : 'no head')
           continue
         }
         const headEnd = 8 + body!.length
@@ -753,8 +639,7 @@ export class Journal {
         let rows = endCount(tail.subarray(0, tailGot))
         const ended = rows !== undefined
         if (rows === undefined) {
-          const width = f.kind === 'time' || f.kind === 'timeUndo' ? 8 : 7
-          rows = countRows(this.fs.readFileSync(path), width)
+          rows = countRows(this.fs.readFileSync(path), f.kind.rows.width)
           if (rows === undefined) continue
         }
         out.push({ seq: f.seq, head, rows, ended })
@@ -769,7 +654,7 @@ export class Journal {
 
   /** What the empty lists offer to bring back, from the summaries. */
   offers(): JournalOffer[] {
-    return offersOfSummaries(this.summaries())
+    return offersOfSummaries(this.summaries(), this.formats)
   }
 
   /** Forgets a list: every event file of it goes. */

@@ -7,6 +7,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import type { FileRecord, ListTakes } from '../core/fileRecord.ts'
 import type { RowList } from './listModel.ts'
+import type { JournaledLists } from './journalOffers.ts'
 
 export type { ListTakes }
 
@@ -102,6 +103,8 @@ export interface SubsystemDescriptor {
   batchEnded?(fn: ListEntry): void
   /** The list of function `fn` became empty (emptied, or its last row removed). */
   listEmptied?(fn: ListEntry): void
+  /** The functions whose runs the journal keeps: their lists' tokens and offers (an emptied list is forgotten). */
+  journal?: JournaledLists
   /** Questions the subsystem's list may ask, by tip kind. */
   tipActions?: Record<string, TipAction>
 }

@@ -1,5 +1,6 @@
 // The rename subsystem's host calls: what its Node half (rename/host/calls.ts) serves the page.
-import type { JournalTag, RestoredRenameWire } from '../../ground/core/journal.ts'
+import type { JournalTag } from '../../ground/core/journal.ts'
+import type { RestoredRenameWire } from './journalRows.ts'
 import type { RenameRunWire, RenameUndoWire, UndoReply, WireOutcome } from './runWire.ts'
 
 export interface RenameProgress {

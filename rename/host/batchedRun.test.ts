@@ -8,7 +8,7 @@ import { constants, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Fs } from '../../ground/host/fs.ts'
 import { realFs } from '../../ground/host/fs.ts'
-import type { JournalWriter } from '../../ground/host/journal.ts'
+import type { MoveWriter } from './moveJournal.ts'
 import { type BatchLine, fallbackRename, folderRenames, hasAtomicNoReplace, onPortableRename, type RenamePrimitive } from '../../ground/host/noReplaceRename.ts'
 import { SeenEntries } from '../../ground/host/seenEntries.ts'
 import { applyRenameOutcome, planOf } from '../core/runTypes.ts'
@@ -92,7 +92,7 @@ async function outcome(c: Case, fs: Fs, batchRows: RunOptions['batchRows'] | nul
   const journal = {
     moved: (i: number, from: string, to: string, id: { ino: number } | null) => moves.push([i, rel(from), rel(to), id === null ? null : id.ino === seenIno.get(rel(from)) ? 'seen' : 'read']),
     end() {},
-  } as unknown as JournalWriter
+  } as unknown as MoveWriter
   const plans = rows.map(planOf)
   const prefs = { isAutoDealChecked: c.auto }
   const outcomes = batchRows === null

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Fs } from '../../ground/host/fs.ts'
 import { realFs } from '../../ground/host/fs.ts'
-import type { JournalWriter } from '../../ground/host/journal.ts'
+import type { MoveWriter } from './moveJournal.ts'
 import { fallbackRename, hasAtomicNoReplace, type RenameBatch } from '../../ground/host/noReplaceRename.ts'
 import { applyRenameOutcome, planOf, undoPlanOf, type UndoRowOutcome } from '../core/runTypes.ts'
 import { EntryIdentities, identityOf } from './entryIdentity.ts'
@@ -74,7 +74,7 @@ async function outcome(c: Case, fs: Fs, sizes: { first: number; most: number } |
   const journal = {
     moved: (i: number, from: string, to: string, id: { ino: number } | null) => moves.push([i, rel(from), rel(to), id === null ? null : 'id']),
     end() {},
-  } as unknown as JournalWriter
+  } as unknown as MoveWriter
   const plans = rows.map(undoPlanOf)
   const undone = sizes === null
     ? undoRows(fs, plans, { identities, journal })

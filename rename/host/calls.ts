@@ -1,7 +1,7 @@
 // The rename subsystem's host calls, served by the workspace worker.
 import { absolutePath, realFs, type Fs } from '../../ground/host/fs.ts'
-import { isJournalTag, restoredRenameWriter, type JournalTag, type RestoredRenameWire } from '../../ground/core/journal.ts'
-import { pauseEvery, type Journal, type JournalWriter } from '../../ground/host/journal.ts'
+import { isJournalTag, type JournalTag } from '../../ground/core/journal.ts'
+import { pauseEvery, type Journal } from '../../ground/host/journal.ts'
 import { offQueue } from '../../ground/host/offQueue.ts'
 import { jsonTextOf } from '../../ground/host/jsonText.ts'
 import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
@@ -12,6 +12,8 @@ import { renameRowsBatched, type RunRows, undoRowsBatched } from './renameRows.t
 import type { RenameRowOutcome, RenameRowPlan, UndoRowOutcome, UndoRowPlan } from '../core/runTypes.ts'
 import { isAbsolute } from 'node:path'
 import { checkRestoredRows } from './restoreRows.ts'
+import { beginMoves, type MoveWriter } from './moveJournal.ts'
+import { renameJournal, restoredRenameWriter, type RestoredRenameWire } from '../core/journalRows.ts'
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
@@ -110,8 +112,8 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
   // What the runs moved, so an undo moves only those entries: as long-lived as the worker.
   const identities = new EntryIdentities()
   // The writer of one event; it is ended (synced to the disk) before the reply goes back.
-  const writer = (kind: 'rename' | 'undo', tag: JournalTag | undefined): JournalWriter | undefined =>
-    journal && isJournalTag(tag) && (tag.fn === 1 || tag.fn === 2) ? journal.begin(kind, tag.fn, tag.list) : undefined
+  const writer = (kind: 'rename' | 'undo', tag: JournalTag | undefined): MoveWriter | undefined =>
+    journal && isJournalTag(tag) && (tag.fn === 1 || tag.fn === 2) ? beginMoves(journal, kind, tag.fn, tag.list) : undefined
   // The run or undo under way, read by the page beside it (the calls run one at a time).
   let progress: RenameProgress | null = null
   return {
@@ -176,7 +178,7 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
     renameJournalRestore: offQueue(async (tag: JournalTag): Promise<RestoredRenameWire | null> => {
       if (!journal || !isJournalTag(tag)) return null
       const pause = pauseEvery(8)
-      const list = (await journal.readList(tag.list, pause)).rename.find((l) => l.list === tag.list && l.fn === tag.fn)
+      const list = (await journal.readList(tag.list, renameJournal, pause)).find((l) => l.list === tag.list && l.fn === tag.fn)
       if (!list) return null
       const out = restoredRenameWriter()
       for (let i = 0; i < list.rows.length; i++) {

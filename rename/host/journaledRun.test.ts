@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { realFs } from '../../ground/host/fs.ts'
 import { Journal } from '../../ground/host/journal.ts'
-import { offeredRenameList, type RestoredRenameList } from '../../ground/core/journal.ts'
+import { offeredRenameList, renameJournal, type RestoredRenameList } from '../core/journalRows.ts'
+import { beginMoves } from './moveJournal.ts'
 import { applyRenameOutcome, applyUndoOutcome, planOf, undoPlanOf, type UndoRowOutcome } from '../core/runTypes.ts'
 import { EntryIdentities } from './entryIdentity.ts'
 import { renameRows, undoRows } from './renameRows.ts'
@@ -25,13 +26,13 @@ beforeEach(() => {
 afterEach(() => rmSync(dir.slice(0, -'files/'.length), { recursive: true, force: true }))
 
 function run(journal: Journal, rows: TestRow[], identities: EntryIdentities): void {
-  const w = journal.begin('rename', 1, 'list1')
+  const w = beginMoves(journal, 'rename', 1, 'list1')
   renameRows(realFs, rows.map(planOf), { isAutoDealChecked: true }, { journal: w, identities }).forEach((o, i) => applyRenameOutcome(rows[i], o))
   w.end()
 }
 
 function undo(journal: Journal, rows: TestRow[], identities: EntryIdentities, list: string): UndoRowOutcome[] {
-  const w = journal.begin('undo', 1, list)
+  const w = beginMoves(journal, 'undo', 1, list)
   const done = undoRows(realFs, rows.map(undoPlanOf), { journal: w, identities })
   done.forEach((d, i) => applyUndoOutcome(rows[i], d))
   w.end()
@@ -54,17 +55,17 @@ describe('a journaled list after a restart', () => {
     const before = listTree(dir)
     const identities = new EntryIdentities()
     const rows = [rowOf(dir, 'a.txt', 'x.txt'), rowOf(dir, 'b.txt', 'b.txt'), rowOf(dir, '图片 🐱.jpg', '新 名.jpg')]
-    run(new Journal(journalDir), rows, identities)
+    run(new Journal(journalDir, { formats: [renameJournal] }), rows, identities)
     rows[0].newName = 'y.txt'
     rows[0].newPath = `${dir}y.txt`
     rows[2].newName = '再 改.jpg'
     rows[2].newPath = `${dir}再 改.jpg`
-    run(new Journal(journalDir), rows, identities)
+    run(new Journal(journalDir, { formats: [renameJournal] }), rows, identities)
     expect(Object.keys(listTree(dir))).toEqual(['b.txt', 'y.txt', '再 改.jpg'])
 
     // A new process: nothing but the journal is left.
-    const journal = new Journal(journalDir)
-    const offered = offeredRenameList(journal.read(), 1)!
+    const journal = new Journal(journalDir, { formats: [renameJournal] })
+    const offered = offeredRenameList(journal.read(renameJournal), 1)!
     expect(offered.runs.map((r) => [r.rows, r.interrupted, r.undone])).toEqual([[2, false, false], [2, false, false]])
     const back = new EntryIdentities()
     const restored = restore(offered, back)
@@ -76,25 +77,25 @@ describe('a journaled list after a restart', () => {
     expect(Object.keys(listTree(dir))).toEqual(['b.txt', 'x.txt', '新 名.jpg'])
 
     // Another restart between the two undos: the first one is in the journal too.
-    const again = new Journal(journalDir)
-    const second = restore(offeredRenameList(again.read(), 1)!, new EntryIdentities())
+    const again = new Journal(journalDir, { formats: [renameJournal] })
+    const second = restore(offeredRenameList(again.read(renameJournal), 1)!, new EntryIdentities())
     expect(second.map((r) => r.backOrginName)).toEqual([['a.txt', 'x.txt'], ['图片 🐱.jpg', '新 名.jpg']])
     undo(again, second, new EntryIdentities(), offered.list)
     expect(listTree(dir)).toEqual(before)
-    expect(offeredRenameList(new Journal(journalDir).read(), 1)).toBeUndefined()
+    expect(offeredRenameList(new Journal(journalDir, { formats: [renameJournal] }).read(renameJournal), 1)).toBeUndefined()
   })
 
   test('a file replaced behind the program between runs shows "文件不存在" and is not undone', async () => {
     makeTree(dir, { 'a.txt': 'A', 'b.txt': 'B' })
     const rows = [rowOf(dir, 'a.txt', 'a2.txt'), rowOf(dir, 'b.txt', 'b2.txt')]
-    run(new Journal(journalDir), rows, new EntryIdentities())
+    run(new Journal(journalDir, { formats: [renameJournal] }), rows, new EntryIdentities())
     // A new file may get the freed inode: its creation time, in whole milliseconds, tells it apart.
     // The kernel stamps files from a clock that moves a tick (up to 10 ms) at a time.
     await new Promise((r) => setTimeout(r, 25))
     unlinkSync(`${dir}b2.txt`)
     writeFileSync(`${dir}b2.txt`, 'someone else')
-    const journal = new Journal(journalDir)
-    const offered = offeredRenameList(journal.read(), 1)!
+    const journal = new Journal(journalDir, { formats: [renameJournal] })
+    const offered = offeredRenameList(journal.read(renameJournal), 1)!
     const identities = new EntryIdentities()
     const restored = restore(offered, identities)
     expect(restored.map((r) => r.status)).toEqual(['pending', 'empty'])
@@ -122,8 +123,8 @@ describe('a run killed in the middle', () => {
     const moved = (i: number) => names.has(`g${i}.txt`)
     expect([moved(stopAt - 1), moved(stopAt)]).toEqual([true, false])
 
-    const journal = new Journal(journalDir)
-    const offered = offeredRenameList(journal.read(), 1)!
+    const journal = new Journal(journalDir, { formats: [renameJournal] })
+    const offered = offeredRenameList(journal.read(renameJournal), 1)!
     const known = offered.rows.length
     // Chunks go out every 1,000 rows at least: the rows of the unwritten chunk are all that is lost.
     expect(offered.interrupted).toBe(true)

@@ -1,6 +1,6 @@
 // Functions 1 and 2 in the frame's table of functions.
 import { defineSubsystem, lazyRoom } from '../../ground/ui/functions.ts'
-import { useRenameStore } from './renameStore.ts'
+import { renameJournalLists, useRenameStore } from './renameStore.ts'
 import { renameWork } from './renameRun.ts'
 
 export const renameSubsystem = defineSubsystem({
@@ -30,7 +30,7 @@ export const renameSubsystem = defineSubsystem({
   pointAt: (list, fn) => useRenameStore().pointAt(list, fn),
   // As while typing: the rows in view at once, the rest of a long list in later slices.
   batchEnded: () => useRenameStore().changeFileListLive(),
-  listEmptied: (fn) => useRenameStore().listEmptied(fn.id as 1 | 2),
+  journal: renameJournalLists,
   tipActions: {
     renameBack: { title: '撤回命名', message: '确认要撤回文件命名吗？', run: () => useRenameStore().renameFileBack() },
   },

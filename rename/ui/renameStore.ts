@@ -3,8 +3,9 @@ import { defineStore } from 'pinia'
 import { computed, ref, toRaw } from 'vue'
 import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { hostCaller, request } from '../../ground/ui/bridge.ts'
-import { forgetJournalList, newListToken, takeJournalOffer } from '../../ground/ui/journalOffers.ts'
-import { readRestoredRename, type JournalTag } from '../../ground/core/journal.ts'
+import { journaledLists } from '../../ground/ui/journalOffers.ts'
+import type { JournalTag } from '../../ground/core/journal.ts'
+import { readRestoredRename } from '../core/journalRows.ts'
 import { buildFileRecord, buildFileRecordIn } from '../../ground/core/record.ts'
 import type { RenameHostCalls } from '../core/hostCalls.ts'
 import type { ListEntry, ListTakes } from '../../ground/ui/functions.ts'
@@ -18,6 +19,9 @@ import { usesCaptureTime } from '../core/captureLabel.ts'
 import { renameFileBack as runRenameBack, renameFileOperate as runRename } from './renameRun.ts'
 
 const callHost = hostCaller<RenameHostCalls>()
+
+/** The lists of functions 1 and 2 in the journal of runs (the descriptor names them). */
+export const renameJournalLists = journaledLists([1, 2] as const)
 
 export const useRenameStore = defineStore('renameStore', () => {
   // `list` is the very list model of `mian` it was pointed at; `fileList` its rows. A recompute
@@ -35,8 +39,6 @@ export const useRenameStore = defineStore('renameStore', () => {
   const settingList = ref<RuleKindEntry[]>(ruleKindEntries('diy'))
   const importExcelList = ref<string[]>([])
   const settingsData = ref<RenameSettingsData>(initialSettingsData())
-  // The token each list's runs and undos are journaled under; a new one once a list is emptied.
-  const journalLists: Record<1 | 2, string> = { 1: newListToken(), 2: newListToken() }
   /** Counts the recomputes of the whole list, so a run can tell that the rule changed meanwhile. */
   const namesRound = ref(0)
   /** The find boxes of the current rule whose text is no valid pattern: marked, and no run starts meanwhile. */
@@ -150,13 +152,7 @@ export const useRenameStore = defineStore('renameStore', () => {
   }
 
   function journalTag(): JournalTag {
-    return { fn: listId.value, list: journalLists[listId.value] }
-  }
-
-  /** The list of function `id` was emptied: the journal forgets it, and the next list is a new one. */
-  function listEmptied(id: 1 | 2): void {
-    forgetJournalList(journalLists[id])
-    journalLists[id] = newListToken()
+    return renameJournalLists.tag(listId.value)
   }
 
   /**
@@ -165,7 +161,7 @@ export const useRenameStore = defineStore('renameStore', () => {
    */
   async function restoreFromJournal(): Promise<void> {
     const fn = listId.value
-    const offer = takeJournalOffer(fn)
+    const offer = renameJournalLists.take(fn)
     if (!offer) return
     let restored
     try {
@@ -190,7 +186,7 @@ export const useRenameStore = defineStore('renameStore', () => {
       record.status = !r.present ? 'empty' : r.backOriginPath.length > 1 ? 'success' : 'pending'
       return record
     })
-    journalLists[fn] = offer.list
+    renameJournalLists.resume(fn, offer)
     list.value.replace(rows)
     changeFileList()
   }
@@ -203,6 +199,6 @@ export const useRenameStore = defineStore('renameStore', () => {
   return {
     list, fileList, listId, takes, renameBtnDisabled, isResetSetting, settingType, settingList, importExcelList, settingsData, namesRound, patternProblem,
     pointAt, changeFileList, changeFileListLive, flushNames, setViewRange, commonChanges, resetRenameSetting, changeSettingType, loadStoredSettings,
-    renameFileOperate, renameFileBack, journalTag, listEmptied, restoreFromJournal,
+    renameFileOperate, renameFileBack, journalTag, restoreFromJournal,
   }
 })

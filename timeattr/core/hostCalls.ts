@@ -1,5 +1,6 @@
 // The time functions' calls of the workspace's Node half.
-import type { JournalTag, RestoredTimeWireRow } from '../../ground/core/journal.ts'
+import type { JournalTag } from '../../ground/core/journal.ts'
+import type { RestoredTimeWireRow } from './journalRows.ts'
 import type { JournalWire } from './helperWire.ts'
 
 /** The rows of an apply as the journal keeps them: path, intake creation and modification time (ms). */

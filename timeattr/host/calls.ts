@@ -1,15 +1,17 @@
 // The time functions' calls of the workspace's Node half (served by the workspace worker).
 import { isAbsolute } from 'node:path'
 import { realFs, type Fs } from '../../ground/host/fs.ts'
-import { isJournalTag, type EntryId, type JournalTag, type RestoredTimeWireRow } from '../../ground/core/journal.ts'
-import { pauseEvery, type Journal, type JournalWriter } from '../../ground/host/journal.ts'
+import { isJournalTag, type EntryId, type JournalTag } from '../../ground/core/journal.ts'
+import { pauseEvery, type Journal } from '../../ground/host/journal.ts'
 import { offQueue } from '../../ground/host/offQueue.ts'
 import { seenEntries, type SeenEntries } from '../../ground/host/seenEntries.ts'
 import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
 import type { TimeEntryRef, TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
 import { unpackJournalRows, type JournalWire } from '../core/helperWire.ts'
+import { timeJournal, type RestoredTimeWireRow } from '../core/journalRows.ts'
+import { beginTimes, type TimeWriter } from './timeJournal.ts'
 
-const isTimeTag = (t: unknown): t is JournalTag => isJournalTag(t) && (t.fn === 3 || t.fn === 4)
+const isTimeTag = (t: unknown): t is JournalTag<3 | 4> => isJournalTag(t) && (t.fn === 3 || t.fn === 4)
 
 /** The free-name counters are the worker's; time changes name nothing, so they stay unused here. */
 export function makeTimeHostCalls(
@@ -55,11 +57,11 @@ export function makeTimeHostCalls(
   }
   const journalApply = ({ tag, rows }: TimeJournalApply, soon = false): Promise<void> | void => {
     if (!journal || !isTimeTag(tag) || !Array.isArray(rows)) return
-    const w = journal.begin('time', tag.fn, tag.list)
+    const w = beginTimes(journal, 'time', tag.fn, tag.list)
     rows.forEach((row, i) => journalRow(w, i, row))
     return soon ? w.endSoon() : w.end()
   }
-  const journalRow = (w: JournalWriter, i: number, [path, oBirthtime, oMtime]: readonly [string, number, number]): void => {
+  const journalRow = (w: TimeWriter, i: number, [path, oBirthtime, oMtime]: readonly [string, number, number]): void => {
     if (typeof path === 'string' && isAbsolute(path) && Number.isFinite(oBirthtime) && Number.isFinite(oMtime)) w.timeRow(i, path, oBirthtime, oMtime, seen.get(path) ?? idOf(path))
   }
   // Applies whose journal is written once their start has been answered, while the page makes
@@ -90,13 +92,13 @@ export function makeTimeHostCalls(
     creationTimeSettable: () => platform === 'darwin',
     timeJournalApply: (apply: TimeJournalApply): void => void journalApply(apply),
     timeJournalUndo(tag: JournalTag): void {
-      if (journal && isTimeTag(tag)) journal.begin('timeUndo', tag.fn, tag.list).end()
+      if (journal && isTimeTag(tag)) beginTimes(journal, 'timeUndo', tag.fn, tag.list).end()
     },
     // Off the queue and in slices: the file work asked for meanwhile is answered between them.
     timeJournalRestore: offQueue(async (tag: JournalTag): Promise<RestoredTimeWireRow[] | null> => {
       if (!journal || !isTimeTag(tag)) return null
       const pause = pauseEvery(8)
-      const list = (await journal.readList(tag.list, pause)).time.find((l) => l.list === tag.list && l.fn === tag.fn)
+      const list = (await journal.readList(tag.list, timeJournal, pause)).find((l) => l.list === tag.list && l.fn === tag.fn)
       if (!list) return null
       const out: RestoredTimeWireRow[] = []
       for (const r of list.rows) {

@@ -1,6 +1,6 @@
 // Functions 3 and 4 in the frame's table of functions.
 import { defineSubsystem, lazyRoom } from '../../ground/ui/functions.ts'
-import { useTimeStore } from './timeStore.ts'
+import { timeJournalLists, useTimeStore } from './timeStore.ts'
 
 export const timeSubsystem = defineSubsystem({
   key: 'time',
@@ -30,5 +30,6 @@ export const timeSubsystem = defineSubsystem({
     if (fromRow === undefined) time.changeTimeList()
   },
   batchEnded: () => useTimeStore().changeTimeList(),
-  listEmptied: (fn) => useTimeStore().listEmptied(fn.id as 3 | 4),
+  listEmptied: () => useTimeStore().listEmptied(),
+  journal: timeJournalLists,
 })

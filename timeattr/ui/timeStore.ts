@@ -7,7 +7,7 @@ import type { FileRecord } from '../../ground/core/fileRecord.ts'
 import { pointerTo, type RowList } from '../../ground/ui/listModel.ts'
 import { hostCaller, request } from '../../ground/ui/bridge.ts'
 import { nextTask } from '../../ground/ui/nextTask.ts'
-import { forgetJournalList, newListToken, takeJournalOffer } from '../../ground/ui/journalOffers.ts'
+import { journaledLists, newListToken } from '../../ground/ui/journalOffers.ts'
 import type { JournalTag } from '../../ground/core/journal.ts'
 import type { ListEntry, ListTakes } from '../../ground/ui/functions.ts'
 import type { DateHelperReply } from '../../ground/core/protocol.ts'
@@ -49,6 +49,9 @@ const changedSinceIntake = (r: { birth: number; mtime: number; oBirthtime: numbe
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 const callHost = hostCaller<TimeHostCalls>()
 
+/** The lists of functions 3 and 4 in the journal of runs (the descriptor names them). */
+export const timeJournalLists = journaledLists([3, 4] as const)
+
 export const useTimeStore = defineStore('timeStore', () => {
   // `list` is `mian`'s list model of function 3 or 4; `timeList` its rows (see ground/ui/listModel.ts).
   const pointer = pointerTo<FileRecord>()
@@ -70,8 +73,6 @@ export const useTimeStore = defineStore('timeStore', () => {
   const creationSettable = ref<boolean | null>(null)
   /** The run under way (apply or undo): its rows ended so far of all; null when none is. */
   const running = ref<{ kind: 'apply' | 'undo'; done: number; total: number } | null>(null)
-  // The token each list's applies are journaled under; a new one once a list is emptied.
-  const journalLists: Record<3 | 4, string> = { 3: newListToken(), 4: newListToken() }
 
   /** Makes the store work on `model`, the list of function `fn` of `mian` (the file times' when none is named). */
   function pointAt(model: RowList<FileRecord>, fn?: ListEntry): void {
@@ -90,13 +91,11 @@ export const useTimeStore = defineStore('timeStore', () => {
     return asked
   }
 
-  const journalTag = (): JournalTag => ({ fn: listId.value, list: journalLists[listId.value] })
+  const journalTag = (): JournalTag => timeJournalLists.tag(listId.value)
 
-  /** The list of function `id` was emptied: the journal forgets it, and the next list is a new one. */
-  function listEmptied(id: 3 | 4): void {
+  /** The list was emptied (the journal forgets it: see the descriptor's `journal`). */
+  function listEmptied(): void {
     timeBackBtnDisabled.value = true
-    forgetJournalList(journalLists[id])
-    journalLists[id] = newListToken()
   }
 
   /**
@@ -104,7 +103,7 @@ export const useTimeStore = defineStore('timeStore', () => {
    * undo puts them back. An entry gone or replaced since shows "文件不存在" and is left alone.
    */
   async function restoreFromJournal(fn: 3 | 4): Promise<void> {
-    const offer = takeJournalOffer(fn)
+    const offer = timeJournalLists.take(fn)
     if (!offer) return
     let restored
     try {
@@ -124,7 +123,7 @@ export const useTimeStore = defineStore('timeStore', () => {
       record.status = !r.present ? 'empty' : changedSinceIntake(r) ? 'success' : 'pending'
       return record
     })
-    journalLists[fn] = offer.list
+    timeJournalLists.resume(fn, offer)
     list.value.replace(rows)
     changeTimeList()
     timeBackBtnDisabled.value = false

@@ -4,6 +4,8 @@
 import { writeFileSync } from 'node:fs'
 import { realFs } from '../../../ground/host/fs.ts'
 import { Journal } from '../../../ground/host/journal.ts'
+import { renameJournal } from '../../core/journalRows.ts'
+import { beginMoves } from '../moveJournal.ts'
 import { noReplaceRename } from '../../../ground/host/noReplaceRename.ts'
 import { renameRows } from '../renameRows.ts'
 import { rowOf } from './runFixtures.ts'
@@ -11,8 +13,8 @@ import { rowOf } from './runFixtures.ts'
 const [dir, journalDir, n, stopAt, marker] = process.argv.slice(2)
 const rows = Array.from({ length: Number(n) }, (_, i) => rowOf(dir, `f${i}.txt`, `g${i}.txt`))
 let count = 0
-const journal = new Journal(journalDir)
-const writer = journal.begin('rename', 1, 'killed')
+const journal = new Journal(journalDir, { formats: [renameJournal] })
+const writer = beginMoves(journal, 'rename', 1, 'killed')
 renameRows(realFs, rows, { isAutoDealChecked: true }, {
   journal: writer,
   rename(from, to) {

@@ -1,13 +1,14 @@
 import { describe, expect, test } from 'vitest'
-import { offeredRenameList, offeredTimeList, replayJournal, type JournalEvent, type JournalKind, type MoveRow } from './journal.ts'
+import { replayJournal, type JournalEvent } from '../../ground/core/journal.ts'
+import { offeredRenameList, renameJournal, type MoveRow } from './journalRows.ts'
 
 const id = (ino: number) => [1, ino, 100] as const
 /** A rename or undo event; each move is [folder, before, after, ino]. */
-function ev(seq: number, kind: JournalKind, moves: [string, string, string, number][], ended = true, list = 'L', fn: 1 | 2 = 1): JournalEvent {
+function ev(seq: number, kind: 'rename' | 'undo', moves: [string, string, string, number][], ended = true, list = 'L', fn: 1 | 2 = 1): JournalEvent {
   const rows: MoveRow[] = moves.map(([f, a, b, ino], i) => [f, a, b, ...id(ino), i])
   return { seq, head: { v: 1, kind, fn, list, at: seq * 1000 }, rows, ended }
 }
-const histories = (events: JournalEvent[]) => replayJournal(events).rename.map((l) => l.rows.map((r) => r.backOriginPath.join(' > ')))
+const histories = (events: JournalEvent[]) => replayJournal(renameJournal, events).map((l) => l.rows.map((r) => r.backOriginPath.join(' > ')))
 
 describe('a rename list read back', () => {
   test.each<[string, JournalEvent[], string[][]]>([
@@ -43,7 +44,7 @@ describe('a rename list read back', () => {
   })
 
   test('runs are marked undone and interrupted; the newest list of a function is offered', () => {
-    const out = replayJournal([
+    const out = replayJournal(renameJournal, [
       ev(1, 'rename', [['/d/', 'a', 'b', 1]], true, 'old'),
       ev(2, 'rename', [['/e/', 'a', 'b', 1]], true, 'dirs', 2),
       ev(3, 'rename', [['/d/', 'p', 'q', 2], ['/d/', 'r', 's', 3]], true, 'new'),
@@ -56,18 +57,5 @@ describe('a rename list read back', () => {
       runs: [{ seq: 3, at: 3000, rows: 2, interrupted: false, undone: false }, { seq: 4, at: 4000, rows: 1, interrupted: true, undone: true }],
     })
     expect(offeredRenameList(out, 2)?.list).toBe('dirs')
-  })
-})
-
-describe('a time list read back', () => {
-  const time = (seq: number, kind: 'time' | 'timeUndo', rows: [string, number][], list = 'T'): JournalEvent => ({
-    seq, head: { v: 1, kind, fn: 3, list, at: seq }, ended: true,
-    rows: rows.map(([name, t], i) => ['/d/', name, t, t + 1, 1, i, 100, i]),
-  })
-
-  test('keeps each entry\'s first intake times, and is gone once undone', () => {
-    const applied = [time(1, 'time', [['a', 10]]), time(2, 'time', [['a', 50], ['b', 20]])]
-    expect(offeredTimeList(replayJournal(applied), 3)?.rows.map((r) => [r.path, r.oBirthtime, r.oMtime])).toEqual([['/d/a', 10, 11], ['/d/b', 20, 21]])
-    expect(offeredTimeList(replayJournal([...applied, time(3, 'timeUndo', [])]), 3)).toBeUndefined()
   })
 })
