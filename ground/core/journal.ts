@@ -36,6 +36,12 @@ export interface JournalRowForm {
   decode(fields: string[]): unknown[] | undefined
 }
 
+// The fields a row read back is made of, checked for every row: its folder (null: the row
+// before's, never for the first), names of one path step, and numbers.
+export const isRowFolder = (x: unknown, first: boolean) => (x === null && !first) || (typeof x === 'string' && x.endsWith('/'))
+export const isRowName = (x: unknown) => typeof x === 'string' && x !== '' && !x.includes('/')
+export const isRowNumber = (x: unknown) => typeof x === 'number' && Number.isFinite(x)
+
 /** One kind of event, as its files name it. */
 export interface JournalKind {
   /** The word in the file name and the head: letters only. */

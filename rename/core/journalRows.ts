@@ -2,7 +2,7 @@
 // they read back into the lists as they stood after their last run with their undo histories, and
 // the dense form a restored list crosses to the page in. Pure; the writer of the rows is
 // rename/host/moveJournal.ts, the frames and files the ground's (ground/host/journal.ts).
-import type { EntryId, JournalEvent, JournalFormat, JournalKind, JournalRowForm } from '../../ground/core/journal.ts'
+import { isRowFolder, isRowName, isRowNumber, type EntryId, type JournalEvent, type JournalFormat, type JournalKind, type JournalRowForm } from '../../ground/core/journal.ts'
 
 /**
  * One entry moved within its folder (a run, or an undo step back), as a frame holds it. `folder`
@@ -47,10 +47,6 @@ export interface RestoredRenameList {
 /** Rows read back between two chances to yield, less one (a mask). */
 const SLICE_ROWS = 1023
 
-// The checks of a row's fields, here beside their one loop: every row read back passes them.
-const isRowFolder = (x: unknown, first: boolean) => (x === null && !first) || (typeof x === 'string' && x.endsWith('/'))
-const isRowName = (x: unknown) => typeof x === 'string' && x !== '' && !x.includes('/')
-const isRowNumber = (x: unknown) => typeof x === 'number' && Number.isFinite(x)
 
 /** Whether the rows have the shape of moves; a frame whose rows do not is damage. */
 function areMoveRows(rows: unknown[]): rows is MoveRow[] {

@@ -2,7 +2,7 @@
 // times), how they read back into the list to undo, and the rows a restored list crosses to the
 // page as. Pure; the writer of the rows is timeattr/host/timeJournal.ts, the frames and files the
 // ground's (ground/host/journal.ts).
-import type { EntryId, JournalFormat, JournalKind, JournalRowForm } from '../../ground/core/journal.ts'
+import { isRowFolder, isRowName, isRowNumber, type EntryId, type JournalFormat, type JournalKind, type JournalRowForm } from '../../ground/core/journal.ts'
 
 /** One row of a time list: [folder, name, intake creation time, intake modification time (ms), dev, ino, birth, position]. */
 export type TimeRow = [folder: string | null, name: string, oBirthtime: number, oMtime: number, dev: number, ino: number, birth: number, index: number]
@@ -34,10 +34,6 @@ export interface RestoredTimeWireRow {
 /** Rows read back between two chances to yield, less one (a mask). */
 const SLICE_ROWS = 1023
 
-// The checks of a row's fields, here beside their one loop: every row read back passes them.
-const isRowFolder = (x: unknown, first: boolean) => (x === null && !first) || (typeof x === 'string' && x.endsWith('/'))
-const isRowName = (x: unknown) => typeof x === 'string' && x !== '' && !x.includes('/')
-const isRowNumber = (x: unknown) => typeof x === 'number' && Number.isFinite(x)
 
 function areTimeRows(rows: unknown[]): rows is TimeRow[] {
   for (let i = 0; i < rows.length; i++) {
