@@ -8,7 +8,7 @@ import { realFs } from '../ground/host/fs.ts'
 import { Journal } from '../ground/host/journal.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { EntryIdentities } from '../rename/host/entryIdentity.ts'
-import { renameRows } from '../rename/host/renameRows.ts'
+import { renameRows } from '../rename/host/testing/renameRows.ts'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

@@ -12,7 +12,8 @@ import { fallbackRename, hasAtomicNoReplace, type RenameBatch } from '../../grou
 import { applyRenameOutcome, type UndoRowOutcome } from '../core/runTypes.ts'
 import { planOf, undoPlanOf } from '../core/testing/runTypes.ts'
 import { EntryIdentities, identityOf } from './entryIdentity.ts'
-import { renameRows, undoRows, undoRowsBatched } from './renameRows.ts'
+import { undoRowsBatched } from './renameRows.ts'
+import { renameRows, undoRows } from './testing/renameRows.ts'
 import { primitiveBatch } from './testing/primitiveBatch.ts'
 import { listTree, makeTree, rowOf, type Tree } from './testing/runFixtures.ts'
 

@@ -11,7 +11,7 @@ import { realFs } from '../../ground/host/fs.ts'
 import { applyRenameOutcome, applyUndoOutcome } from '../core/runTypes.ts'
 import { planOf, undoPlanOf } from '../core/testing/runTypes.ts'
 import type { RenamePrimitive } from '../../ground/host/noReplaceRename.ts'
-import { renameRows, undoRows } from './renameRows.ts'
+import { renameRows, undoRows } from './testing/renameRows.ts'
 import type { TestRow } from './testing/runFixtures.ts'
 import { listTree, rowOf, shortStatus } from './testing/runFixtures.ts'
 

@@ -11,7 +11,7 @@ import { createCounters } from '../core/freeName.ts'
 import { applyUndone, encodeUndo } from '../core/testing/runWire.ts'
 import { undoPlanOf } from '../core/testing/runTypes.ts'
 import { makeRenameHostCalls, onRenameFailure } from './calls.ts'
-import { renameRows } from './renameRows.ts'
+import { renameRows } from './testing/renameRows.ts'
 import { lockFolder, makeTree, rowOf } from './testing/runFixtures.ts'
 
 let dir: string

@@ -11,7 +11,7 @@ import { offeredRenameList, type RestoredRenameList } from '../../ground/core/jo
 import { applyRenameOutcome, applyUndoOutcome, type UndoRowOutcome } from '../core/runTypes.ts'
 import { planOf, undoPlanOf } from '../core/testing/runTypes.ts'
 import { EntryIdentities } from './entryIdentity.ts'
-import { renameRows, undoRows } from './renameRows.ts'
+import { renameRows, undoRows } from './testing/renameRows.ts'
 import { checkRestoredRows } from './restoreRows.ts'
 import { listTree, makeTree, rowOf, type TestRow } from './testing/runFixtures.ts'
 

@@ -9,7 +9,7 @@ import { applyRenameOutcome, applyUndoOutcome } from '../core/runTypes.ts'
 import { planOf, undoPlanOf } from '../core/testing/runTypes.ts'
 import { seenEntries } from '../../ground/host/seenEntries.ts'
 import { identityOf } from './entryIdentity.ts'
-import { renameRows, undoRows } from './renameRows.ts'
+import { renameRows, undoRows } from './testing/renameRows.ts'
 import type { Tree, TestRow } from './testing/runFixtures.ts'
 import { listTree, makeTree, rowOf, shortStatus } from './testing/runFixtures.ts'
 

@@ -16,7 +16,8 @@ import { resetSettingsData, type RenameSettingsData } from '../core/settingsData
 import { buildFileRecord } from '../../ground/core/record.ts'
 import { sortBy } from '../../ground/core/paths.ts'
 import { badNameMessage, checkSheetRows } from '../../ground/core/importNames.ts'
-import { renameRows, renameRowsBatched } from './renameRows.ts'
+import { renameRowsBatched } from './renameRows.ts'
+import { renameRows } from './testing/renameRows.ts'
 import { rowOf, shortStatus, type TestRow } from './testing/runFixtures.ts'
 import { mountVolume, type Volume } from '../../ground/host/testing/volume.ts'
 

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs'
 import { realFs } from '../../../ground/host/fs.ts'
 import { Journal } from '../../../ground/host/journal.ts'
 import { noReplaceRename } from '../../../ground/host/noReplaceRename.ts'
-import { renameRows } from '../renameRows.ts'
+import { renameRows } from './renameRows.ts'
 import { rowOf } from './runFixtures.ts'
 
 const [dir, journalDir, n, stopAt, marker] = process.argv.slice(2)
