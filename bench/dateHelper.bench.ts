@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { createDateHelperRunner, findDateHelperPrograms, startHelperProcesses } from '../shell/dateHelper.ts'
-import { memoryLog } from '../shell/log.ts'
+import { memoryLog } from '../shell/testing/log.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SCRIPT = join(ROOT, 'shell', 'resources', 'renameAnalysis', 'ModifyFIleDate')

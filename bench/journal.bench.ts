@@ -10,7 +10,7 @@ import { renameJournal } from '../rename/core/journalRows.ts'
 import { beginMoves } from '../rename/host/moveJournal.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { EntryIdentities } from '../rename/host/entryIdentity.ts'
-import { renameRows } from '../rename/host/renameRows.ts'
+import { renameRows } from '../rename/host/testing/renameRows.ts'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 

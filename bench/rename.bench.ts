@@ -19,7 +19,8 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { onPath } from '../shell/process.ts'
-import { encodeRun, encodeUndo, type RenameRunWire, type RenameUndoWire } from '../rename/core/runWire.ts'
+import { encodeRun, type RenameRunWire, type RenameUndoWire } from '../rename/core/runWire.ts'
+import { encodeUndo } from '../rename/core/testing/runWire.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
 import { renameHostCalls } from '../rename/host/calls.ts'
 import { hasAtomicNoReplace } from '../ground/host/noReplaceRename.ts'
@@ -27,7 +28,7 @@ import { fromJsonText, toJsonText } from '../ground/core/protocol.ts'
 import { makeWorkspaceHostCalls } from '../ground/host/calls.ts'
 import { realFs } from '../ground/host/fs.ts'
 import { seenEntries } from '../ground/host/seenEntries.ts'
-import { entriesOf } from '../ground/core/intake.ts'
+import { entriesOf } from '../ground/core/testing/intake.ts'
 
 const workspaceHostCalls = makeWorkspaceHostCalls(realFs)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!

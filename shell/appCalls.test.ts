@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { Page } from 'playwright-core'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import type { AppWindow } from './windows/appWindow.ts'
 import { createAppCalls, PAGE_ERROR_MAX } from './appCalls.ts'
 

@@ -41,13 +41,13 @@ export interface BuildConfig {
 }
 
 /** Environment variables that override the settings file, for the active endpoint set. */
-export const ENV_OVERRIDES = {
+const ENV_OVERRIDES = {
   VARDEL_API_SERVER: 'apiServer',
   VARDEL_LOG_SERVER: 'logServer',
   VARDEL_PROMOTION_SERVER: 'promotionServer',
   VARDEL_HELP_CENTER: 'helpCenter',
 } as const satisfies Record<string, keyof EndpointSet>
-export const ENV_KEY_OVERRIDES = {
+const ENV_KEY_OVERRIDES = {
   VARDEL_QUERY_KEY: 'query',
   VARDEL_RECORD_KEY: 'record',
   VARDEL_LOG_KEY: 'log',

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { chineseEnv, installedLocales } from './childLanguage.ts'
 import { createChooser } from './chooser.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { onPath, type RunProcess } from './process.ts'
 
 describe('the language of the system\'s dialogs', () => {

@@ -5,7 +5,7 @@
 import { runProcess, type RunProcess } from './process.ts'
 
 /** The program's language, as gettext reads it. */
-export const PROGRAM_LANGUAGE = 'zh_CN:zh'
+const PROGRAM_LANGUAGE = 'zh_CN:zh'
 
 const normal = (locale: string) => locale.toLowerCase().replace(/utf-?8/, 'utf8')
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { haveVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './__fixtures__/virtualDisplay.ts'
 import { chooserArgs, chooserPlan, createChooser, normalizeChooserRequest } from './chooser.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { runProcess, type ProcessResult, type RunProcess } from './process.ts'
 
 const SHEETS = ['xls', 'xlsx', 'numbers', 'et', 'ett', 'xlt']

@@ -116,7 +116,7 @@ export function chooserArgs(request: ChooserRequest, platform: NodeJS.Platform):
 }
 
 /** Splits the dialog's output: one path per line, the last line ended too. */
-export function parseChosenPaths(stdout: string): string[] {
+function parseChosenPaths(stdout: string): string[] {
   // macOS writes folders with a closing "/"; the lists expect paths without one.
   return stdout
     .split('\n')

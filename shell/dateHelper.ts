@@ -183,7 +183,7 @@ function timesOf(path: string, a: HelperAnswer): { birth: number | null; mtime: 
 }
 
 /** Lines written per turn of the event loop: a long run's lines never hold up a request for long. */
-export const LOG_SLICE = 500
+const LOG_SLICE = 500
 
 /**
  * Log lines kept until `flush`, then written in runs of one level; `flushSoon` writes them a slice

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import dbus from 'dbus-next'
 import { createDesktop, NO_FILE_MANAGER_TEXT, showItemsOverDbus, type ShowItems } from './desktop.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { createWatchedStarter } from './process.ts'
 import { hasDbusDaemon, startPrivateBus, type PrivateBus } from './__fixtures__/sessionBus.ts'
 

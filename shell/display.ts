@@ -10,7 +10,7 @@ export type DisplayCheck =
   | { ok: false; kind: 'silent'; display: string; reason: string }
 
 /** How long a display gets to answer. */
-export const DISPLAY_ANSWER_MS = 3000
+const DISPLAY_ANSWER_MS = 3000
 
 type Address = { path: string } | { host: string; port: number }
 

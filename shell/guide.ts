@@ -7,9 +7,9 @@ import type { AppWindow } from './windows/appWindow.ts'
 import type { Desktop } from './desktop.ts'
 import type { Log } from './log.ts'
 
-export const GUIDE_PATH = '/guide/index.html'
-export const GUIDE_WIDTH = 960
-export const GUIDE_HEIGHT = 670
+const GUIDE_PATH = '/guide/index.html'
+const GUIDE_WIDTH = 960
+const GUIDE_HEIGHT = 670
 
 /** The guide's address on the page server, at one of its sections. */
 export const guideUrl = (origin: string, section?: 'support' | 'updates'): string => `${origin}${GUIDE_PATH}${section ? `#${section}` : ''}`

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { PART_UNITS, PARTS_MARK, isPartsReply } from '../ground/core/parts.ts'
 import { bindingHandler, isAppFrame, MAX_MESSAGE_UNITS, originOf, type CallSource } from './link.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 
 const ORIGIN = 'http://127.0.0.1:4321'
 const frameAt = (url: string, parent: Frame | null = null) => ({ url: () => url, parentFrame: () => parent }) as unknown as Frame

@@ -30,11 +30,11 @@ export interface LinkOptions {
 }
 
 /** The watcher's binding: it reports what the page sees of its window. Internal to the shell. */
-export const WINDOW_BINDING = '__vardelWindow'
+const WINDOW_BINDING = '__vardelWindow'
 
 // Size changes are not reported by the protocol, so each app page reports its own (after the
 // user has stopped dragging for a moment).
-export const WINDOW_WATCH_SCRIPT = `(() => {
+const WINDOW_WATCH_SCRIPT = `(() => {
   if (window.top !== window || window.__vardelWindowWatch) return
   window.__vardelWindowWatch = true
   let timer
@@ -98,7 +98,7 @@ const PARTS_KEPT_MS = 60_000
 const MAX_UPLOAD_PARTS = 512
 
 /** The binding's side of long texts in parts (see ground/core/parts.ts). */
-export function createPartStore(keptMs = PARTS_KEPT_MS) {
+function createPartStore(keptMs = PARTS_KEPT_MS) {
   const byPage = new WeakMap<object, PageParts>()
   const of = (page: object): PageParts => {
     let p = byPage.get(page)
@@ -177,7 +177,7 @@ const refuser = (log: Log) => (source: { frame: Frame }, what: string): Promise<
 }
 
 /** The longest call name; the page's names are short words. */
-export const MAX_NAME_UNITS = 200
+const MAX_NAME_UNITS = 200
 /** The longest text of an error that goes back to the page: a page never gets its own input back in bulk. */
 const MAX_ERROR_UNITS = 2000
 
@@ -192,7 +192,7 @@ export const MAX_MESSAGE_UNITS = 16 * PART_UNITS
  * reaches a handler: its echo in an error or the log could be larger than the browser's pipe
  * takes, and the pipe would break.
  */
-export function oversized(message: BindingMessage): string | null {
+function oversized(message: BindingMessage): string | null {
   if (message.name.length > MAX_NAME_UNITS) return `a call name of more than ${MAX_NAME_UNITS} characters`
   const { json, data } = message
   const tooMuch = `more than ${MAX_MESSAGE_UNITS} characters in one message`

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createLog, dataDirFor, memoryLog } from './log.ts'
+import { createLog, dataDirFor } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 
 describe('dataDirFor', () => {
   test.each([

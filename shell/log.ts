@@ -2,7 +2,6 @@
 // Callers never pass secrets (keys, signatures, raw machine ids) to it.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { inspect } from 'node:util'
 import electronLog from 'electron-log/node'
 import { PROGRAM_NAME } from '../ground/core/settingsKeys.ts'
 
@@ -16,17 +15,6 @@ export interface Log {
 export interface FileLog extends Log {
   /** The file being written. */
   path: string
-}
-
-export interface LogLine {
-  level: 'info' | 'error'
-  text: string
-}
-
-export interface MemoryLog extends Log {
-  lines: LogLine[]
-  /** Every line's text, in order. */
-  texts(): string[]
 }
 
 const MAX_LOG_BYTES = 2 * 1024 * 1024
@@ -86,18 +74,5 @@ export function createLog(dataDir: string, opts: { maxBytes?: number } = {}): Fi
     writeLines: (level, texts) => {
       if (texts.length > 0) write(level, [texts.join(`\n${stamp(level)}`)])
     },
-  }
-}
-
-/** A log kept in memory, for tests. */
-export function memoryLog(): MemoryLog {
-  const lines: LogLine[] = []
-  const add = (level: LogLine['level'], parts: unknown[]) =>
-    lines.push({ level, text: parts.map((p) => (typeof p === 'string' ? p : inspect(p, { breakLength: Infinity }))).join(' ') })
-  return {
-    lines,
-    texts: () => lines.map((l) => l.text),
-    info: (...parts) => add('info', parts),
-    error: (...parts) => add('error', parts),
   }
 }

@@ -44,7 +44,7 @@ const SYSTEM_DIR = join(ROOT_DIR, 'static', 'system')
 const HELPER_SCRIPT = join(SHELL_DIR, 'resources', 'renameAnalysis', 'ModifyFIleDate')
 
 /** Told once when settings cannot be saved (a read-only data folder, a failing disk). */
-export const SETTINGS_UNSAVED_TOAST = '设置无法保存，本次更改只在程序运行期间有效'
+const SETTINGS_UNSAVED_TOAST = '设置无法保存，本次更改只在程序运行期间有效'
 
 /** True once the promise has settled, false when the time is up first: a quit never waits on a hung part. */
 const within = (ms: number, p: Promise<unknown>): Promise<boolean> =>

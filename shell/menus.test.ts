@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { createMenus, type MenuDeps } from './menus.ts'
 
 function setup(overrides: Partial<MenuDeps> = {}) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createMessageBox, mergeMessageBoxOptions, zenityMessageArgs } from './messageBox.ts'
 import { createWindowRegistry, type WindowEntry } from './windows/registry.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { runProcess, type ProcessResult, type RunProcess } from './process.ts'
 import { haveVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './__fixtures__/virtualDisplay.ts'
 

@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The most paths one start hands over. */
-export const MAX_OPEN_PATHS = 100_000
+const MAX_OPEN_PATHS = 100_000
 
 /** The paths among the command line's arguments, made absolute from `cwd`; options are left out. */
 export function pathsFromArgs(args: readonly string[], cwd: string): string[] {

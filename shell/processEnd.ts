@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 
 /** How long an exit may take before the watcher ends the process. */
-export const EXIT_GRACE_MS = 1500
+const EXIT_GRACE_MS = 1500
 
 // The watcher holds the read end of a pipe whose write end only this process has: when the pipe
 // closes, the process has ended (and its id may be anybody's), so it is never signalled then.

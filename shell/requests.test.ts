@@ -12,7 +12,7 @@ import { packHelperRows } from '../timeattr/core/helperWire.ts'
 import type { DateHelperRow } from '../ground/core/protocol.ts'
 import { createMessageBox } from './messageBox.ts'
 import { createChooser } from './chooser.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 
 const FAKE_HELPER = fileURLToPath(new URL('./__fixtures__/fakeHelper', import.meta.url))
 

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, w
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { MAX_SETTING_BYTES, openSettingsStore, type SettingsStore } from './settings.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { resetSettingsData } from '../rename/core/settingsData.ts'
 import { defaultWithdrawSettings } from '../extract/core/withdrawSettings.ts'
 import { defaultCreateDirSettings } from '../create/core/createSettings.ts'
@@ -167,7 +167,7 @@ test('a write that fails midway leaves the old document whole, and the failure i
   const script = join(dataDir, 'write.mjs')
   writeFileSync(script, [
     `import { openSettingsStore } from ${JSON.stringify(new URL('./settings.ts', import.meta.url).href)}`,
-    `import { memoryLog } from ${JSON.stringify(new URL('./log.ts', import.meta.url).href)}`,
+    `import { memoryLog } from ${JSON.stringify(new URL('./testing/log.ts', import.meta.url).href)}`,
     'const log = memoryLog()',
     `const store = openSettingsStore({ dataDir: process.argv[2], homeDir: '/h', log })`,
     `store.set('doLoadInfo', { big: 'x'.repeat(200000) })`,

@@ -60,7 +60,7 @@ const running = (pid: number): boolean => {
  * Removes what writes cut short by a kill left behind: temp files of processes that no longer run
  * (one still running may be writing its own).
  */
-export function removeStaleTemps(dataDir: string, log: Log): void {
+function removeStaleTemps(dataDir: string, log: Log): void {
   let names: string[]
   try {
     names = readdirSync(dataDir)
@@ -155,7 +155,7 @@ function moveAside(path: string): string | null {
 }
 
 /** Runs `write` after each schedule, never twice at once; schedules during a write share the next. */
-export function createWriter(write: () => Promise<void>) {
+function createWriter(write: () => Promise<void>) {
   let running: Promise<void> | undefined
   let again = false
   const drain = async () => {

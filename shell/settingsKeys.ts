@@ -31,6 +31,3 @@ export function settingDefaults(homeDir: string): Record<string, unknown> {
     createDirSettings: defaultCreateDirSettings(),
   }
 }
-
-/** Keys without a default: absent until written. */
-export const KEYS_WITHOUT_DEFAULT = ['updateInfo', 'channel', 'sysInfo', 'installed'] as const

@@ -46,15 +46,15 @@ const START_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><tit
  * a browser may keep them, and the code it compiled from them, from one start to the next. The
  * page itself (index.html) is asked for again each time; it names the assets of the build at hand.
  */
-export const isHashedAsset = (urlPath: string): boolean => /^\/assets\/[^/?#]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath)
+const isHashedAsset = (urlPath: string): boolean => /^\/assets\/[^/?#]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(urlPath)
 
-export const contentTypeFor = (path: string): string => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+const contentTypeFor = (path: string): string => TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 
 /**
  * Maps a request path to a file under root, or null when it is not one. Unknown routes without a
  * dot in their last segment are the page's own routes and get index.html.
  */
-export function resolveRequestPath(root: string, urlPath: string): string | null {
+function resolveRequestPath(root: string, urlPath: string): string | null {
   const realRoot = realpathSync(root)
   let pathname: string
   try {

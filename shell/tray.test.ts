@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import dbus from 'dbus-next'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hasDbusDaemon as hasDaemon, startFakeTrayHost, startPrivateBus, type PrivateBus } from './__fixtures__/sessionBus.ts'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { decodeRgbaPng, ICON_NAME, startTray, type Tray } from './tray.ts'
 
 const ICON_DIR = fileURLToPath(new URL('../static/system', import.meta.url))

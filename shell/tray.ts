@@ -83,7 +83,7 @@ export function decodeRgbaPng(png: Buffer): { width: number; height: number; rgb
   return { width, height, rgba: out }
 }
 
-export function toPixmap(png: Buffer): Pixmap {
+function toPixmap(png: Buffer): Pixmap {
   const { width, height, rgba } = decodeRgbaPng(png)
   const argb = Buffer.alloc(rgba.length)
   for (let i = 0; i < rgba.length; i += 4) {
@@ -99,7 +99,7 @@ type AnyVariant = { signature: string; value: any }
 type Layout = [number, Record<string, AnyVariant>, AnyVariant[]]
 
 /** The dbusmenu layout of the tray menu: the root (0) and one numbered entry per item. */
-export function menuLayout(items: MenuItemData[]): { layout: Layout; ids: Map<number, string> } {
+function menuLayout(items: MenuItemData[]): { layout: Layout; ids: Map<number, string> } {
   const { Variant } = dbus
   const ids = new Map<number, string>()
   const children = items.map((item, i): AnyVariant => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { memoryLog } from './log.ts'
+import { memoryLog } from './testing/log.ts'
 import { makeHostCalls, mergeHostTables } from './hostTable.ts'
 import { startWorkspaceWorker, type WorkspaceWorker } from './workspaceWorker.ts'
 import { firstHostCalls } from './__fixtures__/hostTables/first.ts'

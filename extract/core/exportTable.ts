@@ -80,7 +80,7 @@ export function dealExportData(list: readonly ExportRow[], options: ExportOption
 }
 
 /** The longest worksheet name the spreadsheet format takes. */
-export const MAX_SHEET_NAME = 31
+const MAX_SHEET_NAME = 31
 const SHEET_FORBIDDEN = /[:\\/?*[\]]/g
 /** Characters XML 1.0 cannot carry at all: a name holding one would make a whole document unreadable. */
 export const XML_INVALID = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g

@@ -2,7 +2,7 @@
 // same Node half's export, each file against the one the page's own table makes (the text byte
 // for byte, xlsx and docx read back by openpyxl / python-docx).
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { entriesOf } from '../../ground/core/intake.ts'
+import { entriesOf } from '../../ground/core/testing/intake.ts'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -80,13 +80,6 @@ export function forEachIntakeEntry(
   return count
 }
 
-/** A part's entries as four values each: folder number, name, birth and modification time (see forEachIntakeEntry). */
-export function entriesOf(chunk: IntakeChunk): (string | number | null)[] {
-  const out: (string | number | null)[] = []
-  forEachIntakeEntry(chunk, (folder, name, birth, mtime) => void out.push(folder, name, birth, mtime))
-  return out
-}
-
 /** The mark of an entry whose name is not valid UTF-8: its text would name another entry, or none. */
 export const NOT_UTF8 = 'notUtf8'
 

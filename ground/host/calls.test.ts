@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { makeWorkspaceHostCalls } from './calls.ts'
 import { realFs } from './fs.ts'
-import { entriesOf } from '../core/intake.ts'
+import { entriesOf } from '../core/testing/intake.ts'
 
 const calls = makeWorkspaceHostCalls(realFs)
 

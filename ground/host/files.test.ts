@@ -8,7 +8,8 @@ import { ensureFolder } from './files.ts'
 import { isHiddenName, makeIntake } from './intake.ts'
 import { listFilesDeep, readTimes } from './testing/files.ts'
 import { SeenEntries } from './seenEntries.ts'
-import { entriesOf, NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
+import { NOT_UTF8, type IntakeChunk } from '../core/intake.ts'
+import { entriesOf } from '../core/testing/intake.ts'
 
 /** A part as folders and four values per entry: folder number, name, birth and modification time. */
 const flat = (c: IntakeChunk) => ({ folders: c.folders, entries: entriesOf(c) })

@@ -67,13 +67,6 @@ function followExtension(row: Pick<FileRecord, 'type' | 'originPath' | 'format'>
   if (row.type === 'file') row.format = splitFileName(lastSegmentOf(row.originPath)).ext
 }
 
-export function planOf(row: RenameRowPlan): RenameRowPlan {
-  return {
-    originName: row.originName, originPath: row.originPath, originPrePath: row.originPrePath,
-    newName: row.newName, newPath: row.newPath, type: row.type,
-  }
-}
-
 /** Writes one run outcome onto its row, in place; `newName` is never touched. */
 export function applyRenameOutcome(row: RunRow, o: RenameRowOutcome): void {
   row.status = o.status
@@ -87,11 +80,6 @@ export function applyRenameOutcome(row: RunRow, o: RenameRowOutcome): void {
     row.backOrginName.push(row.originName)
   }
   if (o.originPath !== undefined) followExtension(row)
-}
-
-export function undoPlanOf(row: Pick<FileRecord, 'backOriginPath'>): UndoRowPlan | null {
-  const h = row.backOriginPath
-  return h.length > 1 ? { lastPath: h[h.length - 1], prevPath: h[h.length - 2] } : null
 }
 
 /**

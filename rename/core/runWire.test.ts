@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { buildFileRecord } from '../../ground/core/record.ts'
-import { applyRenameOutcome, undoPlanOf, type RenameRowOutcome, type RenameRowPlan, type UndoRowPlan } from './runTypes.ts'
-import { applyRunOutcomes, applyUndone, decodeUndo, encodeRun, encodeUndo, encodeUndone } from './runWire.ts'
-import { decodeRun, encodeOutcomes, encodeUndoOfRows } from './testing/runWire.ts'
+import { applyRenameOutcome, type RenameRowOutcome, type RenameRowPlan, type UndoRowPlan } from './runTypes.ts'
+import { undoPlanOf } from './testing/runTypes.ts'
+import { applyRunOutcomes, decodeUndo, encodeRun, encodeUndone } from './runWire.ts'
+import { applyUndone, decodeRun, encodeOutcomes, encodeUndo, encodeUndoOfRows } from './testing/runWire.ts'
 
 const plan = (folder: string, originName: string, newName: string, extra: Partial<RenameRowPlan> = {}): RenameRowPlan => ({
   originPrePath: folder, originName, newName, type: 'file', originPath: folder + originName, newPath: folder + newName, ...extra,

@@ -7,7 +7,7 @@
 // A run in three steps, one shape per side: the page plans the wire straight from its rows
 // (`encodeRun`), the Node half decodes it once into plans, executes them and encodes the
 // outcomes, and the page applies those onto its rows with the wire it sent (`applyRunOutcomes`).
-// The undo goes the same way (`encodeUndo`, `decodeUndo`, `applyUndone`).
+// The undo goes the same way, in slices (`undoEncoder`, `decodeUndo`, `undoApplier`).
 import type { RecordKind } from '../../ground/core/fileRecord.ts'
 import type { JournalTag } from '../../ground/core/journal.ts'
 import {
@@ -34,7 +34,7 @@ export interface RenameRunWire {
 export type WireOutcome = 0 | 1 | RenameRowOutcome
 
 /** null: nothing to undo; [folder, last name, name before] within one folder; else both paths. */
-type WireUndoRow = null | [folder: number, lastName: string, prevName: string] | [lastPath: string, prevPath: string]
+export type WireUndoRow = null | [folder: number, lastName: string, prevName: string] | [lastPath: string, prevPath: string]
 
 export interface RenameUndoWire {
   folders: string[]
@@ -42,7 +42,7 @@ export interface RenameUndoWire {
   journal?: JournalTag
 }
 
-function folderTable() {
+export function folderTable() {
   const folders: string[] = []
   const index = new Map<string, number>()
   return {
@@ -153,22 +153,7 @@ export function applyRunOutcomes(rows: readonly RunRow[], wire: RenameRunWire, o
   return success
 }
 
-const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
-
-/** The undo of `rows`; `planOf` gives each row's last step (the rows are plans themselves by default). */
-export function encodeUndo<R>(rows: readonly R[], planOf: (row: R) => UndoRowPlan | null = (row) => row as UndoRowPlan | null): RenameUndoWire {
-  const table = folderTable()
-  const out = rows.map((row): WireUndoRow => {
-    const r = planOf(row)
-    if (!r) return null
-    const folder = folderOf(r.lastPath)
-    if (folder !== '' && folderOf(r.prevPath) === folder) {
-      return [table.of(folder), r.lastPath.slice(folder.length), r.prevPath.slice(folder.length)]
-    }
-    return [r.lastPath, r.prevPath]
-  })
-  return { folders: table.folders, rows: out }
-}
+export const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
 const isFolderAndName = (path: string, folder: string, name: string | undefined) =>
   name !== undefined && path.length === folder.length + name.length && path.startsWith(folder) && path.endsWith(name)
@@ -176,9 +161,9 @@ const isFolderAndName = (path: string, folder: string, name: string | undefined)
 type HistoryRow = { backOriginPath: readonly string[]; backOrginName: readonly string[] }
 
 /**
- * `encodeUndo(rows, undoPlanOf)` for rows as the list holds them, histories of paths and of names
- * side by side: a row whose last two paths are the folder of the row before and its names costs
- * no cut of a path. In slices: `encode(from, to)` plans those rows (in any order of slices), and
+ * The undo of rows as the list holds them, histories of paths and of names side by side (a
+ * row's last step back is its last two paths): a row whose last two paths are the folder of the
+ * row before and its names costs no cut of a path. In slices: `encode(from, to)` plans those rows (in any order of slices), and
  * `wire` is the whole undo once every row is planned.
  */
 export function undoEncoder(rows: readonly HistoryRow[]): { encode(from: number, to: number): void; wire: RenameUndoWire } {
@@ -245,7 +230,7 @@ export function encodeUndone(undone: readonly UndoRowOutcome[]): UndoReply {
   return { undone: marks, reasons }
 }
 
-type UndoneRow = Parameters<typeof applyUndoOutcome>[0] & MovingRow
+export type UndoneRow = Parameters<typeof applyUndoOutcome>[0] & MovingRow
 
 /**
  * Writes the undo's answer onto the rows it was planned from, in place, in slices: `apply(to)`
@@ -272,9 +257,4 @@ export function undoApplier(rows: readonly UndoneRow[], reply: UndoReply): { app
       next = Math.max(next, Math.min(to, rows.length))
     },
   }
-}
-
-/** Writes the undo's answer onto the rows it was planned from, in place, at once. */
-export function applyUndone(rows: readonly UndoneRow[], reply: UndoReply): void {
-  undoApplier(rows, reply).apply(rows.length)
 }

@@ -69,7 +69,7 @@ const targetOf = (row: RenameRowPlan, autoDeal: boolean) => {
 
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1)
 
-interface Run {
+export interface Run {
   ctx: Session
   /** The rows as the run goes, those inside a moved folder changed to follow it; made by `plan`. */
   plans: RenameRowPlan[]
@@ -83,7 +83,7 @@ interface Run {
   settle(i: number, o: RenameRowOutcome): void
 }
 
-function startRun(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions): Run {
+export function startRun(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions): Run {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
   const given = isRowList(rows) ? undefined : rows
@@ -114,20 +114,10 @@ function startRun(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: Renam
 
 const isRowList = (rows: readonly RenameRowPlan[] | RunRows): rows is readonly RenameRowPlan[] => Array.isArray(rows)
 
-/** The run: every counter back to 0, then every row in list order. */
-export function renameRows(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions = {}): RenameRowOutcome[] {
-  const run = startRun(fs, rows, prefs, options)
-  try {
-    for (let i = 0; i < run.plans.length; i++) run.one(i)
-  } finally {
-    run.ctx.close()
-  }
-  return run.out
-}
-
 /**
  * The same run, with the batches of the rename session where it has them: the outcome of every
- * row, what is on disk, the identities and the journal come out as from `renameRows`.
+ * row, what is on disk, the identities and the journal come out as from the run row by row
+ * (`run.one` for every row in list order).
  */
 export async function renameRowsBatched(fs: Fs, rows: readonly RenameRowPlan[] | RunRows, prefs: RenamePrefs, options: RunOptions = {}): Promise<RenameRowOutcome[]> {
   const run = startRun(fs, rows, prefs, options)
@@ -162,7 +152,7 @@ function runBatchRows(run: Run): BatchedRows {
   }
 }
 
-interface Undo {
+export interface Undo {
   ctx: Session
   plans: (UndoRowPlan | null)[]
   out: UndoRowOutcome[]
@@ -173,7 +163,7 @@ interface Undo {
   settle(i: number, o: UndoRowOutcome): void
 }
 
-function startUndo(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions): Undo {
+export function startUndo(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions): Undo {
   const ctx = context(fs, options)
   resetCounters(ctx.counters)
   const plans = rows.slice()
@@ -192,22 +182,11 @@ function startUndo(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOp
   return { ctx, plans, out, follow, one, settle }
 }
 
-/** The undo of the list: every counter back to 0, then one step per row in list order. */
-export function undoRows(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): UndoRowOutcome[] {
-  const undo = startUndo(fs, rows, options)
-  try {
-    for (let i = 0; i < undo.plans.length; i++) undo.one(i)
-  } finally {
-    undo.ctx.close()
-  }
-  return undo.out
-}
-
 /**
  * The same undo, with the batches of the rename session where they check each entry's identity
  * on their thread: the outcome of every row, what is on disk, the identities and the journal come
- * out as from `undoRows`. A row joins a batch only when a move to its path is recorded, so the
- * entry found there must be the one moved; every other row goes the usual way, in its turn.
+ * out as from the undo row by row. A row joins a batch only when a move to its path is recorded,
+ * so the entry found there must be the one moved; every other row goes the usual way, in its turn.
  */
 export async function undoRowsBatched(fs: Fs, rows: readonly (UndoRowPlan | null)[], options: RunOptions = {}): Promise<UndoRowOutcome[]> {
   const undo = startUndo(fs, rows, options)

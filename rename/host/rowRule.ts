@@ -68,7 +68,7 @@ function renameThroughTemp(ctx: Ctx, from: string, to: string): string | undefin
 }
 
 /** Moves one entry, never over another one: undefined when done, else the error code. */
-export function moveEntry(ctx: Ctx, from: string, to: string): string | undefined {
+function moveEntry(ctx: Ctx, from: string, to: string): string | undefined {
   const code = ctx.rename(from, to)
   if (isTaken(code) && isOwnEntry(ctx.fs, from, to)) return renameThroughTemp(ctx, from, to)
   return code

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { memoryLog } from '../log.ts'
+import { memoryLog } from '../testing/log.ts'
 import { createHttpClient, MAX_REPLY_BYTES, THROTTLED } from './client.ts'
 import { flood, startFakeServer, type FakeServer } from './__fixtures__/fakeServer.ts'
 

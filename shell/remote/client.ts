@@ -2,16 +2,16 @@
 // and address, and failures handed back as ordinary replies that carry none of the expected fields.
 import type { Log } from '../log.ts'
 
-export const TIMEOUT_MS = 15_000
-export const THROTTLE_MS = 400
+const TIMEOUT_MS = 15_000
+const THROTTLE_MS = 400
 export const THROTTLED = '频繁请求拦截！'
 /** The maker's replies are small: a body past this is refused unread. */
 export const MAX_REPLY_BYTES = 1_000_000
 /** The most of a reply (or any text from outside) that one log line carries. */
-export const LOG_EXCERPT_CHARS = 300
+const LOG_EXCERPT_CHARS = 300
 
 /** Named calls of the API server; each path carries its method as a leading marker. */
-export const CALLS = {
+const CALLS = {
   getDoLoadInfo: 'get.Index/UserLogin/DoloadInfo',
   ClientUpdateSet: 'get.ClientUpdateSet',
 } as const
@@ -50,7 +50,7 @@ const METHOD_MARKER = /^(get|post|put|delete)\./i
 const REDIRECTS = new Set([301, 302, 303, 307, 308])
 const MAX_REDIRECTS = 5
 
-export class ReplyTooLarge extends Error {
+class ReplyTooLarge extends Error {
   constructor(max: number) {
     super(`the reply is larger than ${max} bytes`)
     this.name = 'ReplyTooLarge'

@@ -50,7 +50,7 @@ export function realIdentityPorts(appId: string, run: RunProcess): IdentityPorts
  * An id of this machine for this program only: an HMAC of the system's machine id, keyed by it,
  * over the application id. The raw id is a system secret and never leaves the machine.
  */
-export function appSpecificMachineId(machineId: string, appId: string): string {
+function appSpecificMachineId(machineId: string, appId: string): string {
   const id = machineId.trim()
   if (!/^[0-9a-f]{32}$/i.test(id)) throw new Error('the machine id is not 32 hexadecimal digits')
   return createHmac('sha256', Buffer.from(id, 'hex')).update(appId, 'utf8').digest('hex').slice(0, 32)

@@ -9,11 +9,11 @@ import { type HttpClient, type Reply, excerpt, joinUrl, logText } from './client
 import { logSignature, newNonce, pairsText, signQuery, signRecord } from './sign.ts'
 import { findPackageName, nextVersionInfo, readSysInfo, versionInfoOf, type IdentityPorts, type SysInfo } from './identity.ts'
 
-export const SOURCE_SYS = 'vardel_batch_rename_mac'
-export const LOG_PATH = 'logs/macClientlogs'
-export const PROMOTION_PATH = 'Index/Ad/clientAd'
-export const CONTACT_PATH = 'Index/UserLogin/CustomJump?'
-export const CONTACT_FROM = 'vardel_record_for_mac'
+const SOURCE_SYS = 'vardel_batch_rename_mac'
+const LOG_PATH = 'logs/macClientlogs'
+const PROMOTION_PATH = 'Index/Ad/clientAd'
+const CONTACT_PATH = 'Index/UserLogin/CustomJump?'
+const CONTACT_FROM = 'vardel_record_for_mac'
 
 export interface RemoteDeps {
   config: BuildConfig
@@ -54,7 +54,7 @@ export function loadUrlFlags(loadUrl: unknown): Record<string, string> {
 }
 
 /** The update set-up request's `system`: "3" for 32-bit ARM, "4" for everything else. */
-export const updateSystemCode = (arch: string): '3' | '4' => (arch === 'arm' ? '3' : '4')
+const updateSystemCode = (arch: string): '3' | '4' => (arch === 'arm' ? '3' : '4')
 
 export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 
 /** Upper-case hexadecimal MD5 of the text's UTF-8 bytes. */
-export const md5Upper = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
+const md5Upper = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
 
 /**
  * Sorts "name=value" pairs by their upper-case forms, character code by character code; pairs

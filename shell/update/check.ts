@@ -10,9 +10,9 @@ import type { Updater } from './updater.ts'
 import { feedFolderOf } from './feed.ts'
 import { ABOUT_HEIGHT, INTRODUCE_WIDTH, type IntroduceOptions } from './introduce.ts'
 
-export const STORE_CHANNEL = '300'
+const STORE_CHANNEL = '300'
 /** The answer to 检查更新 in a build that names no server to ask. */
-export const NO_UPDATE_CHECK_TEXT = '此版本未配置更新服务，不检查更新'
+const NO_UPDATE_CHECK_TEXT = '此版本未配置更新服务，不检查更新'
 
 export interface UpdateServiceDeps {
   config: Pick<BuildConfig, 'channel' | 'version' | 'appId' | 'storeServer'>

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { memoryLog, type MemoryLog } from '../log.ts'
+import { memoryLog, type MemoryLog } from '../testing/log.ts'
 import { runProcess } from '../process.ts'
 import { confirmStarted, createLinuxInstaller, findLayout, guardSwitch, layoutAt, readState, settleSwitch, type InstallLayout } from './install.ts'
 

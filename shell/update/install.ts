@@ -77,7 +77,7 @@ const writeState = (layout: InstallLayout, state: Omit<InstallState, 'at'>): voi
   writeFileAtomic.sync(layout.stateFile, `${JSON.stringify({ ...state, at: new Date().toISOString() }, null, 2)}\n`)
 
 /** Points "current" at the folder in one step (a new link renamed over the old one). */
-export function pointCurrent(layout: InstallLayout, target: string): void {
+function pointCurrent(layout: InstallLayout, target: string): void {
   const tmp = `${layout.current}.new-${process.pid}`
   rmSync(tmp, { force: true })
   symlinkSync(target, tmp, 'dir')
@@ -94,12 +94,12 @@ const currentTarget = (layout: InstallLayout): string | null => {
 }
 
 /** The program's entry inside a version folder. */
-export const entryOf = (versionDir: string): string => join(versionDir, 'shell', 'main.ts')
+const entryOf = (versionDir: string): string => join(versionDir, 'shell', 'main.ts')
 
 /** Starts a version of the program, on its own. */
 export type LaunchVersion = (versionDir: string) => ChildProcess
 
-export const launchVersion: LaunchVersion = (versionDir) => {
+const launchVersion: LaunchVersion = (versionDir) => {
   const child = spawn(process.execPath, ['--import', 'tsx', entryOf(versionDir)], { cwd: versionDir, detached: true, stdio: 'ignore' })
   child.unref()
   return child
@@ -257,7 +257,7 @@ const processAlive = (pid: number): boolean => {
 }
 
 /** A guard is done long before this; a process with its id after that is another one. */
-export const GUARD_LIFETIME_MS = 10 * 60_000
+const GUARD_LIFETIME_MS = 10 * 60_000
 
 /**
  * Called at every start once the window is open: the version being tried confirms itself; any

@@ -11,7 +11,7 @@ import type { RunProcess } from '../process.ts'
 import type { Installer } from './updater.ts'
 
 /** The .app bundle the program runs from, if any. */
-export function bundleOf(programDir: string): string | null {
+function bundleOf(programDir: string): string | null {
   for (let dir = programDir; dir !== dirname(dir); dir = dirname(dir)) if (dir.endsWith('.app')) return dir
   return null
 }

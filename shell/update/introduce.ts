@@ -13,7 +13,7 @@ import { loadUrlFlags } from '../remote/remote.ts'
 
 export const INTRODUCE_WIDTH = 292
 export const ABOUT_HEIGHT = 194
-export const UPDATE_HEIGHT = 314
+const UPDATE_HEIGHT = 314
 
 export type PageType = 'aboutus' | 'update'
 

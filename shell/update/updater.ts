@@ -65,12 +65,12 @@ export interface UpdaterOptions {
 }
 
 /** A release is the built program: far below this. */
-export const MAX_RELEASE_BYTES = 1024 ** 3
+const MAX_RELEASE_BYTES = 1024 ** 3
 /** Room left on the disk after the download, for the unpacking and everything else. */
-export const FREE_SPACE_RESERVE = 256 * 1024 ** 2
-export const DEADLINE_BASE_MS = 60_000
+const FREE_SPACE_RESERVE = 256 * 1024 ** 2
+const DEADLINE_BASE_MS = 60_000
 /** A download slower than this on average (64 KB/s) is given up. */
-export const LEAST_BYTES_PER_SECOND = 64 * 1024
+const LEAST_BYTES_PER_SECOND = 64 * 1024
 
 const freeBytesIn = (dir: string): number => {
   const s = statfsSync(dir)

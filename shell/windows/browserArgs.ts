@@ -26,9 +26,9 @@ export const ROOT_ARGS = ['--no-sandbox', '--test-type']
  * The browser outlives its last window: the shell decides what a closed window means, so the
  * browser ending is never the user's doing and can be told apart from a window being closed.
  */
-export const KEEP_ALIVE_ARG = '--keep-alive-for-test'
+const KEEP_ALIVE_ARG = '--keep-alive-for-test'
 /** A headless browser's screen is 800 × 600 unless told: smaller than the main window's minimum. */
-export const HEADLESS_SCREEN_ARG = '--screen-info={1600x1000}'
+const HEADLESS_SCREEN_ARG = '--screen-info={1600x1000}'
 
 // The program speaks Chinese, and so do the browser's own texts in its window (the full-screen
 // bubble, its file dialog, its context menus): the flag serves macOS, the variables Linux, where

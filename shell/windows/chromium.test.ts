@@ -15,7 +15,7 @@ describe('waiting for a browser to let go of its profile', () => {
     ['one that ends by itself is waited for', 0.4, 5000, false],
     ['one that does not end in time is killed', 30, 300, true],
   ])('%s', async (_name, seconds, limitMs, killed) => {
-    const { memoryLog } = await import('../log.ts')
+    const { memoryLog } = await import('../testing/log.ts')
     const log = memoryLog()
     const child = await spawnSleep(seconds)
     const started = Date.now()

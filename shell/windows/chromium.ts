@@ -17,11 +17,11 @@ import { browserArgs, ROOT_ARGS, UI_LANGUAGE_ENV } from './browserArgs.ts'
 import { PipeTransport } from './pipeTransport.ts'
 
 /** How long the browser gets to close before its process is killed. */
-export const BROWSER_CLOSE_MS = 5000
+const BROWSER_CLOSE_MS = 5000
 
 /** The DevTools driver, loaded on first use: it is the largest package the shell loads. */
 let driver: Promise<typeof import('playwright-core')> | undefined
-export const loadDriver = (): Promise<typeof import('playwright-core')> => (driver ??= import('playwright-core'))
+const loadDriver = (): Promise<typeof import('playwright-core')> => (driver ??= import('playwright-core'))
 
 /** A started browser process and the driver's connection to it. */
 interface Started {
@@ -356,7 +356,7 @@ async function closeBrowser(browser: Browser, child: ChildProcess): Promise<void
 }
 
 /** How long a browser whose connection went may take to let go of its profile before it is killed. */
-export const BROWSER_LET_GO_MS = 5000
+const BROWSER_LET_GO_MS = 5000
 
 const processAlive = (pid: number | undefined): boolean => {
   if (pid === undefined) return false

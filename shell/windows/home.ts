@@ -273,7 +273,7 @@ export function createHomeEntry(deps: HomeDeps): HomeEntry {
 }
 
 /** A size within [least, most], the least winning on a screen smaller than it; the least for no number. */
-export function clampSize(size: number, least: number, most: number): number {
+function clampSize(size: number, least: number, most: number): number {
   if (!Number.isFinite(size)) return least
   return Math.round(Math.max(least, Math.min(size, Number.isFinite(most) ? most : size)))
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { createWindowRegistry, type WindowEntry } from './registry.ts'
-import { memoryLog } from '../log.ts'
+import { memoryLog } from '../testing/log.ts'
 
 function entry(exists: boolean, ops: (keyof WindowEntry)[] = ['open', 'close', 'minimize', 'toggleFullScreen', 'resize']) {
   const calls: unknown[][] = []

@@ -2,8 +2,6 @@
 // before any window exists, and do nothing while their window does not exist.
 import type { MessageBoxOptions, NoticeKind } from '../../ground/core/protocol.ts'
 
-export type WindowName = 'home' | 'introduce'
-
 export interface WindowOpenOptions {
   /** false: create the window if needed but leave it hidden. */
   show?: boolean

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { Page } from 'playwright-core'
-import { memoryLog } from '../log.ts'
+import { memoryLog } from '../testing/log.ts'
 import type { Tray } from '../tray.ts'
 import type { AppWindow } from './appWindow.ts'
 import { FirstWindowClosed } from './chromium.ts'

@@ -13,7 +13,7 @@ export const BROWSER_RESTARTED_TOAST = '窗口意外关闭，已重新打开'
 /** A quit that has not ended by then ends at once. */
 export const QUIT_LIMIT_MS = 10_000
 /** A browser that ends more often than this within a minute is not started again. */
-export const MAX_RESTARTS_PER_MINUTE = 3
+const MAX_RESTARTS_PER_MINUTE = 3
 /** A window closed in its frame is looked at again this often, this many times (see `windowClosed`). */
 export const CLOSE_LOOK_MS = 500
 const CLOSE_LOOKS = 30

@@ -25,7 +25,7 @@ interface Cookie {
 }
 
 /** The display's cookie from the X authority file (MIT-MAGIC-COOKIE-1), when it has one. */
-export function xCookie(display: string, env: Record<string, string | undefined> = process.env): Cookie | null {
+function xCookie(display: string, env: Record<string, string | undefined> = process.env): Cookie | null {
   const number = /:(\d+)(?:\.\d+)?$/.exec(display)?.[1]
   let file: Buffer
   try {
@@ -203,7 +203,7 @@ const numbers = (b: Buffer) => Array.from({ length: b.length / 4 }, (_, i) => b.
  * Takes maximise and resize out of the frame of the process's top window that carries `title`.
  * Resolves true once done, false when no such window showed within the time.
  */
-export async function fixFrameSize(o: { display: string; pid: number; title: string; env?: Record<string, string | undefined>; timeoutMs?: number }): Promise<boolean> {
+async function fixFrameSize(o: { display: string; pid: number; title: string; env?: Record<string, string | undefined>; timeoutMs?: number }): Promise<boolean> {
   const x = await connect(o.display, o.env ?? process.env)
   try {
     const [clients, pidAtom, nameAtom, hints] = await Promise.all(['_NET_CLIENT_LIST', '_NET_WM_PID', '_NET_WM_NAME', '_MOTIF_WM_HINTS'].map((n) => x.atom(n))) as [number, number, number, number]

@@ -7,7 +7,7 @@ import { Journal } from '../../../ground/host/journal.ts'
 import { renameJournal } from '../../core/journalRows.ts'
 import { beginMoves } from '../moveJournal.ts'
 import { noReplaceRename } from '../../../ground/host/noReplaceRename.ts'
-import { renameRows } from '../renameRows.ts'
+import { renameRows } from './renameRows.ts'
 import { rowOf } from './runFixtures.ts'
 
 const [dir, journalDir, n, stopAt, marker] = process.argv.slice(2)
