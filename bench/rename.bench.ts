@@ -22,13 +22,16 @@ import { onPath } from '../shell/process.ts'
 import { encodeRun, type RenameRunWire, type RenameUndoWire } from '../rename/core/runWire.ts'
 import { encodeUndo } from '../rename/core/testing/runWire.ts'
 import type { RenameRowPlan } from '../rename/core/runTypes.ts'
-import { renameHostCalls } from '../rename/host/calls.ts'
+import { makeRenameHostCalls } from '../rename/host/calls.ts'
+import { createCounters } from '../rename/core/freeName.ts'
 import { hasAtomicNoReplace } from '../ground/host/noReplaceRename.ts'
 import { fromJsonText, toJsonText } from '../ground/core/protocol.ts'
 import { makeWorkspaceHostCalls } from '../ground/host/calls.ts'
 import { realFs } from '../ground/host/fs.ts'
 import { seenEntries } from '../ground/host/seenEntries.ts'
 import { entriesOf } from '../ground/core/testing/intake.ts'
+
+const renameHostCalls = makeRenameHostCalls(realFs, createCounters())
 
 const workspaceHostCalls = makeWorkspaceHostCalls(realFs)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!

@@ -87,7 +87,7 @@ export function parseEvent(buf: Buffer, kinds: Kinds): Parsed {
 }
 
 /** `parseEvent` in steps: it yields after every frame. */
-export function* parseSteps(buf: Buffer, kinds: Kinds): Generator<void, Parsed> {
+function* parseSteps(buf: Buffer, kinds: Kinds): Generator<void, Parsed> {
   let off = 0
   let head: JournalHead | undefined
   const rows: unknown[] = []
@@ -164,7 +164,7 @@ function frameAt(buf: Buffer, off: number): Buffer | undefined {
  * The rows of a file without an end frame, counted in its whole frames without reading them (a
  * frame of rows holds its fields joined by NUL, a fixed number a row); undefined for damage.
  */
-export function countRows(buf: Buffer, width: number): number | undefined {
+function countRows(buf: Buffer, width: number): number | undefined {
   let rows = 0
   let off = 0
   let first = true
@@ -218,7 +218,7 @@ export function pauseEvery(ms: number): Pause {
 }
 
 /** Runs the steps, pausing between them. */
-export async function runSteps<T>(steps: Generator<void, T>, pause: Pause): Promise<T> {
+async function runSteps<T>(steps: Generator<void, T>, pause: Pause): Promise<T> {
   for (;;) {
     const step = steps.next()
     if (step.done) return step.value

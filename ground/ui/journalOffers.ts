@@ -33,7 +33,7 @@ export function takeJournalOffer(fn: number): JournalOffer | undefined {
 }
 
 /** Forgets a list of the journal; nothing in the page waits for it. */
-export function forgetJournalList(list: string): void {
+function forgetJournalList(list: string): void {
   callHost('journalForget', list).catch(() => {})
 }
 

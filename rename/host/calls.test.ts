@@ -5,8 +5,10 @@ import { expect, test } from 'vitest'
 import { realFs } from '../../ground/host/fs.ts'
 import { createCounters } from '../core/freeName.ts'
 import { encodeRun } from '../core/runWire.ts'
-import { makeRenameHostCalls, renameHostCalls } from './calls.ts'
+import { makeRenameHostCalls } from './calls.ts'
 import { rowOf } from './testing/runFixtures.ts'
+
+const renameHostCalls = makeRenameHostCalls(realFs, createCounters())
 
 const prefs = { isAutoDealChecked: true }
 

@@ -1,10 +1,10 @@
 // The rename subsystem's host calls, served by the workspace worker.
-import { absolutePath, realFs, type Fs } from '../../ground/host/fs.ts'
+import { absolutePath, type Fs } from '../../ground/host/fs.ts'
 import { isJournalTag, type JournalTag } from '../../ground/core/journal.ts'
 import { pauseEvery, type Journal } from '../../ground/host/journal.ts'
 import { offQueue } from '../../ground/host/offQueue.ts'
 import { jsonTextOf } from '../../ground/host/jsonText.ts'
-import { createCounters, type FreeNameCounters } from '../core/freeName.ts'
+import type { FreeNameCounters } from '../core/freeName.ts'
 import type { RenameHostCalls, RenameProgress } from '../core/hostCalls.ts'
 import { checkRunRows, decodeRunRow, decodeUndo, encodeOutcome, encodeUndone, type RenameRunWire, type RenameUndoWire, type UndoReply, type WireOutcome } from '../core/runWire.ts'
 import { EntryIdentities } from './entryIdentity.ts'
@@ -58,7 +58,7 @@ function lstatOrNull(fs: Fs, path: string) {
 }
 
 /** Rows of one run or undo written to the log one by one; the rest are counted in one line. */
-export const MAX_LOGGED_FAILURES = 1000
+const MAX_LOGGED_FAILURES = 1000
 
 let failureLog: (line: string) => void = () => {}
 
@@ -200,4 +200,3 @@ export function makeRenameHostCalls(fs: Fs, counters: FreeNameCounters, journal?
   } satisfies RenameHostCalls
 }
 
-export const renameHostCalls = makeRenameHostCalls(realFs, createCounters())

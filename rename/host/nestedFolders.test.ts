@@ -7,8 +7,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { undoPlanOf } from '../core/testing/runTypes.ts'
 import { applyRunOutcomes, encodeRun } from '../core/runWire.ts'
 import { applyUndone, encodeUndo } from '../core/testing/runWire.ts'
-import { renameHostCalls } from './calls.ts'
+import { makeRenameHostCalls } from './calls.ts'
+import { realFs } from '../../ground/host/fs.ts'
+import { createCounters } from '../core/freeName.ts'
 import { listTree, makeTree, rowOf, shortStatus, type TestRow, type Tree } from './testing/runFixtures.ts'
+
+const renameHostCalls = makeRenameHostCalls(realFs, createCounters())
 
 let dir: string
 beforeEach(() => {

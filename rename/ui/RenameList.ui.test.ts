@@ -20,9 +20,12 @@ import RenameList from './RenameList.vue'
 import { NAME_TEXT_TOAST } from '../../ground/ui/nameText.ts'
 import { useRenameStore } from './renameStore.ts'
 import { renameWork } from './renameRun.ts'
-import { renameHostCalls } from '../host/calls.ts'
+import { makeRenameHostCalls } from '../host/calls.ts'
+import { createCounters } from '../core/freeName.ts'
 import { hidingWarning } from '../core/nameCheck.ts'
 import { sortBy } from '../../ground/core/paths.ts'
+
+const renameHostCalls = makeRenameHostCalls(realFs, createCounters())
 
 const times = { birthtime: new Date(2023, 7, 10, 16), mtime: new Date(2023, 7, 10, 16) }
 let wrapper: VueWrapper

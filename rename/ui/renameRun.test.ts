@@ -9,12 +9,16 @@ import { setBridge } from '../../ground/ui/bridge.ts'
 import { createFakeShell, type FakeShell } from '../../ground/ui/testing/fakeBridge.ts'
 import { useMianStore } from '../../frame/stores/mian.ts'
 import { toastState } from '../../ground/ui/toast.ts'
-import { renameHostCalls } from '../host/calls.ts'
+import { makeRenameHostCalls } from '../host/calls.ts'
+import { realFs } from '../../ground/host/fs.ts'
+import { createCounters } from '../core/freeName.ts'
 import { listTree } from '../host/testing/runFixtures.ts'
 import { useRenameStore } from './renameStore.ts'
 import { renameFileBack, renameFileOperate, renameWork } from './renameRun.ts'
 import { renameSubsystem } from './descriptor.ts'
 import type { FunctionEntry } from '../../ground/ui/functions.ts'
+
+const renameHostCalls = makeRenameHostCalls(realFs, createCounters())
 
 const times = { birthtime: new Date(2023, 7, 10, 16, 0, 0), mtime: new Date(2023, 7, 11, 9, 30, 0) }
 

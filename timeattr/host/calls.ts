@@ -1,11 +1,11 @@
 // The time functions' calls of the workspace's Node half (served by the workspace worker).
 import { isAbsolute } from 'node:path'
-import { realFs, type Fs } from '../../ground/host/fs.ts'
+import type { Fs } from '../../ground/host/fs.ts'
 import { isJournalTag, type EntryId, type JournalTag } from '../../ground/core/journal.ts'
 import { pauseEvery, type Journal } from '../../ground/host/journal.ts'
 import { offQueue } from '../../ground/host/offQueue.ts'
 import { seenEntries, type SeenEntries } from '../../ground/host/seenEntries.ts'
-import { createCounters, type FreeNameCounters } from '../../rename/core/freeName.ts'
+import type { FreeNameCounters } from '../../rename/core/freeName.ts'
 import type { TimeEntryRef, TimeHostCalls, TimeJournalApply } from '../core/hostCalls.ts'
 import { unpackJournalRows, type JournalWire } from '../core/helperWire.ts'
 import { timeJournal, type RestoredTimeWireRow } from '../core/journalRows.ts'
@@ -120,4 +120,3 @@ export function makeTimeHostCalls(
   } satisfies TimeHostCalls
 }
 
-export const timeHostCalls = makeTimeHostCalls(realFs, createCounters())
