@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { replayJournal, type JournalEvent } from '../../ground/core/journal.ts'
-import { offeredRenameList, renameJournal, type MoveRow } from './journalRows.ts'
+import { renameJournal, type MoveRow } from './journalRows.ts'
+import { offeredRenameList } from './testing/journalRows.ts'
 
 const id = (ino: number) => [1, ino, 100] as const
 /** A rename or undo event; each move is [folder, before, after, ino]. */

@@ -47,7 +47,6 @@ export interface RestoredRenameList {
 /** Rows read back between two chances to yield, less one (a mask). */
 const SLICE_ROWS = 1023
 
-
 /** Whether the rows have the shape of moves; a frame whose rows do not is damage. */
 function areMoveRows(rows: unknown[]): rows is MoveRow[] {
   for (let i = 0; i < rows.length; i++) {
@@ -229,11 +228,6 @@ export const renameJournal: JournalFormat<RestoredRenameList> = {
     }
     return [...rename.values()].map((r) => r.result()).filter((l) => l.rows.some((row) => row.backOriginPath.length > 1))
   },
-}
-
-/** The list a function's empty rename list offers to bring back: its newest one with a step to undo. */
-export function offeredRenameList(lists: readonly RestoredRenameList[], fn: 1 | 2): RestoredRenameList | undefined {
-  return lists.filter((l) => l.fn === fn).at(-1)
 }
 
 /** A restored row as it crosses to the page: its history, and whether its entry is still the one. */

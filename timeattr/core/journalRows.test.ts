@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { replayJournal, type JournalEvent } from '../../ground/core/journal.ts'
-import { offeredTimeList, timeJournal } from './journalRows.ts'
+import { timeJournal } from './journalRows.ts'
+import { offeredTimeList } from './testing/journalRows.ts'
 
 describe('a time list read back', () => {
   const time = (seq: number, kind: 'time' | 'timeUndo', rows: [string, number][], list = 'T'): JournalEvent => ({

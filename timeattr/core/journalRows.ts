@@ -34,7 +34,6 @@ export interface RestoredTimeWireRow {
 /** Rows read back between two chances to yield, less one (a mask). */
 const SLICE_ROWS = 1023
 
-
 function areTimeRows(rows: unknown[]): rows is TimeRow[] {
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]
@@ -99,6 +98,3 @@ export const timeJournal: JournalFormat<RestoredTimeList> = {
   },
 }
 
-export function offeredTimeList(lists: readonly RestoredTimeList[], fn: 3 | 4): RestoredTimeList | undefined {
-  return lists.filter((l) => l.fn === fn).at(-1)
-}
